@@ -1,0 +1,2 @@
+// Wire types: groups
+export {};
