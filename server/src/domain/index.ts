@@ -1,0 +1,26 @@
+// The money rules: pure functions over plain data, no I/O, integer Toman only.
+export { DomainError } from './errors';
+export { MAX_AMOUNT, faNumber, toman } from './money';
+export type {
+  ExpenseSplit,
+  GroupLedgerInput,
+  LedgerMember,
+  PaymentInput,
+  PerkInput,
+  SplitContext,
+  StoredExpense,
+} from './types';
+export { splitExpense } from './split';
+export { FUND_ID, computeLedger } from './ledger';
+export type { Ledger, PairBook, PotFigures } from './ledger';
+export {
+  directTransfers,
+  greedyTransfers,
+  groupState,
+  planTransfers,
+  simplifiedTransfers,
+  stateFromLedger,
+} from './settle';
+export type { PartyNet } from './settle';
+export { pairFigures } from './reportFigures';
+export type { PairFigure } from './reportFigures';
