@@ -1,0 +1,87 @@
+// buildApp(config): the whole service as a Fastify instance, used by main.ts and by every test.
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import type { Config } from './config';
+import type { ServiceContext } from './context';
+import { createDb, migrateToLatest } from './db/index';
+import { installAuth } from './http/auth';
+import { NOT_FOUND_MESSAGE, installErrorHandler } from './http/errorHandler';
+import { loggerOptions } from './http/logging';
+import { installValidators } from './http/validation';
+import { installWeb, sendWebFileIfAny } from './http/web';
+import { pruneAuth } from './modules/auth/repository';
+import { modules } from './modules/index';
+import { pruneRateLimits } from './rateLimit';
+import { createSmsSender, type SmsSender } from './sms/index';
+
+const HOUR = 3_600_000;
+
+export interface AppDeps {
+  /** Replaces the sender chosen by the settings (tests use this for failure cases). */
+  sms?: SmsSender;
+}
+
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel),
+    trustProxy: config.trustProxy,
+    bodyLimit: config.bodyLimitBytes,
+    // Paths like /users/me/ and /users/me mean the same.
+    routerOptions: { ignoreTrailingSlash: true },
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .header('content-type', 'application/json; charset=utf-8')
+        .send(JSON.stringify({ message: 'نشانی درخواست نامعتبر است.' }));
+    },
+  });
+
+  const db = createDb(config.databaseUrl, { schema: config.databaseSchema });
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  try {
+    await migrateToLatest(db, config.databaseSchema);
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+
+  const ctx: ServiceContext = {
+    db,
+    config,
+    sms: deps.sms ?? createSmsSender(config, app.log),
+    now: config.now,
+    log: app.log,
+  };
+  app.decorate('ctx', ctx);
+
+  installValidators(app);
+  installErrorHandler(app);
+  await app.register(cors, {
+    origin: config.corsOrigins === '*' ? '*' : config.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+  });
+  await installWeb(app, config.webRoot);
+  installAuth(app);
+  app.setNotFoundHandler((request, reply) => {
+    if (sendWebFileIfAny(config.webRoot, request, reply)) return reply;
+    return reply.code(404).send({ message: NOT_FOUND_MESSAGE });
+  });
+
+  for (const plugin of modules) await app.register(plugin);
+
+  // Housekeeping of expired sessions, old codes and finished rate-limit windows.
+  const timer = setInterval(() => {
+    const now = config.now();
+    Promise.all([
+      pruneAuth(db, now, now - 2 * 24 * HOUR),
+      pruneRateLimits(db, now - 8 * 24 * HOUR),
+    ]).catch((err) => app.log.warn({ err }, 'housekeeping failed'));
+  }, HOUR);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+
+  await app.ready();
+  return app;
+}

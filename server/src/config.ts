@@ -1,0 +1,244 @@
+// Every setting of the service, read from the environment once and validated. A bad value stops
+// start-up with a message naming the setting, rather than surfacing later as a strange fault.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type SmsSenderKind = 'console' | 'outbox' | 'http';
+
+export interface AndroidRelease {
+  latestBuild: number;
+  minBuild: number;
+  downloadUrl: string;
+  latestVersion: string | null;
+}
+
+export interface Config {
+  production: boolean;
+  host: string;
+  port: number;
+  logLevel: string;
+  /** `file:<absolute path>` (SQLite, also `file::memory:`) or a `postgres://` address. */
+  databaseUrl: string;
+  /** PostgreSQL schema to use instead of `public` (tests give each app its own). */
+  databaseSchema: string | null;
+  trustProxy: boolean;
+  corsOrigins: string[] | '*';
+  bodyLimitBytes: number;
+
+  smsSender: SmsSenderKind;
+  smsHttp: { url: string; apiKey: string; senderLine: string; timeoutMs: number } | null;
+
+  otpHashKey: string;
+  otpTtlSeconds: number;
+  otpResendSeconds: number;
+  otpMaxAttempts: number;
+  otpHourlyLimitPerPhone: number;
+  otpHourlyLimitPerIp: number;
+  sessionTtlDays: number;
+
+  inviteDailyLimit: number;
+  reportTimezone: string;
+  /** Folder of the app's web build, served at the same address; null when there is none. */
+  webRoot: string | null;
+
+  android: AndroidRelease | null;
+  features: string[];
+
+  /** The clock, in epoch milliseconds. Tests inject one they control. */
+  now: () => number;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+export const DEV_OTP_HASH_KEY = 'tallyra-development-only-otp-key';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+type Env = Record<string, string | undefined>;
+
+/** Relative paths are taken from where the person ran npm, not from the workspace folder. */
+function resolvePath(env: Env, p: string): string {
+  return path.resolve(env.INIT_CWD || process.cwd(), p);
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const problems: string[] = [];
+  const str = (name: string, fallback: string): string => {
+    const v = env[name];
+    return v === undefined || v.trim() === '' ? fallback : v.trim();
+  };
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = str(name, String(fallback));
+    if (!/^-?\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return Number(raw);
+  };
+  const bool = (name: string, fallback: boolean): boolean => {
+    const raw = str(name, fallback ? 'true' : 'false').toLowerCase();
+    if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+    if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+    problems.push(`${name} must be true or false (got "${raw}")`);
+    return fallback;
+  };
+  const httpUrl = (name: string, value: string): string => {
+    try {
+      const u = new URL(value);
+      if (u.protocol === 'http:' || u.protocol === 'https:') return value;
+    } catch {
+      // reported below
+    }
+    problems.push(`${name} must be an http:// or https:// address (got "${value}")`);
+    return value;
+  };
+
+  const production = str('NODE_ENV', 'development') === 'production';
+
+  let databaseUrl: string;
+  const rawDb = str('DATABASE_URL', '');
+  if (rawDb === '') {
+    databaseUrl = `file:${path.join(repoRoot, 'data', 'tallyra.sqlite')}`;
+  } else if (/^postgres(ql)?:\/\//.test(rawDb)) {
+    databaseUrl = rawDb;
+  } else if (rawDb.startsWith('file:')) {
+    const p = rawDb.slice('file:'.length);
+    if (p === '') problems.push('DATABASE_URL "file:" needs a path, e.g. file:data/other.sqlite');
+    databaseUrl = p === ':memory:' ? 'file::memory:' : `file:${resolvePath(env, p)}`;
+  } else {
+    problems.push(
+      'DATABASE_URL must be empty (the default SQLite file), file:<path> or a postgres:// address',
+    );
+    databaseUrl = rawDb;
+  }
+  const databaseSchema = str('DATABASE_SCHEMA', '') || null;
+  if (databaseSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
+    problems.push('DATABASE_SCHEMA must be a lower-case identifier');
+  }
+
+  const smsSender = str('SMS_SENDER', 'console') as SmsSenderKind;
+  if (!['console', 'outbox', 'http'].includes(smsSender)) {
+    problems.push(`SMS_SENDER must be console, outbox or http (got "${smsSender}")`);
+  }
+  let smsHttp: Config['smsHttp'] = null;
+  if (smsSender === 'http') {
+    const url = str('SMS_HTTP_URL', '');
+    if (url === '') problems.push('SMS_SENDER=http needs SMS_HTTP_URL');
+    else httpUrl('SMS_HTTP_URL', url);
+    const apiKey = str('SMS_HTTP_API_KEY', '');
+    if (apiKey === '') problems.push('SMS_SENDER=http needs SMS_HTTP_API_KEY');
+    smsHttp = {
+      url,
+      apiKey,
+      senderLine: str('SMS_HTTP_SENDER', ''),
+      timeoutMs: int('SMS_HTTP_TIMEOUT_MS', 10_000, 100, 120_000),
+    };
+  }
+  if (production && smsSender !== 'http') {
+    problems.push(
+      `SMS_SENDER=${smsSender} is for development and tests; production needs SMS_SENDER=http`,
+    );
+  }
+
+  const otpHashKey = str('OTP_HASH_KEY', DEV_OTP_HASH_KEY);
+  if (production && otpHashKey === DEV_OTP_HASH_KEY) {
+    problems.push('OTP_HASH_KEY must be set to a secret of your own in production');
+  }
+  if (otpHashKey.length < 16) problems.push('OTP_HASH_KEY must be at least 16 characters');
+
+  const reportTimezone = str('REPORT_TIMEZONE', 'Asia/Tehran');
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: reportTimezone });
+  } catch {
+    problems.push(`REPORT_TIMEZONE is not a known time zone (got "${reportTimezone}")`);
+  }
+
+  let webRoot: string | null;
+  const rawWeb = str('WEB_ROOT', '');
+  if (rawWeb === '') {
+    const fallback = path.join(repoRoot, 'app', 'dist');
+    webRoot = existsSync(path.join(fallback, 'index.html')) ? fallback : null;
+  } else if (rawWeb === 'none') {
+    webRoot = null;
+  } else {
+    webRoot = resolvePath(env, rawWeb);
+    if (!existsSync(path.join(webRoot, 'index.html'))) {
+      problems.push(`WEB_ROOT has no index.html (${webRoot})`);
+    }
+  }
+
+  const downloadUrl = str('ANDROID_DOWNLOAD_URL', '');
+  const latestBuild = int('ANDROID_LATEST_BUILD', 29, 0, 2_000_000_000);
+  const minBuild = int('ANDROID_MIN_BUILD', 0, 0, 2_000_000_000);
+  if (minBuild > latestBuild) {
+    problems.push('ANDROID_MIN_BUILD cannot be above ANDROID_LATEST_BUILD');
+  }
+  const android: AndroidRelease | null =
+    downloadUrl === ''
+      ? null
+      : {
+          latestBuild,
+          minBuild,
+          downloadUrl: httpUrl('ANDROID_DOWNLOAD_URL', downloadUrl),
+          latestVersion: str('ANDROID_LATEST_VERSION', '') || null,
+        };
+
+  const rawFeatures = env.FEATURES === undefined ? 'EXPLORE_PEOPLE' : env.FEATURES;
+  const features = [
+    ...new Set(
+      rawFeatures
+        .split(',')
+        .map((f) => f.trim())
+        .filter(Boolean),
+    ),
+  ];
+  for (const f of features) {
+    if (!/^[A-Z][A-Z0-9_]*$/.test(f)) problems.push(`FEATURES: "${f}" is not an upper-case name`);
+  }
+
+  const rawCors = str('CORS_ORIGINS', '*');
+  const corsOrigins: Config['corsOrigins'] =
+    rawCors === '*'
+      ? '*'
+      : rawCors
+          .split(',')
+          .map((o) => o.trim())
+          .filter(Boolean);
+
+  const config: Config = {
+    production,
+    host: str('HOST', '0.0.0.0'),
+    port: int('PORT', 3000, 0, 65535),
+    logLevel: str('LOG_LEVEL', 'info'),
+    databaseUrl,
+    databaseSchema,
+    trustProxy: bool('TRUST_PROXY', false),
+    corsOrigins,
+    bodyLimitBytes: int('BODY_LIMIT_BYTES', 1024 * 1024, 1024, 64 * 1024 * 1024),
+    smsSender,
+    smsHttp,
+    otpHashKey,
+    otpTtlSeconds: int('OTP_TTL_SECONDS', 240, 1, 3600),
+    otpResendSeconds: int('OTP_RESEND_SECONDS', 60, 0, 3600),
+    otpMaxAttempts: int('OTP_MAX_ATTEMPTS', 5, 1, 100),
+    otpHourlyLimitPerPhone: int('OTP_HOURLY_LIMIT_PER_PHONE', 6, 1, 10_000),
+    otpHourlyLimitPerIp: int('OTP_HOURLY_LIMIT_PER_IP', 60, 1, 1_000_000),
+    sessionTtlDays: int('SESSION_TTL_DAYS', 180, 1, 3650),
+    inviteDailyLimit: int('INVITE_DAILY_LIMIT', 20, 0, 100_000),
+    reportTimezone,
+    webRoot,
+    android,
+    features,
+    now: Date.now,
+  };
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(config.logLevel)) {
+    problems.push(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`);
+  }
+  if (problems.length > 0) {
+    throw new ConfigError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+  }
+  return config;
+}

@@ -1,0 +1,106 @@
+// Tables of groups, members, perks, expenses, payments and receipts (migration 0002_groups).
+// Same conventions as the other areas: UUIDv7 text ids, epoch-millisecond bigint times, bigint
+// Toman amounts, integer 0/1 booleans.
+
+export interface GroupsTable {
+  id: string;
+  name: string;
+  description: string | null;
+  owner_id: string;
+  /** The member who keeps the group fund, if any. */
+  treasurer_id: string | null;
+  pot_closed: number;
+  /** When the fund was last closed; null while open (or never closed). */
+  pot_closed_at: number | null;
+  created_at: number;
+  /** Moves on every change inside the group: the list is ordered by it. */
+  last_activity_at: number;
+}
+
+export type MemberRoleValue = 'OWNER' | 'MEMBER';
+
+export interface GroupMembersTable {
+  group_id: string;
+  user_id: string;
+  role: MemberRoleValue;
+  /** The member who settles for this one (never chained). */
+  covered_by_id: string | null;
+  /** A mutual badge. */
+  partner_id: string | null;
+  /** Who put this person in the group (null for the creator). */
+  added_by_id: string | null;
+  added_at: number;
+  /** Display order inside the group. */
+  position: number;
+}
+
+/** The group's percent for each perk title; shared by every member holding that title. */
+export interface PerkTitlesTable {
+  group_id: string;
+  title: string;
+  percent: number;
+}
+
+export interface MemberPerksTable {
+  id: string;
+  group_id: string;
+  user_id: string;
+  title: string;
+  /** JSON array of member ids; empty means every other sharer. */
+  applies_to: string;
+  created_at: number;
+}
+
+export interface ExpensesTable {
+  id: string;
+  group_id: string;
+  title: string;
+  split_mode: string;
+  /** The computed total (fixed by the inputs; perks change shares, never the total). */
+  total_amount: number;
+  paid_from_pot: number;
+  /**
+   * The validated request body as JSON: shares are always computed from it and the group's
+   * current perks, never stored on their own.
+   */
+  body: string;
+  created_by_id: string;
+  expense_date: number;
+  created_at: number;
+}
+
+export type PaymentKindValue = 'PAYMENT' | 'DEPOSIT';
+
+export interface PaymentsTable {
+  id: string;
+  group_id: string;
+  from_user_id: string;
+  to_user_id: string;
+  amount: number;
+  kind: PaymentKindValue;
+  waived_as: string | null;
+  receipt_text: string | null;
+  /** Content type of the stored receipt file; null when there is no file. */
+  receipt_mime: string | null;
+  created_by_id: string;
+  created_at: number;
+}
+
+/** Receipt files, by payment id; never under a name the client chose. */
+export interface ReceiptFilesTable {
+  payment_id: string;
+  mime: string;
+  size: number;
+  bytes: Buffer;
+  created_at: number;
+}
+
+export interface GroupTables {
+  groups: GroupsTable;
+  group_members: GroupMembersTable;
+  perk_titles: PerkTitlesTable;
+  member_perks: MemberPerksTable;
+  expenses: ExpensesTable;
+  payments: PaymentsTable;
+  receipt_files: ReceiptFilesTable;
+}

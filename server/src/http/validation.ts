@@ -1,0 +1,81 @@
+// Request validation. Bodies are checked strictly (no type coercion: a null or a number where
+// text belongs is refused, not silently turned into "" or "12"); query strings and path
+// parameters are text on the wire, so they keep the usual coercion.
+import Ajv, { type ErrorObject } from 'ajv';
+import addFormats from 'ajv-formats';
+import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+
+function makeAjv(coerceTypes: false | 'array') {
+  const ajv = new Ajv({
+    coerceTypes,
+    useDefaults: true,
+    removeAdditional: true,
+    allErrors: false,
+    addUsedSchema: false,
+    strict: false,
+  });
+  addFormats(ajv);
+  return ajv;
+}
+
+export function installValidators(app: FastifyInstance): void {
+  const bodyAjv = makeAjv(false);
+  const textAjv = makeAjv('array');
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === 'body' ? bodyAjv : textAjv).compile(schema),
+  );
+}
+
+const TYPE_NAMES: Record<string, string> = {
+  string: 'متن',
+  boolean: 'true یا false',
+  integer: 'عدد صحیح',
+  number: 'عدد',
+  object: 'یک شیء JSON',
+  array: 'یک فهرست',
+  null: 'null',
+};
+
+function fieldOf(e: ErrorObject | FastifySchemaValidationError): string | null {
+  const segments = (e.instancePath ?? '').split('/').filter(Boolean);
+  return segments.length ? segments.join('.') : null;
+}
+
+/** One Persian sentence for the first problem Ajv found. */
+export function validationMessage(
+  errors: (ErrorObject | FastifySchemaValidationError)[],
+  part: string | undefined,
+): string {
+  const e = errors[0];
+  const where = part === 'querystring' ? 'پارامترهای نشانی' : 'بدنه‌ی درخواست';
+  if (!e) return 'درخواست نامعتبر است.';
+  const field = fieldOf(e);
+  const params = (e.params ?? {}) as Record<string, unknown>;
+  switch (e.keyword) {
+    case 'required':
+      return `مقدار «${String(params.missingProperty)}» لازم است.`;
+    case 'type': {
+      const types = String(params.type ?? '')
+        .split(',')
+        .map((t) => TYPE_NAMES[t] ?? t)
+        .join(' یا ');
+      return field ? `«${field}» باید ${types} باشد.` : `${where} باید ${types} باشد.`;
+    }
+    case 'maxLength':
+      return `«${field}» نباید بیش از ${params.limit} نویسه باشد.`;
+    case 'minLength':
+      return Number(params.limit) <= 1
+        ? `«${field}» نباید خالی باشد.`
+        : `«${field}» باید دست‌کم ${params.limit} نویسه باشد.`;
+    case 'maxItems':
+      return `«${field}» نباید بیش از ${params.limit} مورد داشته باشد.`;
+    case 'minItems':
+      return `«${field}» باید دست‌کم ${params.limit} مورد داشته باشد.`;
+    case 'enum':
+      return `مقدار «${field}» مجاز نیست.`;
+    case 'additionalProperties':
+      return `«${String(params.additionalProperty)}» شناخته‌شده نیست.`;
+    default:
+      return field ? `مقدار «${field}» نامعتبر است.` : 'درخواست نامعتبر است.';
+  }
+}

@@ -1,0 +1,183 @@
+// Sign-in with a one-time code sent by SMS, and the sessions it opens.
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { ServiceContext } from '../../context';
+import { inTransaction } from '../../db/index';
+import { latinDigits, maskPhone, normalizeIranPhone } from '../../domain/phone';
+import { HttpError, badRequest } from '../../errors';
+import { hitRateLimit } from '../../rateLimit';
+import { persianDigits } from '../../text';
+import { findOrCreateUserByPhone, markJoined } from '../users/repository';
+import * as repo from './repository';
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+/** A session's expiry is pushed forward on use, at most once a day (one write, not one per call). */
+const RENEW_EVERY = DAY;
+
+export const INVALID_PHONE = 'شماره‌ی موبایل معتبر نیست؛ شماره‌ای مثل ۰۹۱۲۳۴۵۶۷۸۹ وارد کنید.';
+
+export function phoneOrRefuse(raw: string): string {
+  const phone = normalizeIranPhone(raw);
+  if (!phone) throw badRequest(INVALID_PHONE);
+  return phone;
+}
+
+function hashCode(ctx: ServiceContext, phone: string, code: string): string {
+  return createHmac('sha256', ctx.config.otpHashKey).update(`${phone}:${code}`).digest('hex');
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function sameHex(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function tooMany(message: string, retryAfterMs: number): HttpError {
+  return new HttpError(429, message, {
+    retryAfterSeconds: Math.max(1, Math.ceil(retryAfterMs / 1000)),
+  });
+}
+
+export function signInText(code: string): string {
+  // The code ends the message on its own line, where the phone's consent reader looks for it.
+  return `کد ورود شما به تالیرا:\n${code}`;
+}
+
+export interface SendCodeAnswer {
+  expiresInSeconds: number;
+  resendInSeconds: number;
+}
+
+export async function sendCode(
+  ctx: ServiceContext,
+  rawPhone: string,
+  ip: string,
+): Promise<SendCodeAnswer> {
+  const { config } = ctx;
+  const phone = phoneOrRefuse(rawPhone);
+  const now = ctx.now();
+  const resendMs = config.otpResendSeconds * 1000;
+
+  // The wait is checked before the hourly caps so an early press does not use up the hour.
+  const last = await repo.findCode(ctx.db, phone);
+  if (last && last.created_at + resendMs > now) {
+    const ms = last.created_at + resendMs - now;
+    throw tooMany(
+      `برای دریافت کد جدید ${persianDigits(Math.ceil(ms / 1000))} ثانیه‌ی دیگر صبر کنید.`,
+      ms,
+    );
+  }
+  const byIp = await hitRateLimit(ctx.db, `otp:ip:${ip}`, config.otpHourlyLimitPerIp, HOUR, now);
+  if (!byIp.allowed) {
+    throw tooMany(
+      'از این شبکه درخواست کد زیادی رسیده است؛ کمی بعد دوباره تلاش کنید.',
+      byIp.retryAfterMs,
+    );
+  }
+  const byPhone = await hitRateLimit(
+    ctx.db,
+    `otp:phone:${phone}`,
+    config.otpHourlyLimitPerPhone,
+    HOUR,
+    now,
+  );
+  if (!byPhone.allowed) {
+    throw tooMany(
+      'برای این شماره کد زیادی درخواست شده است؛ کمی بعد دوباره تلاش کنید.',
+      byPhone.retryAfterMs,
+    );
+  }
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const codeHash = hashCode(ctx, phone, code);
+  const stored = await repo.putCodeUnlessRecent(
+    ctx.db,
+    {
+      phone_number: phone,
+      code_hash: codeHash,
+      created_at: now,
+      expires_at: now + config.otpTtlSeconds * 1000,
+    },
+    now - resendMs,
+  );
+  if (!stored) {
+    // Another request for the same number won the race inside the wait.
+    throw tooMany('کد تایید همین حالا ارسال شد؛ کمی صبر کنید.', resendMs);
+  }
+
+  const sent = await ctx.sms.send(phone, signInText(code));
+  if (!sent.ok) {
+    // The person never got this code: drop it so they may ask again at once.
+    await repo.deleteCode(ctx.db, phone, codeHash);
+    ctx.log.warn({ to: maskPhone(phone), error: sent.error }, 'sign-in SMS failed');
+    throw new HttpError(502, 'ارسال پیامک انجام نشد؛ کمی بعد دوباره تلاش کنید.');
+  }
+  return { expiresInSeconds: config.otpTtlSeconds, resendInSeconds: config.otpResendSeconds };
+}
+
+export async function verifyCode(
+  ctx: ServiceContext,
+  rawPhone: string,
+  rawCode: string,
+): Promise<{ accessToken: string }> {
+  const { config } = ctx;
+  const phone = phoneOrRefuse(rawPhone);
+  const code = latinDigits(rawCode).trim();
+  if (!/^\d{6}$/.test(code)) throw badRequest('کد تایید ۶ رقم است.');
+  const now = ctx.now();
+
+  const row = await repo.findCode(ctx.db, phone);
+  if (!row || row.consumed_at !== null) {
+    throw new HttpError(401, 'برای این شماره کد فعالی نیست؛ کد جدید بگیرید.');
+  }
+  if (row.attempts >= config.otpMaxAttempts) {
+    throw new HttpError(401, 'این کد پس از چند تلاش نادرست باطل شد؛ کد جدید بگیرید.');
+  }
+  if (row.expires_at <= now) {
+    throw new HttpError(401, 'کد تایید منقضی شده است؛ کد جدید بگیرید.');
+  }
+  const codeHash = hashCode(ctx, phone, code);
+  if (!sameHex(codeHash, row.code_hash)) {
+    const used = await repo.countWrongTry(ctx.db, phone, row.code_hash, config.otpMaxAttempts);
+    const left = used === null ? 0 : config.otpMaxAttempts - used;
+    throw new HttpError(
+      401,
+      left > 0
+        ? `کد تایید نادرست است؛ ${persianDigits(left)} بار دیگر می‌توانید امتحان کنید.`
+        : 'کد تایید نادرست است و دیگر پذیرفته نمی‌شود؛ کد جدید بگیرید.',
+    );
+  }
+  if (!(await repo.consumeCode(ctx.db, phone, codeHash, config.otpMaxAttempts, now))) {
+    throw new HttpError(401, 'برای این شماره کد فعالی نیست؛ کد جدید بگیرید.');
+  }
+
+  const token = randomBytes(32).toString('base64url');
+  await inTransaction(ctx.db, async (tx) => {
+    const user = await findOrCreateUserByPhone(tx, phone, now);
+    if (user.joined_at === null) await markJoined(tx, user.id, now);
+    await repo.insertSession(tx, hashToken(token), user.id, now, now + config.sessionTtlDays * DAY);
+  });
+  return { accessToken: token };
+}
+
+/** The user a bearer token belongs to, or null when it is missing, unknown or expired. */
+export async function authenticate(ctx: ServiceContext, token: string): Promise<string | null> {
+  if (token.length < 20 || token.length > 200) return null;
+  const now = ctx.now();
+  const tokenHash = hashToken(token);
+  const session = await repo.findLiveSession(ctx.db, tokenHash, now);
+  if (!session || !sameHex(session.token_hash, tokenHash)) return null;
+  const ttl = ctx.config.sessionTtlDays * DAY;
+  if (session.expires_at < now + ttl - RENEW_EVERY) {
+    await repo.extendSession(ctx.db, tokenHash, now + ttl);
+  }
+  return session.user_id;
+}
+
+export async function signOut(ctx: ServiceContext, token: string): Promise<void> {
+  await repo.deleteSession(ctx.db, hashToken(token));
+}

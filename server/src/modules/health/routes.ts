@@ -1,0 +1,14 @@
+import { sql } from 'kysely';
+import type { FastifyPluginAsync } from 'fastify';
+
+export const healthRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/health', async (_request, reply) => {
+    try {
+      await sql`select 1`.execute(app.ctx.db);
+      return { status: 'ok' };
+    } catch (err) {
+      app.log.error({ err }, 'health check: database unreachable');
+      return reply.code(503).send({ status: 'unavailable', message: 'پایگاه داده در دسترس نیست.' });
+    }
+  });
+};

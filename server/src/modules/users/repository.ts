@@ -1,0 +1,73 @@
+// Queries on `users`. Other areas use findOrCreateUserByPhone to add a person who has not joined.
+import type { Selectable } from 'kysely';
+import type { Db } from '../../db/index';
+import type { UsersTable } from '../../db/tables/auth';
+import { newId } from '../../ids';
+
+export type UserRow = Selectable<UsersTable>;
+
+export function findUserById(db: Db, id: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone_number', '=', phone).executeTakeFirst();
+}
+
+export function findUserByUsername(db: Db, username: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+}
+
+/**
+ * The user with this "+98…" number, created (not yet joined) when there is none. Safe when two
+ * requests create the same number at once: the unique number decides, both get the one row.
+ */
+export async function findOrCreateUserByPhone(
+  db: Db,
+  phone: string,
+  now: number,
+  fullName: string | null = null,
+): Promise<UserRow> {
+  const existing = await findUserByPhone(db, phone);
+  if (existing) return existing;
+  await db
+    .insertInto('users')
+    .values({
+      id: newId(),
+      phone_number: phone,
+      full_name: fullName,
+      username: null,
+      card_number: null,
+      discoverable: 1,
+      show_phone: 0,
+      joined_at: null,
+      created_at: now,
+    })
+    .onConflict((oc) => oc.column('phone_number').doNothing())
+    .execute();
+  const row = await findUserByPhone(db, phone);
+  if (!row) throw new Error('user row missing right after insert');
+  return row;
+}
+
+export async function markJoined(db: Db, id: string, now: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ joined_at: now })
+    .where('id', '=', id)
+    .where('joined_at', 'is', null)
+    .execute();
+}
+
+export interface ProfileChanges {
+  full_name?: string | null;
+  username?: string;
+  card_number?: string | null;
+  discoverable?: number;
+  show_phone?: number;
+}
+
+export async function updateProfile(db: Db, id: string, changes: ProfileChanges): Promise<void> {
+  if (Object.keys(changes).length === 0) return;
+  await db.updateTable('users').set(changes).where('id', '=', id).execute();
+}

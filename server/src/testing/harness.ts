@@ -1,0 +1,179 @@
+// Test-only helpers for the service's API tests. Every createTestApp() call gets its own empty
+// database (SQLite in a temp folder; with DATABASE_URL set to a postgres:// address, a fresh
+// schema in that database, dropped on close), the outbox SMS sender, and a clock the test moves.
+//
+//   const t = await createTestApp();            // or createTestApp({ otpTtlSeconds: 5 })
+//   afterEach(() => t.close());
+//   const alice = await createUser(t.app, phoneFor(1), { fullName: 'آلیس', username: 'alice' });
+//   await t.app.inject({ method: 'GET', url: '/users/me', headers: authed(alice.token) });
+//   t.clock.advance(60_000);
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp, type AppDeps } from '../app';
+import { loadConfig, type Config } from '../config';
+import { OutboxSmsSender } from '../sms/index';
+
+export interface TestClock {
+  now: () => number;
+  advance: (ms: number) => void;
+  set: (ms: number) => void;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: Config;
+  clock: TestClock;
+  /** The SMS the service sent, in order. */
+  outbox: OutboxSmsSender;
+  close: () => Promise<void>;
+}
+
+/** Where test clocks start: 20 March 2024, 08:00 UTC (1 Farvardin 1403 in Tehran). */
+export const TEST_START = Date.UTC(2024, 2, 20, 8, 0, 0);
+
+export function createClock(start = TEST_START): TestClock {
+  let t = start;
+  return {
+    now: () => t,
+    advance: (ms) => {
+      t += ms;
+    },
+    set: (ms) => {
+      t = ms;
+    },
+  };
+}
+
+function pgUrl(): string | null {
+  const url = process.env.DATABASE_URL ?? '';
+  return /^postgres(ql)?:\/\//.test(url) ? url : null;
+}
+
+export async function createTestApp(
+  overrides: Partial<Config> = {},
+  deps: AppDeps = {},
+): Promise<TestApp> {
+  const clock = createClock();
+  const cleanups: (() => Promise<void> | void)[] = [];
+  const base = loadConfig({ SMS_SENDER: 'outbox', LOG_LEVEL: 'silent', WEB_ROOT: 'none' });
+  let dbSettings: Pick<Config, 'databaseUrl' | 'databaseSchema'>;
+
+  const url = pgUrl();
+  if (url) {
+    const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    await admin.end();
+    dbSettings = { databaseUrl: url, databaseSchema: schema };
+    cleanups.push(async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await c.end();
+    });
+  } else {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tallyra-test-'));
+    dbSettings = { databaseUrl: `file:${path.join(dir, 'test.sqlite')}`, databaseSchema: null };
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  }
+
+  const config: Config = { ...base, ...dbSettings, now: clock.now, ...overrides };
+  const outbox = (deps.sms as OutboxSmsSender | undefined) ?? new OutboxSmsSender(clock.now);
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(config, { ...deps, sms: deps.sms ?? outbox });
+  } catch (err) {
+    for (const c of cleanups.reverse()) await c();
+    throw err;
+  }
+  let closed = false;
+  return {
+    app,
+    config,
+    clock,
+    outbox,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      for (const c of cleanups.reverse()) await c();
+    },
+  };
+}
+
+/** Request headers of a signed-in user. */
+export function authed(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}`, accept: 'application/json' };
+}
+
+/** A distinct valid mobile number in "+98" form for each n (0 to 9,999,999). */
+export function phoneFor(n: number): string {
+  return `+98912${String(n).padStart(7, '0')}`;
+}
+
+/** The code in the last sign-in SMS sent to the number (read through GET /dev/sms-outbox). */
+export async function lastCode(app: FastifyInstance, phone: string): Promise<string> {
+  const res = await app.inject({ method: 'GET', url: '/dev/sms-outbox', query: { phone } });
+  const messages = res.json() as { text: string }[];
+  const text = messages.at(-1)?.text ?? '';
+  const code = /(\d{6})\s*$/.exec(text)?.[1];
+  if (!code) throw new Error(`no sign-in code was sent to ${phone}`);
+  return code;
+}
+
+/** Signs in through the real send and verify endpoints; answers the bearer token. */
+export async function signIn(app: FastifyInstance, phone: string): Promise<string> {
+  const sent = await app.inject({
+    method: 'POST',
+    url: '/auth/otp/send',
+    payload: { phoneNumber: phone },
+  });
+  if (sent.statusCode !== 200) {
+    throw new Error(`sending a code to ${phone} failed: ${sent.statusCode} ${sent.body}`);
+  }
+  const code = await lastCode(app, phone);
+  const verified = await app.inject({
+    method: 'POST',
+    url: '/auth/otp/verify',
+    payload: { phoneNumber: phone, code },
+  });
+  if (verified.statusCode !== 200) {
+    throw new Error(
+      `verifying the code for ${phone} failed: ${verified.statusCode} ${verified.body}`,
+    );
+  }
+  return (verified.json() as { accessToken: string }).accessToken;
+}
+
+export interface TestUser {
+  id: string;
+  phone: string;
+  token: string;
+}
+
+/**
+ * A joined user: signed in, and with the given profile fields saved. Without a fullName and
+ * username the profile still needs setup, like a brand-new user's.
+ */
+export async function createUser(
+  app: FastifyInstance,
+  phone: string,
+  profile: { fullName?: string; username?: string; cardNumber?: string } = {},
+): Promise<TestUser> {
+  const token = await signIn(app, phone);
+  if (Object.keys(profile).length > 0) {
+    const res = await app.inject({
+      method: 'PATCH',
+      url: '/users/me',
+      headers: authed(token),
+      payload: profile,
+    });
+    if (res.statusCode !== 200) throw new Error(`saving the profile failed: ${res.body}`);
+  }
+  const me = await app.inject({ method: 'GET', url: '/users/me', headers: authed(token) });
+  return { id: (me.json() as { id: string }).id, phone, token };
+}
