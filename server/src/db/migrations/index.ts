@@ -2,7 +2,11 @@
 // has shipped. Each must run the same on SQLite and PostgreSQL.
 import type { Migration } from 'kysely';
 import * as m0001 from './0001_auth';
+import * as m0002 from './0002_groups';
+import * as m0003 from './0003_social';
 
 export const migrations: Record<string, Migration> = {
   '0001_auth': m0001,
+  '0002_groups': m0002,
+  '0003_social': m0003,
 };

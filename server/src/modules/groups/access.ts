@@ -1,0 +1,49 @@
+// Who may see a group: its members only. To anyone else a group does not exist (404).
+import type { Db } from '../../db/index';
+import { forbidden, notFound } from '../../errors';
+import { findGroup, findMember, lockGroup, type GroupRow, type MemberRow } from './repository';
+
+export const GROUP_NOT_FOUND = 'دورهمی پیدا نشد.';
+export const MEMBER_NOT_FOUND = 'این نفر عضو این دورهمی نیست.';
+export const OWNER_ONLY = 'فقط سازنده‌ی دورهمی می‌تواند این کار را انجام دهد.';
+
+export interface GroupAccess {
+  group: GroupRow;
+  me: MemberRow;
+  isOwner: boolean;
+}
+
+/**
+ * The group and the requester's membership, or 404. With `lock`, inside a transaction, the group's
+ * row stays locked until the transaction ends (PostgreSQL), so its changes never interleave.
+ */
+export async function memberAccess(
+  db: Db,
+  groupId: string,
+  userId: string,
+  lock = false,
+): Promise<GroupAccess> {
+  const group = lock ? await lockGroup(db, groupId) : await findGroup(db, groupId);
+  if (!group) throw notFound(GROUP_NOT_FOUND);
+  const me = await findMember(db, groupId, userId);
+  if (!me) throw notFound(GROUP_NOT_FOUND);
+  return { group, me, isOwner: group.owner_id === userId };
+}
+
+export async function ownerAccess(
+  db: Db,
+  groupId: string,
+  userId: string,
+  lock = false,
+): Promise<GroupAccess> {
+  const access = await memberAccess(db, groupId, userId, lock);
+  if (!access.isOwner) throw forbidden(OWNER_ONLY);
+  return access;
+}
+
+/** Another member of the group, or 404 naming it as not a member. */
+export async function otherMember(db: Db, groupId: string, userId: string): Promise<MemberRow> {
+  const member = await findMember(db, groupId, userId);
+  if (!member) throw notFound(MEMBER_NOT_FOUND);
+  return member;
+}

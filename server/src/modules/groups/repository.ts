@@ -1,0 +1,202 @@
+// Queries on groups, their members, perk titles and member perks.
+import { PostgresAdapter, type Selectable } from 'kysely';
+import type { Db } from '../../db/index';
+import type {
+  GroupMembersTable,
+  GroupsTable,
+  MemberPerksTable,
+  PerkTitlesTable,
+} from '../../db/tables/groups';
+
+export type GroupRow = Selectable<GroupsTable>;
+export type MemberRow = Selectable<GroupMembersTable>;
+export type PerkRow = Selectable<MemberPerksTable>;
+export type PerkTitleRow = Selectable<PerkTitlesTable>;
+
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+export function findGroup(db: Db, groupId: string): Promise<GroupRow | undefined> {
+  return db.selectFrom('groups').selectAll().where('id', '=', groupId).executeTakeFirst();
+}
+
+/**
+ * Inside a transaction, takes the group's row lock on PostgreSQL so that two changes of one group
+ * (two covers that together would chain accounts, say) run one after the other. SQLite runs one
+ * write transaction at a time anyway.
+ */
+export async function lockGroup(db: Db, groupId: string): Promise<GroupRow | undefined> {
+  if (!isPostgres(db)) return findGroup(db, groupId);
+  return db
+    .selectFrom('groups')
+    .selectAll()
+    .where('id', '=', groupId)
+    .forUpdate()
+    .executeTakeFirst();
+}
+
+export function findMember(
+  db: Db,
+  groupId: string,
+  userId: string,
+): Promise<MemberRow | undefined> {
+  return db
+    .selectFrom('group_members')
+    .selectAll()
+    .where('group_id', '=', groupId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** Members of the given groups, each group's in display order. */
+export async function membersOf(db: Db, groupIds: readonly string[]): Promise<MemberRow[]> {
+  if (groupIds.length === 0) return [];
+  return db
+    .selectFrom('group_members')
+    .selectAll()
+    .where('group_id', 'in', groupIds)
+    .orderBy('group_id')
+    .orderBy('position')
+    .orderBy('user_id')
+    .execute();
+}
+
+export async function perksOf(db: Db, groupIds: readonly string[]): Promise<PerkRow[]> {
+  if (groupIds.length === 0) return [];
+  return db
+    .selectFrom('member_perks')
+    .selectAll()
+    .where('group_id', 'in', groupIds)
+    .orderBy('group_id')
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+}
+
+export async function perkTitlesOf(db: Db, groupIds: readonly string[]): Promise<PerkTitleRow[]> {
+  if (groupIds.length === 0) return [];
+  return db
+    .selectFrom('perk_titles')
+    .selectAll()
+    .where('group_id', 'in', groupIds)
+    .orderBy('group_id')
+    .orderBy('title')
+    .execute();
+}
+
+/** The user's groups, the most recently active first. */
+export function groupsOfUser(db: Db, userId: string): Promise<GroupRow[]> {
+  return db
+    .selectFrom('groups')
+    .innerJoin('group_members', 'group_members.group_id', 'groups.id')
+    .selectAll('groups')
+    .where('group_members.user_id', '=', userId)
+    .orderBy('groups.last_activity_at', 'desc')
+    .orderBy('groups.id', 'desc')
+    .execute();
+}
+
+export async function insertGroup(db: Db, row: GroupRow): Promise<void> {
+  await db.insertInto('groups').values(row).execute();
+}
+
+export async function nextPosition(db: Db, groupId: string): Promise<number> {
+  const row = await db
+    .selectFrom('group_members')
+    .select((eb) => eb.fn.max('position').as('top'))
+    .where('group_id', '=', groupId)
+    .executeTakeFirst();
+  const top = row?.top;
+  return top === null || top === undefined ? 0 : Number(top) + 1;
+}
+
+/** Adds the member unless they are already in; true when added. */
+export async function insertMember(db: Db, row: MemberRow): Promise<boolean> {
+  const result = await db
+    .insertInto('group_members')
+    .values(row)
+    .onConflict((oc) => oc.columns(['group_id', 'user_id']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export async function updateMember(
+  db: Db,
+  groupId: string,
+  userId: string,
+  changes: Partial<Pick<MemberRow, 'covered_by_id' | 'partner_id'>>,
+): Promise<void> {
+  await db
+    .updateTable('group_members')
+    .set(changes)
+    .where('group_id', '=', groupId)
+    .where('user_id', '=', userId)
+    .execute();
+}
+
+export async function updateGroup(
+  db: Db,
+  groupId: string,
+  changes: Partial<Omit<GroupRow, 'id'>>,
+): Promise<void> {
+  await db.updateTable('groups').set(changes).where('id', '=', groupId).execute();
+}
+
+/** Marks a change inside the group, which moves it to the top of its members' lists. */
+export async function touchGroup(db: Db, groupId: string, now: number): Promise<void> {
+  await db.updateTable('groups').set({ last_activity_at: now }).where('id', '=', groupId).execute();
+}
+
+export async function deleteGroup(db: Db, groupId: string): Promise<void> {
+  // Everything in the group goes with it through the foreign keys' cascades.
+  await db.deleteFrom('groups').where('id', '=', groupId).execute();
+}
+
+export async function upsertPerkTitle(db: Db, row: PerkTitleRow): Promise<void> {
+  await db
+    .insertInto('perk_titles')
+    .values(row)
+    .onConflict((oc) => oc.columns(['group_id', 'title']).doUpdateSet({ percent: row.percent }))
+    .execute();
+}
+
+export async function upsertMemberPerk(db: Db, row: PerkRow): Promise<void> {
+  await db
+    .insertInto('member_perks')
+    .values(row)
+    .onConflict((oc) =>
+      oc.columns(['group_id', 'user_id', 'title']).doUpdateSet({ applies_to: row.applies_to }),
+    )
+    .execute();
+}
+
+export function findPerk(db: Db, groupId: string, perkId: string): Promise<PerkRow | undefined> {
+  return db
+    .selectFrom('member_perks')
+    .selectAll()
+    .where('group_id', '=', groupId)
+    .where('id', '=', perkId)
+    .executeTakeFirst();
+}
+
+export async function deletePerk(db: Db, perkId: string): Promise<void> {
+  await db.deleteFrom('member_perks').where('id', '=', perkId).execute();
+}
+
+/** Forgets a title's percent once no member holds it any more. */
+export async function prunePerkTitle(db: Db, groupId: string, title: string): Promise<void> {
+  const holder = await db
+    .selectFrom('member_perks')
+    .select('id')
+    .where('group_id', '=', groupId)
+    .where('title', '=', title)
+    .executeTakeFirst();
+  if (!holder) {
+    await db
+      .deleteFrom('perk_titles')
+      .where('group_id', '=', groupId)
+      .where('title', '=', title)
+      .execute();
+  }
+}

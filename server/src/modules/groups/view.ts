@@ -1,0 +1,106 @@
+// Group rows -> the `Group` wire records, with each member's phone number as the viewer may see it.
+import type { Group, GroupMember, MemberPerk } from '@tallyra/contract';
+import type { Db } from '../../db/index';
+import { visiblePhones } from '../friends/visibility';
+import { membersOf, perkTitlesOf, perksOf, type GroupRow, type PerkRow } from './repository';
+
+export function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+export function parseIds(json: string): string[] {
+  const value: unknown = JSON.parse(json);
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+export interface PersonRow {
+  id: string;
+  phone_number: string;
+  full_name: string | null;
+  username: string | null;
+  card_number: string | null;
+  joined_at: number | null;
+}
+
+export async function peopleByIds(db: Db, ids: readonly string[]): Promise<Map<string, PersonRow>> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'phone_number', 'full_name', 'username', 'card_number', 'joined_at'])
+    .where('id', 'in', unique)
+    .execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+export function perkView(row: PerkRow, percents: Map<string, number>): MemberPerk {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    title: row.title,
+    percent: percents.get(row.title) ?? 0,
+    appliesTo: parseIds(row.applies_to),
+  };
+}
+
+/** The wire records of the given groups, in the given order, with everything in one pass. */
+export async function groupViews(db: Db, viewerId: string, groups: GroupRow[]): Promise<Group[]> {
+  const ids = groups.map((g) => g.id);
+  const members = await membersOf(db, ids);
+  const perks = await perksOf(db, ids);
+  const titles = await perkTitlesOf(db, ids);
+  const userIds = [...new Set(members.map((m) => m.user_id))];
+  const people = await peopleByIds(db, userIds);
+  const phones = await visiblePhones(db, viewerId, userIds);
+
+  const percentsByGroup = new Map<string, Map<string, number>>();
+  for (const t of titles) {
+    let m = percentsByGroup.get(t.group_id);
+    if (!m) percentsByGroup.set(t.group_id, (m = new Map()));
+    m.set(t.title, Number(t.percent));
+  }
+
+  return groups.map((g) => {
+    const percents = percentsByGroup.get(g.id) ?? new Map<string, number>();
+    const groupMembers: GroupMember[] = members
+      .filter((m) => m.group_id === g.id)
+      .map((m) => {
+        const u = people.get(m.user_id);
+        return {
+          user: {
+            id: m.user_id,
+            phoneNumber: phones.get(m.user_id) ?? null,
+            fullName: u?.full_name ?? null,
+            username: u?.username ?? null,
+            cardNumber: u?.card_number ?? null,
+            joinedAt: u?.joined_at == null ? null : iso(Number(u.joined_at)),
+          },
+          role: m.role,
+          coveredById: m.covered_by_id,
+          partnerId: m.partner_id,
+          addedAt: iso(Number(m.added_at)),
+        };
+      });
+    const perkPercents: Record<string, number> = {};
+    for (const [title, percent] of percents) perkPercents[title] = percent;
+    return {
+      id: g.id,
+      name: g.name,
+      description: g.description,
+      ownerId: g.owner_id,
+      treasurerId: g.treasurer_id,
+      potClosed: Number(g.pot_closed) === 1,
+      perkPercents,
+      createdAt: iso(Number(g.created_at)),
+      lastActivityAt: iso(Number(g.last_activity_at)),
+      members: groupMembers,
+      perks: perks.filter((p) => p.group_id === g.id).map((p) => perkView(p, percents)),
+    };
+  });
+}
+
+export async function groupView(db: Db, viewerId: string, group: GroupRow): Promise<Group> {
+  const [view] = await groupViews(db, viewerId, [group]);
+  if (!view) throw new Error('group view missing');
+  return view;
+}
