@@ -1,6 +1,7 @@
 // A group's ledger: member and party balances, the fund, and the pair debts of the direct plan.
-import type { MemberBalance, PartyBalance, PotHeld } from '@tallyra/contract';
-import type { ExpenseSplit, GroupLedgerInput } from './types';
+import type { MemberBalance, PartyBalance, PotHeld, UserAmount } from '@tallyra/contract';
+import { splitExpense } from './split';
+import type { ExpenseSplit, GroupLedgerInput, PaymentInput, StoredExpense } from './types';
 
 /** The fund's figures, every key present. */
 export interface PotFigures {
@@ -37,10 +38,22 @@ export interface Ledger {
   pot: PotFigures | null;
   /** Every stored expense's split, by expense id. */
   splits: ReadonlyMap<string, ExpenseSplit>;
-  /** The settling member of every person id. */
+  /** The settling member of every person id (and of `FUND_ID` when there is a fund). */
   partyOf: ReadonlyMap<string, string>;
   pairs: PairBook;
 }
+
+interface Account {
+  paid: number;
+  consumed: number;
+  sent: number;
+  received: number;
+  held: number;
+}
+
+type Event =
+  | { at: number; id: string; expense: StoredExpense }
+  | { at: number; id: string; payment: PaymentInput };
 
 /**
  * Computes every member's `paid`, `consumed`, `sent`, `received` and `net`, the parties, and the
@@ -48,6 +61,323 @@ export interface Ledger {
  * group's stored rows. Events are taken in time order (ties by id), so the order of the input
  * rows never matters. All nets, the fund's included, sum to zero.
  */
-export function computeLedger(_input: GroupLedgerInput): Ledger {
-  throw new Error('not implemented');
+export function computeLedger(input: GroupLedgerInput): Ledger {
+  const memberIds = input.members.map((m) => m.userId);
+  const accounts = new Map<string, Account>();
+  const account = (id: string): Account => {
+    let a = accounts.get(id);
+    if (!a) {
+      a = { paid: 0, consumed: 0, sent: 0, received: 0, held: 0 };
+      accounts.set(id, a);
+    }
+    return a;
+  };
+  memberIds.forEach(account);
+
+  const keeper = fundKeeper(input);
+  if (keeper !== null) account(keeper);
+  const owes = new Map<string, Map<string, number>>();
+  const paidFor = new Map<string, Map<string, number>>();
+  const owe = (debtor: string, creditor: string, amount: number) => {
+    if (debtor !== creditor && amount !== 0) addTo(owes, debtor, creditor, amount);
+  };
+
+  const fund = {
+    deposited: 0,
+    spent: 0,
+    returned: 0,
+    toppedUp: 0,
+    remaining: 0,
+    treasurerShare: 0,
+    depositedBy: new Map<string, number>(),
+    returnedTo: new Map<string, number>(),
+  };
+  // Each depositor's part of what is left: their share, by what they deposited, of what would be
+  // left had nothing been handed back, less what was handed back to them.
+  const parts = (): Map<string, number> => {
+    const fair = apportion(fund.remaining + fund.returned, fund.depositedBy);
+    const claims = new Map<string, number>();
+    for (const [id, amount] of fair) {
+      const claim = amount - (fund.returnedTo.get(id) ?? 0);
+      if (claim > 0) claims.set(id, claim);
+    }
+    return apportion(fund.remaining, claims);
+  };
+  const closedAt = input.potClosed ? (input.potClosedAt ?? -Infinity) : Infinity;
+
+  const events: Event[] = [
+    ...input.expenses.map((expense) => ({ at: expense.at, id: expense.id, expense })),
+    ...input.payments.map((payment) => ({ at: payment.at, id: payment.id, payment })),
+  ];
+  events.sort((a, b) => a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+
+  const splits = new Map<string, ExpenseSplit>();
+  let totalSpent = 0;
+  for (const event of events) {
+    if ('expense' in event) {
+      const split = splitExpense(event.expense.body, {
+        memberIds,
+        requesterId: event.expense.createdById,
+        treasurerId: keeper,
+        perkPercents: input.perkPercents,
+        perks: input.perks,
+        checkMembers: false,
+      });
+      splits.set(event.expense.id, split);
+      totalSpent += split.totalAmount;
+      for (const s of split.shares) account(s.userId).consumed += s.amount;
+      if (split.paidFromPot) {
+        fund.spent += split.totalAmount;
+        fund.remaining -= split.totalAmount;
+        for (const s of split.shares) {
+          owe(s.userId, FUND_ID, s.amount);
+          addTo(paidFor, FUND_ID, s.userId, s.amount);
+          if (s.userId === keeper) fund.treasurerShare += s.amount;
+        }
+      } else {
+        for (const p of split.payers) account(p.userId).paid += p.amount;
+        for (const [consumer, payer, amount] of allocate(split.shares, split.payers)) {
+          owe(consumer, payer, amount);
+          if (consumer !== payer) addTo(paidFor, payer, consumer, amount);
+        }
+      }
+      continue;
+    }
+
+    const { fromUserId: from, toUserId: to, amount } = event.payment;
+    if (event.payment.kind === 'DEPOSIT') {
+      account(from).sent += amount;
+      fund.deposited += amount;
+      fund.remaining += amount;
+      fund.depositedBy.set(from, (fund.depositedBy.get(from) ?? 0) + amount);
+      owe(FUND_ID, from, amount);
+      continue;
+    }
+    account(from).sent += amount;
+    account(to).received += amount;
+    let personal = amount;
+    if (to === keeper && from !== keeper && fund.remaining < 0) {
+      // Paying the treasurer while the fund is short makes the shortfall good first.
+      const topUp = Math.min(amount, -fund.remaining);
+      fund.toppedUp += topUp;
+      fund.remaining += topUp;
+      account(to).received -= topUp;
+      owe(FUND_ID, from, topUp);
+      personal -= topUp;
+    } else if (from === keeper && to !== keeper && event.at >= closedAt && fund.remaining > 0) {
+      // After the final settlement, the treasurer paying a depositor hands back their part first.
+      const back = Math.min(amount, parts().get(to) ?? 0);
+      if (back > 0) {
+        fund.returned += back;
+        fund.remaining -= back;
+        fund.returnedTo.set(to, (fund.returnedTo.get(to) ?? 0) + back);
+        account(from).sent -= back;
+        owe(to, FUND_ID, back);
+        personal -= back;
+      }
+    }
+    owe(to, from, personal);
+  }
+
+  // While the fund is open, what is left in it stays there: each depositor's part is held.
+  const held = new Map<string, number>();
+  if (!input.potClosed && fund.remaining > 0) {
+    for (const [id, amount] of parts()) {
+      if (amount <= 0) continue;
+      held.set(id, amount);
+      account(id).held += amount;
+      owe(id, FUND_ID, amount);
+    }
+  }
+  const heldTotal = [...held.values()].reduce((s, v) => s + v, 0);
+  const fundNet = -fund.remaining + heldTotal;
+
+  // Ids that rows mention but that are not members keep their own balance, so nothing is lost.
+  const members = new Set(memberIds);
+  const strays = [...accounts.keys()].filter((id) => !members.has(id)).sort(compareIds);
+  const balances: MemberBalance[] = [...memberIds, ...strays].map((userId) => {
+    const a = account(userId);
+    return {
+      userId,
+      paid: a.paid,
+      consumed: a.consumed,
+      sent: a.sent,
+      received: a.received,
+      net: a.paid - a.consumed + a.sent - a.received - a.held,
+    };
+  });
+
+  const partyOf = settlers(input, strays);
+  const hasFund = keeper !== null;
+  if (hasFund) partyOf.set(FUND_ID, partyOf.get(keeper) ?? keeper);
+  const parties: PartyBalance[] = [];
+  const partyIndex = new Map<string, PartyBalance>();
+  for (const b of balances) {
+    const head = partyOf.get(b.userId)!;
+    let party = partyIndex.get(head);
+    if (!party) {
+      party = { userId: head, memberIds: [head], paid: 0, consumed: 0, net: 0 };
+      partyIndex.set(head, party);
+      parties.push(party);
+    }
+    if (b.userId !== head) party.memberIds.push(b.userId);
+  }
+  // Parties follow the order of their settling members.
+  const position = new Map(balances.map((b, i) => [b.userId, i]));
+  parties.sort((a, b) => position.get(a.userId)! - position.get(b.userId)!);
+  for (const b of balances) {
+    const party = partyIndex.get(partyOf.get(b.userId)!)!;
+    party.paid += b.paid;
+    party.consumed += b.consumed;
+    party.net += b.net;
+  }
+  if (hasFund) partyIndex.get(partyOf.get(FUND_ID)!)!.net += fundNet;
+
+  const pot: PotFigures | null = hasFund
+    ? {
+        treasurerId: keeper,
+        deposited: fund.deposited,
+        spent: fund.spent,
+        returned: fund.returned,
+        toppedUp: fund.toppedUp,
+        remaining: fund.remaining,
+        treasurerShare: fund.treasurerShare,
+        closed: input.potClosed,
+        held: balances
+          .filter((b) => (held.get(b.userId) ?? 0) > 0)
+          .map((b) => ({ userId: b.userId, amount: held.get(b.userId)! })),
+      }
+    : null;
+
+  return { totalSpent, balances, parties, pot, splits, partyOf, pairs: { owes, paidFor } };
+}
+
+/**
+ * Who keeps the fund: the treasurer; without one (a treasurer removed while the fund has money
+ * in it), the receiver of the latest deposit or else the creator of the first fund-paid expense,
+ * so the fund's money always belongs to somebody's party. Null when there is no fund at all.
+ */
+function fundKeeper(input: GroupLedgerInput): string | null {
+  if (input.treasurerId) return input.treasurerId;
+  const deposits = input.payments
+    .filter((p) => p.kind === 'DEPOSIT')
+    .sort((a, b) => b.at - a.at || compareIds(b.id, a.id));
+  if (deposits[0]) return deposits[0].toUserId;
+  const fundPaid = input.expenses
+    .filter((e) => e.body.paidFromPot === true)
+    .sort((a, b) => a.at - b.at || compareIds(a.id, b.id));
+  return fundPaid[0]?.createdById ?? null;
+}
+
+/** The settling member of every member: the top of its `coveredById` chain (chains are refused
+ * by the service; a cycle falls back to the member itself). */
+function settlers(input: GroupLedgerInput, strays: readonly string[]): Map<string, string> {
+  const cover = new Map<string, string>();
+  const ids = new Set(input.members.map((m) => m.userId));
+  for (const m of input.members) {
+    if (m.coveredById && m.coveredById !== m.userId && ids.has(m.coveredById)) {
+      cover.set(m.userId, m.coveredById);
+    }
+  }
+  const out = new Map<string, string>();
+  for (const m of input.members) {
+    let head = m.userId;
+    const seen = new Set([head]);
+    while (cover.has(head)) {
+      const next = cover.get(head)!;
+      if (seen.has(next)) {
+        head = m.userId;
+        break;
+      }
+      seen.add(next);
+      head = next;
+    }
+    out.set(m.userId, head);
+  }
+  for (const id of strays) out.set(id, id);
+  return out;
+}
+
+/**
+ * Splits each share among the expense's payers in proportion to what each paid, with both
+ * margins exact: shares are taken in order and each is divided, largest remainder first, in
+ * proportion to what every payer still has to be paid back. The last share therefore takes
+ * exactly what is left, and every payer is owed exactly what they paid.
+ */
+export function allocate(
+  shares: readonly UserAmount[],
+  payers: readonly UserAmount[],
+): [consumer: string, payer: string, amount: number][] {
+  const out: [string, string, number][] = [];
+  if (payers.length === 1) {
+    for (const s of shares) if (s.amount > 0) out.push([s.userId, payers[0]!.userId, s.amount]);
+    return out;
+  }
+  const left = payers.map((p) => BigInt(p.amount));
+  let leftTotal = left.reduce((a, b) => a + b, 0n);
+  for (const s of shares) {
+    if (s.amount <= 0 || leftTotal === 0n) continue;
+    const share = BigInt(s.amount);
+    const parts = left.map((cap) => (share * cap) / leftTotal);
+    const rems = left.map((cap) => (share * cap) % leftTotal);
+    let extra = share - parts.reduce((a, b) => a + b, 0n);
+    const order = parts.map((_, i) => i);
+    order.sort((a, b) => (rems[a]! > rems[b]! ? -1 : rems[a]! < rems[b]! ? 1 : a - b));
+    for (const i of order) {
+      if (extra === 0n) break;
+      if (rems[i]! > 0n) {
+        parts[i]! += 1n;
+        extra--;
+      }
+    }
+    parts.forEach((part, i) => {
+      if (part === 0n) return;
+      left[i] = left[i]! - part;
+      out.push([s.userId, payers[i]!.userId, Number(part)]);
+    });
+    leftTotal -= share;
+  }
+  return out;
+}
+
+/** `amount` shared in proportion to positive stakes, largest remainder, ties by id. */
+function apportion(amount: number, stakes: ReadonlyMap<string, number>): Map<string, number> {
+  const ids = [...stakes.keys()].filter((id) => stakes.get(id)! > 0).sort(compareIds);
+  const out = new Map<string, number>();
+  const sum = ids.reduce((s, id) => s + BigInt(stakes.get(id)!), 0n);
+  if (sum === 0n || amount <= 0) return out;
+  const big = BigInt(amount);
+  const rems = new Map<string, bigint>();
+  let given = 0n;
+  for (const id of ids) {
+    const exact = big * BigInt(stakes.get(id)!);
+    out.set(id, Number(exact / sum));
+    rems.set(id, exact % sum);
+    given += exact / sum;
+  }
+  let extra = Number(big - given);
+  const order = [...ids].sort((a, b) => {
+    const ra = rems.get(a)!;
+    const rb = rems.get(b)!;
+    return ra > rb ? -1 : ra < rb ? 1 : compareIds(a, b);
+  });
+  for (const id of order) {
+    if (extra <= 0) break;
+    out.set(id, out.get(id)! + 1);
+    extra--;
+  }
+  return out;
+}
+
+function addTo(map: Map<string, Map<string, number>>, a: string, b: string, amount: number): void {
+  let inner = map.get(a);
+  if (!inner) {
+    inner = new Map();
+    map.set(a, inner);
+  }
+  inner.set(b, (inner.get(b) ?? 0) + amount);
+}
+
+export function compareIds(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
