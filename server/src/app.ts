@@ -19,11 +19,16 @@ const HOUR = 3_600_000;
 export interface AppDeps {
   /** Replaces the sender chosen by the settings (tests use this for failure cases). */
   sms?: SmsSender;
+  /** Where log lines go instead of standard output (tests read what the service logs). */
+  logStream?: { write: (line: string) => void };
 }
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(config.logLevel),
+    logger: {
+      ...(loggerOptions(config.logLevel) as object),
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
+    },
     trustProxy: config.trustProxy,
     bodyLimit: config.bodyLimitBytes,
     // Paths like /users/me/ and /users/me mean the same.

@@ -38,6 +38,10 @@ export interface Config {
   sessionTtlDays: number;
 
   inviteDailyLimit: number;
+  /** The install link sent in invitation SMS. */
+  inviteLink: string;
+  /** Contact-match requests one user may make in an hour (each carries up to 3000 numbers). */
+  contactsMatchHourlyLimit: number;
   reportTimezone: string;
   /** Folder of the app's web build, served at the same address; null when there is none. */
   webRoot: string | null;
@@ -186,6 +190,16 @@ export function loadConfig(env: Env = process.env): Config {
           latestVersion: str('ANDROID_LATEST_VERSION', '') || null,
         };
 
+  // Falls back to the Android download address, then (outside production) to this service,
+  // which serves the web app.
+  const inviteLink = httpUrl(
+    'INVITE_LINK',
+    str('INVITE_LINK', downloadUrl || `http://localhost:${str('PORT', '3000')}/`),
+  );
+  if (production && str('INVITE_LINK', '') === '' && downloadUrl === '') {
+    problems.push('INVITE_LINK (or ANDROID_DOWNLOAD_URL) must be set in production');
+  }
+
   const rawFeatures = env.FEATURES === undefined ? 'EXPLORE_PEOPLE' : env.FEATURES;
   const features = [
     ...new Set(
@@ -228,6 +242,8 @@ export function loadConfig(env: Env = process.env): Config {
     otpHourlyLimitPerIp: int('OTP_HOURLY_LIMIT_PER_IP', 60, 1, 1_000_000),
     sessionTtlDays: int('SESSION_TTL_DAYS', 180, 1, 3650),
     inviteDailyLimit: int('INVITE_DAILY_LIMIT', 20, 0, 100_000),
+    inviteLink,
+    contactsMatchHourlyLimit: int('CONTACTS_MATCH_HOURLY_LIMIT', 30, 1, 1_000_000),
     reportTimezone,
     webRoot,
     android,

@@ -1,0 +1,69 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../testing/harness';
+import { createDb, inTransaction, migrateToLatest } from './index';
+
+let t: TestApp;
+afterEach(() => t?.close());
+
+const user = (id: string, phone: string) => ({
+  id,
+  phone_number: phone,
+  full_name: null,
+  username: null,
+  card_number: null,
+  discoverable: 1,
+  show_phone: 0,
+  joined_at: null,
+  created_at: 1,
+});
+
+describe('the database', () => {
+  it('reads 64-bit integers back as numbers, and refuses ones beyond the safe range', async () => {
+    t = await createTestApp();
+    const { db } = t.app.ctx;
+    const ok = await sql<{ n: number; s: number }>`select cast(1000000000000 as bigint) as n,
+      sum(cast(4503599627370496 as bigint)) as s`.execute(db);
+    expect(ok.rows[0]).toEqual({ n: 1_000_000_000_000, s: 4503599627370496 });
+    if (process.env.DATABASE_URL?.startsWith('postgres')) {
+      await expect(sql`select cast(9007199254740993 as bigint) as n`.execute(db)).rejects.toThrow(
+        /safe integer/,
+      );
+    }
+  });
+
+  it('writes all of a transaction or nothing', async () => {
+    t = await createTestApp();
+    const { db } = t.app.ctx;
+    await expect(
+      inTransaction(db, async (tx) => {
+        await tx.insertInto('users').values(user('u1', '+989120000001')).execute();
+        await tx.insertInto('users').values(user('u2', '+989120000001')).execute(); // same number
+      }),
+    ).rejects.toThrow();
+    expect(await db.selectFrom('users').selectAll().execute()).toEqual([]);
+    await inTransaction(db, (tx) =>
+      tx.insertInto('users').values(user('u3', '+989120000003')).execute(),
+    );
+    expect(await db.selectFrom('users').select('id').execute()).toEqual([{ id: 'u3' }]);
+  });
+
+  it('applies migrations once: a second start on the same SQLite file changes nothing', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tallyra-db-'));
+    try {
+      const url = `file:${path.join(dir, 'a.sqlite')}`;
+      for (let i = 0; i < 2; i++) {
+        const db = createDb(url);
+        await migrateToLatest(db);
+        if (i === 0) await db.insertInto('users').values(user('u1', '+989120000001')).execute();
+        expect(await db.selectFrom('users').select('id').execute()).toEqual([{ id: 'u1' }]);
+        await db.destroy();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

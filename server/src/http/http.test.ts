@@ -1,0 +1,322 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import fc from 'fast-check';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  authed,
+  createTestApp,
+  createUser,
+  lastCode,
+  phoneFor,
+  type TestApp,
+} from '../testing/harness';
+import { prefersHtml } from './web';
+
+const PERSIAN = /[\u0600-\u06FF]/;
+
+function expectPersianRefusal(res: { statusCode: number; json: () => unknown }) {
+  expect(res.statusCode).toBeGreaterThanOrEqual(400);
+  expect(res.statusCode).toBeLessThan(500);
+  const { message } = res.json() as { message: unknown };
+  const sentences = Array.isArray(message) ? message : [message];
+  expect(sentences.length).toBeGreaterThan(0);
+  for (const s of sentences) expect(s).toMatch(PERSIAN);
+}
+
+describe('refusals', () => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await createTestApp({ bodyLimitBytes: 2048 });
+    token = (await createUser(t.app, phoneFor(1))).token;
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    [
+      'broken JSON',
+      { payload: '{"phoneNumber": ', headers: { 'content-type': 'application/json' } },
+    ],
+    ['an empty JSON body', { payload: '', headers: { 'content-type': 'application/json' } }],
+    ['an array', { payload: '[]', headers: { 'content-type': 'application/json' } }],
+    ['null', { payload: 'null', headers: { 'content-type': 'application/json' } }],
+    [
+      'an unknown content type',
+      { payload: '<a/>', headers: { 'content-type': 'application/xml' } },
+    ],
+    ['no body', {}],
+    ['a body over the limit', { payload: { phoneNumber: 'x'.repeat(5000) } }],
+    [
+      'a prototype-poisoning key',
+      {
+        payload: '{"__proto__": {"x": 1}, "phoneNumber": "1"}',
+        headers: { 'content-type': 'application/json' },
+      },
+    ],
+  ])('answers %s with a 4xx and a Persian message', async (_name, opts) => {
+    const res = await t.app.inject({ method: 'POST', url: '/auth/otp/send', ...opts });
+    expectPersianRefusal(res);
+  });
+
+  it('answers an unknown route with 404 and a Persian message', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/no/such/thing',
+      headers: authed(token),
+    });
+    expect(res.statusCode).toBe(404);
+    expectPersianRefusal(res);
+  });
+
+  it('answers a malformed address with 400', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/users/%E0%A4%A' });
+    expectPersianRefusal(res);
+  });
+
+  it('never answers a 5xx, whatever the body of any of its routes (random bodies)', async () => {
+    const routes = [
+      { method: 'POST', url: '/auth/otp/send', auth: false },
+      { method: 'POST', url: '/auth/otp/verify', auth: false },
+      { method: 'PATCH', url: '/users/me', auth: true },
+    ] as const;
+    const json = fc.oneof(
+      fc.jsonValue().map((v) => JSON.stringify(v)),
+      fc
+        .record(
+          {
+            phoneNumber: fc.oneof(fc.string(), fc.constant('۰۹۱۲۳۴۵۶۷۸۹'), fc.jsonValue()),
+            code: fc.oneof(fc.string(), fc.stringMatching(/^\d{6}$/), fc.jsonValue()),
+            fullName: fc.oneof(fc.string(), fc.jsonValue()),
+            username: fc.oneof(
+              fc.string(),
+              fc.stringMatching(/^[a-z][a-z0-9_]{2,19}$/),
+              fc.jsonValue(),
+            ),
+            cardNumber: fc.oneof(fc.string(), fc.stringMatching(/^\d{16}$/), fc.jsonValue()),
+            discoverable: fc.jsonValue(),
+            showPhone: fc.jsonValue(),
+          },
+          { requiredKeys: [] },
+        )
+        .map((v) => JSON.stringify(v)),
+      fc.string(), // mostly broken JSON
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...routes),
+        json,
+        fc.constantFrom('application/json', 'application/json; charset=utf-8', 'text/plain'),
+        async (route, payload, contentType) => {
+          const res = await t.app.inject({
+            method: route.method,
+            url: route.url,
+            payload,
+            headers: { 'content-type': contentType, ...(route.auth ? authed(token) : {}) },
+          });
+          expect(res.statusCode).toBeLessThan(500);
+          if (res.statusCode >= 400) expectPersianRefusal(res);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('never answers a 5xx for random query strings', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.string(), fc.string(), async (key, value) => {
+        const q = new URLSearchParams({ [key]: value, username: value }).toString();
+        for (const url of [`/users/username-available?${q}`, `/dev/sms-outbox?${q}`]) {
+          const res = await t.app.inject({ method: 'GET', url, headers: authed(token) });
+          expect(res.statusCode).toBeLessThan(500);
+          if (res.statusCode >= 400) expectPersianRefusal(res);
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
+
+describe('GET /config', () => {
+  let t: TestApp;
+  afterEach(() => t.close());
+
+  it('answers the update information and features from the settings, with or without a token', async () => {
+    t = await createTestApp({
+      android: {
+        latestBuild: 30,
+        minBuild: 10,
+        downloadUrl: 'https://example.com/t.apk',
+        latestVersion: '1.2',
+      },
+      features: ['EXPLORE_PEOPLE'],
+    });
+    const expected = {
+      android: {
+        latestBuild: 30,
+        minBuild: 10,
+        downloadUrl: 'https://example.com/t.apk',
+        latestVersion: '1.2',
+      },
+      features: ['EXPLORE_PEOPLE'],
+    };
+    expect((await t.app.inject({ method: 'GET', url: '/config' })).json()).toEqual(expected);
+    const withToken = await t.app.inject({
+      method: 'GET',
+      url: '/config',
+      headers: authed('x'.repeat(43)),
+    });
+    expect(withToken.statusCode).toBe(200);
+    expect(withToken.json()).toEqual(expected);
+  });
+
+  it('leaves "android" out when no release is published, and the version when unnamed', async () => {
+    t = await createTestApp({ android: null, features: [] });
+    expect((await t.app.inject({ method: 'GET', url: '/config' })).json()).toEqual({
+      features: [],
+    });
+    await t.close();
+    t = await createTestApp({
+      android: {
+        latestBuild: 29,
+        minBuild: 0,
+        downloadUrl: 'https://e.com/a',
+        latestVersion: null,
+      },
+    });
+    expect((await t.app.inject({ method: 'GET', url: '/config' })).json().android).toEqual({
+      latestBuild: 29,
+      minBuild: 0,
+      downloadUrl: 'https://e.com/a',
+    });
+  });
+});
+
+describe('health and the test outbox', () => {
+  let t: TestApp;
+  afterEach(() => t.close());
+
+  it('answers /health', async () => {
+    t = await createTestApp();
+    const res = await t.app.inject({ method: 'GET', url: '/health' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 'ok' });
+  });
+
+  it('lists the messages sent to a number, newest last, in any spelling of the number', async () => {
+    t = await createTestApp({ otpResendSeconds: 0 });
+    const phone = phoneFor(5);
+    for (let i = 0; i < 2; i++) {
+      await t.app.inject({
+        method: 'POST',
+        url: '/auth/otp/send',
+        payload: { phoneNumber: phone },
+      });
+      t.clock.advance(1000);
+    }
+    await t.app.inject({
+      method: 'POST',
+      url: '/auth/otp/send',
+      payload: { phoneNumber: phoneFor(6) },
+    });
+    const res = await t.app.inject({ method: 'GET', url: '/dev/sms-outbox?phone=09120000005' });
+    const list = res.json() as { to: string; text: string; sentAt: string }[];
+    expect(list.map((m) => [m.to, m.sentAt])).toEqual([
+      [phone, new Date(t.clock.now() - 2000).toISOString()],
+      [phone, new Date(t.clock.now() - 1000).toISOString()],
+    ]);
+    expect(list[1]!.text.endsWith(await lastCode(t.app, phone))).toBe(true);
+  });
+
+  it('has no outbox route with any other sender', async () => {
+    t = await createTestApp(
+      { smsSender: 'console' },
+      { sms: { send: async () => ({ ok: true }) } },
+    );
+    const res = await t.app.inject({ method: 'GET', url: '/dev/sms-outbox?phone=09120000005' });
+    expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('logs', () => {
+  it('hold no phone numbers, codes, tokens or query strings', async () => {
+    const lines: string[] = [];
+    const t = await createTestApp(
+      { logLevel: 'info' },
+      { logStream: { write: (l) => void lines.push(l) } },
+    );
+    try {
+      const phone = '+989121112233';
+      const token = (await createUser(t.app, phone, { username: 'logtest' })).token;
+      const code = await lastCode(t.app, phone);
+      await t.app.inject({
+        method: 'GET',
+        url: '/users/username-available?username=secretname',
+        headers: authed(token),
+      });
+      const all = lines.join('');
+      expect(all).toContain('/dev/sms-outbox');
+      for (const secret of ['9121112233', code, token, 'secretname'])
+        expect(all).not.toContain(secret);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('the web build', () => {
+  let t: TestApp;
+  let root: string;
+  beforeAll(async () => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'tallyra-web-'));
+    mkdirSync(path.join(root, '_expo', 'static'), { recursive: true });
+    writeFileSync(path.join(root, 'index.html'), '<html>app</html>');
+    writeFileSync(path.join(root, 'about.html'), '<html>about</html>');
+    writeFileSync(path.join(root, '_expo', 'static', 'entry.js'), 'console.log(1)');
+    t = await createTestApp({ webRoot: root });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  const html = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
+  it.each([
+    [
+      'a browser opening an app path that is also an API path',
+      '/groups/abc',
+      html,
+      200,
+      '<html>app</html>',
+    ],
+    ['a browser opening /users/me', '/users/me', html, 200, '<html>app</html>'],
+    ['a browser opening a page that exists as a file', '/about', html, 200, '<html>about</html>'],
+    ['a script', '/_expo/static/entry.js', '*/*', 200, 'console.log(1)'],
+    ['an escape from the folder', '/..%2f..%2f..%2fetc%2fpasswd', html, 200, '<html>app</html>'],
+  ])('serves %s', async (_name, url, accept, status, body) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { accept } });
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toBe(body);
+  });
+
+  it.each([
+    ['the app asking for JSON', '/users/me', 'application/json', 401],
+    ['a browser on the test outbox', '/dev/sms-outbox?phone=09120000001', html, 200],
+    ['a missing file', '/_expo/static/none.js', '*/*', 404],
+  ])('leaves %s to the API', async (_name, url, accept, status) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { accept } });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toContain('application/json');
+  });
+
+  it.each([
+    ['text/html,*/*;q=0.8', true],
+    ['application/json', false],
+    ['application/json, text/plain, */*', false],
+    ['text/html;q=0.5, application/json', false],
+    ['text/html;q=0', false],
+    ['', false],
+  ])('reads Accept %j as preferring HTML: %s', (accept, expected) => {
+    expect(prefersHtml(accept)).toBe(expected);
+  });
+});

@@ -1,0 +1,259 @@
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Config } from '../../config';
+import {
+  authed,
+  createTestApp,
+  lastCode,
+  phoneFor,
+  signIn,
+  type TestApp,
+} from '../../testing/harness';
+import { findOrCreateUserByPhone } from '../users/repository';
+
+const PHONE = '+989121234567';
+let t: TestApp;
+
+async function start(overrides: Partial<Config> = {}) {
+  t = await createTestApp(overrides);
+  return t;
+}
+afterEach(() => t?.close());
+
+const send = (phoneNumber: unknown, ip?: string) =>
+  t.app.inject({
+    method: 'POST',
+    url: '/auth/otp/send',
+    payload: { phoneNumber },
+    ...(ip ? { remoteAddress: ip } : {}),
+  });
+const verify = (phoneNumber: string, code: string) =>
+  t.app.inject({ method: 'POST', url: '/auth/otp/verify', payload: { phoneNumber, code } });
+const me = (token: string) =>
+  t.app.inject({ method: 'GET', url: '/users/me', headers: authed(token) });
+const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('sending a code', () => {
+  beforeEach(() => start());
+
+  it.each(['0912 123 4567', '۰۹۱۲۱۲۳۴۵۶۷', '00989121234567', '+98 912 123 4567'])(
+    'reads %j as the same number and texts it a 6-digit code on its own last line',
+    async (typed) => {
+      const res = await send(typed);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ expiresInSeconds: 240, resendInSeconds: 60 });
+      expect(t.outbox.messages).toHaveLength(1);
+      expect(t.outbox.messages[0]).toMatchObject({
+        to: PHONE,
+        sentAt: new Date(t.clock.now()).toISOString(),
+      });
+      expect(t.outbox.messages[0]!.text).toMatch(/تالیرا[^\n]*\n\d{6}$/);
+    },
+  );
+
+  it.each(['021 1234 5678', '12345', '', '0912123456a'])(
+    'refuses %j with a Persian sentence',
+    async (typed) => {
+      const res = await send(typed);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toContain('شماره‌ی موبایل معتبر نیست');
+      expect(t.outbox.messages).toHaveLength(0);
+    },
+  );
+
+  it('refuses a resend inside the wait with 429 and the seconds left, then allows it', async () => {
+    expect((await send(PHONE)).statusCode).toBe(200);
+    t.clock.advance(45_000);
+    const early = await send('09121234567');
+    expect(early.statusCode).toBe(429);
+    expect(early.json()).toEqual({
+      message: 'برای دریافت کد جدید ۱۵ ثانیه‌ی دیگر صبر کنید.',
+      retryAfterSeconds: 15,
+    });
+    expect(early.headers['retry-after']).toBe('15');
+    t.clock.advance(15_000);
+    expect((await send(PHONE)).statusCode).toBe(200);
+    expect(t.outbox.messages).toHaveLength(2);
+  });
+
+  it('lets a person ask again at once when the SMS could not be sent', async () => {
+    t.outbox.failing = true;
+    const failed = await send(PHONE);
+    expect(failed.statusCode).toBe(502);
+    expect(failed.json().message).toContain('پیامک');
+    t.outbox.failing = false;
+    expect((await send(PHONE)).statusCode).toBe(200);
+  });
+});
+
+describe('hourly caps', () => {
+  it('caps the codes a number may get in an hour', async () => {
+    await start({ otpResendSeconds: 0, otpHourlyLimitPerPhone: 3 });
+    for (let i = 0; i < 3; i++) expect((await send(PHONE)).statusCode).toBe(200);
+    const capped = await send(PHONE);
+    expect(capped.statusCode).toBe(429);
+    expect(capped.json().retryAfterSeconds).toBeGreaterThan(0);
+    t.clock.advance(3_600_000);
+    expect((await send(PHONE)).statusCode).toBe(200);
+  });
+
+  it('caps the codes one address may ask for, whatever the numbers', async () => {
+    await start({ otpHourlyLimitPerIp: 2 });
+    expect((await send(phoneFor(1), '10.0.0.1')).statusCode).toBe(200);
+    expect((await send(phoneFor(2), '10.0.0.1')).statusCode).toBe(200);
+    expect((await send(phoneFor(3), '10.0.0.1')).statusCode).toBe(429);
+    expect((await send(phoneFor(3), '10.0.0.2')).statusCode).toBe(200);
+  });
+});
+
+describe('verifying a code', () => {
+  it('signs in a new number, creating its user as joined, with a working token', async () => {
+    await start();
+    await send('۰۹۱۲۱۲۳۴۵۶۷');
+    const res = await verify('0912 123 4567', await lastCode(t.app, PHONE));
+    expect(res.statusCode).toBe(200);
+    const { accessToken } = res.json();
+    expect(accessToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const profile = await me(accessToken);
+    expect(profile.statusCode).toBe(200);
+    expect(profile.json()).toMatchObject({ phoneNumber: PHONE, fullName: null, username: null });
+    const row = await t.app.ctx.db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
+    expect(row.joined_at).toBe(t.clock.now());
+  });
+
+  it('reads a code typed in Persian digits', async () => {
+    await start();
+    await send(PHONE);
+    const code = (await lastCode(t.app, PHONE)).replace(/\d/g, (d) =>
+      String.fromCharCode(0x06f0 + Number(d)),
+    );
+    expect((await verify(PHONE, code)).statusCode).toBe(200);
+  });
+
+  it('makes a person added earlier by someone else a joined user, keeping their id', async () => {
+    await start();
+    const added = await findOrCreateUserByPhone(t.app.ctx.db, PHONE, t.clock.now(), 'بابک');
+    expect(added.joined_at).toBeNull();
+    t.clock.advance(1000);
+    const token = await signIn(t.app, PHONE);
+    expect((await me(token)).json()).toMatchObject({ id: added.id, fullName: 'بابک' });
+    const row = await t.app.ctx.db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
+    expect(row.joined_at).toBe(t.clock.now());
+  });
+
+  it('accepts a code once only, even when sent twice at the same moment', async () => {
+    await start();
+    await send(PHONE);
+    const code = await lastCode(t.app, PHONE);
+    const both = await Promise.all([verify(PHONE, code), verify(PHONE, code)]);
+    expect(both.map((r) => r.statusCode).sort()).toEqual([200, 401]);
+    const again = await verify(PHONE, code);
+    expect(again.statusCode).toBe(401);
+    expect(again.json().message).toContain('کد جدید');
+  });
+
+  it('voids a code after five wrong tries', async () => {
+    await start();
+    await send(PHONE);
+    const code = await lastCode(t.app, PHONE);
+    for (let i = 1; i <= 4; i++) {
+      const res = await verify(PHONE, wrongCode(code));
+      expect(res.statusCode).toBe(401);
+      expect(res.json().message).toContain('نادرست');
+    }
+    const fifth = await verify(PHONE, wrongCode(code));
+    expect(fifth.json().message).toContain('دیگر پذیرفته نمی‌شود');
+    const right = await verify(PHONE, code);
+    expect(right.statusCode).toBe(401);
+    expect(right.json().message).toContain('باطل');
+    // a new code starts a fresh count
+    t.clock.advance(60_000);
+    await send(PHONE);
+    expect((await verify(PHONE, await lastCode(t.app, PHONE))).statusCode).toBe(200);
+  });
+
+  it('refuses a code after its lifetime, which is a setting', async () => {
+    await start({ otpTtlSeconds: 5 });
+    await send(PHONE);
+    const code = await lastCode(t.app, PHONE);
+    t.clock.advance(5_000);
+    const res = await verify(PHONE, code);
+    expect(res.statusCode).toBe(401);
+    expect(res.json().message).toContain('منقضی');
+  });
+
+  it.each([
+    [{ phoneNumber: PHONE, code: '12345' }, 400, '۶ رقم'],
+    [{ phoneNumber: PHONE, code: '12a456' }, 400, '۶ رقم'],
+    [{ phoneNumber: 'x', code: '123456' }, 400, 'شماره'],
+    [{ phoneNumber: phoneFor(9), code: '123456' }, 401, 'کد فعالی نیست'],
+  ])('refuses %j', async (payload, status, text) => {
+    await start();
+    await send(PHONE);
+    const before = await t.app.ctx.db
+      .selectFrom('otp_codes')
+      .select('attempts')
+      .executeTakeFirstOrThrow();
+    const res = await t.app.inject({ method: 'POST', url: '/auth/otp/verify', payload });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toContain(text);
+    // a malformed code does not use up one of the tries
+    const after = await t.app.ctx.db
+      .selectFrom('otp_codes')
+      .select('attempts')
+      .executeTakeFirstOrThrow();
+    expect(after.attempts).toBe(before.attempts);
+  });
+});
+
+describe('secrets at rest', () => {
+  it('stores only a SHA-256 of the token and a keyed hash of the code', async () => {
+    await start();
+    await send(PHONE);
+    const code = await lastCode(t.app, PHONE);
+    const otp = await t.app.ctx.db.selectFrom('otp_codes').selectAll().executeTakeFirstOrThrow();
+    expect(JSON.stringify(otp)).not.toContain(code);
+    expect(otp.code_hash).not.toBe(createHash('sha256').update(code).digest('hex'));
+    const { accessToken } = (await verify(PHONE, code)).json();
+    const sessions = await t.app.ctx.db.selectFrom('sessions').selectAll().execute();
+    expect(sessions).toHaveLength(1);
+    expect(JSON.stringify(sessions)).not.toContain(accessToken);
+    expect(sessions[0]!.token_hash).toBe(createHash('sha256').update(accessToken).digest('hex'));
+  });
+});
+
+describe('sessions', () => {
+  beforeEach(() => start());
+
+  it.each([
+    ['no header', {}],
+    ['another scheme', { authorization: 'Basic dXNlcjpwYXNz' }],
+    ['an empty bearer', { authorization: 'Bearer ' }],
+    ['an unknown token', { authorization: `Bearer ${'A'.repeat(43)}` }],
+    ['a very long token', { authorization: `Bearer ${'A'.repeat(5000)}` }],
+  ])('answers 401 with a Persian message for %s', async (_name, headers) => {
+    const res = await t.app.inject({ method: 'GET', url: '/users/me', headers });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().message).toMatch(/[آ-ی]/);
+  });
+
+  it('keeps a session alive while it is used, and ends it after the lifetime unused', async () => {
+    const token = await signIn(t.app, PHONE);
+    t.clock.advance(100 * 86_400_000);
+    expect((await me(token)).statusCode).toBe(200);
+    t.clock.advance(100 * 86_400_000);
+    expect((await me(token)).statusCode).toBe(200);
+    t.clock.advance(181 * 86_400_000);
+    expect((await me(token)).statusCode).toBe(401);
+  });
+
+  it('ends a session on sign-out, leaving the others', async () => {
+    const first = await signIn(t.app, PHONE);
+    t.clock.advance(60_000);
+    const second = await signIn(t.app, PHONE);
+    const out = await t.app.inject({ method: 'POST', url: '/auth/logout', headers: authed(first) });
+    expect(out.statusCode).toBe(204);
+    expect((await me(first)).statusCode).toBe(401);
+    expect((await me(second)).statusCode).toBe(200);
+  });
+});
