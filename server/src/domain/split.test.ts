@@ -110,7 +110,10 @@ describe('equal splits', () => {
       expected: { a: 130, b: 60, c: 110 },
     },
   ])('$name', ({ perks, percents, expected }) => {
-    const split = splitExpense(equal(300, ['a', 'b', 'c']), ctx({ perks, perkPercents: percents }));
+    const split = splitExpense(
+      equal(300, ['a', 'b', 'c']),
+      ctx({ perks, perkPercents: percents as Record<string, number> }),
+    );
     expect(amounts(split.shares)).toEqual(expected);
   });
 
