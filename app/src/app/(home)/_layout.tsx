@@ -1,0 +1,3 @@
+import { HomeShell } from '../../main/HomeShell';
+
+export default HomeShell;

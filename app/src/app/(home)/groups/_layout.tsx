@@ -1,0 +1,10 @@
+import { Stack } from 'expo-router';
+import { stackScreenOptions } from '../../../core/ui';
+
+export default function GroupsStack() {
+  return (
+    <Stack screenOptions={stackScreenOptions}>
+      <Stack.Screen name="index" options={{ title: 'دورهمی‌ها' }} />
+    </Stack>
+  );
+}

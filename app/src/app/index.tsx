@@ -1,0 +1,3 @@
+import { SplashScreen } from '../features/auth/presentation/SplashScreen';
+
+export default SplashScreen;

@@ -1,0 +1,3 @@
+import { PhoneLoginScreen } from '../features/auth/presentation/PhoneLoginScreen';
+
+export default PhoneLoginScreen;

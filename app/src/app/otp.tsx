@@ -1,0 +1,3 @@
+import { OtpScreen } from '../features/auth/presentation/OtpScreen';
+
+export default OtpScreen;

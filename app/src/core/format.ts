@@ -1,0 +1,119 @@
+/**
+ * Persian number, money, date and phone formatting.
+ *
+ * These pure functions are the only place where the app decides how a number, an amount, a date
+ * or a phone number looks; screens never format such values themselves.
+ */
+import { toJalaali } from 'jalaali-js';
+
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+/** U+066C ARABIC THOUSANDS SEPARATOR. */
+const THOUSANDS_SEPARATOR = '٬';
+const LRI = '\u2066';
+const PDI = '\u2069';
+const INT64_MAX = 9223372036854775807n;
+
+export const JALALI_MONTHS = [
+  'فروردین',
+  'اردیبهشت',
+  'خرداد',
+  'تیر',
+  'مرداد',
+  'شهریور',
+  'مهر',
+  'آبان',
+  'آذر',
+  'دی',
+  'بهمن',
+  'اسفند',
+] as const;
+
+/** Latin digits become Persian ones; every other character, other scripts' digits included, stays. */
+export function persianDigits(text: string): string {
+  return text.replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)]!);
+}
+
+/** Persian and Arabic-Indic digits become Latin ones; everything else stays. */
+export function latinDigits(text: string): string {
+  return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (d) => {
+    const code = d.charCodeAt(0);
+    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
+  });
+}
+
+/** Groups the decimal digits of an integer in threes ("1,234,567"); a negative keeps its "-". */
+function groupLatin(n: number | bigint): string {
+  const value = typeof n === 'bigint' ? n : BigInt(Math.trunc(n));
+  const negative = value < 0n;
+  const digits = (negative ? -value : value).toString();
+  const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return negative ? `-${grouped}` : grouped;
+}
+
+/** An integer grouped in threes, in Persian digits, with the Arabic thousands separator. */
+export function faNumber(n: number | bigint): string {
+  return persianDigits(groupLatin(n)).replace(/,/g, THOUSANDS_SEPARATOR);
+}
+
+/** An amount in Toman: the grouped number and the currency word. */
+export function toman(n: number | bigint): string {
+  return `${faNumber(n)} تومان`;
+}
+
+/**
+ * Reads what a person typed into an amount field: every digit in any of the three scripts counts,
+ * everything else (separators, spaces, a decimal point, a minus sign, words) is dropped. Gives null
+ * when no digit is left or when the number is too large to be held exactly.
+ */
+export function parseAmount(text: string): number | null {
+  const digits = latinDigits(text).replace(/[^0-9]/g, '');
+  if (digits.length === 0) return null;
+  const value = BigInt(digits);
+  // Amounts travel as JSON numbers, so anything past 2^53 could not be kept exactly.
+  if (value > INT64_MAX || value > BigInt(Number.MAX_SAFE_INTEGER)) return null;
+  return Number(value);
+}
+
+/** The international form ("+989123456789") of an Iranian mobile number, or null. */
+export function normalizeIranPhone(text: string): string | null {
+  let digits = latinDigits(text).replace(/[^0-9]/g, '');
+  for (const prefix of ['0098', '98', '0']) {
+    if (digits.startsWith(prefix)) {
+      digits = digits.slice(prefix.length);
+      break;
+    }
+  }
+  return /^9\d{9}$/.test(digits) ? `+98${digits}` : null;
+}
+
+/**
+ * A phone number for display: a mobile number as "۰۹۱۲ ۳۴۵ ۶۷۸۹" wrapped in a left-to-right
+ * isolate so it keeps its order inside Persian text; anything else only gets Persian digits.
+ */
+export function displayPhone(text: string): string {
+  const normalized = normalizeIranPhone(text);
+  if (normalized === null) return persianDigits(text);
+  const local = `0${normalized.slice(3)}`;
+  const spaced = `${local.slice(0, 4)} ${local.slice(4, 7)} ${local.slice(7)}`;
+  return `${LRI}${persianDigits(spaced)}${PDI}`;
+}
+
+/** The day, month name and year of a moment in the Jalali calendar, on the device's local date. */
+export function jalaliDate(time: Date | number | string): string {
+  const date = time instanceof Date ? time : new Date(time);
+  const { jy, jm, jd } = toJalaali(date.getFullYear(), date.getMonth() + 1, date.getDate());
+  return persianDigits(`${jd} ${JALALI_MONTHS[jm - 1]} ${jy}`);
+}
+
+/** "1403-05" becomes "مرداد ۱۴۰۳". Malformed text or a month outside 1 to 12 is shown as it came. */
+export function jalaliMonthLabel(text: string): string {
+  const match = /^\s*(\d+)-(\d+)\s*$/.exec(text);
+  const month = match ? Number(match[2]) : 0;
+  if (!match || month < 1 || month > 12) return persianDigits(text);
+  return `${JALALI_MONTHS[month - 1]} ${persianDigits(String(Number(match[1])))}`;
+}
+
+/** Only the digits of a text, in Latin form and in order (card numbers keep every digit). */
+export function digitsOf(text: string): string {
+  return latinDigits(text).replace(/[^0-9]/g, '');
+}

@@ -1,0 +1,223 @@
+/**
+ * The one HTTP client of the app. Repositories name a method, a path relative to the server
+ * address and a body; everything common lives here: the per-request hook (current server address,
+ * bearer header), the failure hook (the 401 rule), JSON bodies and decoding, and the 10-second
+ * connect time-out. A status outside 200-299 fails with an ApiFailure that carries the response.
+ */
+import { ServerConfig } from './serverConfig';
+import { tokenStorageProvider } from './tokenStorage';
+import { appRouterProvider } from '../router/appRouter';
+
+export type QueryValue = string | number | boolean | null | undefined;
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+
+export interface RequestOptions {
+  query?: Record<string, QueryValue>;
+  /** A JSON value, or FormData for a multipart upload. */
+  body?: unknown;
+  /** "bytes" gives the raw body as an ArrayBuffer (receipt files). */
+  responseType?: 'json' | 'bytes';
+}
+
+export interface ApiRequest {
+  method: HttpMethod;
+  path: string;
+  query: Record<string, QueryValue>;
+  body: unknown;
+  responseType: 'json' | 'bytes';
+  /** Set by the request hook; every request reads it again, so a new server address applies at once. */
+  baseUrl: string;
+  headers: Record<string, string>;
+}
+
+export interface ApiResponse<T = unknown> {
+  status: number;
+  data: T;
+  contentType: string | null;
+}
+
+/** A failed request: no answer at all (response undefined), or an answer outside 200-299. */
+export class ApiFailure extends Error {
+  constructor(
+    readonly request: ApiRequest,
+    readonly response: ApiResponse | undefined,
+    readonly reason?: unknown,
+  ) {
+    super(
+      response
+        ? `${request.method} ${request.path} answered ${response.status}`
+        : `${request.method} ${request.path} got no answer`,
+    );
+    this.name = 'ApiFailure';
+  }
+}
+
+export type RequestHook = (request: ApiRequest) => void | Promise<void>;
+export type FailureHook = (failure: ApiFailure) => void | Promise<void>;
+
+export interface ApiClientOptions {
+  baseUrl: string;
+  connectTimeoutMs?: number;
+  fetchImpl?: typeof fetch;
+}
+
+function buildUrl(request: ApiRequest): string {
+  const params = Object.entries(request.query)
+    .filter(([, value]) => value !== undefined && value !== null)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+  return `${request.baseUrl}${request.path}${params.length ? `?${params.join('&')}` : ''}`;
+}
+
+function isFormData(body: unknown): body is FormData {
+  return typeof FormData !== 'undefined' && body instanceof FormData;
+}
+
+async function decode(response: Response, responseType: 'json' | 'bytes'): Promise<unknown> {
+  const contentType = response.headers.get('content-type') ?? '';
+  if (responseType === 'bytes' && response.ok) return response.arrayBuffer();
+  const text = await response.text();
+  if (text === '') return null;
+  if (contentType.includes('json') || /^\s*[[{"]/.test(text)) {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return text;
+    }
+  }
+  return text;
+}
+
+export class ApiClient {
+  private readonly requestHooks: RequestHook[] = [];
+  private readonly failureHooks: FailureHook[] = [];
+  private readonly connectTimeoutMs: number;
+  private readonly fetchImpl: typeof fetch;
+
+  constructor(private readonly options: ApiClientOptions) {
+    this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
+    this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
+  }
+
+  onRequest(hook: RequestHook): this {
+    this.requestHooks.push(hook);
+    return this;
+  }
+
+  onFailure(hook: FailureHook): this {
+    this.failureHooks.push(hook);
+    return this;
+  }
+
+  get<T = unknown>(path: string, options: RequestOptions = {}): Promise<ApiResponse<T>> {
+    return this.request<T>('GET', path, options);
+  }
+
+  post<T = unknown>(path: string, options: RequestOptions = {}): Promise<ApiResponse<T>> {
+    return this.request<T>('POST', path, options);
+  }
+
+  patch<T = unknown>(path: string, options: RequestOptions = {}): Promise<ApiResponse<T>> {
+    return this.request<T>('PATCH', path, options);
+  }
+
+  put<T = unknown>(path: string, options: RequestOptions = {}): Promise<ApiResponse<T>> {
+    return this.request<T>('PUT', path, options);
+  }
+
+  delete<T = unknown>(path: string, options: RequestOptions = {}): Promise<ApiResponse<T>> {
+    return this.request<T>('DELETE', path, options);
+  }
+
+  async request<T>(
+    method: HttpMethod,
+    path: string,
+    options: RequestOptions = {},
+  ): Promise<ApiResponse<T>> {
+    const responseType = options.responseType ?? 'json';
+    const request: ApiRequest = {
+      method,
+      path,
+      query: options.query ?? {},
+      body: options.body,
+      responseType,
+      baseUrl: this.options.baseUrl,
+      // Always ask for JSON: the service answers a browser navigation (Accept: text/html) with the
+      // web app's page instead, on paths that the app and the API share.
+      headers: { Accept: responseType === 'bytes' ? '*/*' : 'application/json' },
+    };
+    for (const hook of this.requestHooks) await hook(request);
+
+    let response: ApiResponse;
+    try {
+      response = await this.send(request);
+    } catch (reason) {
+      throw await this.fail(new ApiFailure(request, undefined, reason));
+    }
+    if (response.status < 200 || response.status > 299) {
+      throw await this.fail(new ApiFailure(request, response));
+    }
+    return response as ApiResponse<T>;
+  }
+
+  private async send(request: ApiRequest): Promise<ApiResponse> {
+    const headers = { ...request.headers };
+    let body: BodyInit | undefined;
+    if (isFormData(request.body)) {
+      body = request.body; // fetch sets the multipart boundary itself
+    } else if (request.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(request.body);
+    }
+    // The time-out covers connecting and waiting for the answer's head, not reading its body.
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.connectTimeoutMs);
+    let raw: Response;
+    try {
+      raw = await this.fetchImpl(buildUrl(request), {
+        method: request.method,
+        headers,
+        body,
+        signal: abort.signal,
+      });
+    } finally {
+      clearTimeout(timer);
+    }
+    const data = await decode(raw, request.responseType);
+    return { status: raw.status, data, contentType: raw.headers.get('content-type') };
+  }
+
+  private async fail(failure: ApiFailure): Promise<ApiFailure> {
+    for (const hook of this.failureHooks) {
+      try {
+        await hook(failure);
+      } catch {
+        // A failing hook must not hide the request's own failure from its caller.
+      }
+    }
+    return failure;
+  }
+}
+
+/** Adds the current server address and, when a token is stored, the bearer header. */
+export const attachServerAndToken: RequestHook = async (request) => {
+  request.baseUrl = ServerConfig.baseUrl;
+  const token = await tokenStorageProvider().readToken();
+  if (token) request.headers.Authorization = `Bearer ${token}`;
+};
+
+/** The 401 rule: outside the sign-in paths, a rejected session is forgotten and sign-in shown. */
+export const signOutOnUnauthorized: FailureHook = async (failure) => {
+  if (failure.response?.status !== 401 || failure.request.path.startsWith('/auth/')) return;
+  await tokenStorageProvider().deleteToken();
+  appRouterProvider().go('/login');
+};
+
+let instance: ApiClient | null = null;
+
+/** The one HTTP client of the process, created on first use and never rebuilt. */
+export function apiClientProvider(): ApiClient {
+  instance ??= new ApiClient({ baseUrl: ServerConfig.baseUrl })
+    .onRequest(attachServerAndToken)
+    .onFailure(signOutOnUnauthorized);
+  return instance;
+}

@@ -1,0 +1,65 @@
+/**
+ * The navigation adapter for code that runs outside React (the HTTP client's 401 rule, gates).
+ * Screens may use expo-router's hooks directly; both end up in the same navigation state.
+ *
+ * Verbs:
+ * - go(location): make the location current and discard the stacks below it (sign-in moves,
+ *   sign-out, the 401 rule, the splash screen's decision);
+ * - push(location): put the location's page on top of the current one;
+ * - replace(location): push the location in place of the current top page.
+ */
+import { router } from 'expo-router';
+
+export type PathListener = (path: string) => void;
+
+export interface AppRouter {
+  go(location: string): void;
+  push(location: string): void;
+  replace(location: string): void;
+  readonly currentPath: string;
+  addListener(listener: PathListener): () => void;
+}
+
+class ExpoAppRouter implements AppRouter {
+  private path = '/';
+  private readonly listeners = new Set<PathListener>();
+
+  go(location: string): void {
+    // Popping what sits above the first page and then replacing that page leaves the location
+    // as the only page of its stack; a tab shell left behind this way is unmounted with its stacks.
+    if (router.canDismiss()) router.dismissAll();
+    router.replace(location);
+  }
+
+  push(location: string): void {
+    router.push(location);
+  }
+
+  replace(location: string): void {
+    router.replace(location);
+  }
+
+  get currentPath(): string {
+    return this.path;
+  }
+
+  addListener(listener: PathListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Called by the root layout whenever the shown path changes. */
+  _pathChanged(path: string): void {
+    if (path === this.path) return;
+    this.path = path;
+    for (const listener of [...this.listeners]) listener(path);
+  }
+}
+
+let instance: ExpoAppRouter | null = null;
+
+/** The one router of the process. */
+export function appRouterProvider(): ExpoAppRouter {
+  instance ??= new ExpoAppRouter();
+  return instance;
+}

@@ -1,0 +1,49 @@
+/**
+ * A page's own title bar, for pages that are not inside a stack with a header: primary
+ * background, white, no elevation, the title centred in bold.
+ */
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { colors, FONT_FAMILY } from '../theme/appTheme';
+
+export function TitleBar({
+  title,
+  onBack,
+  backLabel,
+  actions,
+  transparent = false,
+}: {
+  title?: string;
+  onBack?: () => void;
+  /** Tooltip and accessibility label of the back button. */
+  backLabel?: string;
+  actions?: ReactNode;
+  transparent?: boolean;
+}) {
+  return (
+    <Appbar.Header
+      mode="center-aligned"
+      elevated={false}
+      style={transparent ? styles.transparent : styles.bar}
+      statusBarHeight={undefined}
+    >
+      {onBack ? (
+        <Appbar.BackAction
+          onPress={onBack}
+          color={colors.white}
+          accessibilityLabel={backLabel}
+          testID="title-bar-back"
+        />
+      ) : null}
+      <Appbar.Content title={title ?? ''} titleStyle={styles.title} color={colors.white} />
+      {actions}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: colors.primary, elevation: 0 },
+  transparent: { backgroundColor: 'transparent', elevation: 0 },
+  title: { fontFamily: FONT_FAMILY, fontWeight: '700', fontSize: 17, color: colors.white },
+});

@@ -1,0 +1,96 @@
+/**
+ * Modal dialogs that close with a result. openDialog renders a dialog through DialogHost (mounted
+ * once by the root) and resolves with what the dialog closed with, or null when it was dismissed.
+ */
+import { useState, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+import { create } from 'zustand';
+import { colors, FONT_FAMILY, radii } from '../theme/appTheme';
+import { parseAmount } from '../format';
+import { TextField } from './TextField';
+
+type Close<T> = (value: T | null) => void;
+
+interface OpenDialog {
+  id: number;
+  render: (close: Close<unknown>) => ReactNode;
+  close: Close<unknown>;
+}
+
+interface DialogStack {
+  dialogs: OpenDialog[];
+}
+
+const useDialogStack = create<DialogStack>(() => ({ dialogs: [] }));
+let nextId = 1;
+
+export function openDialog<T>(render: (close: Close<T>) => ReactNode): Promise<T | null> {
+  return new Promise((resolve) => {
+    const id = nextId++;
+    let closed = false;
+    const close: Close<unknown> = (value) => {
+      if (closed) return;
+      closed = true;
+      useDialogStack.setState((s) => ({ dialogs: s.dialogs.filter((d) => d.id !== id) }));
+      resolve(value as T | null);
+    };
+    useDialogStack.setState((s) => ({
+      dialogs: [...s.dialogs, { id, render: render as OpenDialog['render'], close }],
+    }));
+  });
+}
+
+export function DialogHost() {
+  const dialogs = useDialogStack((s) => s.dialogs);
+  return (
+    <Portal>
+      {dialogs.map((dialog) => (
+        <Dialog key={dialog.id} visible onDismiss={() => dialog.close(null)} style={styles.dialog}>
+          {dialog.render(dialog.close)}
+        </Dialog>
+      ))}
+    </Portal>
+  );
+}
+
+export const dialogStyles = StyleSheet.create({
+  title: { fontFamily: FONT_FAMILY, fontWeight: '700', fontSize: 17, color: colors.text },
+});
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: radii.dialog, backgroundColor: colors.white },
+});
+
+function AmountDialog({ title, close }: { title: string; close: Close<number> }) {
+  const [text, setText] = useState('');
+  return (
+    <>
+      <Dialog.Title style={dialogStyles.title}>{title}</Dialog.Title>
+      <Dialog.Content>
+        <TextField
+          label="مبلغ"
+          suffix="تومان"
+          value={text}
+          onChangeText={setText}
+          keyboardType="numeric"
+          autoFocus
+          testID="ask-amount-input"
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={colors.link} onPress={() => close(null)}>
+          انصراف
+        </Button>
+        <Button textColor={colors.link} onPress={() => close(parseAmount(text))}>
+          ثبت
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+/** Asks for one amount; null when cancelled, dismissed or left without digits. */
+export function askAmount(title: string): Promise<number | null> {
+  return openDialog<number>((close) => <AmountDialog title={title} close={close} />);
+}

@@ -1,0 +1,10 @@
+/** Shared display elements, messages and dialogs. */
+export * from './elements';
+export * from './messages';
+export { MessageHost } from './MessageHost';
+export { DialogHost, openDialog, askAmount, dialogStyles } from './dialogs';
+export { TextField, type TextFieldProps } from './TextField';
+export { stackScreenOptions } from './stackScreenOptions';
+export { useIsMounted } from './useIsMounted';
+export { MainButton } from './MainButton';
+export { TitleBar } from './TitleBar';

@@ -1,0 +1,212 @@
+/** The profile tab: name, user name, bank card number, two privacy switches, save and sign-out. */
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Switch } from 'react-native-paper';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { FEATURE_EXPLORE_PEOPLE, useFeatureEnabled } from '../../../core/appFeatures';
+import { digitsOf, displayPhone } from '../../../core/format';
+import { appRouterProvider } from '../../../core/router/appRouter';
+import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
+import {
+  Avatar,
+  CenteredMessage,
+  CenteredProgress,
+  MainButton,
+  showError,
+  showMessage,
+  TextField,
+  useIsMounted,
+} from '../../../core/ui';
+import { authRepositoryProvider } from '../../auth/data/authRepository';
+import { invalidateMe, meProvider } from '../application/meProvider';
+import { profileRepositoryProvider, type ProfileChanges } from '../data/profileRepository';
+
+function SwitchRow({
+  title,
+  subtitle,
+  value,
+  onChange,
+  testID,
+}: {
+  title: string;
+  subtitle: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+  testID: string;
+}) {
+  return (
+    <View style={[themeStyles.card, styles.switchRow]}>
+      <View style={styles.flex}>
+        <Text style={styles.switchTitle}>{title}</Text>
+        <Text style={styles.switchSubtitle}>{subtitle}</Text>
+      </View>
+      <Switch
+        value={value}
+        onValueChange={onChange}
+        color={colors.accent}
+        accessibilityLabel={title}
+        testID={testID}
+      />
+    </View>
+  );
+}
+
+export function ProfileScreen() {
+  const query = useQuery(meProvider());
+  const me = query.data;
+  const queryClient = useQueryClient();
+  const isMounted = useIsMounted();
+  const exploreEnabled = useFeatureEnabled(FEATURE_EXPLORE_PEOPLE);
+  const [name, setName] = useState('');
+  const [username, setUsername] = useState('');
+  const [card, setCard] = useState('');
+  const [prefilled, setPrefilled] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    if (prefilled || !me) return;
+    setName(me.fullName ?? '');
+    setUsername(me.username ?? '');
+    setCard(me.cardNumber ?? '');
+    setPrefilled(true);
+  }, [me, prefilled]);
+
+  if (query.isPending) return <CenteredProgress />;
+  if (!me) return <CenteredMessage text="خطا در دریافت پروفایل" />;
+
+  const save = async () => {
+    setBusy(true);
+    try {
+      const cleanUsername = username.trim().toLowerCase().replace('@', '');
+      await profileRepositoryProvider().update({
+        fullName: name.trim(),
+        username: cleanUsername === '' ? undefined : cleanUsername,
+        cardNumber: digitsOf(card),
+      });
+      await invalidateMe(queryClient);
+      if (isMounted()) showMessage('ذخیره شد');
+    } catch (error) {
+      if (isMounted()) showError(error);
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const toggle = async (changes: ProfileChanges) => {
+    try {
+      await profileRepositoryProvider().update(changes);
+      await invalidateMe(queryClient);
+    } catch (error) {
+      if (isMounted()) showError(error);
+    }
+  };
+
+  const signOut = async () => {
+    await authRepositoryProvider().logout();
+    await invalidateMe(queryClient).catch(() => undefined);
+    if (isMounted()) appRouterProvider().go('/login');
+  };
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.scroll}
+      keyboardShouldPersistTaps="handled"
+      testID="profile"
+    >
+      <View style={styles.column}>
+        <View style={styles.identity}>
+          <Avatar fullName={me.fullName || me.phoneNumber} radius={36} />
+          <Text style={styles.phone} testID="profile-phone">
+            {displayPhone(me.phoneNumber)}
+          </Text>
+        </View>
+        <TextField
+          label="نام (برای دوستان نمایش داده می‌شود)"
+          value={name}
+          onChangeText={setName}
+          maxLength={80}
+          testID="profile-name"
+        />
+        <TextField
+          label="نام کاربری"
+          helperText="یکتا؛ حروف کوچک انگلیسی، عدد و _ (۳ تا ۲۰ نویسه)"
+          prefix="@"
+          value={username}
+          onChangeText={setUsername}
+          ltr
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          testID="profile-username"
+        />
+        <TextField
+          label="شماره کارت (۱۶ رقم)"
+          helperText="به کسانی که باید به شما پرداخت کنند نمایش داده می‌شود"
+          value={card}
+          onChangeText={setCard}
+          keyboardType="number-pad"
+          ltr
+          testID="profile-card"
+        />
+        <SwitchRow
+          title="نمایش شماره‌ی موبایل من"
+          subtitle="فقط کسانی که درخواست دنبال‌کردنشان را پذیرفته‌اید شماره‌ی شما را می‌بینند. اگر خاموش باشد، فقط کسانی که از قبل شماره‌ی شما را دارند آن را می‌بینند."
+          value={me.showPhone}
+          onChange={(showPhone) => void toggle({ showPhone })}
+          testID="profile-show-phone"
+        />
+        {exploreEnabled ? (
+          <SwitchRow
+            title="نمایش من در اکسپلور"
+            subtitle="دیگران بتوانند با جستجوی نام، شما را پیدا و دنبال کنند"
+            value={me.discoverable}
+            onChange={(discoverable) => void toggle({ discoverable })}
+            testID="profile-discoverable"
+          />
+        ) : null}
+        <MainButton
+          label="ذخیره"
+          onPress={() => void save()}
+          disabled={busy}
+          style={styles.save}
+          testID="profile-save"
+        />
+        <Button
+          mode="outlined"
+          icon="logout"
+          onPress={() => void signOut()}
+          textColor={colors.primary}
+          style={styles.signOut}
+          contentStyle={styles.signOutContent}
+          labelStyle={styles.signOutLabel}
+          testID="profile-sign-out"
+        >
+          خروج از حساب
+        </Button>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  scroll: { padding: 16, paddingBottom: 32 },
+  column: { width: '100%', maxWidth: 560, alignSelf: 'center' },
+  identity: { alignItems: 'center', gap: 8, marginVertical: 12 },
+  phone: { fontFamily: FONT_FAMILY, fontSize: 15, color: colors.muted, textAlign: 'center' },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+  switchTitle: { fontFamily: FONT_FAMILY, fontWeight: '600', fontSize: 15, color: colors.text },
+  switchSubtitle: {
+    fontFamily: FONT_FAMILY,
+    fontSize: 12,
+    lineHeight: 20,
+    color: colors.muted,
+    marginTop: 4,
+  },
+  save: { marginTop: 16 },
+  signOut: { marginTop: 12, borderRadius: 12, borderColor: colors.border },
+  signOutContent: { minHeight: 44 },
+  signOutLabel: { fontFamily: FONT_FAMILY, fontWeight: '600' },
+});
