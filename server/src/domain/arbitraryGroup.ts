@@ -1,0 +1,136 @@
+// Random groups for the property tests: members with shared accounts, a fund, perks, expenses
+// of every split mode and payer kind, deposits, payments and waivers. Every body is valid.
+import type { ExpenseBody } from '@tallyra/contract';
+import fc from 'fast-check';
+import type { GroupLedgerInput, PaymentInput, StoredExpense } from './types';
+
+export interface GroupShape {
+  maxMembers: number;
+  maxExpenses: number;
+  maxPayments: number;
+}
+
+const pick = <T>(g: fc.GeneratorValue, list: readonly T[]): T =>
+  list[g(fc.integer, { min: 0, max: list.length - 1 })]!;
+
+const subset = (g: fc.GeneratorValue, ids: readonly string[]): string[] =>
+  g(fc.subarray, [...ids], { minLength: 1 });
+
+/** `total` cut into `n` positive whole parts (n <= total). */
+function cut(g: fc.GeneratorValue, total: number, n: number): number[] {
+  const marks = new Set<number>();
+  while (marks.size < n - 1) marks.add(g(fc.integer, { min: 1, max: total - 1 }));
+  const sorted = [0, ...[...marks].sort((a, b) => a - b), total];
+  return sorted.slice(1).map((v, i) => v - sorted[i]!);
+}
+
+export function randomGroup(g: fc.GeneratorValue, shape: GroupShape): GroupLedgerInput {
+  const n = g(fc.integer, { min: 2, max: shape.maxMembers });
+  const ids = Array.from({ length: n }, (_, i) => `m${i}`);
+  // Covers point only at earlier members that nobody covers, so accounts never chain.
+  const cover: (string | null)[] = [];
+  ids.forEach((_, i) => {
+    const free = ids.filter((__, j) => j < i && cover[j] === null);
+    cover.push(free.length > 0 && g(fc.integer, { min: 0, max: 3 }) === 0 ? pick(g, free) : null);
+  });
+  const treasurerId = g(fc.boolean) ? pick(g, ids) : null;
+  const potClosed = treasurerId !== null && g(fc.boolean);
+  const titles = ['driver', 'host', 'guest'];
+  const perkPercents = Object.fromEntries(
+    titles.map((t) => [t, g(fc.integer, { min: 1, max: 20 }) * 5]),
+  );
+  const perks = g(fc.array, fc.constant(null), { maxLength: 3 }).map(() => ({
+    userId: pick(g, ids),
+    title: pick(g, titles),
+    appliesTo: g(fc.subarray, ids),
+  }));
+
+  let seq = 0;
+  const at = () => g(fc.integer, { min: 0, max: 50 });
+  const expenses: StoredExpense[] = g(fc.array, fc.constant(null), {
+    maxLength: shape.maxExpenses,
+  }).map(() => ({
+    id: `e${seq++}`,
+    createdById: pick(g, ids),
+    at: at(),
+    body: randomBody(g, ids, treasurerId),
+  }));
+  const payments: PaymentInput[] = g(fc.array, fc.constant(null), {
+    maxLength: shape.maxPayments,
+  }).map(() => {
+    const from = pick(g, ids);
+    const deposit = treasurerId !== null && g(fc.boolean);
+    const to = deposit
+      ? treasurerId
+      : pick(
+          g,
+          ids.filter((id) => id !== from),
+        );
+    return {
+      id: `p${seq++}`,
+      fromUserId: from,
+      toUserId: to,
+      amount: g(fc.integer, { min: 1, max: 3000 }),
+      kind: deposit ? 'DEPOSIT' : 'PAYMENT',
+      waivedAs: !deposit && g(fc.integer, { min: 0, max: 4 }) === 0 ? 'GIFT' : null,
+      at: at(),
+    };
+  });
+
+  return {
+    members: ids.map((userId, i) => ({ userId, coveredById: cover[i] })),
+    treasurerId,
+    potClosed,
+    potClosedAt: potClosed && g(fc.boolean) ? at() : null,
+    perkPercents,
+    perks,
+    expenses,
+    payments,
+  };
+}
+
+function randomBody(g: fc.GeneratorValue, ids: string[], treasurerId: string | null): ExpenseBody {
+  const mode = pick(g, ['EQUAL', 'SHARES', 'EXACT', 'ITEMIZED'] as const);
+  let body: ExpenseBody;
+  if (mode === 'ITEMIZED') {
+    const items = g(fc.array, fc.constant(null), { minLength: 1, maxLength: 4 }).map(() => ({
+      title: 'آیتم',
+      unitPrice: g(fc.integer, { min: 1, max: 2000 }),
+      quantity: g(fc.integer, { min: 1, max: 5 }),
+      consumers: subset(g, ids).map((userId) => ({ userId })),
+    }));
+    const tax = g(fc.integer, { min: 0, max: 300 });
+    const serviceCharge = g(fc.integer, { min: 0, max: 300 });
+    const bill = items.reduce((s, it) => s + it.unitPrice * it.quantity, 0) + tax + serviceCharge;
+    const discount = g(fc.integer, { min: 0, max: Math.min(500, bill - 1) });
+    body = { title: 'فاکتور', splitMode: mode, items, tax, serviceCharge, discount };
+  } else {
+    const total = g(fc.integer, { min: 20, max: 5000 });
+    const who = subset(g, ids);
+    const participants =
+      mode === 'EQUAL'
+        ? who.map((userId) => ({ userId }))
+        : mode === 'SHARES'
+          ? who.map((userId) => ({ userId, weight: g(fc.integer, { min: 1, max: 4 }) }))
+          : cut(g, total, who.length).map((amount, i) => ({ userId: who[i]!, amount }));
+    body = { title: 'خرج', splitMode: mode, totalAmount: total, participants };
+  }
+  const payer = g(fc.integer, { min: 0, max: 2 });
+  if (payer === 1 && treasurerId !== null) return { ...body, paidFromPot: true };
+  if (payer === 2) return { ...body, ...payersFor(g, body, ids) };
+  return body;
+}
+
+/** Several payers for a body whose total is known once split; itemised totals are computed. */
+function payersFor(g: fc.GeneratorValue, body: ExpenseBody, ids: string[]): Partial<ExpenseBody> {
+  const total =
+    body.splitMode === 'ITEMIZED'
+      ? (body.items ?? []).reduce((s, it) => s + it.unitPrice * it.quantity, 0) +
+        (body.tax ?? 0) +
+        (body.serviceCharge ?? 0) -
+        (body.discount ?? 0)
+      : body.totalAmount!;
+  if (total < 2) return {};
+  const who = g(fc.subarray, ids, { minLength: 1, maxLength: Math.min(ids.length, total) });
+  return { payers: cut(g, total, who.length).map((amount, i) => ({ userId: who[i]!, amount })) };
+}

@@ -1,0 +1,378 @@
+import type { GroupState, SettlementMode, Transfer } from '@tallyra/contract';
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { randomGroup } from './arbitraryGroup';
+import { computeLedger } from './ledger';
+import { pairFigures } from './reportFigures';
+import {
+  directTransfers,
+  greedyTransfers,
+  groupState,
+  simplifiedTransfers,
+  stateFromLedger,
+} from './settle';
+import type { PartyNet } from './settle';
+import type { GroupLedgerInput } from './types';
+
+const nets = (o: Record<string, number>): PartyNet[] =>
+  Object.entries(o).map(([userId, net]) => ({ userId, net }));
+
+/** Checks that transfers settle the nets exactly; answers nothing, throws on a fault. */
+function expectSettles(list: readonly PartyNet[], transfers: readonly Transfer[], signRule = true) {
+  const net = new Map(list.map((p) => [p.userId, p.net]));
+  const flow = new Map<string, number>();
+  for (const t of transfers) {
+    expect(Number.isSafeInteger(t.amount) && t.amount > 0, `amount ${t.amount}`).toBe(true);
+    expect(t.fromUserId).not.toBe(t.toUserId);
+    expect(net.has(t.fromUserId) && net.has(t.toUserId)).toBe(true);
+    if (signRule) {
+      expect(net.get(t.fromUserId)!).toBeLessThan(0);
+      expect(net.get(t.toUserId)!).toBeGreaterThan(0);
+    }
+    flow.set(t.toUserId, (flow.get(t.toUserId) ?? 0) + t.amount);
+    flow.set(t.fromUserId, (flow.get(t.fromUserId) ?? 0) - t.amount);
+  }
+  for (const p of list) expect(flow.get(p.userId) ?? 0, `flow of ${p.userId}`).toBe(p.net);
+}
+
+/** The fewest transfers by plain search: n minus the most zero-sum blocks of a partition. */
+function bruteForceFewest(values: number[]): number {
+  const vals = values.filter((v) => v !== 0);
+  const most = (rest: number[]): number => {
+    if (rest.length === 0) return 0;
+    const [first, ...others] = rest as [number, ...number[]];
+    let best = -Infinity;
+    for (let mask = 0; mask < 1 << others.length; mask++) {
+      let sum = first;
+      const left: number[] = [];
+      others.forEach((v, i) => {
+        if (mask & (1 << i)) sum += v;
+        else left.push(v);
+      });
+      if (sum === 0) best = Math.max(best, 1 + most(left));
+    }
+    return best;
+  };
+  return vals.length - most(vals);
+}
+
+describe('the fewest transfers', () => {
+  it.each([
+    { name: 'nobody owes anything', nets: { a: 0, b: 0 }, count: 0 },
+    { name: 'one debtor, one creditor', nets: { a: 500, b: -500 }, count: 1 },
+    { name: 'two exact opposite pairs', nets: { a: 5, b: -5, c: 3, d: -3 }, count: 2 },
+    { name: 'two zero-sum triples', nets: { a: 6, b: -2, c: -4, d: 1, e: 2, f: -3 }, count: 4 },
+    { name: 'one creditor owed by everyone', nets: { a: 9, b: -2, c: -3, d: -4 }, count: 3 },
+    // Greedy pays 7 to 8 first and ends with four transfers; {8,-5,-3} and {7,-7} need three.
+    {
+      name: 'where the greedy plan is not the fewest',
+      nets: { a: 8, b: 7, c: -7, d: -5, e: -3 },
+      count: 3,
+    },
+  ])('$name', ({ nets: o, count }) => {
+    const plan = simplifiedTransfers(nets(o));
+    expect(plan).toHaveLength(count);
+    expectSettles(nets(o), plan);
+  });
+
+  it('beats the greedy baseline where it can', () => {
+    // Greedy matches 9 with -7 and breaks both {7, -7} and {9, -5, -4}.
+    const o = { a: 9, b: 7, c: -7, d: -5, e: -4 };
+    expect(greedyTransfers(nets(o))).toHaveLength(4);
+    expect(simplifiedTransfers(nets(o))).toHaveLength(3);
+  });
+
+  it('refuses nets that do not add up to zero', () => {
+    expect(() => simplifiedTransfers(nets({ a: 5, b: -4 }))).toThrow(/zero/);
+  });
+
+  it('equals a brute-force optimum for up to 9 parties and never exceeds greedy', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: -6, max: 6 }), { minLength: 1, maxLength: 8 }),
+        (head) => {
+          const values = [...head, 0 - head.reduce((s, v) => s + v, 0)];
+          const list = values.map((net, i) => ({ userId: `p${i}`, net }));
+          const plan = simplifiedTransfers(list);
+          expectSettles(list, plan);
+          expect(plan.length).toBe(bruteForceFewest(values));
+          expect(plan.length).toBeLessThanOrEqual(greedyTransfers(list).length);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('settles exactly above the exact limit, within n - 1 and never worse than greedy', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: -40, max: 40 }), { minLength: 21, maxLength: 45 }),
+        fc.array(fc.integer({ min: 1, max: 1_000_000 }), { minLength: 2, maxLength: 12 }),
+        (noise, pairs) => {
+          // Noise plus some exact opposite pairs, so both the pair and the subset steps run.
+          const values = [...noise, ...pairs, ...pairs.map((v) => -v)];
+          values.push(0 - values.reduce((s, v) => s + v, 0));
+          const list = values.map((net, i) => ({ userId: `p${String(i).padStart(2, '0')}`, net }));
+          const plan = simplifiedTransfers(list);
+          expectSettles(list, plan);
+          const nonZero = values.filter((v) => v !== 0).length;
+          expect(plan.length).toBeLessThanOrEqual(Math.max(0, nonZero - 1));
+          expect(plan.length).toBeLessThanOrEqual(greedyTransfers(list).length);
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+
+  it('does not depend on the order of the parties', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: -9, max: 9 }), { minLength: 1, maxLength: 14 }).chain((head) => {
+          const values = [...head, 0 - head.reduce((s, v) => s + v, 0)];
+          const list = values.map((net, i) => ({ userId: `p${i}`, net }));
+          return fc.tuple(fc.constant(list), fc.shuffledSubarray(list, { minLength: list.length }));
+        }),
+        ([list, shuffled]) => {
+          expect(simplifiedTransfers(shuffled)).toEqual(simplifiedTransfers(list));
+          expect(greedyTransfers(shuffled)).toEqual(greedyTransfers(list));
+        },
+      ),
+      { numRuns: 100 },
+    );
+  });
+});
+
+describe('the direct plan', () => {
+  it('pays only those who spent for each member, netted per pair', () => {
+    const input: GroupLedgerInput = {
+      members: [{ userId: 'a' }, { userId: 'b' }, { userId: 'c' }],
+      treasurerId: null,
+      potClosed: false,
+      perkPercents: {},
+      perks: [],
+      expenses: [
+        {
+          id: 'e1',
+          createdById: 'a',
+          at: 1,
+          body: {
+            title: 'x',
+            splitMode: 'EQUAL',
+            totalAmount: 300,
+            participants: [{ userId: 'a' }, { userId: 'b' }],
+          },
+        },
+        {
+          id: 'e2',
+          createdById: 'b',
+          at: 2,
+          body: {
+            title: 'y',
+            splitMode: 'EQUAL',
+            totalAmount: 300,
+            participants: [{ userId: 'a' }, { userId: 'b' }, { userId: 'c' }],
+          },
+        },
+      ],
+      payments: [{ id: 'p1', fromUserId: 'c', toUserId: 'b', amount: 40, kind: 'PAYMENT', at: 3 }],
+    };
+    // b owes a 150 and a owes b 100: one transfer of 50; c owes b 100, less the 40 paid.
+    expect(groupState(input, 'DIRECT').transfers).toEqual([
+      { fromUserId: 'b', toUserId: 'a', amount: 50 },
+      { fromUserId: 'c', toUserId: 'b', amount: 60 },
+    ]);
+    // Fewest: a +50, b -110 + ... the nets are a 50, b 10, c -60: two transfers either way.
+    expect(groupState(input, 'SIMPLIFIED').transfers).toEqual([
+      { fromUserId: 'c', toUserId: 'a', amount: 50 },
+      { fromUserId: 'c', toUserId: 'b', amount: 10 },
+    ]);
+  });
+
+  it('splits a share among several payers so that each is owed exactly what they paid', () => {
+    const ledger = computeLedger({
+      members: ['a', 'b', 'c', 'd'].map((userId) => ({ userId })),
+      treasurerId: null,
+      potClosed: false,
+      perkPercents: {},
+      perks: [],
+      expenses: [
+        {
+          id: 'e1',
+          createdById: 'a',
+          at: 1,
+          body: {
+            title: 'x',
+            splitMode: 'EQUAL',
+            totalAmount: 3,
+            participants: [{ userId: 'b' }, { userId: 'c' }, { userId: 'd' }],
+            payers: [
+              { userId: 'a', amount: 1 },
+              { userId: 'b', amount: 2 },
+            ],
+          },
+        },
+      ],
+      payments: [],
+    });
+    const owedTo = (id: string) =>
+      [...ledger.pairs.owes.values()].reduce((s, inner) => s + (inner.get(id) ?? 0), 0);
+    // a paid 1 of shares that are all someone else's; b paid 2 of which 1 was b's own share.
+    expect(owedTo('a')).toBe(1);
+    expect(owedTo('b')).toBe(1);
+    expect(ledger.pairs.paidFor.get('a')?.get('b') ?? 0).toBe(0);
+    expectSettles(ledger.parties, directTransfers(ledger), false);
+  });
+});
+
+describe('report figures per pair', () => {
+  it('tells what each friend paid for the user and what each owes the other directly', () => {
+    const ledger = computeLedger({
+      members: ['me', 'f', 'g'].map((userId) => ({ userId })),
+      treasurerId: null,
+      potClosed: false,
+      perkPercents: {},
+      perks: [],
+      expenses: [
+        {
+          id: 'e1',
+          createdById: 'f',
+          at: 1,
+          body: {
+            title: 'x',
+            splitMode: 'EQUAL',
+            totalAmount: 300,
+            participants: [{ userId: 'me' }, { userId: 'f' }, { userId: 'g' }],
+          },
+        },
+        {
+          id: 'e2',
+          createdById: 'me',
+          at: 2,
+          body: {
+            title: 'y',
+            splitMode: 'EXACT',
+            totalAmount: 40,
+            participants: [{ userId: 'f', amount: 40 }],
+          },
+        },
+      ],
+      payments: [],
+    });
+    expect(pairFigures(ledger, 'me')).toEqual([
+      { userId: 'f', paidForMe: 100, iPaidForThem: 40, owedToMe: 0, iOwe: 60 },
+    ]);
+    expect(pairFigures(ledger, 'g')).toEqual([
+      { userId: 'f', paidForMe: 100, iPaidForThem: 0, owedToMe: 0, iOwe: 100 },
+    ]);
+  });
+});
+
+/** The invariants every state holds, under either plan. */
+function expectSoundState(input: GroupLedgerInput, state: GroupState, mode: SettlementMode) {
+  const parties = state.parties ?? [];
+  expect(parties.reduce((s, p) => s + p.net, 0)).toBe(0);
+  const byId = new Map(state.balances.map((b) => [b.userId, b]));
+  const pot = state.pot;
+  const held = new Map((pot?.held ?? []).map((h) => [h.userId, h.amount]));
+  for (const b of state.balances) {
+    expect(b.net).toBe(b.paid - b.consumed + b.sent - b.received - (held.get(b.userId) ?? 0));
+  }
+  if (pot) {
+    expect(pot.remaining).toBe(pot.deposited + pot.toppedUp! - pot.spent - pot.returned!);
+    if (pot.closed || pot.remaining <= 0) expect(pot.held).toEqual([]);
+    else expect(pot.held!.reduce((s, h) => s + h.amount, 0)).toBe(pot.remaining);
+  }
+  for (const p of parties) {
+    expect(p.memberIds[0]).toBe(p.userId);
+    const own = p.memberIds.reduce((s, id) => s + byId.get(id)!.net, 0);
+    const fundNet =
+      pot && p.memberIds.includes(pot.treasurerId)
+        ? -pot.remaining + pot.held!.reduce((s, h) => s + h.amount, 0)
+        : 0;
+    expect(p.net).toBe(own + fundNet);
+  }
+  expect(state.balances.reduce((s, b) => s + b.consumed, 0)).toBe(state.totalSpent);
+  expect(state.totalSpent).toBe(input.expenses.length === 0 ? 0 : state.totalSpent);
+  expectSettles(
+    parties.map((p) => ({ userId: p.userId, net: p.net })),
+    state.transfers,
+    mode === 'SIMPLIFIED',
+  );
+}
+
+describe('plans of random groups', () => {
+  const shape = { maxMembers: 8, maxExpenses: 8, maxPayments: 8 };
+
+  it('keep every invariant, and the fewest plan is never longer than the direct or greedy one', () => {
+    fc.assert(
+      fc.property(fc.gen(), (g) => {
+        const input = randomGroup(g, shape);
+        const ledger = computeLedger(input);
+        const simplified = stateFromLedger(ledger, 'SIMPLIFIED');
+        const direct = stateFromLedger(ledger, 'DIRECT');
+        expectSoundState(input, simplified, 'SIMPLIFIED');
+        expectSoundState(input, direct, 'DIRECT');
+        expect(direct.balances).toEqual(simplified.balances);
+        expect(simplified.transfers.length).toBeLessThanOrEqual(direct.transfers.length);
+        expect(simplified.transfers.length).toBeLessThanOrEqual(
+          greedyTransfers(ledger.parties).length,
+        );
+        expect(simplified.transfers.length).toBe(
+          bruteForceFewest(ledger.parties.map((p) => p.net)),
+        );
+        for (const split of ledger.splits.values()) {
+          expect(split.shares.reduce((s, x) => s + x.amount, 0)).toBe(split.totalAmount);
+        }
+      }),
+      { numRuns: 250 },
+    );
+  });
+
+  it('do not depend on the order of the expense and payment rows', () => {
+    fc.assert(
+      fc.property(fc.gen(), (g) => {
+        const input = randomGroup(g, shape);
+        const shuffled: GroupLedgerInput = {
+          ...input,
+          expenses: g(fc.shuffledSubarray, [...input.expenses], {
+            minLength: input.expenses.length,
+          }),
+          payments: g(fc.shuffledSubarray, [...input.payments], {
+            minLength: input.payments.length,
+          }),
+        };
+        for (const mode of ['SIMPLIFIED', 'DIRECT'] as const) {
+          expect(groupState(shuffled, mode)).toEqual(groupState(input, mode));
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('leave every party settled once each suggested transfer is recorded', () => {
+    fc.assert(
+      fc.property(fc.gen(), fc.constantFrom<SettlementMode>('SIMPLIFIED', 'DIRECT'), (g, mode) => {
+        const input = randomGroup(g, shape);
+        const plan = groupState(input, mode).transfers;
+        const settled = groupState(
+          {
+            ...input,
+            payments: [
+              ...input.payments,
+              ...plan.map((t, i) => ({
+                id: `s${i}`,
+                ...t,
+                kind: 'PAYMENT' as const,
+                at: 1000 + i,
+              })),
+            ],
+          },
+          mode,
+        );
+        expect((settled.parties ?? []).map((p) => p.net).filter((n) => n !== 0)).toEqual([]);
+        expect(settled.transfers).toEqual([]);
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
