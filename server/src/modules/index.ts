@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { authRoutes } from './auth/routes';
 import { configRoutes } from './config/routes';
 import { devRoutes } from './dev/routes';
+import { friendsRoutes } from './friends/routes';
 import { healthRoutes } from './health/routes';
 import { usersRoutes } from './users/routes';
 
@@ -12,4 +13,5 @@ export const modules: FastifyPluginAsync[] = [
   devRoutes,
   authRoutes,
   usersRoutes,
+  friendsRoutes,
 ];

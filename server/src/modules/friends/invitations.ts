@@ -1,0 +1,217 @@
+// Invitations by SMS: used by POST /users/invite, the friend-list resend, and by the groups area
+// when a member is added by phone number or re-invited.
+import type { InviteSms, InvitedUser } from '@tallyra/contract';
+import { PostgresAdapter } from 'kysely';
+import type { ServiceContext } from '../../context';
+import { inTransaction, type Db } from '../../db/index';
+import type { InvitationOutcome } from '../../db/tables/social';
+import { maskPhone, normalizeIranPhone } from '../../domain/phone';
+import { badRequest } from '../../errors';
+import { newId } from '../../ids';
+import { findOrCreateUserByPhone, findUserById, type UserRow } from '../users/repository';
+
+export type { InviteSms, InvitedUser };
+
+/** The wire shape the app reads as `InviteResult`. */
+export interface InviteAnswer {
+  user: InvitedUser;
+  sms: InviteSms;
+}
+
+const HOUR = 3_600_000;
+/** A number invited by anyone within this time is not sent another SMS. */
+export const REINVITE_AFTER_MS = 24 * HOUR;
+export const FULL_NAME_MAX = 80;
+
+export const INVALID_PHONE = 'شماره‌ی موبایل معتبر نیست؛ شماره‌ای مثل ۰۹۱۲۳۴۵۶۷۸۹ وارد کنید.';
+export const CANNOT_INVITE_SELF = 'نمی‌توانید خودتان را دعوت کنید.';
+
+/** The invitation SMS: who invites, and where to install the app. */
+export function invitationText(inviterName: string | null, link: string): string {
+  const who = inviterName?.trim() || 'یکی از دوستانتان';
+  return `${who} شما را به تالیرا دعوت کرده است تا خرج دورهمی‌ها را بی‌دردسر با هم حساب کنید.\nنصب تالیرا: ${link}`;
+}
+
+/**
+ * The start (epoch ms) of the calendar day containing `now` in `timeZone`: the daily limit is
+ * "today" as the people using the app count days, not a rolling window.
+ */
+export function startOfDay(now: number, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  }).formatToParts(new Date(now));
+  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  const wallAsUtc = Date.UTC(
+    get('year'),
+    get('month') - 1,
+    get('day'),
+    get('hour'),
+    get('minute'),
+    get('second'),
+  );
+  const offset = wallAsUtc - (now - (((now % 1000) + 1000) % 1000));
+  return Date.UTC(get('year'), get('month') - 1, get('day')) - offset;
+}
+
+/** A name typed by the inviter for someone not yet in the app: trimmed, or refused. */
+export function inviteeNameOrRefuse(raw: string | null | undefined): string | null {
+  const name = (raw ?? '').trim();
+  if (name === '') return null;
+  if ([...name].length > FULL_NAME_MAX) throw badRequest('نام نباید بیش از ۸۰ نویسه باشد.');
+  if (/\p{Cc}/u.test(name)) throw badRequest('نام نباید نویسه‌ی کنترلی (مثل خط جدید) داشته باشد.');
+  return name;
+}
+
+export function invitedUser(row: UserRow): InvitedUser {
+  return {
+    id: row.id,
+    fullName: row.full_name,
+    // The inviter typed or chose this number, so showing it back reveals nothing.
+    phoneNumber: row.phone_number,
+    username: row.username,
+    joined: row.joined_at !== null,
+  };
+}
+
+function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * Takes the inviter's and the invitee's rows for this transaction, so that two invitations to
+ * one number, or two by one person, are decided one after the other on every instance
+ * (PostgreSQL row locks; SQLite runs one write transaction at a time anyway).
+ */
+async function lockUsers(db: Db, ids: string[]): Promise<void> {
+  if (!isPostgres(db)) return;
+  await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', 'in', ids)
+    .orderBy('id')
+    .forUpdate()
+    .execute();
+}
+
+async function recordInvitation(
+  db: Db,
+  inviterId: string,
+  invitee: UserRow,
+  outcome: InvitationOutcome,
+  now: number,
+): Promise<string> {
+  const id = newId();
+  await db
+    .insertInto('invitations')
+    .values({
+      id,
+      inviter_id: inviterId,
+      invitee_id: invitee.id,
+      phone_number: invitee.phone_number,
+      created_at: now,
+      outcome,
+    })
+    .execute();
+  return id;
+}
+
+async function decide(
+  db: Db,
+  ctx: ServiceContext,
+  inviterId: string,
+  invitee: UserRow,
+  now: number,
+): Promise<InvitationOutcome> {
+  if (invitee.joined_at !== null) return 'already_joined';
+
+  const recent = await db
+    .selectFrom('invitations')
+    .select('id')
+    .where('outcome', '=', 'sent')
+    .where('created_at', '>', now - REINVITE_AFTER_MS)
+    .where((eb) =>
+      eb.or([eb('phone_number', '=', invitee.phone_number), eb('invitee_id', '=', invitee.id)]),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  if (recent) return 'recently_invited';
+
+  const today = await db
+    .selectFrom('invitations')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('inviter_id', '=', inviterId)
+    .where('outcome', '=', 'sent')
+    .where('created_at', '>=', startOfDay(now, ctx.config.reportTimezone))
+    .executeTakeFirstOrThrow();
+  if (Number(today.n) >= ctx.config.inviteDailyLimit) return 'daily_limit';
+
+  return 'sent';
+}
+
+/**
+ * Invites the owner of `phone` on behalf of `inviterId`: finds or creates the (possibly not yet
+ * joined) user, applies the joined / 24-hour / daily rules, records the attempt (every attempt
+ * makes the person one of the inviter's friends) and sends the SMS when the rules allow.
+ * `fullName` names a person who is not in the app yet and has no name on record.
+ *
+ * Runs in `ctx.db`'s transaction when it is one; otherwise opens its own and sends the SMS after
+ * it commits, so a slow SMS provider never holds the locks.
+ */
+export async function sendInvitation(
+  ctx: ServiceContext,
+  inviterId: string,
+  phone: string,
+  fullName?: string | null,
+): Promise<InviteAnswer> {
+  const number = normalizeIranPhone(phone);
+  if (!number) throw badRequest(INVALID_PHONE);
+  const name = inviteeNameOrRefuse(fullName);
+  const now = ctx.now();
+
+  const decided = await inTransaction(ctx.db, async (tx) => {
+    const inviter = await findUserById(tx, inviterId);
+    if (!inviter) throw new Error('inviter does not exist');
+    if (inviter.phone_number === number) throw badRequest(CANNOT_INVITE_SELF);
+
+    let invitee = await findOrCreateUserByPhone(tx, number, now, name);
+    await lockUsers(tx, [inviterId, invitee.id]);
+    if (invitee.joined_at === null && invitee.full_name === null && name !== null) {
+      await tx.updateTable('users').set({ full_name: name }).where('id', '=', invitee.id).execute();
+    }
+    invitee = (await findUserById(tx, invitee.id))!;
+
+    const outcome = await decide(tx, ctx, inviterId, invitee, now);
+    // A send is recorded as sent before it goes out, so a concurrent invitation already sees
+    // it; it is corrected to failed if the provider refuses.
+    const invitationId = await recordInvitation(tx, inviterId, invitee, outcome, now);
+    return { inviter, invitee, outcome, invitationId };
+  });
+
+  let sms: InviteSms = decided.outcome;
+  if (decided.outcome === 'sent') {
+    const result = await ctx.sms.send(
+      decided.invitee.phone_number,
+      invitationText(decided.inviter.full_name, ctx.config.inviteLink),
+    );
+    if (!result.ok) {
+      sms = 'failed';
+      ctx.log.warn(
+        { to: maskPhone(decided.invitee.phone_number), error: result.error },
+        'invitation SMS failed',
+      );
+      await ctx.db
+        .updateTable('invitations')
+        .set({ outcome: 'failed' })
+        .where('id', '=', decided.invitationId)
+        .execute();
+    }
+  }
+  return { user: invitedUser(decided.invitee), sms };
+}

@@ -1,0 +1,102 @@
+// Small builders for the people tests: groups and follows written straight into the database, so
+// these tests depend only on the tables, not on the groups routes.
+import type { FastifyInstance } from 'fastify';
+import { newId } from '../../ids';
+import { authed, createUser, phoneFor, type TestUser } from '../../testing/harness';
+
+let counter = 0;
+
+/** A joined user with a name (and a username when given). */
+export async function person(
+  app: FastifyInstance,
+  n: number,
+  fullName: string,
+  extra: { username?: string; discoverable?: boolean; showPhone?: boolean } = {},
+): Promise<TestUser> {
+  const user = await createUser(app, phoneFor(n), {
+    fullName,
+    ...(extra.username ? { username: extra.username } : {}),
+  });
+  const settings: Record<string, boolean> = {};
+  if (extra.discoverable !== undefined) settings.discoverable = extra.discoverable;
+  if (extra.showPhone !== undefined) settings.showPhone = extra.showPhone;
+  if (Object.keys(settings).length > 0) {
+    const res = await app.inject({
+      method: 'PATCH',
+      url: '/users/me',
+      headers: authed(user.token),
+      payload: settings,
+    });
+    if (res.statusCode !== 200) throw new Error(`profile settings failed: ${res.body}`);
+  }
+  return user;
+}
+
+/** A group owned by `ownerId` with the members; each member counts as added by `addedBy`. */
+export async function group(
+  app: FastifyInstance,
+  ownerId: string,
+  memberIds: string[],
+  addedBy: string | null = ownerId,
+): Promise<string> {
+  const { db } = app.ctx;
+  const id = newId();
+  const now = app.ctx.now();
+  await db
+    .insertInto('groups')
+    .values({
+      id,
+      name: `دورهمی ${++counter}`,
+      description: null,
+      owner_id: ownerId,
+      treasurer_id: null,
+      pot_closed: 0,
+      pot_closed_at: null,
+      created_at: now,
+      last_activity_at: now,
+    })
+    .execute();
+  const rows = [ownerId, ...memberIds].map((userId, position) => ({
+    group_id: id,
+    user_id: userId,
+    role: position === 0 ? ('OWNER' as const) : ('MEMBER' as const),
+    covered_by_id: null,
+    partner_id: null,
+    added_by_id: position === 0 ? null : addedBy,
+    added_at: now,
+    position,
+  }));
+  await db.insertInto('group_members').values(rows).execute();
+  return id;
+}
+
+/** A follow row, accepted unless told otherwise. */
+export async function follows(
+  app: FastifyInstance,
+  followerId: string,
+  followeeId: string,
+  status: 'REQUESTED' | 'ACCEPTED' = 'ACCEPTED',
+): Promise<void> {
+  await app.ctx.db
+    .insertInto('follows')
+    .values({ follower_id: followerId, followee_id: followeeId, status, created_at: app.ctx.now() })
+    .execute();
+}
+
+/** Calls an endpoint as `user` and returns status and parsed body. */
+export async function call(
+  app: FastifyInstance,
+  user: TestUser,
+  method: 'GET' | 'POST' | 'DELETE',
+  url: string,
+  payload?: unknown,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+): Promise<{ status: number; body: any }> {
+  const res = await app.inject({
+    method,
+    url,
+    headers: authed(user.token),
+    ...(payload !== undefined ? { payload: payload as object } : {}),
+  });
+  return { status: res.statusCode, body: res.body === '' ? undefined : res.json() };
+}
