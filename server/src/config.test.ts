@@ -85,6 +85,7 @@ describe('loadConfig', () => {
       SMS_HTTP_API_KEY: 'key',
       SMS_HTTP_SENDER: '3000123',
       OTP_HASH_KEY: 'a-long-production-secret',
+      INVITE_LINK: 'https://tallyra.example.com/get',
     });
     expect(c.production).toBe(true);
     expect(c.smsHttp).toEqual({

@@ -47,6 +47,24 @@ export function createClock(start = TEST_START): TestClock {
   };
 }
 
+const PG_SCHEMA_LOCK = 7_246_001;
+
+async function withPgLock<T>(
+  url: string,
+  mode: 'shared' | 'exclusive',
+  fn: (client: pg.Client) => Promise<T>,
+): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const suffix = mode === 'shared' ? '_shared' : '';
+  try {
+    await client.query(`SELECT pg_advisory_lock${suffix}($1)`, [PG_SCHEMA_LOCK]);
+    return await fn(client);
+  } finally {
+    await client.end(); // ends the session, which releases its lock
+  }
+}
+
 function pgUrl(): string | null {
   const url = process.env.DATABASE_URL ?? '';
   return /^postgres(ql)?:\/\//.test(url) ? url : null;
@@ -59,35 +77,42 @@ export async function createTestApp(
   const clock = createClock();
   const cleanups: (() => Promise<void> | void)[] = [];
   const base = loadConfig({ SMS_SENDER: 'outbox', LOG_LEVEL: 'silent', WEB_ROOT: 'none' });
-  let dbSettings: Pick<Config, 'databaseUrl' | 'databaseSchema'>;
+
+  const config: Config = { ...base, now: clock.now, ...overrides };
+  const outbox = (deps.sms as OutboxSmsSender | undefined) ?? new OutboxSmsSender(clock.now);
+  const build = () => buildApp(config, { ...deps, sms: deps.sms ?? outbox });
 
   const url = pgUrl();
   if (url) {
     const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    await admin.end();
-    dbSettings = { databaseUrl: url, databaseSchema: schema };
-    cleanups.push(async () => {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await c.end();
-    });
+    Object.assign(config, { databaseUrl: url, databaseSchema: schema }, overrides);
+    cleanups.push(() =>
+      withPgLock(url, 'exclusive', async (c) => {
+        await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      }),
+    );
   } else {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'tallyra-test-'));
-    dbSettings = { databaseUrl: `file:${path.join(dir, 'test.sqlite')}`, databaseSchema: null };
+    const databaseUrl = `file:${path.join(dir, 'test.sqlite')}`;
+    Object.assign(config, { databaseUrl, databaseSchema: null }, overrides);
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
   }
+  const cleanUp = async () => {
+    for (const c of cleanups.reverse()) await c();
+  };
 
-  const config: Config = { ...base, ...dbSettings, now: clock.now, ...overrides };
-  const outbox = (deps.sms as OutboxSmsSender | undefined) ?? new OutboxSmsSender(clock.now);
   let app: FastifyInstance;
   try {
-    app = await buildApp(config, { ...deps, sms: deps.sms ?? outbox });
+    app = url
+      ? // Migrating reads the catalogue of every schema, which fails if another test file drops
+        // its schema at that moment: migrations share a lock that a drop takes alone.
+        await withPgLock(url, 'shared', async (c) => {
+          await c.query(`CREATE SCHEMA ${config.databaseSchema}`);
+          return build();
+        })
+      : await build();
   } catch (err) {
-    for (const c of cleanups.reverse()) await c();
+    await cleanUp();
     throw err;
   }
   let closed = false;
@@ -100,7 +125,7 @@ export async function createTestApp(
       if (closed) return;
       closed = true;
       await app.close();
-      for (const c of cleanups.reverse()) await c();
+      await cleanUp();
     },
   };
 }
