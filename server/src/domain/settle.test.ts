@@ -57,7 +57,7 @@ function bruteForceFewest(values: number[]): number {
 }
 
 describe('the fewest transfers', () => {
-  it.each([
+  it.each<{ name: string; nets: Record<string, number>; count: number }>([
     { name: 'nobody owes anything', nets: { a: 0, b: 0 }, count: 0 },
     { name: 'one debtor, one creditor', nets: { a: 500, b: -500 }, count: 1 },
     { name: 'two exact opposite pairs', nets: { a: 5, b: -5, c: 3, d: -3 }, count: 2 },
