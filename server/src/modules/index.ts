@@ -3,8 +3,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import { authRoutes } from './auth/routes';
 import { configRoutes } from './config/routes';
 import { devRoutes } from './dev/routes';
+import { expensesRoutes } from './expenses/routes';
 import { friendsRoutes } from './friends/routes';
+import { groupsRoutes } from './groups/routes';
 import { healthRoutes } from './health/routes';
+import { paymentsRoutes } from './payments/routes';
+import { reportRoutes } from './report/routes';
 import { usersRoutes } from './users/routes';
 
 export const modules: FastifyPluginAsync[] = [
@@ -14,4 +18,8 @@ export const modules: FastifyPluginAsync[] = [
   authRoutes,
   usersRoutes,
   friendsRoutes,
+  groupsRoutes,
+  expensesRoutes,
+  paymentsRoutes,
+  reportRoutes,
 ];

@@ -406,9 +406,8 @@ export async function removePerk(
 }
 
 /**
- * Chooses or removes the treasurer. The fund's books follow the treasurer, so the treasurer can
- * change only while the fund holds nothing and owes nothing, and a group with fund activity
- * cannot be left without one.
+ * Chooses or removes the treasurer. The fund's money is the treasurer's to hand over, so the
+ * treasurer can change only while the fund holds nothing and owes nothing.
  */
 export async function setTreasurer(
   ctx: ServiceContext,
@@ -428,13 +427,6 @@ export async function setTreasurer(
       if (pot && pot.remaining !== 0) {
         throw badRequest(
           'صندوق هنوز موجودی یا کسری دارد؛ اول با «تسویه‌ی نهایی» و پرداخت‌هایش آن را صاف کنید، بعد مادرخرج را عوض کنید.',
-        );
-      }
-      const active =
-        pot && (pot.deposited > 0 || pot.spent > 0 || pot.toppedUp > 0 || pot.returned > 0);
-      if (treasurerId === null && active) {
-        throw badRequest(
-          'این دورهمی واریز یا خرج از صندوق دارد و بدون مادرخرج حسابش درست نمی‌شود؛ می‌توانید مادرخرج را به عضو دیگری بسپارید.',
         );
       }
     }

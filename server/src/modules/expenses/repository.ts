@@ -1,0 +1,39 @@
+// Queries on expenses.
+import type { Selectable } from 'kysely';
+import type { Db } from '../../db/index';
+import type { ExpensesTable } from '../../db/tables/groups';
+
+export type ExpenseRow = Selectable<ExpensesTable>;
+
+export async function insertExpense(db: Db, row: ExpenseRow): Promise<void> {
+  await db.insertInto('expenses').values(row).execute();
+}
+
+export function findExpense(
+  db: Db,
+  groupId: string,
+  expenseId: string,
+): Promise<ExpenseRow | undefined> {
+  return db
+    .selectFrom('expenses')
+    .selectAll()
+    .where('group_id', '=', groupId)
+    .where('id', '=', expenseId)
+    .executeTakeFirst();
+}
+
+/** The group's expenses, newest first. */
+export function expensesOf(db: Db, groupId: string): Promise<ExpenseRow[]> {
+  return db
+    .selectFrom('expenses')
+    .selectAll()
+    .where('group_id', '=', groupId)
+    .orderBy('expense_date', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+export async function deleteExpense(db: Db, expenseId: string): Promise<void> {
+  await db.deleteFrom('expenses').where('id', '=', expenseId).execute();
+}

@@ -1,0 +1,111 @@
+import type { ExpensePreview } from '@tallyra/contract';
+import type { FastifyPluginAsync } from 'fastify';
+import { amount, expenseParams, groupParams, idText, text } from '../groups/schemas';
+import * as service from './service';
+
+const LIST_MAX = 300;
+const nullableAmount = { ...amount, type: ['integer', 'null'] } as const;
+const userRef = {
+  type: 'object',
+  required: ['userId'],
+  properties: { userId: idText },
+} as const;
+
+/** The add-expense body: its shape here, its money rules in the domain. */
+export const expenseBodySchema = {
+  type: 'object',
+  required: ['title', 'splitMode'],
+  properties: {
+    title: text(1000),
+    splitMode: { type: 'string', enum: ['EQUAL', 'ITEMIZED', 'EXACT', 'SHARES'] },
+    totalAmount: nullableAmount,
+    paidFromPot: { type: ['boolean', 'null'] },
+    payers: {
+      type: ['array', 'null'],
+      maxItems: LIST_MAX,
+      items: {
+        type: 'object',
+        required: ['userId', 'amount'],
+        properties: { userId: idText, amount },
+      },
+    },
+    participants: {
+      type: ['array', 'null'],
+      maxItems: LIST_MAX,
+      items: {
+        type: 'object',
+        required: ['userId'],
+        properties: {
+          userId: idText,
+          weight: { type: ['integer', 'null'], minimum: 0, maximum: 1_000_000 },
+          amount: nullableAmount,
+        },
+      },
+    },
+    items: {
+      type: ['array', 'null'],
+      maxItems: LIST_MAX,
+      items: {
+        type: 'object',
+        required: ['title', 'unitPrice', 'quantity', 'consumers'],
+        properties: {
+          title: text(1000),
+          unitPrice: amount,
+          quantity: { type: 'integer', minimum: 1, maximum: 999 },
+          consumers: { type: 'array', maxItems: LIST_MAX, items: userRef },
+        },
+      },
+    },
+    tax: nullableAmount,
+    serviceCharge: nullableAmount,
+    discount: nullableAmount,
+    expenseDate: { type: 'string', maxLength: 40, format: 'date-time' },
+  },
+} as const;
+
+type GroupP = { groupId: string };
+
+export const expensesRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+
+  app.post<{ Params: GroupP; Body: service.ExpenseRequest }>(
+    '/groups/:groupId/expenses/preview',
+    { schema: { params: groupParams, body: expenseBodySchema } },
+    async (request): Promise<ExpensePreview> =>
+      service.previewExpense(ctx, request.userId, request.params.groupId, request.body),
+  );
+
+  app.post<{ Params: GroupP; Body: service.ExpenseRequest }>(
+    '/groups/:groupId/expenses',
+    { schema: { params: groupParams, body: expenseBodySchema } },
+    async (request, reply) => {
+      const expense = await service.createExpense(
+        ctx,
+        request.userId,
+        request.params.groupId,
+        request.body,
+      );
+      return reply.code(201).send(expense);
+    },
+  );
+
+  app.get<{ Params: GroupP }>(
+    '/groups/:groupId/expenses',
+    { schema: { params: groupParams } },
+    async (request) => service.listExpenses(ctx, request.userId, request.params.groupId),
+  );
+
+  app.delete<{ Params: { groupId: string; expenseId: string } }>(
+    '/groups/:groupId/expenses/:expenseId',
+    { schema: { params: expenseParams } },
+    async (request, reply) => {
+      await service.deleteExpense(
+        ctx,
+        request.userId,
+        request.params.groupId,
+        request.params.expenseId,
+      );
+      return reply.code(204).send();
+    },
+  );
+};

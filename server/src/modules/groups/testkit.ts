@@ -1,0 +1,113 @@
+// Test-only helpers for the group, expense, payment and report API tests.
+import type { ExpenseBody, Group, GroupState, Payment, SettlementMode } from '@tallyra/contract';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { expect } from 'vitest';
+import { authed, createUser, phoneFor, type TestApp, type TestUser } from '../../testing/harness';
+
+export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+/** One person's client: requests carry their token. */
+export interface Client extends TestUser {
+  name: string;
+  call: (method: Method, url: string, payload?: unknown) => Promise<LightMyRequestResponse>;
+  /** Like call, but fails the test unless the status is 2xx; answers the JSON body. */
+  ok: <T = unknown>(method: Method, url: string, payload?: unknown) => Promise<T>;
+}
+
+export function clientOf(app: FastifyInstance, user: TestUser, name: string): Client {
+  const call = (method: Method, url: string, payload?: unknown) => {
+    const opts: InjectOptions = { method, url, headers: authed(user.token) };
+    if (payload !== undefined) opts.payload = payload as InjectOptions['payload'];
+    return app.inject(opts);
+  };
+  return {
+    ...user,
+    name,
+    call,
+    ok: async <T>(method: Method, url: string, payload?: unknown): Promise<T> => {
+      const res = await call(method, url, payload);
+      if (res.statusCode < 200 || res.statusCode > 299) {
+        throw new Error(`${method} ${url} answered ${res.statusCode}: ${res.body}`);
+      }
+      return (res.body === '' ? undefined : res.json()) as T;
+    },
+  };
+}
+
+let serial = 0;
+
+/** Joined users with names (and card numbers), each with a client. */
+export async function people(t: TestApp, ...names: string[]): Promise<Client[]> {
+  const out: Client[] = [];
+  for (const name of names) {
+    const n = ++serial;
+    const user = await createUser(t.app, phoneFor(5_000_000 + n), {
+      fullName: name,
+      cardNumber: '6037991234567893',
+    });
+    out.push(clientOf(t.app, user, name));
+  }
+  return out;
+}
+
+/** A group made by `owner` with the given members (by user id: they share the owner's group). */
+export async function groupOf(owner: Client, members: Client[], name = 'سفر شمال'): Promise<Group> {
+  const group = await owner.ok<Group>('POST', '/groups', { name });
+  for (const m of members) {
+    // The owner knows them through an invitation; adding by phone number goes through it.
+    await owner.ok('POST', `/groups/${group.id}/members`, { phoneNumber: m.phone });
+  }
+  return owner.ok<Group>('GET', `/groups/${group.id}`);
+}
+
+export async function stateOf(
+  c: Client,
+  groupId: string,
+  mode: SettlementMode = 'SIMPLIFIED',
+): Promise<GroupState> {
+  return c.ok<GroupState>('GET', `/groups/${groupId}/settlements?mode=${mode}`);
+}
+
+export function addExpense(c: Client, groupId: string, body: ExpenseBody): Promise<unknown> {
+  return c.ok('POST', `/groups/${groupId}/expenses`, body);
+}
+
+export function pay(
+  c: Client,
+  groupId: string,
+  body: { fromUserId: string; toUserId: string; amount: number; kind?: string; waivedAs?: string },
+): Promise<Payment> {
+  return c.ok<Payment>('POST', `/groups/${groupId}/settlements/payments`, body);
+}
+
+/**
+ * The invariants every state must keep: nets sum to zero; every party's incoming minus outgoing
+ * transfers equal its net; transfers are positive and go from a party that owes to one owed.
+ */
+export function expectSound(state: GroupState): void {
+  const parties = state.parties ?? [];
+  // The fund's net sits in the treasurer's party, so party nets (not member nets) sum to zero.
+  expect(parties.reduce((s, p) => s + p.net, 0)).toBe(0);
+  for (const t of state.transfers) {
+    expect(t.amount).toBeGreaterThan(0);
+    expect(Number.isInteger(t.amount)).toBe(true);
+  }
+  for (const p of parties) {
+    const incoming = state.transfers
+      .filter((t) => t.toUserId === p.userId)
+      .reduce((s, t) => s + t.amount, 0);
+    const outgoing = state.transfers
+      .filter((t) => t.fromUserId === p.userId)
+      .reduce((s, t) => s + t.amount, 0);
+    expect(incoming - outgoing).toBe(p.net);
+    if (incoming > 0) expect(p.net).toBeGreaterThan(0);
+    if (outgoing > 0) expect(p.net).toBeLessThan(0);
+    expect(p.memberIds[0]).toBe(p.userId);
+  }
+}
+
+export const netOf = (state: GroupState, userId: string): number =>
+  state.balances.find((b) => b.userId === userId)?.net ?? 0;
+
+export const partyNetOf = (state: GroupState, userId: string): number =>
+  (state.parties ?? []).find((p) => p.userId === userId)?.net ?? 0;
