@@ -137,6 +137,30 @@ describe('refusals', () => {
   });
 });
 
+describe('browsers on another origin (the Expo development server)', () => {
+  it('get the preflight answered without a session, and CORS headers on answers', async () => {
+    const t = await createTestApp();
+    try {
+      const origin = 'http://localhost:8081';
+      const preflight = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/users/me',
+        headers: {
+          origin,
+          'access-control-request-method': 'PATCH',
+          'access-control-request-headers': 'authorization,content-type',
+        },
+      });
+      expect(preflight.statusCode).toBe(204);
+      expect(preflight.headers['access-control-allow-methods']).toContain('PATCH');
+      const res = await t.app.inject({ method: 'GET', url: '/config', headers: { origin } });
+      expect(res.headers['access-control-allow-origin']).toBe('*');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('GET /config', () => {
   let t: TestApp;
   afterEach(() => t.close());
