@@ -111,3 +111,19 @@ export const netOf = (state: GroupState, userId: string): number =>
 
 export const partyNetOf = (state: GroupState, userId: string): number =>
   (state.parties ?? []).find((p) => p.userId === userId)?.net ?? 0;
+
+/** An equal split of `total` among `who`, paid by the sender unless told otherwise. */
+export function equal(
+  title: string,
+  total: number,
+  who: Client[],
+  extra: Partial<ExpenseBody> = {},
+): ExpenseBody {
+  return {
+    title,
+    splitMode: 'EQUAL',
+    totalAmount: total,
+    participants: who.map((c) => ({ userId: c.id })),
+    ...extra,
+  };
+}
