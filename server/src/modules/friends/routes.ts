@@ -11,7 +11,10 @@ type UserParams = { Params: { userId: string } };
 const userParams = {
   type: 'object',
   required: ['userId'],
-  properties: { userId: { type: 'string', minLength: 1, maxLength: 64 } },
+  // No control characters: PostgreSQL refuses a NUL inside a text parameter outright.
+  properties: {
+    userId: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[^\\u0000-\\u001f]+$' },
+  },
 } as const;
 
 export const friendsRoutes: FastifyPluginAsync = async (app) => {

@@ -167,7 +167,8 @@ export async function explorePeople(
   userId: string,
   rawQuery: string | undefined,
 ): Promise<PersonCard[]> {
-  const q = (rawQuery ?? '').trim();
+  // Control characters mean nothing in a name (and PostgreSQL refuses a NUL in a parameter).
+  const q = (rawQuery ?? '').replace(/\p{Cc}/gu, ' ').trim();
   if ([...q].length > QUERY_MAX) {
     throw badRequest(`متن جستجو نباید بیش از ${persianDigits(QUERY_MAX)} نویسه باشد.`);
   }

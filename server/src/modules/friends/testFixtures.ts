@@ -87,7 +87,7 @@ export async function follows(
 export async function call(
   app: FastifyInstance,
   user: TestUser,
-  method: 'GET' | 'POST' | 'DELETE',
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
   url: string,
   payload?: unknown,
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
