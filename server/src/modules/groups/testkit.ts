@@ -127,3 +127,59 @@ export function equal(
     ...extra,
   };
 }
+
+export interface Part {
+  name: string;
+  data: Buffer | string;
+  filename?: string;
+  type?: string;
+}
+
+/** A multipart/form-data body, the way a phone's HTTP client sends a receipt. */
+export function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----tallyra${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"`;
+    if (p.filename !== undefined) head += `; filename="${p.filename}"`;
+    head += '\r\n';
+    if (p.type !== undefined) head += `Content-Type: ${p.type}\r\n`;
+    chunks.push(Buffer.from(`${head}\r\n`), Buffer.from(p.data), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** Uploads a receipt as `c`. */
+export function upload(
+  t: TestApp,
+  c: Client,
+  groupId: string,
+  paymentId: string,
+  parts: Part[],
+): Promise<LightMyRequestResponse> {
+  const body = multipart(parts);
+  return t.app.inject({
+    method: 'POST',
+    url: `/groups/${groupId}/settlements/payments/${paymentId}/receipt`,
+    headers: { ...authed(c.token), ...body.headers },
+    payload: body.payload,
+  });
+}
+
+/** The first bytes of real files of each kind, padded out. */
+export const FILES = {
+  jpeg: Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]),
+    Buffer.from('JFIF'),
+    Buffer.alloc(200, 7),
+  ]),
+  png: Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.alloc(64, 1),
+  ]),
+  pdf: Buffer.from('%PDF-1.7\n1 0 obj\n<<>>\nendobj\n%%EOF\n'),
+};
