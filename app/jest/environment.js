@@ -1,0 +1,20 @@
+/* eslint-disable @typescript-eslint/no-require-imports, no-undef -- a CommonJS module loaded by Jest */
+// The React Native test environment, plus Node's own fetch kept aside: the app's tests talk to a
+// real service, and the fetch that Expo installs for phones has no network under Jest.
+const ReactNativeEnvironment = require('@react-native/jest-preset/jest/react-native-env.js');
+
+class TallyraTestEnvironment extends ReactNativeEnvironment {
+  constructor(config, context) {
+    super(config, context);
+    this.global.__nodeFetch = {
+      fetch: globalThis.fetch,
+      Headers: globalThis.Headers,
+      Request: globalThis.Request,
+      Response: globalThis.Response,
+      FormData: globalThis.FormData,
+      AbortController: globalThis.AbortController,
+    };
+  }
+}
+
+module.exports = TallyraTestEnvironment;

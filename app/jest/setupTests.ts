@@ -1,0 +1,29 @@
+/**
+ * Each test file gets a fresh in-memory secure store (the platform keychain is not there under
+ * Jest) and starts signed out.
+ */
+jest.mock('expo-secure-store', () => {
+  const entries = new Map<string, string>();
+  return {
+    __entries: entries,
+    getItemAsync: jest.fn(async (key: string) => entries.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      entries.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      entries.delete(key);
+    }),
+  };
+});
+
+beforeEach(() => {
+  (jest.requireMock('expo-secure-store') as { __entries: Map<string, string> }).__entries.clear();
+});
+
+// A test that points the app at another server does not leak that into the next test.
+beforeEach(() => {
+  const { ServerConfig } = jest.requireActual<typeof import('../src/core/network/serverConfig')>(
+    '../src/core/network/serverConfig',
+  );
+  ServerConfig._resetForTests(process.env.TALLYRA_TEST_API ?? 'http://127.0.0.1:9');
+});

@@ -1,0 +1,56 @@
+import { renderHook, waitFor } from '@testing-library/react-native';
+import { QueryClient } from '@tanstack/react-query';
+import { wrapper } from '../../jest/testing';
+import { createQueryClient } from '../main/queryClient';
+import { ServerConfig } from './network/serverConfig';
+import {
+  appFeaturesProvider,
+  FEATURE_EXPLORE_PEOPLE,
+  readFeatures,
+  useFeatureEnabled,
+} from './appFeatures';
+
+describe('readFeatures', () => {
+  it.each([
+    [{ features: ['EXPLORE_PEOPLE', 'OTHER'] }, ['EXPLORE_PEOPLE', 'OTHER']],
+    [{ features: [] }, []],
+    [{}, []],
+    [{ features: ['EXPLORE_PEOPLE', 7] }, []],
+    [{ features: 'EXPLORE_PEOPLE' }, []],
+    ['not json', []],
+    [null, []],
+  ])('%p switches on %p', (config, names) => {
+    expect([...readFeatures(config)].sort()).toEqual(names);
+  });
+});
+
+describe('appFeaturesProvider and featureEnabledProvider', () => {
+  it('reads the switches from the service', async () => {
+    const features = await new QueryClient().fetchQuery(appFeaturesProvider());
+    expect(features.has(FEATURE_EXPLORE_PEOPLE)).toBe(true);
+  });
+
+  it('an unreachable service switches everything off', async () => {
+    ServerConfig._resetForTests('http://127.0.0.1:9');
+    const features = await new QueryClient().fetchQuery(appFeaturesProvider());
+    expect(features.size).toBe(0);
+  });
+
+  it('a switch is off while the document loads and on once it arrives', async () => {
+    const client = createQueryClient();
+    const { result } = await renderHook(() => useFeatureEnabled(FEATURE_EXPLORE_PEOPLE), {
+      wrapper: wrapper(client),
+    });
+    expect(result.current).toBe(false);
+    await waitFor(() => expect(result.current).toBe(true));
+  });
+
+  it('a name that is not listed stays off', async () => {
+    const client = createQueryClient();
+    const { result } = await renderHook(() => useFeatureEnabled('NOT_A_FEATURE'), {
+      wrapper: wrapper(client),
+    });
+    await waitFor(() => expect(client.getQueryData(appFeaturesProvider().queryKey)).toBeDefined());
+    expect(result.current).toBe(false);
+  });
+});

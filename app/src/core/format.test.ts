@@ -1,0 +1,123 @@
+import {
+  digitsOf,
+  displayPhone,
+  faNumber,
+  jalaliDate,
+  jalaliMonthLabel,
+  latinDigits,
+  normalizeIranPhone,
+  parseAmount,
+  persianDigits,
+  toman,
+} from './format';
+
+const LRI = '\u2066';
+const PDI = '\u2069';
+
+describe('digits', () => {
+  it('persianDigits converts only Latin digits', () => {
+    expect(persianDigits('a1b2 ٣ ۴ 0987654321')).toBe('a۱b۲ ٣ ۴ ۰۹۸۷۶۵۴۳۲۱');
+  });
+
+  it('latinDigits converts Persian and Arabic-Indic digits and nothing else', () => {
+    expect(latinDigits('۰۹۱۲ ٣٤')).toBe('0912 34');
+    expect(latinDigits('۱۲۳۴۵۶۷۸۹۰ ٠١٢٣٤٥٦٧٨٩ abc')).toBe('1234567890 0123456789 abc');
+  });
+
+  it('digitsOf keeps every digit of a card number in order', () => {
+    expect(digitsOf('۱۲۳۴-۵۶۷۸ 9012 3456')).toBe('1234567890123456');
+    expect(digitsOf('0012')).toBe('0012');
+    expect(digitsOf('بدون رقم')).toBe('');
+  });
+});
+
+describe('faNumber and toman', () => {
+  it.each([
+    [1234567, '۱٬۲۳۴٬۵۶۷'],
+    [0, '۰'],
+    [-2500, '-۲٬۵۰۰'],
+    [999, '۹۹۹'],
+    [1000, '۱٬۰۰۰'],
+    [Number.MAX_SAFE_INTEGER, '۹٬۰۰۷٬۱۹۹٬۲۵۴٬۷۴۰٬۹۹۱'],
+  ])('faNumber(%p) is %p', (n, expected) => {
+    expect(faNumber(n)).toBe(expected);
+  });
+
+  it('toman puts the currency word after one space', () => {
+    expect(toman(15000)).toBe('۱۵٬۰۰۰ تومان');
+  });
+});
+
+describe('parseAmount', () => {
+  it.each([
+    ['۱۲٬۵۰۰ تومان', 12500],
+    ['12.5', 125],
+    ['-300', 300],
+    ['٢٠,٠٠٠', 20000],
+    ['  7 ', 7],
+    ['0', 0],
+    ['تومان', null],
+    ['', null],
+    ['1234567890123456789012345', null],
+    ['9007199254740992', null],
+    ['9007199254740991', 9007199254740991],
+  ])('parseAmount(%p) is %p', (text, expected) => {
+    expect(parseAmount(text)).toBe(expected);
+  });
+});
+
+describe('normalizeIranPhone', () => {
+  it.each([
+    ['0912 345 6789', '+989123456789'],
+    ['+98 912 345 6789', '+989123456789'],
+    ['00989123456789', '+989123456789'],
+    ['۹۱۲۳۴۵۶۷۸۹', '+989123456789'],
+    ['989123456789', '+989123456789'],
+    ['9123456789', '+989123456789'],
+    ['٠٩١٢-٣٤٥-٦٧٨٩', '+989123456789'],
+    ['021 1234 5678', null],
+    ['009809123456789', null],
+    ['0912345678', null],
+    ['', null],
+  ])('normalizeIranPhone(%p) is %p', (text, expected) => {
+    expect(normalizeIranPhone(text)).toBe(expected);
+  });
+});
+
+describe('displayPhone', () => {
+  it('shows a mobile number in the local shape inside a left-to-right isolate', () => {
+    expect(displayPhone('+989123456789')).toBe(`${LRI}۰۹۱۲ ۳۴۵ ۶۷۸۹${PDI}`);
+    expect(displayPhone('00989123456789')).toBe(`${LRI}۰۹۱۲ ۳۴۵ ۶۷۸۹${PDI}`);
+  });
+
+  it('only makes the digits of anything else Persian', () => {
+    expect(displayPhone('12345')).toBe('۱۲۳۴۵');
+    expect(displayPhone('tel 021')).toBe('tel ۰۲۱');
+  });
+});
+
+describe('Jalali dates', () => {
+  it.each([
+    [new Date(2024, 2, 20, 12, 0), '۱ فروردین ۱۴۰۳'],
+    [new Date(2024, 2, 19, 23, 59), '۲۹ اسفند ۱۴۰۲'],
+    [new Date(2025, 2, 21, 9, 0), '۱ فروردین ۱۴۰۴'],
+    [new Date(2024, 7, 1, 8, 0), '۱۱ مرداد ۱۴۰۳'],
+  ])('jalaliDate(%p) is %p', (date, expected) => {
+    expect(jalaliDate(date)).toBe(expected);
+  });
+
+  it('uses the local date, not the UTC one', () => {
+    // 00:30 on 20 March 2024 local time: in a zone ahead of UTC the UTC date is still the 19th.
+    const shortlyAfterMidnight = new Date(2024, 2, 20, 0, 30);
+    expect(jalaliDate(shortlyAfterMidnight)).toBe('۱ فروردین ۱۴۰۳');
+    expect(jalaliDate(shortlyAfterMidnight.getTime())).toBe('۱ فروردین ۱۴۰۳');
+  });
+
+  it.each([
+    ['1403-05', 'مرداد ۱۴۰۳'],
+    ['1402-12', 'اسفند ۱۴۰۲'],
+    ['1404-1', 'فروردین ۱۴۰۴'],
+  ])('jalaliMonthLabel(%p) is %p', (text, expected) => {
+    expect(jalaliMonthLabel(text)).toBe(expected);
+  });
+});

@@ -1,0 +1,125 @@
+import { appRouterProvider } from '../router/appRouter';
+import { ApiClient, ApiFailure, apiClientProvider, type ApiRequest } from './apiClient';
+import { apiErrorMessage, CONNECTION_ERROR, UNEXPECTED_ERROR } from './apiError';
+import { ServerConfig } from './serverConfig';
+import { tokenStorageProvider } from './tokenStorage';
+import { freshPhone, serviceUrl, tokenFor } from '../../../jest/testing';
+
+const DEAD_ADDRESS = 'http://127.0.0.1:9';
+
+let go: jest.SpyInstance;
+beforeEach(() => {
+  go = jest.spyOn(appRouterProvider(), 'go').mockImplementation(() => undefined);
+});
+afterEach(() => go.mockRestore());
+
+describe('the request hook', () => {
+  it('sends every request to the server address current at that moment', async () => {
+    ServerConfig._resetForTests(DEAD_ADDRESS);
+    const client = apiClientProvider();
+    const unreachable = await client.get('/config').catch((e: unknown) => e);
+    expect(unreachable).toBeInstanceOf(ApiFailure);
+    expect((unreachable as ApiFailure).response).toBeUndefined();
+    expect(apiErrorMessage(unreachable)).toBe(CONNECTION_ERROR);
+
+    // A host and port without a scheme and with a trailing slash, as a person types them.
+    await ServerConfig.save(`${serviceUrl().replace('http://', '')}/`);
+    const response = await client.get('/config');
+    expect(response.status).toBe(200);
+    expect(response.data).toEqual(expect.objectContaining({ features: expect.any(Array) }));
+  });
+
+  it('adds the bearer header only while a token is stored', async () => {
+    const client = apiClientProvider();
+    const anonymous = await client.get('/users/me').catch((e: unknown) => e);
+    expect((anonymous as ApiFailure).response?.status).toBe(401);
+
+    const phone = freshPhone();
+    await tokenStorageProvider().saveToken(await tokenFor(phone));
+    const me = await client.get<{ phoneNumber: string }>('/users/me');
+    expect(me.data.phoneNumber).toBe(`+98${phone.slice(1)}`);
+  });
+
+  it('asks for JSON and sends JSON bodies', async () => {
+    const seen: RequestInit[] = [];
+    const client = new ApiClient({
+      baseUrl: 'http://example.test',
+      fetchImpl: async (_url, init) => {
+        seen.push(init ?? {});
+        return new Response('{}', { status: 200, headers: { 'content-type': 'application/json' } });
+      },
+    });
+    await client.post('/x', { body: { a: 1 }, query: { q: 'آ b', none: undefined } });
+    const headers = seen[0]!.headers as Record<string, string>;
+    expect(headers.Accept).toBe('application/json');
+    expect(headers['Content-Type']).toBe('application/json');
+    expect(seen[0]!.body).toBe('{"a":1}');
+  });
+});
+
+describe('the 401 rule', () => {
+  it('a 401 outside sign-in forgets the token and goes to the phone-number page', async () => {
+    await tokenStorageProvider().saveToken('not-a-real-session');
+    const failure = await apiClientProvider()
+      .get('/users/me')
+      .catch((e: unknown) => e);
+    expect((failure as ApiFailure).response?.status).toBe(401);
+    expect(await tokenStorageProvider().readToken()).toBeNull();
+    expect(go).toHaveBeenCalledWith('/login');
+  });
+
+  it('a 401 from the sign-in paths leaves the token and the page alone', async () => {
+    const phone = freshPhone();
+    await tokenFor(phone); // makes a code exist and be used
+    await tokenStorageProvider().saveToken('kept');
+    const failure = await apiClientProvider()
+      .post('/auth/otp/verify', { body: { phoneNumber: phone, code: '000000' } })
+      .catch((e: unknown) => e);
+    expect((failure as ApiFailure).response?.status).toBe(401);
+    expect(apiErrorMessage(failure)).not.toBe(CONNECTION_ERROR);
+    expect(await tokenStorageProvider().readToken()).toBe('kept');
+    expect(go).not.toHaveBeenCalled();
+  });
+});
+
+describe('apiErrorMessage', () => {
+  const request: ApiRequest = {
+    method: 'GET',
+    path: '/groups',
+    query: {},
+    body: undefined,
+    responseType: 'json',
+    baseUrl: DEAD_ADDRESS,
+    headers: {},
+  };
+  const failing = (status: number, data: unknown) =>
+    new ApiFailure(request, { status, data, contentType: null });
+
+  it.each([
+    ['a text message', failing(400, { message: 'مبلغ باید مثبت باشد' }), 'مبلغ باید مثبت باشد'],
+    ['a list of messages', failing(400, { message: ['اول', 'دوم'] }), 'اول\nدوم'],
+    ['a number as message', failing(400, { message: 42 }), '42'],
+    ['a null message', failing(400, { message: null }), CONNECTION_ERROR],
+    ['an object without message', failing(409, { error: 'x' }), CONNECTION_ERROR],
+    ['a plain-text 500', failing(500, 'Internal Server Error'), CONNECTION_ERROR],
+    ['an array body', failing(400, ['x']), CONNECTION_ERROR],
+    ['no answer at all', new ApiFailure(request, undefined), CONNECTION_ERROR],
+    ['not a request failure', new TypeError('bad record'), UNEXPECTED_ERROR],
+  ])('%s', (_case, error, expected) => {
+    expect(apiErrorMessage(error)).toBe(expected);
+  });
+
+  it('an HTML error page from a real answer reads as no connection', async () => {
+    const client = new ApiClient({
+      baseUrl: 'http://example.test',
+      fetchImpl: async () =>
+        new Response('<html><body>502 Bad Gateway</body></html>', {
+          status: 502,
+          headers: { 'content-type': 'text/html' },
+        }),
+    });
+    const failure = await client.get('/groups').catch((e: unknown) => e);
+    expect((failure as ApiFailure).response?.status).toBe(502);
+    expect(apiErrorMessage(failure)).toBe(CONNECTION_ERROR);
+  });
+});
