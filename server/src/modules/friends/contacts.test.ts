@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp, phoneFor, type TestApp, type TestUser } from '../../testing/harness';
 import { sendInvitation } from './invitations';
@@ -139,15 +140,22 @@ async function createNameless(n: number): Promise<string> {
 /** Every row of every table as text, and on SQLite the raw database files as well. */
 async function databaseText(app: TestApp): Promise<string> {
   const { db } = app.app.ctx;
-  const tables = await db.introspection.getTables();
+  const url = app.config.databaseUrl;
+  const sqlite = url.startsWith('file:');
+  // Only this test's own schema: other test files work in theirs at the same time.
+  const { rows: tables } = await (
+    sqlite
+      ? sql<{ name: string }>`select name from sqlite_master where type = 'table'`
+      : sql<{ name: string }>`select table_name as name from information_schema.tables
+        where table_schema = current_schema()`
+  ).execute(db);
+  expect(tables.map((r) => r.name)).toEqual(expect.arrayContaining(['users', 'invitations']));
   const parts: string[] = [];
   for (const table of tables) {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const rows = await (db as any).selectFrom(table.name).selectAll().execute();
+    const { rows } = await sql`select * from ${sql.table(table.name)}`.execute(db);
     parts.push(JSON.stringify(rows));
   }
-  const url = app.config.databaseUrl;
-  if (url.startsWith('file:')) {
+  if (sqlite) {
     const file = url.slice('file:'.length);
     for (const f of [file, `${file}-wal`]) {
       if (existsSync(f))

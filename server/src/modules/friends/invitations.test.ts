@@ -147,11 +147,23 @@ describe('POST /users/me/friends/:userId/invite', () => {
     expect(res.body.sms).toBe('sent');
   });
 
-  it('answers already_joined once the friend has joined', async () => {
-    await group(t.app, ali.id, [sara.id]);
+  it('answers already_joined once the friend has joined, without revealing their number', async () => {
+    const reza = await person(t.app, 3, 'رضا');
+    // Reza put Ali and Sara in one group: they are friends, but neither added the other.
+    await group(t.app, reza.id, [ali.id, sara.id], reza.id);
     const res = await call(t.app, ali, 'POST', `/users/me/friends/${sara.id}/invite`);
     expect(res.status).toBe(200);
-    expect(res.body.sms).toBe('already_joined');
+    expect(res.body).toEqual({
+      user: { id: sara.id, fullName: 'سارا', phoneNumber: null, username: null, joined: true },
+      sms: 'already_joined',
+    });
+    // Nothing was recorded that would show the number later.
+    const friends = await call(t.app, ali, 'GET', '/users/me/friends');
+    expect(friends.body.find((f: { id: string }) => f.id === sara.id).phoneNumber).toBeNull();
+    expect(await t.app.ctx.db.selectFrom('invitations').selectAll().execute()).toEqual([]);
+    // Reza added Sara, so for him the number is there.
+    const byReza = await call(t.app, reza, 'POST', `/users/me/friends/${sara.id}/invite`);
+    expect(byReza.body.user.phoneNumber).toBe(sara.phone);
   });
 
   it('is 404 for someone who is not a friend, nobody, or oneself', async () => {

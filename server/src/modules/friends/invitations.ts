@@ -9,6 +9,7 @@ import { maskPhone, normalizeIranPhone } from '../../domain/phone';
 import { badRequest } from '../../errors';
 import { newId } from '../../ids';
 import { findOrCreateUserByPhone, findUserById, type UserRow } from '../users/repository';
+import { visiblePhones } from './visibility';
 
 export type { InviteSms, InvitedUser };
 
@@ -69,11 +70,10 @@ export function inviteeNameOrRefuse(raw: string | null | undefined): string | nu
   return name;
 }
 
-export function invitedUser(row: UserRow): InvitedUser {
+function invitedUser(row: UserRow): InvitedUser {
   return {
     id: row.id,
     fullName: row.full_name,
-    // The inviter typed or chose this number, so showing it back reveals nothing.
     phoneNumber: row.phone_number,
     username: row.username,
     joined: row.joined_at !== null,
@@ -157,9 +157,14 @@ async function decide(
 
 /**
  * Invites the owner of `phone` on behalf of `inviterId`: finds or creates the (possibly not yet
- * joined) user, applies the joined / 24-hour / daily rules, records the attempt (every attempt
- * makes the person one of the inviter's friends) and sends the SMS when the rules allow.
+ * joined) user, applies the joined / 24-hour / daily rules, records the attempt (which makes the
+ * person one of the inviter's friends) and sends the SMS when the rules allow.
  * `fullName` names a person who is not in the app yet and has no name on record.
+ *
+ * `numberTyped`: the inviter entered this number themself (POST /users/invite). Only then does
+ * inviting someone who has already joined count as an invitation of that number, which makes
+ * them a friend and lets the inviter see the number; a resend from a list must not reveal the
+ * number of a joined person who never gave it out.
  *
  * Runs in `ctx.db`'s transaction when it is one; otherwise opens its own and sends the SMS after
  * it commits, so a slow SMS provider never holds the locks.
@@ -169,6 +174,7 @@ export async function sendInvitation(
   inviterId: string,
   phone: string,
   fullName?: string | null,
+  options: { numberTyped?: boolean } = {},
 ): Promise<InviteAnswer> {
   const number = normalizeIranPhone(phone);
   if (!number) throw badRequest(INVALID_PHONE);
@@ -188,14 +194,18 @@ export async function sendInvitation(
     invitee = (await findUserById(tx, invitee.id))!;
 
     const outcome = await decide(tx, ctx, inviterId, invitee, now);
+    if (outcome === 'already_joined' && !options.numberTyped) {
+      const phone = (await visiblePhones(tx, inviterId, [invitee.id])).get(invitee.id) ?? null;
+      return { inviter, invitee, outcome, invitationId: null, phone };
+    }
     // A send is recorded as sent before it goes out, so a concurrent invitation already sees
     // it; it is corrected to failed if the provider refuses.
     const invitationId = await recordInvitation(tx, inviterId, invitee, outcome, now);
-    return { inviter, invitee, outcome, invitationId };
+    return { inviter, invitee, outcome, invitationId, phone: invitee.phone_number };
   });
 
   let sms: InviteSms = decided.outcome;
-  if (decided.outcome === 'sent') {
+  if (decided.outcome === 'sent' && decided.invitationId !== null) {
     const result = await ctx.sms.send(
       decided.invitee.phone_number,
       invitationText(decided.inviter.full_name, ctx.config.inviteLink),
@@ -213,5 +223,5 @@ export async function sendInvitation(
         .execute();
     }
   }
-  return { user: invitedUser(decided.invitee), sms };
+  return { user: { ...invitedUser(decided.invitee), phoneNumber: decided.phone }, sms };
 }

@@ -92,7 +92,9 @@ export const friendsRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) =>
-      sendInvitation(ctx, request.userId, request.body.phoneNumber, request.body.fullName),
+      sendInvitation(ctx, request.userId, request.body.phoneNumber, request.body.fullName, {
+        numberTyped: true,
+      }),
   );
 
   app.post<UserParams>(

@@ -31,8 +31,10 @@ beforeAll(async () => {
     });
   }
   const other = await person(t.app, 50, 'دیگری');
-  await sendInvitation(t.app.ctx, viewer.id, u.invitedByViewer!.phone);
-  await sendInvitation(t.app.ctx, u.invitedViewer!.id, viewer.phone);
+  // Typed numbers of people already in the app, as on the invite screen.
+  const typed = { numberTyped: true };
+  await sendInvitation(t.app.ctx, viewer.id, u.invitedByViewer!.phone, null, typed);
+  await sendInvitation(t.app.ctx, u.invitedViewer!.id, viewer.phone, null, typed);
   await group(t.app, viewer.id, [u.addedByViewer!.id]);
   await group(t.app, other.id, [viewer.id, u.groupMateAddedByOther!.id], other.id);
   await follows(t.app, viewer.id, u.followedShowing!.id);
