@@ -210,3 +210,29 @@ describe('GET /users/me/friends', () => {
     expect((await call(t.app, ali, 'GET', '/users/me/friends')).body).toEqual([]);
   });
 });
+
+describe('with groups made through the groups routes', () => {
+  it('lists the people of a new group, invites the one not in the app, and allows a resend', async () => {
+    const created = await call(t.app, ali, 'POST', '/groups', {
+      name: 'سفر شمال',
+      members: [{ phoneNumber: '0912 000 0002' }, { phoneNumber: '09351110001', fullName: 'مریم' }],
+    });
+    expect(created.status).toBe(201);
+    const friends = (await call(t.app, ali, 'GET', '/users/me/friends')).body;
+    expect(friends).toMatchObject([
+      { id: sara.id, phoneNumber: sara.phone, joined: true, sharedGroups: 1 },
+      { fullName: 'مریم', phoneNumber: '+989351110001', joined: false, sharedGroups: 1 },
+    ]);
+    expect(friends[1].invitedAt).toBe(new Date(t.clock.now()).toISOString());
+    expect(t.outbox.to('+989351110001')).toHaveLength(1);
+
+    const resend = await call(t.app, ali, 'POST', `/users/me/friends/${friends[1].id}/invite`);
+    expect(resend.body.sms).toBe('recently_invited');
+    // Sara now knows Ali's group-mate Maryam as a friend too, without having invited her.
+    const sarasFriends = (await call(t.app, sara, 'GET', '/users/me/friends')).body;
+    expect(sarasFriends.map((f: { id: string }) => f.id).sort()).toEqual(
+      [ali.id, friends[1].id].sort(),
+    );
+    expect(sarasFriends.find((f: { id: string }) => f.id === ali.id).phoneNumber).toBeNull();
+  });
+});
