@@ -183,3 +183,30 @@ export const FILES = {
   ]),
   pdf: Buffer.from('%PDF-1.7\n1 0 obj\n<<>>\nendobj\n%%EOF\n'),
 };
+
+const SNAPSHOT_TABLES = [
+  'users',
+  'groups',
+  'group_members',
+  'perk_titles',
+  'member_perks',
+  'expenses',
+  'payments',
+  'invitations',
+] as const;
+
+/** Every row a group request could change, in a stable order, for "changed nothing" checks. */
+export async function snapshot(t: TestApp): Promise<string> {
+  const { db } = t.app.ctx;
+  const out: Record<string, string[]> = {};
+  for (const table of SNAPSHOT_TABLES) {
+    const rows = await db.selectFrom(table).selectAll().execute();
+    out[table] = rows.map((r) => JSON.stringify(r)).sort();
+  }
+  const files = await db
+    .selectFrom('receipt_files')
+    .select(['payment_id', 'mime', 'size', 'created_at'])
+    .execute();
+  out.receipt_files = files.map((r) => JSON.stringify(r)).sort();
+  return JSON.stringify(out);
+}
