@@ -82,9 +82,11 @@ export function pay(
 
 /**
  * The invariants every state must keep: nets sum to zero; every party's incoming minus outgoing
- * transfers equal its net; transfers are positive and go from a party that owes to one owed.
+ * transfers equal its net; transfers are positive. Under the fewest-transfers plan they also go
+ * only from a party that owes to one that is owed (the direct plan nets pair by pair, so a party
+ * that is owed overall may still pay someone who spent for it).
  */
-export function expectSound(state: GroupState): void {
+export function expectSound(state: GroupState, mode: SettlementMode = 'SIMPLIFIED'): void {
   const parties = state.parties ?? [];
   // The fund's net sits in the treasurer's party, so party nets (not member nets) sum to zero.
   expect(parties.reduce((s, p) => s + p.net, 0)).toBe(0);
@@ -100,8 +102,8 @@ export function expectSound(state: GroupState): void {
       .filter((t) => t.fromUserId === p.userId)
       .reduce((s, t) => s + t.amount, 0);
     expect(incoming - outgoing).toBe(p.net);
-    if (incoming > 0) expect(p.net).toBeGreaterThan(0);
-    if (outgoing > 0) expect(p.net).toBeLessThan(0);
+    if (mode === 'SIMPLIFIED' && incoming > 0) expect(p.net).toBeGreaterThan(0);
+    if (mode === 'SIMPLIFIED' && outgoing > 0) expect(p.net).toBeLessThan(0);
     expect(p.memberIds[0]).toBe(p.userId);
   }
 }
