@@ -8,3 +8,4 @@ export { stackScreenOptions } from './stackScreenOptions';
 export { useIsMounted } from './useIsMounted';
 export { MainButton } from './MainButton';
 export { TitleBar } from './TitleBar';
+export { AppSwitch } from './AppSwitch';

@@ -78,6 +78,9 @@ export function OtpScreen() {
   const remaining = secondsUntil(state.codeExpiresAt, now);
   const wait = secondsUntil(state.canResendAt, now);
   const expired = state.codeExpiresAt !== null && remaining === 0;
+  // The count-down shows whole seconds, but the service counts the real moment: asking during
+  // the last fraction of a second would only be refused.
+  const resendReady = state.canResendAt === null || state.canResendAt.getTime() <= now;
 
   const resend = () => {
     setCode('');
@@ -149,7 +152,7 @@ export function OtpScreen() {
             mode="text"
             textColor={colors.link}
             onPress={resend}
-            disabled={wait > 0 || state.loading}
+            disabled={!resendReady || state.loading}
             style={styles.resend}
             labelStyle={styles.resendLabel}
             testID="resend-code"

@@ -1,13 +1,14 @@
 /** The profile tab: name, user name, bank card number, two privacy switches, save and sign-out. */
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Switch } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { FEATURE_EXPLORE_PEOPLE, useFeatureEnabled } from '../../../core/appFeatures';
 import { digitsOf, displayPhone } from '../../../core/format';
 import { appRouterProvider } from '../../../core/router/appRouter';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import {
+  AppSwitch,
   Avatar,
   CenteredMessage,
   CenteredProgress,
@@ -40,10 +41,9 @@ function SwitchRow({
         <Text style={styles.switchTitle}>{title}</Text>
         <Text style={styles.switchSubtitle}>{subtitle}</Text>
       </View>
-      <Switch
+      <AppSwitch
         value={value}
         onValueChange={onChange}
-        color={colors.accent}
         accessibilityLabel={title}
         testID={testID}
       />

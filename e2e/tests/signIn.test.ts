@@ -1,0 +1,136 @@
+import { expect, test } from '@playwright/test';
+import { latestCode, startService, type RunningService } from '../support/service';
+import {
+  cardNumber,
+  expectPersianRtl,
+  freshPhone,
+  mainService,
+  requestCode,
+  shot,
+} from '../support/app';
+
+test('a new number signs in, completes the profile, saves a card and signs out', async ({
+  page,
+}) => {
+  const base = mainService();
+  const phone = freshPhone();
+
+  await page.goto(`${base}/`);
+  await expect(page).toHaveURL(/\/login$/);
+  await expectPersianRtl(page);
+  await expect(page.getByText('حساب خرج‌های جمعی؛ دقیق، شفاف و بی‌دردسر')).toBeVisible();
+  await shot(page, '01-phone-number');
+
+  await page.getByTestId('phone-input').fill(phone);
+  await page.getByTestId('send-code').click();
+  await expect(page).toHaveURL(/\/otp$/);
+  await expect(
+    page.getByText('اعتبار کد: ۴:۰۰').or(page.getByText('اعتبار کد: ۳:۵۹')),
+  ).toBeVisible();
+  await shot(page, '02-code');
+
+  // Typing the sixth digit verifies at once.
+  await page.getByTestId('otp-input').fill(await latestCode(base, phone));
+  await expect(page.getByTestId('welcome')).toBeVisible();
+  await expect(page).toHaveURL(/\/groups$/);
+  await expect(page.getByText('دورهمی‌ها', { exact: true })).toHaveCount(0); // no navigation bar
+  await shot(page, '03-welcome-empty');
+
+  const continueButton = page.getByTestId('welcome-continue');
+  await page.getByTestId('welcome-name').fill('سارا');
+  const username = `sara_${phone.slice(-6)}`;
+  await page.getByTestId('welcome-username').fill(username.toUpperCase());
+  await expect(page.getByText('آزاد است')).toBeVisible();
+  await expect(page.getByTestId('username-available-mark')).toBeVisible();
+  await expect(continueButton).toBeEnabled();
+  await shot(page, '04-welcome-filled');
+
+  await continueButton.click();
+  for (const label of ['دورهمی‌ها', 'گزارش من', 'دوستان', 'پروفایل']) {
+    await expect(page.getByTestId(/^tab-/).filter({ hasText: label })).toBeVisible();
+  }
+  await shot(page, '05-home-groups');
+
+  await page.getByTestId('tab-profile').click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByTestId('profile-name')).toHaveValue('سارا');
+  await expect(page.getByTestId('profile-username')).toHaveValue(username);
+  await expect(page.getByTestId('profile-phone')).toHaveText(
+    `\u2066۰۹${[...phone.slice(2)]
+      .map((d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)])
+      .join('')
+      .replace(/^(..)(...)(....)$/, '$1 $2 $3')}\u2069`,
+  );
+  const card = cardNumber();
+  // Persian digits and separators as a person might type them.
+  const typed = [...card]
+    .map((d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)])
+    .join('')
+    .replace(/(.{4})(?=.)/g, '$1-');
+  await page.getByTestId('profile-card').fill(typed);
+  await page.getByTestId('profile-save').click();
+  await expect(page.getByTestId('message-text')).toHaveText('ذخیره شد');
+  await shot(page, '06-profile-saved');
+
+  // The service keeps the card: a fresh load of the app shows it.
+  await page.reload();
+  await expect(page.getByTestId('profile-card')).toHaveValue(card);
+
+  await page.getByTestId('profile-sign-out').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByTestId('phone-input')).toHaveValue('');
+  expect(await page.evaluate(() => window.localStorage.getItem('access_token'))).toBeNull();
+  await shot(page, '07-signed-out');
+});
+
+test('a wrong code shows the service sentence and the person tries again', async ({ page }) => {
+  const base = mainService();
+  const phone = freshPhone();
+  await requestCode(page, base, phone);
+  const code = await latestCode(base, phone);
+  const wrong = code === '111111' ? '222222' : '111111';
+
+  await page.getByTestId('otp-input').fill(wrong);
+  const error = page.getByTestId('otp-error');
+  await expect(error).toBeVisible();
+  await expect(error).toHaveText(/[\u0600-\u06FF]/);
+  await expect(error).not.toHaveText('ارتباط با سرور برقرار نشد');
+  await expect(page).toHaveURL(/\/otp$/);
+  await shot(page, '08-code-wrong');
+
+  await page.getByTestId('otp-input').fill(code);
+  await expect(page.getByTestId('welcome')).toBeVisible();
+});
+
+test.describe('with short code lifetimes', () => {
+  let service: RunningService;
+  test.beforeAll(async () => {
+    service = await startService({ OTP_TTL_SECONDS: '4', OTP_RESEND_SECONDS: '7' });
+  });
+  test.afterAll(() => service.stop());
+
+  test('a code expires and the resend button waits for its count-down', async ({ page }) => {
+    const phone = freshPhone();
+    await requestCode(page, service.url, phone);
+    const resend = page.getByTestId('resend-code');
+    await expect(resend).toBeDisabled();
+    await expect(resend).toHaveText(/ارسال دوباره‌ی کد تا ۰:۰[۰-۷] دیگر/);
+
+    await expect(page.getByText('کد منقضی شد؛ کد جدید بگیرید')).toBeVisible({ timeout: 8_000 });
+    await expect(page.getByTestId('verify-code')).toHaveAttribute('aria-disabled', 'true');
+    await expect(resend).toBeDisabled();
+    await shot(page, '09-code-expired');
+
+    await expect(resend).toHaveText('ارسال دوباره‌ی کد', { timeout: 8_000 });
+    await expect(resend).toBeEnabled();
+    const first = await latestCode(service.url, phone);
+    await resend.click();
+    await expect(page.getByText(/اعتبار کد: ۰:۰[۳۴]/)).toBeVisible();
+    await expect(resend).toBeDisabled();
+    const second = await latestCode(service.url, phone);
+    expect(second).not.toBe(first);
+
+    await page.getByTestId('otp-input').fill(second);
+    await expect(page.getByTestId('welcome')).toBeVisible();
+  });
+});
