@@ -230,3 +230,15 @@ describe('startOfDay', () => {
     expect(startOfDay(now, zone)).toBe(expected);
   });
 });
+
+describe('invitationText', () => {
+  it.each([
+    ['مریم', 'مریم شما را به تالیرا'],
+    [null, 'یکی از دوستانتان شما را به تالیرا'],
+    ['   ', 'یکی از دوستانتان شما را به تالیرا'],
+  ])('names %s', (name, start) => {
+    const text = invitationText(name, 'https://get.example/x');
+    expect(text.startsWith(start)).toBe(true);
+    expect(text.endsWith('\nنصب تالیرا: https://get.example/x')).toBe(true);
+  });
+});
