@@ -46,6 +46,8 @@ export interface ExpenseBody {
   tax?: number | null;
   serviceCharge?: number | null;
   discount?: number | null;
+  /** When it happened (ISO-8601); the time of saving when absent. Not part of the split. */
+  expenseDate?: string | null;
 }
 
 /** What the service would record for the expense being entered. */

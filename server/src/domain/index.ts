@@ -14,6 +14,7 @@ export { splitExpense } from './split';
 export { FUND_ID, computeLedger } from './ledger';
 export type { Ledger, PairBook, PotFigures } from './ledger';
 export {
+  EXACT_LIMIT,
   directTransfers,
   greedyTransfers,
   groupState,

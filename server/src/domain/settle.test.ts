@@ -6,6 +6,7 @@ import { computeLedger } from './ledger';
 import { pairFigures } from './reportFigures';
 import {
   directTransfers,
+  exactGroups,
   greedyTransfers,
   groupState,
   simplifiedTransfers,
@@ -80,6 +81,15 @@ describe('the fewest transfers', () => {
     const o = { a: 9, b: 7, c: -7, d: -5, e: -4 };
     expect(greedyTransfers(nets(o))).toHaveLength(4);
     expect(simplifiedTransfers(nets(o))).toHaveLength(3);
+  });
+
+  it('finds the most zero-sum groups even among thousands of zero-sum subsets', () => {
+    // Six 3s and nine -2s: every {3, 3, -2, -2, -2} sums to zero; at most three such groups.
+    const vals = [...Array<number>(6).fill(3), ...Array<number>(9).fill(-2)];
+    const groups = exactGroups(vals);
+    expect(groups).toHaveLength(3);
+    for (const g of groups) expect(g.reduce((s, i) => s + vals[i]!, 0)).toBe(0);
+    expect(groups.flat().sort((a, b) => a - b)).toEqual(vals.map((_, i) => i));
   });
 
   it('refuses nets that do not add up to zero', () => {

@@ -13,8 +13,8 @@ export interface PartyNet {
 /** Up to this many non-zero parties (after opposite pairs) the fewest transfers are searched exactly. */
 export const EXACT_LIMIT = 20;
 
-/** The heuristic enumerates subsets of one size only while there are at most this many. */
-const SUBSET_LIMIT = 60_000;
+/** How many subsets of parties one round of the heuristic may enumerate. */
+const SUBSET_LIMIT = 150_000;
 
 /**
  * The fewest transfers that settle the given nets (which must sum to zero): exact opposite pairs
@@ -185,10 +185,15 @@ function reinsertHead(list: PartyNet[], order: (a: PartyNet, b: PartyNet) => num
 let sumBuffer = new Float64Array(0);
 let dpBuffer = new Uint8Array(0);
 
+/** Up to this many zero-sum subsets, the exact search packs them instead of a full table. */
+const ZERO_SUM_LIMIT = 4096;
+
 /**
- * The largest number of disjoint zero-sum groups of `vals` (which sum to zero), by dynamic
- * programming over subsets: best[m] = max over i in m of best[m - i], plus one when m sums to 0.
- * Answers the groups as index lists.
+ * The largest number of disjoint zero-sum groups of `vals` (which sum to zero), answered as
+ * index lists. Every subset's sum is tabulated; when few subsets sum to zero (the usual case),
+ * the best partition is packed from the minimal ones (every block of a best partition can be
+ * taken minimal). Otherwise dynamic programming over all subsets: best[m] = max over i in m of
+ * best[m - i], plus one when m sums to zero.
  */
 export function exactGroups(vals: readonly number[]): number[][] {
   const n = vals.length;
@@ -199,12 +204,72 @@ export function exactGroups(vals: readonly number[]): number[][] {
     dpBuffer = new Uint8Array(size);
   }
   const sum = sumBuffer;
-  const dp = dpBuffer;
   sum[0] = 0;
-  dp[0] = 0;
+  const zero: number[] = [];
   for (let m = 1; m < size; m++) {
     const low = m & -m;
-    sum[m] = sum[m ^ low]! + vals[31 - Math.clz32(low)]!;
+    const s = sum[m ^ low]! + vals[31 - Math.clz32(low)]!;
+    sum[m] = s;
+    if (s === 0 && zero.length <= ZERO_SUM_LIMIT) zero.push(m);
+  }
+  return zero.length <= ZERO_SUM_LIMIT ? packZeroSums(zero, size - 1) : tableGroups(sum, size);
+}
+
+function popcount(m: number): number {
+  let c = 0;
+  while (m !== 0) {
+    m &= m - 1;
+    c++;
+  }
+  return c;
+}
+
+function bitsOf(m: number): number[] {
+  const out: number[] = [];
+  while (m !== 0) {
+    const low = m & -m;
+    out.push(31 - Math.clz32(low));
+    m ^= low;
+  }
+  return out;
+}
+
+/** Best partition of `full` into minimal zero-sum masks, given every zero-sum mask. */
+function packZeroSums(zero: number[], full: number): number[][] {
+  const bySize = zero.map((m) => ({ m, c: popcount(m) })).sort((a, b) => a.c - b.c || a.m - b.m);
+  const minimal: number[] = [];
+  const best = new Map<number, { count: number; pick: number }>();
+  for (const { m } of bySize) {
+    let count = 0;
+    let pick = 0;
+    for (const y of minimal) {
+      if ((y & m) !== y) continue;
+      const c = best.get(m ^ y)!.count + 1;
+      if (c > count) {
+        count = c;
+        pick = y;
+      }
+    }
+    if (pick === 0) {
+      minimal.push(m);
+      count = 1;
+      pick = m;
+    }
+    best.set(m, { count, pick });
+  }
+  const groups: number[][] = [];
+  for (let m = full; m !== 0;) {
+    const y = best.get(m)!.pick;
+    groups.push(bitsOf(y));
+    m ^= y;
+  }
+  return groups;
+}
+
+function tableGroups(sum: Float64Array, size: number): number[][] {
+  const dp = dpBuffer;
+  dp[0] = 0;
+  for (let m = 1; m < size; m++) {
     let best = 0;
     let rest = m;
     while (rest !== 0) {
@@ -238,65 +303,227 @@ export function exactGroups(vals: readonly number[]): number[][] {
   return groups;
 }
 
+/** Zero-sum groups picked one by one, and the groups of whatever was left at the end. */
+interface Extraction {
+  picked: number[][];
+  tail: number[][];
+}
+
+/** How many picked groups may be given back and re-solved, and how large such a re-solve may be. */
+const REPAIR_TRIES = 16;
+const REPAIR_MAX = 36;
+
+/** At most this many zero-sum subsets of one size are weighed against each other. */
+const CANDIDATE_LIMIT = 2_000;
+
 /**
  * Above the exact limit: take disjoint zero-sum subsets of growing size (3, 4, ...) found by
  * meeting in the middle over hashed subset sums, as long as enumerating them stays cheap; once
  * few enough parties remain, finish exactly; otherwise the rest is one greedy group.
+ * A subset that only sums to zero by chance can break up the groups it crosses: among the
+ * subsets of one size, those crossing the fewest others are taken first; and afterwards each
+ * picked group is given back in turn (latest first) and its parties re-solved together with the
+ * rest; a re-solve that finds more groups is kept.
  */
 function heuristicGroups(vals: readonly number[]): number[][] {
-  const alive = vals.map(() => true);
-  const groups: number[][] = [];
-  const aliveIndices = () => alive.flatMap((a, i) => (a ? [i] : []));
-  for (let size = 3; ; size++) {
-    const idx = aliveIndices();
-    if (idx.length <= EXACT_LIMIT) {
-      for (const g of exactGroups(idx.map((i) => vals[i]!))) groups.push(g.map((j) => idx[j]!));
-      return groups;
-    }
-    const h1 = Math.floor(size / 2);
-    const h2 = size - h1;
-    if (size > idx.length / 2 || binomial(idx.length, h2) > SUBSET_LIMIT) {
-      groups.push(idx);
-      return groups;
-    }
-    const bySum = new Map<number, number[][]>();
-    forEachSubset(idx, h2, (s) => {
-      const total = s.reduce((t, i) => t + vals[i]!, 0);
-      const list = bySum.get(total);
-      if (list) list.push(s);
-      else bySum.set(total, [s]);
-    });
-    forEachSubset(idx, h1, (a) => {
-      if (!a.every((i) => alive[i])) return;
-      const want = -a.reduce((t, i) => t + vals[i]!, 0);
-      const candidates = bySum.get(want);
-      if (!candidates) return;
-      for (const b of candidates) {
-        if (b.every((i) => alive[i] && !a.includes(i))) {
-          const g = [...a, ...b];
-          g.forEach((i) => (alive[i] = false));
-          groups.push(g);
-          return;
-        }
+  let best = extract(
+    vals,
+    vals.map((_, i) => i),
+    null,
+    SUBSET_LIMIT,
+  );
+  let tries = 0;
+  search: while (tries < REPAIR_TRIES) {
+    const rest = best.tail.flat();
+    for (let k = best.picked.length - 1; k >= 0 && tries < REPAIR_TRIES; k--) {
+      const given = best.picked[k]!;
+      if (rest.length + given.length > REPAIR_MAX) continue;
+      tries++;
+      const again = extract(
+        vals,
+        [...rest, ...given].sort((a, b) => a - b),
+        subsetKey(given),
+        SUBSET_LIMIT / 4,
+      );
+      if (again.picked.length + again.tail.length > best.tail.length + 1) {
+        best = {
+          picked: [...best.picked.slice(0, k), ...best.picked.slice(k + 1), ...again.picked],
+          tail: again.tail,
+        };
+        continue search;
       }
-    });
+    }
+    break;
+  }
+  return [...best.picked, ...best.tail];
+}
+
+function subsetKey(g: readonly number[]): string {
+  return [...g].sort((a, b) => a - b).join(',');
+}
+
+/**
+ * Picks zero-sum subsets in rounds. Each round gathers every zero-sum subset of 3 up to as many
+ * parties as enumerating half of them cheaply allows (subset sums of one half hashed, the other
+ * half looked up), then takes them, disjoint, those crossing the fewest others first (a subset
+ * that sums to zero by chance usually crosses several real ones), smaller ones before larger.
+ * Once at most `EXACT_LIMIT` parties are left they are solved exactly; when a round finds
+ * nothing, the rest is one group.
+ */
+function extract(
+  vals: readonly number[],
+  start: readonly number[],
+  forbidden: string | null,
+  subsetLimit: number,
+): Extraction {
+  const alive = new Array<boolean>(vals.length).fill(false);
+  for (const i of start) alive[i] = true;
+  const picked: number[][] = [];
+  for (;;) {
+    const idx = start.filter((i) => alive[i]);
+    if (idx.length <= EXACT_LIMIT) {
+      const tail = exactGroups(idx.map((i) => vals[i]!)).map((g) => g.map((j) => idx[j]!));
+      return { picked, tail };
+    }
+    const found = new Map<string, number[]>();
+    const byHalf = new Map<number, Map<number, number[]>>();
+    let spent = 0;
+    for (let size = 3; size <= idx.length / 2; size++) {
+      const h1 = Math.floor(size / 2);
+      const h2 = size - h1;
+      const cost = (byHalf.has(h2) ? 0 : binomial(idx.length, h2)) + binomial(idx.length, h1);
+      if (spent + cost > subsetLimit || found.size >= CANDIDATE_LIMIT) break;
+      spent += cost;
+      let bySum = byHalf.get(h2);
+      if (!bySum) {
+        const map = new Map<number, number[]>();
+        forEachSubset(idx, vals, h2, (code, sum) => {
+          const list = map.get(sum);
+          if (list) list.push(code);
+          else map.set(sum, [code]);
+        });
+        byHalf.set(h2, map);
+        bySum = map;
+      }
+      const a: number[] = [];
+      const b: number[] = [];
+      const base = idx.length;
+      forEachSubset(idx, vals, h1, (codeA, sumA) => {
+        if (found.size >= CANDIDATE_LIMIT) return;
+        const candidates = bySum.get(-sumA);
+        if (!candidates) return;
+        unpack(codeA, base, h1, idx, a);
+        for (const codeB of candidates) {
+          unpack(codeB, base, h2, idx, b);
+          if (b.some((i) => a.includes(i))) continue;
+          const g = [...a, ...b].sort((x, y) => x - y);
+          const key = g.join(',');
+          if (key !== forbidden && !found.has(key)) found.set(key, g);
+        }
+      });
+    }
+    if (found.size === 0) return { picked, tail: [idx] };
+    const uses = new Map<number, number>();
+    for (const g of found.values()) for (const i of g) uses.set(i, (uses.get(i) ?? 0) + 1);
+    const ranked = [...found.entries()].map(([key, g]) => ({
+      key,
+      g,
+      crossings: g.reduce((t, i) => t + uses.get(i)! - 1, 0),
+    }));
+    ranked.sort(
+      (x, y) =>
+        x.crossings - y.crossings ||
+        x.g.length - y.g.length ||
+        (x.key < y.key ? -1 : x.key > y.key ? 1 : 0),
+    );
+    for (const g of packDisjoint(ranked.map((r) => r.g))) {
+      for (const i of g) alive[i] = false;
+      picked.push(g);
+    }
   }
 }
 
-function forEachSubset(idx: readonly number[], k: number, visit: (s: number[]) => void): void {
-  const pick: number[] = [];
-  const walk = (from: number) => {
-    if (pick.length === k) {
-      visit([...pick]);
+/** Branch-and-bound gives up after this many steps and keeps the best packing found so far. */
+const PACK_STEPS = 20_000;
+
+/**
+ * The most pairwise disjoint subsets among `ranked` (in its order of preference), by branch and
+ * bound over include/exclude; beyond 64 candidates or `PACK_STEPS` steps, greedily in order.
+ */
+function packDisjoint(ranked: readonly number[][]): number[][] {
+  const greedy = (): number[][] => {
+    const used = new Set<number>();
+    const out: number[][] = [];
+    for (const g of ranked) {
+      if (g.some((i) => used.has(i))) continue;
+      g.forEach((i) => used.add(i));
+      out.push(g);
+    }
+    return out;
+  };
+  const c = ranked.length;
+  if (c > 64) return greedy();
+  const conflicts = ranked.map((g) => {
+    let mask = 0n;
+    ranked.forEach((h, j) => {
+      if (h !== g && h.some((i) => g.includes(i))) mask |= 1n << BigInt(j);
+    });
+    return mask;
+  });
+  let best: number[] = greedy().map((g) => ranked.indexOf(g));
+  let steps = 0;
+  const chosen: number[] = [];
+  const walk = (k: number, banned: bigint) => {
+    if (++steps > PACK_STEPS) return;
+    if (chosen.length + (c - k) <= best.length) return;
+    if (k === c) {
+      best = [...chosen];
       return;
     }
-    for (let i = from; i <= idx.length - (k - pick.length); i++) {
-      pick.push(idx[i]!);
-      walk(i + 1);
-      pick.pop();
+    if (!(banned & (1n << BigInt(k)))) {
+      chosen.push(k);
+      walk(k + 1, banned | conflicts[k]!);
+      chosen.pop();
+    }
+    walk(k + 1, banned);
+  };
+  walk(0, 0n);
+  return best.sort((x, y) => x - y).map((k) => ranked[k]!);
+}
+
+/** Every k-subset of idx with its sum; the subset is packed as positions in base idx.length. */
+function forEachSubset(
+  idx: readonly number[],
+  vals: readonly number[],
+  k: number,
+  visit: (code: number, sum: number) => void,
+): void {
+  const base = idx.length;
+  const walk = (from: number, depth: number, code: number, sum: number) => {
+    if (depth === k) {
+      visit(code, sum);
+      return;
+    }
+    for (let p = from; p <= base - (k - depth); p++) {
+      walk(p + 1, depth + 1, code * base + p, sum + vals[idx[p]!]!);
     }
   };
-  walk(0);
+  walk(0, 0, 0, 0);
+}
+
+/** Unpacks a subset packed by `forEachSubset` into `out`, as party indices. */
+function unpack(
+  code: number,
+  base: number,
+  k: number,
+  idx: readonly number[],
+  out: number[],
+): void {
+  out.length = 0;
+  for (let j = 0; j < k; j++) {
+    out.push(idx[code % base]!);
+    code = Math.floor(code / base);
+  }
 }
 
 function binomial(n: number, k: number): number {

@@ -43,10 +43,9 @@ const MAX_QUANTITY = 999;
  */
 export function splitExpense(body: ExpenseBody, ctx: SplitContext): ExpenseSplit {
   const problems = new Problems();
-  const members = new Set(ctx.memberIds);
-  const checkMembers = ctx.checkMembers !== false;
+  const members = ctx.checkMembers === false ? null : new Set(ctx.memberIds);
   const requireMember = (id: string) => {
-    if (checkMembers && !members.has(id)) problems.add(messages.notMember);
+    if (members && !members.has(id)) problems.add(messages.notMember);
   };
 
   let total: number;
@@ -67,13 +66,13 @@ export function splitExpense(body: ExpenseBody, ctx: SplitContext): ExpenseSplit
         }
       }
       problems.throwIfAny();
-      const seed = contentSeed(body, total);
+      const seed = () => contentSeed(body, total);
       if (body.splitMode === 'EXACT') {
         shares = parts.map((p) => ({ userId: p.userId, amount: p.value }));
       } else if (body.splitMode === 'SHARES') {
         shares = apportionShares(
           total,
-          parts.map((p) => ({ userId: p.userId, weight: BigInt(p.value) })),
+          parts.map((p) => ({ userId: p.userId, weight: p.value })),
           seed,
         );
       } else {
@@ -180,7 +179,12 @@ function payersOf(
  * they add up to more) and what each perk takes off is spread equally over the perk's
  * `appliesTo` participants, or over every other participant.
  */
-function equalShares(total: number, parts: Part[], ctx: SplitContext, seed: string): UserAmount[] {
+function equalShares(
+  total: number,
+  parts: Part[],
+  ctx: SplitContext,
+  seed: () => number,
+): UserAmount[] {
   const perksByUser = new Map<string, { percent: number; appliesTo: readonly string[] }[]>();
   for (const perk of ctx.perks) {
     const raw = ctx.perkPercents[perk.title] ?? 0;
@@ -189,6 +193,14 @@ function equalShares(total: number, parts: Part[], ctx: SplitContext, seed: stri
     const list = perksByUser.get(perk.userId) ?? [];
     list.push({ percent, appliesTo: perk.appliesTo ?? [] });
     perksByUser.set(perk.userId, list);
+  }
+
+  if (!parts.some((p) => perksByUser.has(p.userId))) {
+    return apportionShares(
+      total,
+      parts.map((p) => ({ userId: p.userId, weight: 1 })),
+      seed,
+    );
   }
 
   // Weights in units of a base share, as exact fractions num / den.
@@ -271,10 +283,14 @@ function itemizedShares(
   }
   const shares = apportionShares(
     total,
-    order.map((userId) => ({ userId, weight: scaled.get(userId)! })),
-    contentSeed(body, total),
+    order.map((userId) => ({ userId, weight: asNumberIfSafe(scaled.get(userId)!) })),
+    () => contentSeed(body, total),
   );
   return { total, shares };
+}
+
+function asNumberIfSafe(v: bigint): number | bigint {
+  return v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v;
 }
 
 function itemName(title: string | undefined): string {
@@ -321,69 +337,94 @@ function indicesWhere<T>(list: readonly T[], pred: (t: T) => boolean): number[] 
 /**
  * Shares `total` in proportion to non-negative integer weights with the largest-remainder
  * method: everyone gets the floor of their exact share, and the Toman left over go one each to
- * the largest remainders, ties in an order derived from `seed`.
+ * the largest remainders, ties in an order derived from `seed`. Plain numbers while every
+ * product stays exact, BigInt beyond that.
  */
 export function apportionShares(
   total: number,
-  entries: readonly { userId: string; weight: bigint }[],
-  seed: string,
+  entries: readonly { userId: string; weight: number | bigint }[],
+  seed: () => number,
 ): UserAmount[] {
-  const sumWeights = entries.reduce((s, e) => s + e.weight, 0n);
-  const big = BigInt(total);
-  const floors: bigint[] = [];
-  const rems: bigint[] = [];
-  let given = 0n;
+  const n = entries.length;
+  let sum = 0;
+  let small = true;
   for (const e of entries) {
-    const exact = big * e.weight;
-    floors.push(exact / sumWeights);
-    rems.push(exact % sumWeights);
-    given += exact / sumWeights;
+    if (typeof e.weight !== 'number') small = false;
+    else sum += e.weight;
   }
-  let left = Number(big - given);
-  if (left > 0) {
-    const keys = entries.map((e, i) => tieKey(seed, i, e.userId));
-    const order = entries.map((_, i) => i);
-    order.sort((a, b) => {
-      const ra = rems[a]!;
-      const rb = rems[b]!;
-      if (ra !== rb) return ra > rb ? -1 : 1;
-      return keys[a]! - keys[b]! || a - b;
-    });
-    for (const i of order) {
-      if (left === 0) break;
-      floors[i] = floors[i]! + 1n;
-      left--;
+  small = small && Number.isSafeInteger(sum * total);
+  const floors = new Array<number>(n);
+  let left = total;
+  let byRemainder: (a: number, b: number) => number;
+  if (small) {
+    const rems = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      const exact = total * (entries[i]!.weight as number);
+      const floor = Math.floor(exact / sum);
+      floors[i] = floor;
+      rems[i] = exact - floor * sum;
+      left -= floor;
     }
+    byRemainder = (a, b) => rems[b]! - rems[a]!;
+  } else {
+    const big = BigInt(total);
+    const sumWeights = entries.reduce((s, e) => s + BigInt(e.weight), 0n);
+    const rems: bigint[] = [];
+    for (let i = 0; i < n; i++) {
+      const exact = big * BigInt(entries[i]!.weight);
+      floors[i] = Number(exact / sumWeights);
+      rems.push(exact % sumWeights);
+      left -= floors[i]!;
+    }
+    byRemainder = (a, b) => (rems[a]! === rems[b]! ? 0 : rems[a]! > rems[b]! ? -1 : 1);
   }
-  return entries.map((e, i) => ({ userId: e.userId, amount: Number(floors[i]) }));
+  if (left > 0) {
+    const hash = seed();
+    const keys = entries.map((e, i) => tieKey(hash, i, e.userId));
+    const order = entries.map((_, i) => i);
+    order.sort((a, b) => byRemainder(a, b) || keys[a]! - keys[b]! || a - b);
+    for (let k = 0; k < left; k++) floors[order[k]!]! += 1;
+  }
+  return entries.map((e, i) => ({ userId: e.userId, amount: floors[i]! }));
 }
 
-/** A canonical text of what decides an expense's split (not its title or payers). */
-function contentSeed(body: ExpenseBody, total: number): string {
-  const parts = (body.participants ?? []).map(
-    (p) => `${p.userId}:${p.weight ?? ''}:${p.amount ?? ''}`,
-  );
-  const items = (body.items ?? []).map(
-    (it) => `${it.unitPrice}x${it.quantity}>${(it.consumers ?? []).map((c) => c.userId).join(',')}`,
-  );
-  return [
-    body.splitMode,
-    total,
-    parts.join(';'),
-    items.join(';'),
-    body.tax ?? 0,
-    body.serviceCharge ?? 0,
-    body.discount ?? 0,
-  ].join('|');
-}
-
-/** FNV-1a over the seed and the entry: a stable pseudo-random order among equal remainders. */
-function tieKey(seed: string, index: number, userId: string): number {
-  const text = `${seed}#${index}:${userId}`;
+/**
+ * A hash (FNV-1a) of what decides an expense's split: mode, total, participants, items, tax,
+ * service and discount; not the title or the payers.
+ */
+function contentSeed(body: ExpenseBody, total: number): number {
   let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
+  const mix = (text: string) => {
+    for (let i = 0; i < text.length; i++) {
+      h ^= text.charCodeAt(i);
+      h = Math.imul(h, 0x01000193);
+    }
+    h ^= 0x7c;
+    h = Math.imul(h, 0x01000193);
+  };
+  mix(body.splitMode);
+  mix(String(total));
+  for (const p of body.participants ?? []) {
+    mix(p.userId);
+    mix(`${p.weight ?? ''}:${p.amount ?? ''}`);
+  }
+  for (const it of body.items ?? []) {
+    mix(`${it.unitPrice}x${it.quantity}`);
+    for (const c of it.consumers ?? []) mix(c.userId);
+  }
+  mix(`${body.tax ?? 0}:${body.serviceCharge ?? 0}:${body.discount ?? 0}`);
+  return h >>> 0;
+}
+
+/** A stable pseudo-random rank of one entry among equal remainders. */
+function tieKey(seed: number, index: number, userId: string): number {
+  let h = (seed ^ Math.imul(index + 1, 0x9e3779b1)) >>> 0;
+  for (let i = 0; i < userId.length; i++) {
+    h ^= userId.charCodeAt(i);
     h = Math.imul(h, 0x01000193);
   }
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
   return h >>> 0;
 }

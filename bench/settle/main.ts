@@ -1,0 +1,165 @@
+// The settlement benchmark: transfers of the fewest-transfers plan against planted optima and
+// the greedy baseline, its time and memory, and the cost of a busy group's whole state.
+// Run with `npm run bench:settle`; it prints markdown tables.
+import {
+  EXACT_LIMIT,
+  computeLedger,
+  greedyTransfers,
+  simplifiedTransfers,
+  stateFromLedger,
+} from '../../server/src/domain/index';
+import type { GroupLedgerInput, PartyNet } from '../../server/src/domain/index';
+import { busyGroup, planted, rng } from './instances';
+
+const quick = process.argv.includes('--quick');
+
+interface Row {
+  n: number;
+  minGroup: number;
+  maxGroup: number;
+}
+
+const rows: Row[] = [
+  { n: 5, minGroup: 2, maxGroup: 5 },
+  { n: 10, minGroup: 2, maxGroup: 6 },
+  { n: 15, minGroup: 2, maxGroup: 6 },
+  { n: 20, minGroup: 2, maxGroup: 6 },
+  // No opposite pairs: the exact search runs on all 20.
+  { n: 20, minGroup: 3, maxGroup: 6 },
+  { n: 25, minGroup: 2, maxGroup: 6 },
+  { n: 30, minGroup: 2, maxGroup: 6 },
+  { n: 40, minGroup: 2, maxGroup: 6 },
+  { n: 50, minGroup: 2, maxGroup: 6 },
+  { n: 60, minGroup: 2, maxGroup: 6 },
+  { n: 60, minGroup: 3, maxGroup: 8 },
+];
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+const fmt = (x: number, digits = 3) => x.toFixed(digits);
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+/** Non-zero parties left once exact opposite pairs are taken out. */
+function afterPairs(nets: readonly PartyNet[]): number {
+  const counts = new Map<number, number>();
+  for (const p of nets) if (p.net !== 0) counts.set(p.net, (counts.get(p.net) ?? 0) + 1);
+  let left = 0;
+  for (const [v, c] of counts) {
+    if (v > 0) left += Math.abs(c - (counts.get(-v) ?? 0));
+    else if (!counts.has(-v)) left += c;
+  }
+  return left;
+}
+
+function settleTable(): void {
+  const instances = quick ? 30 : 200;
+  console.log('## Fewest transfers on planted instances\n');
+  console.log(
+    `${instances} instances per row; optimum = parties minus planted zero-sum groups; ` +
+      `exact search up to ${EXACT_LIMIT} parties left after opposite pairs.\n`,
+  );
+  console.log(
+    '| parties | group sizes | left after opposite pairs (mean) | ours / optimum (mean) | at optimum | within optimum + 1 | ours / greedy (mean) | p50 | p99 | max | peak heap |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|');
+  for (const row of rows) {
+    const r = rng(row.n * 1000 + row.minGroup * 10 + row.maxGroup);
+    // Warm the code up outside the figures.
+    for (let i = 0; i < 5; i++)
+      simplifiedTransfers(planted(r, row.n, row.minGroup, row.maxGroup).nets);
+    const times: number[] = [];
+    let ratioSum = 0;
+    let greedyRatioSum = 0;
+    let exact = 0;
+    let withinOne = 0;
+    let leftSum = 0;
+    let peakHeap = 0;
+    for (let i = 0; i < instances; i++) {
+      const inst = planted(r, row.n, row.minGroup, row.maxGroup);
+      leftSum += afterPairs(inst.nets);
+      const heapBefore = process.memoryUsage().heapUsed;
+      const t0 = performance.now();
+      const plan = simplifiedTransfers(inst.nets);
+      times.push(performance.now() - t0);
+      peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed - heapBefore);
+      const greedy = greedyTransfers(inst.nets).length;
+      ratioSum += plan.length / inst.optimum;
+      greedyRatioSum += plan.length / greedy;
+      if (plan.length <= inst.optimum) exact++;
+      if (plan.length <= inst.optimum + 1) withinOne++;
+    }
+    times.sort((a, b) => a - b);
+    console.log(
+      `| ${row.n} | ${row.minGroup}-${row.maxGroup} | ${fmt(leftSum / instances, 1)} | ${fmt(ratioSum / instances)} | ` +
+        `${fmt((100 * exact) / instances, 1)}% | ${fmt((100 * withinOne) / instances, 1)}% | ` +
+        `${fmt(greedyRatioSum / instances)} | ${fmt(percentile(times, 50), 2)} ms | ` +
+        `${fmt(percentile(times, 99), 2)} ms | ${fmt(times[times.length - 1]!, 2)} ms | ${mb(peakHeap)} |`,
+    );
+  }
+  console.log('');
+}
+
+/** The baseline for the state: one pass that only adds up the same rows. */
+function plainPass(input: GroupLedgerInput): number {
+  const sums = new Map<string, number>();
+  const add = (id: string, v: number) => sums.set(id, (sums.get(id) ?? 0) + v);
+  let total = 0;
+  for (const e of input.expenses) {
+    const b = e.body;
+    total += b.totalAmount ?? 0;
+    for (const p of b.participants ?? []) add(p.userId, p.amount ?? p.weight ?? 1);
+    for (const it of b.items ?? []) {
+      total += it.unitPrice * it.quantity;
+      for (const c of it.consumers) add(c.userId, it.unitPrice);
+    }
+    for (const p of b.payers ?? []) add(p.userId, p.amount);
+  }
+  for (const p of input.payments) {
+    add(p.fromUserId, p.amount);
+    add(p.toUserId, -p.amount);
+  }
+  return total + sums.size;
+}
+
+function median(fn: () => unknown, runs: number): number {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    fn();
+    times.push(performance.now() - t0);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(runs / 2)]!;
+}
+
+function stateTable(): void {
+  const input = busyGroup(rng(42), 50, 10_000, 2_000);
+  const runs = quick ? 5 : 15;
+  for (let i = 0; i < 3; i++) {
+    plainPass(input);
+    stateFromLedger(computeLedger(input), 'SIMPLIFIED');
+  }
+  const plain = median(() => plainPass(input), runs);
+  const ledger = median(() => computeLedger(input), runs);
+  const simplified = median(() => stateFromLedger(computeLedger(input), 'SIMPLIFIED'), runs);
+  const direct = median(() => stateFromLedger(computeLedger(input), 'DIRECT'), runs);
+  console.log('## State of a busy group\n');
+  console.log(
+    '50 members, 10,000 expenses (all four modes, a tenth from the fund), 2,000 payments.\n',
+  );
+  console.log('| computation | median | ratio to the plain pass |');
+  console.log('|---|---|---|');
+  console.log(`| plain pass summing the rows | ${fmt(plain, 2)} ms | 1 |`);
+  for (const [name, ms] of [
+    ['ledger (splits, balances, fund, pair debts)', ledger],
+    ['state with the fewest-transfers plan', simplified],
+    ['state with the direct plan', direct],
+  ] as const) {
+    console.log(`| ${name} | ${fmt(ms, 2)} ms | ${fmt(ms / plain, 1)} |`);
+  }
+  console.log(
+    `\npeak resident memory of the whole run: ${mb(process.resourceUsage().maxRSS * 1024)}`,
+  );
+}
+
+settleTable();
+stateTable();
