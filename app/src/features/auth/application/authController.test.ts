@@ -2,8 +2,8 @@ import { ApiClient } from '../../../core/network/apiClient';
 import { CONNECTION_ERROR, UNEXPECTED_ERROR } from '../../../core/network/apiError';
 import { ServerConfig } from '../../../core/network/serverConfig';
 import { TokenStorage, tokenStorageProvider } from '../../../core/network/tokenStorage';
-import { freshPhone, latestCode } from '../../../../jest/testing';
-import { AuthRepository } from '../data/authRepository';
+import { freshPhone, latestCode, serviceUrl, tokenFor } from '../../../../jest/testing';
+import { AuthRepository, authRepositoryProvider } from '../data/authRepository';
 import { AuthState } from '../domain/authState';
 import { createAuthController } from './authController';
 
@@ -127,11 +127,23 @@ describe('reading the sign-in answers', () => {
     expect(controller.getState().state.step).not.toBe('done');
   });
 
-  it('logout removes the token and isLoggedIn follows it', async () => {
-    const repository = new AuthRepository(new ApiClient({ baseUrl: 'x' }), tokenStorageProvider());
-    await tokenStorageProvider().saveToken('abc');
+  it('logout revokes the session at the service and forgets the token', async () => {
+    const token = await tokenFor(freshPhone());
+    await tokenStorageProvider().saveToken(token);
+    const repository = authRepositoryProvider();
     expect(await repository.isLoggedIn()).toBe(true);
     await repository.logout();
     expect(await repository.isLoggedIn()).toBe(false);
+    const reused = await fetch(`${serviceUrl()}/users/me`, {
+      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+    });
+    expect(reused.status).toBe(401);
+  });
+
+  it('logout forgets the token even when the service cannot be reached', async () => {
+    ServerConfig._resetForTests('http://127.0.0.1:9');
+    await tokenStorageProvider().saveToken('abc');
+    await authRepositoryProvider().logout();
+    expect(await authRepositoryProvider().isLoggedIn()).toBe(false);
   });
 });

@@ -54,9 +54,17 @@ export class AuthRepository {
     return (await this.tokens.readToken()) !== null;
   }
 
-  /** Forgets the session on this device; the service is not told. */
-  logout(): Promise<void> {
-    return this.tokens.deleteToken();
+  /**
+   * Ends the session: the service is asked to revoke the token (so a copy of it stops working
+   * too), and the device forgets it even when the service cannot be reached.
+   */
+  async logout(): Promise<void> {
+    try {
+      if ((await this.tokens.readToken()) !== null) await this.client.post('/auth/logout');
+    } catch {
+      // Signing out on this device must not depend on the network.
+    }
+    await this.tokens.deleteToken();
   }
 }
 
