@@ -39,10 +39,19 @@ const appPkg = existsSync('app/package.json')
   : null;
 if (appPkg?.scripts?.['build:web'] && !process.env.WEB_ROOT) {
   const built = 'app/dist/index.html';
-  const sources = ['app/src', 'app/assets', 'app/app.json', 'app/package.json', 'contract/src'];
+  const sources = [
+    'app/src',
+    'app/assets',
+    'app/patches',
+    'app/app.json',
+    'app/package.json',
+    'contract/src',
+  ];
   if (!existsSync(built) || newest(sources) > statSync(built).mtimeMs) {
     console.log('Building the web app…');
-    if (run('npm', ['run', 'build:web', '-w', 'app']) !== 0) {
+    // The served build talks to the address it is served from, whatever EXPO_PUBLIC_API_URL says.
+    const env = { ...process.env, EXPO_PUBLIC_API_URL: '' };
+    if (run('npm', ['run', 'build:web', '-w', 'app'], { env }) !== 0) {
       console.warn('The web build failed; starting the service without the web app.');
     }
   }
