@@ -326,9 +326,20 @@ describe('refusals say what to fix', () => {
     {
       name: 'a fractional amount',
       body: equal(100.5, ['a']),
+      expected: ['مبلغ‌ها باید عدد صحیح و مثبت به تومان باشند.'],
+    },
+    {
+      name: 'shares and payers that both do not add up',
+      body: {
+        title: 'x',
+        splitMode: 'EXACT',
+        totalAmount: 1000,
+        participants: [{ userId: 'a', amount: 900 }],
+        payers: [{ userId: 'b', amount: 1100 }],
+      } as ExpenseBody,
       expected: [
-        'مبلغ‌ها باید عدد صحیح و مثبت به تومان باشند.',
-        'مبلغ کل خرج را وارد کنید؛ خرج صفر تومانی را نمی‌شود تقسیم کرد.',
+        'مجموع سهم‌ها ۹۰۰ تومان است، ۱۰۰ تومان کمتر از مبلغ کل؛ سهم‌ها را طوری وارد کنید که جمع‌شان ۱٬۰۰۰ تومان شود.',
+        'مجموع پرداختی‌ها ۱٬۱۰۰ تومان است، ۱۰۰ تومان بیشتر از مبلغ کل؛ پرداختی‌ها را طوری وارد کنید که جمع‌شان ۱٬۰۰۰ تومان شود.',
       ],
     },
   ])('$name', ({ body, expected }) => {

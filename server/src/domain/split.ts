@@ -57,7 +57,7 @@ export function splitExpense(body: ExpenseBody, ctx: SplitContext): ExpenseSplit
       total = amountOf(body.totalAmount, problems);
       const parts = participantsOf(body, problems);
       parts.forEach((p) => requireMember(p.userId));
-      if (total === 0) problems.add(messages.zeroTotal);
+      if (!body.totalAmount) problems.add(messages.zeroTotal);
       if (parts.length === 0) problems.add(messages.noParticipants);
       if (body.splitMode === 'EXACT') {
         const sum = parts.reduce((s, p) => s + p.value, 0);
@@ -65,6 +65,8 @@ export function splitExpense(body: ExpenseBody, ctx: SplitContext): ExpenseSplit
           problems.add(messages.sharesMismatch(sum, total));
         }
       }
+      // What is wrong with the payers is told together with what is wrong with the shares.
+      payersOf(body, total, ctx, problems, requireMember);
       problems.throwIfAny();
       const seed = () => contentSeed(body, total);
       if (body.splitMode === 'EXACT') {
