@@ -134,3 +134,15 @@ test.describe('with short code lifetimes', () => {
     await expect(page.getByTestId('welcome')).toBeVisible();
   });
 });
+
+test('a session the service no longer knows is signed out on its first request', async ({
+  page,
+}) => {
+  const base = mainService();
+  await page.goto(`${base}/login`);
+  await page.evaluate(() => window.localStorage.setItem('access_token', 'revoked-or-expired'));
+  await page.goto(`${base}/profile`);
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByTestId('phone-input')).toBeVisible();
+  expect(await page.evaluate(() => window.localStorage.getItem('access_token'))).toBeNull();
+});
