@@ -17,10 +17,12 @@ export const EXACT_LIMIT = 20;
 const SUBSET_LIMIT = 150_000;
 
 /**
- * The fewest transfers that settle the given nets (which must sum to zero): exact opposite pairs
- * first, then an exact search over subsets when at most 20 non-zero parties remain, and a
- * heuristic above that (small zero-sum subsets found by hashing, then greedy; never more than
- * n - 1). Deterministic whatever the order of `nets`.
+ * The fewest transfers that settle the given nets (which must sum to zero). With n non-zero
+ * parties that is n minus the most disjoint zero-sum groups they can be cut into; inside a group
+ * the largest debtor pays the largest creditor. Exact opposite pairs are settled first; up to
+ * `EXACT_LIMIT` parties left, the best cut is searched exactly; above that a heuristic cuts
+ * (zero-sum subsets found by hashing, packed, the rest exactly or greedily), never giving more
+ * transfers than the greedy plan nor n - 1. Deterministic whatever the order of `nets`.
  */
 export function simplifiedTransfers(nets: readonly PartyNet[]): Transfer[] {
   const list = canonical(nets);
@@ -313,17 +315,15 @@ interface Extraction {
 const REPAIR_TRIES = 16;
 const REPAIR_MAX = 36;
 
-/** At most this many zero-sum subsets of one size are weighed against each other. */
+/** At most this many zero-sum subsets are weighed against each other in one round. */
 const CANDIDATE_LIMIT = 2_000;
 
 /**
- * Above the exact limit: take disjoint zero-sum subsets of growing size (3, 4, ...) found by
- * meeting in the middle over hashed subset sums, as long as enumerating them stays cheap; once
- * few enough parties remain, finish exactly; otherwise the rest is one greedy group.
- * A subset that only sums to zero by chance can break up the groups it crosses: among the
- * subsets of one size, those crossing the fewest others are taken first; and afterwards each
- * picked group is given back in turn (latest first) and its parties re-solved together with the
- * rest; a re-solve that finds more groups is kept.
+ * Above the exact limit: zero-sum subsets are taken in rounds (see `extract`); then, because a
+ * subset that sums to zero only by chance can break up the groups it crosses, each picked group
+ * is given back in turn (latest first) and its parties re-solved together with what was left;
+ * a re-solve that finds more groups is kept. The number of tries is fixed, so the answer stays
+ * deterministic.
  */
 function heuristicGroups(vals: readonly number[]): number[][] {
   let best = extract(
