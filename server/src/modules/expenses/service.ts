@@ -13,6 +13,7 @@ import { badRequest, forbidden, notFound } from '../../errors';
 import { newId } from '../../ids';
 import { persianDigits } from '../../text';
 import { memberAccess } from '../groups/access';
+import { computedGroup } from '../groups/ledgerCache';
 import { membersOf, perkTitlesOf, perksOf, touchGroup, type GroupRow } from '../groups/repository';
 import { iso, parseIds } from '../groups/view';
 import * as repo from './repository';
@@ -190,10 +191,15 @@ export async function listExpenses(
 ): Promise<ExpenseView[]> {
   const { group } = await memberAccess(ctx.db, groupId, userId);
   const rows = await repo.expensesOf(ctx.db, groupId);
+  // Shares as the group's ledger prices them now (stored inputs, current perks).
+  const { ledger, loaded } = await computedGroup(ctx.db, group);
+  const bodies = new Map(loaded.expenses.map((e) => [e.id, e.body]));
   const base = await splitContextOf(ctx.db, group, userId, false);
   return rows.map((row) => {
-    const body = JSON.parse(row.body) as ExpenseBody;
-    return expenseView(row, body, splitExpense(body, { ...base, requesterId: row.created_by_id }));
+    const body = bodies.get(row.id) ?? (JSON.parse(row.body) as ExpenseBody);
+    const split =
+      ledger.splits.get(row.id) ?? splitExpense(body, { ...base, requesterId: row.created_by_id });
+    return expenseView(row, body, split);
   });
 }
 

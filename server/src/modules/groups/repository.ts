@@ -1,5 +1,5 @@
 // Queries on groups, their members, perk titles and member perks.
-import { PostgresAdapter, type Selectable } from 'kysely';
+import { PostgresAdapter, sql, type Selectable } from 'kysely';
 import type { Db } from '../../db/index';
 import type {
   GroupMembersTable,
@@ -143,9 +143,19 @@ export async function updateGroup(
   await db.updateTable('groups').set(changes).where('id', '=', groupId).execute();
 }
 
-/** Marks a change inside the group, which moves it to the top of its members' lists. */
+/**
+ * Marks a change inside the group, which moves it to the top of its members' lists. Every change
+ * moves `last_activity_at` strictly forward (by a millisecond when the clock has not), so it
+ * doubles as the group's revision: a computed ledger is reused only while it is unchanged.
+ */
 export async function touchGroup(db: Db, groupId: string, now: number): Promise<void> {
-  await db.updateTable('groups').set({ last_activity_at: now }).where('id', '=', groupId).execute();
+  await db
+    .updateTable('groups')
+    .set({
+      last_activity_at: sql<number>`case when last_activity_at >= ${now} then last_activity_at + 1 else ${now} end`,
+    })
+    .where('id', '=', groupId)
+    .execute();
 }
 
 export async function deleteGroup(db: Db, groupId: string): Promise<void> {

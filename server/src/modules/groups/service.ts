@@ -430,7 +430,8 @@ export async function setTreasurer(
         );
       }
     }
-    await repo.updateGroup(tx, groupId, { treasurer_id: treasurerId, last_activity_at: now });
+    await repo.updateGroup(tx, groupId, { treasurer_id: treasurerId });
+    await repo.touchGroup(tx, groupId, now);
   });
   return freshView(ctx, userId, groupId);
 }
@@ -452,8 +453,8 @@ export async function setPotClosed(
     await repo.updateGroup(tx, groupId, {
       pot_closed: closed ? 1 : 0,
       ...(closed ? { pot_closed_at: now } : {}),
-      last_activity_at: now,
     });
+    await repo.touchGroup(tx, groupId, now);
   });
   return freshView(ctx, userId, groupId);
 }

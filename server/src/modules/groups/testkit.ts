@@ -37,7 +37,10 @@ export function clientOf(app: FastifyInstance, user: TestUser, name: string): Cl
 let serial = 0;
 
 /** Joined users with names (and card numbers), each with a client. */
-export async function people(t: TestApp, ...names: string[]): Promise<Client[]> {
+export async function people<N extends string[]>(
+  t: TestApp,
+  ...names: N
+): Promise<{ [K in keyof N]: Client }> {
   const out: Client[] = [];
   for (const name of names) {
     const n = ++serial;
@@ -47,7 +50,7 @@ export async function people(t: TestApp, ...names: string[]): Promise<Client[]> 
     });
     out.push(clientOf(t.app, user, name));
   }
-  return out;
+  return out as { [K in keyof N]: Client };
 }
 
 /** A group made by `owner` with the given members (by user id: they share the owner's group). */

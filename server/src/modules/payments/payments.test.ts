@@ -1,9 +1,11 @@
 import type { OpenSettlements, Payment } from '@tallyra/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../../app';
 import { authed, createTestApp, type TestApp } from '../../testing/harness';
 import {
   FILES,
   addExpense,
+  clientOf,
   equal,
   groupOf,
   netOf,
@@ -266,5 +268,38 @@ describe('open transfers and payments without a receipt', () => {
       amount: 2,
     });
     expect(old.id).not.toBe(sent.id);
+  });
+});
+
+describe('settlement state', () => {
+  it('shows a change made through another instance of the service at once', async () => {
+    // A second instance on the same database, as behind a load balancer.
+    const second = await buildApp(t.config, { sms: t.outbox });
+    try {
+      const viaSecond = clientOf(second, bahar, 'بهار');
+      await addExpense(arash, groupId, equal('شام', 30_000, [arash, bahar, kaveh]));
+      expect(netOf(await stateOf(viaSecond, groupId), bahar.id)).toBe(-10_000);
+      // Same millisecond, other instance: still seen.
+      await pay(arash, groupId, { fromUserId: bahar.id, toUserId: arash.id, amount: 4_000 });
+      expect(netOf(await stateOf(viaSecond, groupId), bahar.id)).toBe(-6_000);
+      await pay(viaSecond, groupId, { fromUserId: bahar.id, toUserId: arash.id, amount: 6_000 });
+      for (const mode of ['SIMPLIFIED', 'DIRECT'] as const) {
+        expect((await stateOf(arash, groupId, mode)).transfers).toEqual([
+          { fromUserId: kaveh.id, toUserId: arash.id, amount: 10_000 },
+        ]);
+      }
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('answers the fewest-transfers plan unless the direct one is asked for', async () => {
+    await addExpense(arash, groupId, equal('شام', 30_000, [arash, bahar, kaveh]));
+    const plain = await arash.ok('GET', `/groups/${groupId}/settlements`);
+    expect(plain).toEqual(await stateOf(arash, groupId, 'SIMPLIFIED'));
+    expect((await arash.call('GET', `/groups/${groupId}/settlements?mode=FAST`)).statusCode).toBe(
+      400,
+    );
+    expect((await outsider.call('GET', `/groups/${groupId}/settlements`)).statusCode).toBe(404);
   });
 });

@@ -13,12 +13,11 @@ import type {
 } from '@tallyra/contract';
 import type { ServiceContext } from '../../context';
 import { inTransaction, type Db } from '../../db/index';
-import { computeLedger, planTransfers, stateFromLedger } from '../../domain/index';
 import { HttpError, badRequest, forbidden, notFound } from '../../errors';
 import { newId } from '../../ids';
 import { visiblePhones } from '../friends/visibility';
 import { memberAccess } from '../groups/access';
-import { loadGroup, loadGroups } from '../groups/ledgerInput';
+import { computedGroup, computedGroups, stateOf } from '../groups/ledgerCache';
 import { findMember, groupsOfUser, touchGroup } from '../groups/repository';
 import { iso, peopleByIds } from '../groups/view';
 import { sniffReceipt, type ReceiptMime } from './receiptType';
@@ -69,8 +68,7 @@ export async function settlementState(
   mode: SettlementMode,
 ): Promise<GroupState> {
   const { group } = await memberAccess(ctx.db, groupId, userId);
-  const loaded = await loadGroup(ctx.db, group);
-  return stateFromLedger(computeLedger(loaded.input), mode);
+  return stateOf(await computedGroup(ctx.db, group), mode);
 }
 
 export async function listPayments(
@@ -293,7 +291,7 @@ export async function openSettlements(
   userId: string,
 ): Promise<OpenSettlements> {
   const groups = await groupsOfUser(ctx.db, userId);
-  const loaded = await loadGroups(ctx.db, groups);
+  const computed = await computedGroups(ctx.db, groups);
   const transfers: {
     groupId: string;
     groupName: string;
@@ -301,12 +299,13 @@ export async function openSettlements(
     to: string;
     amount: number;
   }[] = [];
-  for (const g of loaded) {
-    for (const t of planTransfers(computeLedger(g.input), 'SIMPLIFIED')) {
+  for (const entry of computed) {
+    const { group } = entry.loaded;
+    for (const t of stateOf(entry, 'SIMPLIFIED').transfers) {
       if (t.fromUserId !== userId && t.toUserId !== userId) continue;
       transfers.push({
-        groupId: g.group.id,
-        groupName: g.group.name,
+        groupId: group.id,
+        groupName: group.name,
         from: t.fromUserId,
         to: t.toUserId,
         amount: t.amount,

@@ -20,6 +20,25 @@ function formatFor(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
+/**
+ * `jalaliMonthOf` for many instants: every time zone's offset is a multiple of 15 minutes, so all
+ * instants in one quarter hour share their month, and each quarter hour is looked up once.
+ */
+export function monthKeyReader(timeZone: string): (ms: number) => string {
+  const memo = new Map<number, string>();
+  return (ms) => {
+    const slot = Math.floor(ms / QUARTER_HOUR);
+    let key = memo.get(slot);
+    if (key === undefined) {
+      key = monthKey(jalaliMonthOf(slot * QUARTER_HOUR, timeZone));
+      memo.set(slot, key);
+    }
+    return key;
+  };
+}
+
+const QUARTER_HOUR = 15 * 60_000;
+
 export function jalaliMonthOf(ms: number, timeZone: string): JalaliMonth {
   const parts = formatFor(timeZone).formatToParts(new Date(ms));
   const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);

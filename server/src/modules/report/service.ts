@@ -10,12 +10,12 @@ import type {
   UserReport,
 } from '@tallyra/contract';
 import type { ServiceContext } from '../../context';
-import { computeLedger, pairFigures, stateFromLedger } from '../../domain/index';
+import { pairFigures, type PairFigure } from '../../domain/index';
 import { visiblePhones } from '../friends/visibility';
-import { loadGroups } from '../groups/ledgerInput';
+import { computedGroups, stateOf, type ComputedGroup } from '../groups/ledgerCache';
 import { groupsOfUser } from '../groups/repository';
 import { iso, peopleByIds } from '../groups/view';
-import { jalaliMonthOf, monthKey, monthsEndingWith } from './jalali';
+import { jalaliMonthOf, monthKey, monthKeyReader, monthsEndingWith } from './jalali';
 
 export const MONTHS = 12;
 export const RECENT = 10;
@@ -27,10 +27,94 @@ interface Recent extends RecentShare {
   createdAt: number;
 }
 
+const byRecency = (a: Recent, b: Recent) =>
+  b.at - a.at ||
+  b.createdAt - a.createdAt ||
+  (a.expenseId < b.expenseId ? 1 : a.expenseId > b.expenseId ? -1 : 0);
+
+/** One user's figures in one group, at one revision of it. */
+interface GroupFigures {
+  paid: number;
+  consumed: number;
+  net: number;
+  iOwe: PersonAmount[];
+  owedToMe: PersonAmount[];
+  pairs: PairFigure[];
+  /** Jalali month key -> the user's share and what they paid, over the whole history. */
+  byMonth: Map<string, { consumed: number; paid: number }>;
+  /** The group's latest expenses the user has a share in, newest first. */
+  recent: Recent[];
+}
+
+// Kept beside the computed ledger they come from, so they last exactly as long as it does.
+const figuresCache = new WeakMap<ComputedGroup, Map<string, GroupFigures>>();
+
+function figuresIn(entry: ComputedGroup, userId: string, timeZone: string): GroupFigures {
+  let perUser = figuresCache.get(entry);
+  if (!perUser) figuresCache.set(entry, (perUser = new Map()));
+  const key = `${timeZone}|${userId}`;
+  const cached = perUser.get(key);
+  if (cached) return cached;
+
+  const { ledger, loaded } = entry;
+  const state = stateOf(entry, 'SIMPLIFIED');
+  const mine = ledger.balances.find((b) => b.userId === userId);
+  const iOwe: PersonAmount[] = [];
+  const owedToMe: PersonAmount[] = [];
+  for (const t of state.transfers) {
+    if (t.fromUserId === userId) iOwe.push({ userId: t.toUserId, amount: t.amount });
+    if (t.toUserId === userId) owedToMe.push({ userId: t.fromUserId, amount: t.amount });
+  }
+  const monthOf = monthKeyReader(timeZone);
+  const byMonth = new Map<string, { consumed: number; paid: number }>();
+  const recent: Recent[] = [];
+  for (const e of loaded.expenses) {
+    const split = ledger.splits.get(e.id);
+    if (!split) continue;
+    let myShare = 0;
+    for (const s of split.shares) if (s.userId === userId) myShare += s.amount;
+    // Money from the fund is not out of anyone's pocket.
+    let iPaid = 0;
+    if (!split.paidFromPot)
+      for (const p of split.payers) if (p.userId === userId) iPaid += p.amount;
+    if (myShare === 0 && iPaid === 0) continue;
+    const month = monthOf(e.expenseDate);
+    const sums = byMonth.get(month) ?? { consumed: 0, paid: 0 };
+    sums.consumed += myShare;
+    sums.paid += iPaid;
+    byMonth.set(month, sums);
+    if (myShare > 0) {
+      recent.push({
+        expenseId: e.id,
+        groupId: loaded.group.id,
+        title: e.title,
+        groupName: loaded.group.name,
+        expenseDate: iso(e.expenseDate),
+        myShare,
+        iPaid,
+        at: e.expenseDate,
+        createdAt: e.at,
+      });
+    }
+  }
+  const figures: GroupFigures = {
+    paid: mine?.paid ?? 0,
+    consumed: mine?.consumed ?? 0,
+    net: mine?.net ?? 0,
+    iOwe,
+    owedToMe,
+    pairs: pairFigures(ledger, userId),
+    byMonth,
+    recent: recent.sort(byRecency).slice(0, RECENT),
+  };
+  perUser.set(key, figures);
+  return figures;
+}
+
 export async function userReport(ctx: ServiceContext, userId: string): Promise<UserReport> {
   const tz = ctx.config.reportTimezone;
   const groups = await groupsOfUser(ctx.db, userId);
-  const loaded = await loadGroups(ctx.db, groups);
+  const computed = await computedGroups(ctx.db, groups);
 
   const months = monthsEndingWith(jalaliMonthOf(ctx.now(), tz), MONTHS);
   const monthly = new Map<string, MonthlySpending>(
@@ -42,25 +126,15 @@ export async function userReport(ctx: ServiceContext, userId: string): Promise<U
   const recent: Recent[] = [];
   const mentioned = new Set<string>();
 
-  for (const g of loaded) {
-    const ledger = computeLedger(g.input);
-    const state = stateFromLedger(ledger, 'SIMPLIFIED');
-    const mine = ledger.balances.find((b) => b.userId === userId);
-    const paid = mine?.paid ?? 0;
-    const consumed = mine?.consumed ?? 0;
-    const net = mine?.net ?? 0;
-    totals.paid += paid;
-    totals.consumed += consumed;
-    if (net > 0) totals.totalOwedToMe += net;
-    if (net < 0) totals.totalIOwe -= net;
-
-    const iOwe: PersonAmount[] = [];
-    const owedToMe: PersonAmount[] = [];
-    for (const t of state.transfers) {
-      if (t.fromUserId === userId) iOwe.push({ userId: t.toUserId, amount: t.amount });
-      if (t.toUserId === userId) owedToMe.push({ userId: t.fromUserId, amount: t.amount });
-    }
-    for (const p of [...iOwe, ...owedToMe]) mentioned.add(p.userId);
+  for (const entry of computed) {
+    const g = entry.loaded;
+    const state = stateOf(entry, 'SIMPLIFIED');
+    const f = figuresIn(entry, userId, tz);
+    totals.paid += f.paid;
+    totals.consumed += f.consumed;
+    if (f.net > 0) totals.totalOwedToMe += f.net;
+    if (f.net < 0) totals.totalIOwe -= f.net;
+    for (const p of [...f.iOwe, ...f.owedToMe]) mentioned.add(p.userId);
 
     groupReports.push({
       groupId: g.group.id,
@@ -70,74 +144,46 @@ export async function userReport(ctx: ServiceContext, userId: string): Promise<U
       totalSpent: state.totalSpent,
       isTreasurer: g.group.treasurer_id === userId,
       pot: state.pot ?? null,
-      paid,
-      consumed,
-      net,
-      iOwe,
-      owedToMe,
+      paid: f.paid,
+      consumed: f.consumed,
+      net: f.net,
+      iOwe: f.iOwe,
+      owedToMe: f.owedToMe,
     });
 
-    const memberIds = new Set(g.members.map((m) => m.user_id));
-    for (const f of pairFigures(ledger, userId)) {
-      let entry = friends.get(f.userId);
-      if (!entry) {
-        entry = {
-          userId: f.userId,
+    for (const pair of f.pairs) {
+      let friend = friends.get(pair.userId);
+      if (!friend) {
+        friend = {
+          userId: pair.userId,
           owedToMe: 0,
           iOwe: 0,
           paidForMe: 0,
           iPaidForThem: 0,
           sharedGroups: 0,
         };
-        friends.set(f.userId, entry);
+        friends.set(pair.userId, friend);
       }
-      entry.owedToMe += f.owedToMe;
-      entry.iOwe += f.iOwe;
-      entry.paidForMe += f.paidForMe;
-      entry.iPaidForThem += f.iPaidForThem;
+      friend.owedToMe += pair.owedToMe;
+      friend.iOwe += pair.iOwe;
+      friend.paidForMe += pair.paidForMe;
+      friend.iPaidForThem += pair.iPaidForThem;
     }
-    for (const id of memberIds) {
-      const entry = friends.get(id);
-      if (entry) entry.sharedGroups += 1;
+    for (const m of g.members) {
+      const friend = friends.get(m.user_id);
+      if (friend) friend.sharedGroups += 1;
     }
-
-    for (const e of g.expenses) {
-      const split = ledger.splits.get(e.id);
-      if (!split) continue;
-      const myShare = split.shares
-        .filter((s) => s.userId === userId)
-        .reduce((s, x) => s + x.amount, 0);
-      // Money from the fund is not out of anyone's pocket.
-      const iPaid = split.paidFromPot
-        ? 0
-        : split.payers.filter((p) => p.userId === userId).reduce((s, x) => s + x.amount, 0);
-      const month = monthly.get(monthKey(jalaliMonthOf(e.expenseDate, tz)));
+    for (const [key, sums] of f.byMonth) {
+      const month = monthly.get(key);
       if (month) {
-        month.consumed += myShare;
-        month.paid += iPaid;
-      }
-      if (myShare > 0) {
-        recent.push({
-          expenseId: e.id,
-          groupId: g.group.id,
-          title: e.title,
-          groupName: g.group.name,
-          expenseDate: iso(e.expenseDate),
-          myShare,
-          iPaid,
-          at: e.expenseDate,
-          createdAt: e.at,
-        });
+        month.consumed += sums.consumed;
+        month.paid += sums.paid;
       }
     }
+    recent.push(...f.recent);
   }
 
-  recent.sort(
-    (a, b) =>
-      b.at - a.at ||
-      b.createdAt - a.createdAt ||
-      (a.expenseId < b.expenseId ? 1 : a.expenseId > b.expenseId ? -1 : 0),
-  );
+  recent.sort(byRecency);
   const latest: RecentShare[] = recent.slice(0, RECENT).map((r) => ({
     expenseId: r.expenseId,
     groupId: r.groupId,
