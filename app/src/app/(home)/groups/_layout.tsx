@@ -4,7 +4,7 @@ import { stackScreenOptions } from '../../../core/ui';
 export default function GroupsStack() {
   return (
     <Stack screenOptions={stackScreenOptions}>
-      <Stack.Screen name="index" options={{ title: 'دورهمی‌ها' }} />
+      <Stack.Screen name="index" options={{ title: 'دورهمی‌های من' }} />
     </Stack>
   );
 }

@@ -1,10 +1,3 @@
-import { TabPlaceholder } from '../../../main/TabPlaceholder';
+import { GroupsListScreen } from '../../../features/groups/presentation/GroupsListScreen';
 
-export default function GroupsTab() {
-  return (
-    <TabPlaceholder
-      icon="account-group-outline"
-      message="دورهمی‌های شما اینجا نشان داده می‌شوند."
-    />
-  );
-}
+export default GroupsListScreen;

@@ -1,10 +1,3 @@
-import { TabPlaceholder } from '../../../main/TabPlaceholder';
+import { ReportScreen } from '../../../features/report/presentation/ReportScreen';
 
-export default function ReportTab() {
-  return (
-    <TabPlaceholder
-      icon="chart-pie-outline"
-      message="گزارش خرج‌ها و حساب‌های شما اینجا نشان داده می‌شود."
-    />
-  );
-}
+export default ReportScreen;

@@ -1,0 +1,3 @@
+import { CreateGroupScreen } from '../../features/groups/presentation/CreateGroupScreen';
+
+export default CreateGroupScreen;

@@ -1,0 +1,3 @@
+import { PeoplePickerPage } from '../features/friends/presentation/PeoplePickerPage';
+
+export default PeoplePickerPage;

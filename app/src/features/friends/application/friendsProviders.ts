@@ -1,0 +1,30 @@
+/**
+ * The people values. Each loads on its first watch, stays while watched (until invalidated) and is
+ * dropped as soon as no screen watches it, so the next watch loads it again.
+ */
+import { queryOptions } from '@tanstack/react-query';
+import { friendsRepositoryProvider } from '../data/friendsRepository';
+
+export const friendsProvider = () =>
+  queryOptions({
+    queryKey: ['friends'] as const,
+    queryFn: () => friendsRepositoryProvider().listFriends(),
+    staleTime: Infinity,
+    gcTime: 0,
+  });
+
+export const followRequestsProvider = () =>
+  queryOptions({
+    queryKey: ['followRequests'] as const,
+    queryFn: () => friendsRepositoryProvider().followRequests(),
+    staleTime: Infinity,
+    gcTime: 0,
+  });
+
+export const followCountsProvider = () =>
+  queryOptions({
+    queryKey: ['followCounts'] as const,
+    queryFn: () => friendsRepositoryProvider().followCounts(),
+    staleTime: Infinity,
+    gcTime: 0,
+  });

@@ -1,0 +1,32 @@
+/** The picker's page: serves the request whose number is in its address and settles it on close. */
+import { useEffect, useMemo } from 'react';
+import { router, useLocalSearchParams } from 'expo-router';
+import { appRouterProvider } from '../../../core/router/appRouter';
+import { pendingPick, pickerArguments } from '../application/pickPeople';
+import { PeoplePickerScreen } from './PeoplePickerScreen';
+
+function leave(): void {
+  if (router.canGoBack()) router.back();
+  else appRouterProvider().go('/groups');
+}
+
+export function PeoplePickerPage() {
+  const { request } = useLocalSearchParams<{ request?: string }>();
+  // A reloaded page has lost its caller: it still works, and closing it only leaves it.
+  const pick = useMemo(() => pendingPick(request), [request]);
+  const args = useMemo(() => pick?.args ?? pickerArguments(), [pick]);
+
+  // Leaving by the back gesture, the browser or the close action answers none.
+  useEffect(() => () => pick?.settle(null), [pick]);
+
+  return (
+    <PeoplePickerScreen
+      args={args}
+      onDone={(people) => {
+        pick?.settle(people);
+        leave();
+      }}
+      onClose={leave}
+    />
+  );
+}

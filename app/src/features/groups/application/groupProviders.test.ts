@@ -1,0 +1,41 @@
+import { createQueryClient } from '../../../main/queryClient';
+import { groupPaymentsProvider } from '../../receipts/application/paymentsProviders';
+import { myReportProvider } from '../../report/application/myReportProvider';
+import { SettlementMode } from '../data/groupState';
+import {
+  groupExpensesProvider,
+  groupProvider,
+  groupStateProvider,
+  myGroupsProvider,
+  refreshGroup,
+} from './groupProviders';
+
+describe('refreshGroup', () => {
+  it("discards the group's values, every group's settlement state, the list and the report", () => {
+    const client = createQueryClient();
+    const touched = [
+      groupProvider('g1'),
+      groupStateProvider('g1', SettlementMode.simplified),
+      groupStateProvider('g1', SettlementMode.direct),
+      groupStateProvider('g2', SettlementMode.direct),
+      groupExpensesProvider('g1'),
+      groupPaymentsProvider('g1'),
+      myGroupsProvider(),
+      myReportProvider(),
+    ].map((p) => p.queryKey);
+    const untouched = [
+      groupProvider('g2'),
+      groupExpensesProvider('g2'),
+      groupPaymentsProvider('g2'),
+    ].map((p) => p.queryKey);
+    for (const key of [...touched, ...untouched]) client.setQueryData(key, 'cached' as never);
+
+    refreshGroup(client, 'g1');
+
+    expect(touched.filter((key) => !client.getQueryState(key)?.isInvalidated)).toEqual([]);
+    expect(untouched.filter((key) => client.getQueryState(key)?.isInvalidated)).toEqual([]);
+    // The old values stay until the new ones arrive.
+    expect(client.getQueryData(groupProvider('g1').queryKey)).toBe('cached');
+    client.clear();
+  });
+});

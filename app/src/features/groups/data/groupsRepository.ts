@@ -1,0 +1,165 @@
+/**
+ * Every request about groups: reading them with their settlement state and expenses, creating
+ * and deleting them, members, perks, the treasurer and the fund, and expenses with their preview.
+ * One request per operation; operations without a result succeed on any 2xx answer.
+ */
+import type { ExpenseBody } from '@tallyra/contract';
+import { apiClientProvider, type ApiClient } from '../../../core/network/apiClient';
+import { seg } from '../../../core/network/pathSegment';
+import { listFromJson } from '../../../core/json';
+import { Expense, ExpensePreview } from '../../expenses/data/expense';
+import { InviteResult } from '../../friends/data/friendRecords';
+import { Group } from './group';
+import { GroupState, type SettlementMode } from './groupState';
+
+/** A person to add: an existing user by id or anyone by mobile number, with the name to use. */
+export interface MemberReference {
+  fullName: string;
+  phoneNumber?: string | null;
+  userId?: string | null;
+}
+
+function memberBody(person: MemberReference): Record<string, string> {
+  const body: Record<string, string> = {};
+  if (person.phoneNumber) body.phoneNumber = person.phoneNumber;
+  if (person.userId) body.userId = person.userId;
+  if (person.fullName !== '') body.fullName = person.fullName;
+  return body;
+}
+
+export class GroupsRepository {
+  constructor(private readonly client: ApiClient) {}
+
+  private group(groupId: string): string {
+    return `/groups/${seg(groupId)}`;
+  }
+
+  private member(groupId: string, memberId: string): string {
+    return `${this.group(groupId)}/members/${seg(memberId)}`;
+  }
+
+  async listMyGroups(): Promise<readonly Group[]> {
+    const response = await this.client.get('/groups');
+    return listFromJson('groups', response.data, Group.fromJson);
+  }
+
+  async getGroup(groupId: string): Promise<Group> {
+    const response = await this.client.get(this.group(groupId));
+    return Group.fromJson(response.data);
+  }
+
+  async getState(groupId: string, mode: SettlementMode): Promise<GroupState> {
+    const response = await this.client.get(`${this.group(groupId)}/settlements`, {
+      query: { mode: mode.api },
+    });
+    return GroupState.fromJson(response.data);
+  }
+
+  async listExpenses(groupId: string): Promise<readonly Expense[]> {
+    const response = await this.client.get(`${this.group(groupId)}/expenses`);
+    return listFromJson('expenses', response.data, Expense.fromJson);
+  }
+
+  async createGroup(
+    name: string,
+    description: string,
+    members: readonly MemberReference[],
+  ): Promise<Group> {
+    const body: Record<string, unknown> = { name };
+    if (description !== '') body.description = description;
+    body.members = members.map(memberBody);
+    const response = await this.client.post('/groups', { body });
+    return Group.fromJson(response.data);
+  }
+
+  async deleteGroup(groupId: string): Promise<void> {
+    await this.client.delete(this.group(groupId));
+  }
+
+  async addMember(groupId: string, person: MemberReference): Promise<void> {
+    await this.client.post(`${this.group(groupId)}/members`, { body: memberBody(person) });
+  }
+
+  async replaceMember(
+    groupId: string,
+    memberId: string,
+    by: { userId?: string | null; phoneNumber?: string | null },
+  ): Promise<void> {
+    const body: Record<string, string> = {};
+    if (by.phoneNumber) body.phoneNumber = by.phoneNumber;
+    if (by.userId) body.userId = by.userId;
+    await this.client.post(`${this.member(groupId, memberId)}/replace`, { body });
+  }
+
+  async resendInvite(groupId: string, memberId: string): Promise<InviteResult> {
+    const response = await this.client.post(`${this.member(groupId, memberId)}/invite`);
+    return InviteResult.fromJson(response.data);
+  }
+
+  /** null ends the partnership. */
+  async setPartner(groupId: string, memberId: string, partnerId: string | null): Promise<void> {
+    await this.client.patch(`${this.member(groupId, memberId)}/partner`, { body: { partnerId } });
+  }
+
+  /** null ends the shared account. */
+  async setCover(groupId: string, memberId: string, coveredById: string | null): Promise<void> {
+    await this.client.patch(`${this.member(groupId, memberId)}/cover`, { body: { coveredById } });
+  }
+
+  async addPerk(
+    groupId: string,
+    memberId: string,
+    appliesTo: readonly string[],
+    percent: number,
+    title: string,
+  ): Promise<void> {
+    await this.client.post(`${this.member(groupId, memberId)}/perks`, {
+      body: { title, percent, appliesTo: [...appliesTo] },
+    });
+  }
+
+  async removePerk(groupId: string, perkId: string): Promise<void> {
+    await this.client.delete(`${this.group(groupId)}/perks/${seg(perkId)}`);
+  }
+
+  /** null leaves the group without a treasurer. */
+  async setTreasurer(groupId: string, userId: string | null): Promise<void> {
+    await this.client.patch(`${this.group(groupId)}/treasurer`, { body: { userId } });
+  }
+
+  async setPotClosed(groupId: string, closed: boolean): Promise<void> {
+    await this.client.patch(`${this.group(groupId)}/pot`, { body: { closed } });
+  }
+
+  /** Only deposits into the group fund go this way; other payments have their own screens. */
+  async recordPayment(
+    groupId: string,
+    amount: number,
+    fromUserId: string,
+    toUserId: string,
+  ): Promise<void> {
+    await this.client.post(`${this.group(groupId)}/settlements/payments`, {
+      body: { fromUserId, toUserId, amount, kind: 'DEPOSIT' },
+    });
+  }
+
+  async previewExpense(groupId: string, body: ExpenseBody): Promise<ExpensePreview> {
+    const response = await this.client.post(`${this.group(groupId)}/expenses/preview`, { body });
+    return ExpensePreview.fromJson(response.data);
+  }
+
+  async createExpense(groupId: string, body: ExpenseBody): Promise<void> {
+    await this.client.post(`${this.group(groupId)}/expenses`, { body });
+  }
+
+  async deleteExpense(groupId: string, expenseId: string): Promise<void> {
+    await this.client.delete(`${this.group(groupId)}/expenses/${seg(expenseId)}`);
+  }
+}
+
+let instance: GroupsRepository | null = null;
+
+export function groupsRepositoryProvider(): GroupsRepository {
+  instance ??= new GroupsRepository(apiClientProvider());
+  return instance;
+}

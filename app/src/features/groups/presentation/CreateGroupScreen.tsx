@@ -1,0 +1,189 @@
+/**
+ * "/groups/new": a name, an optional description and the people to add, chosen in the people
+ * picker. The person creating the group is a member without being listed; creating replaces this
+ * page with the new group's page, so going back leads to where the person came from.
+ */
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Button, Divider, IconButton } from 'react-native-paper';
+import { useQueryClient } from '@tanstack/react-query';
+import { router } from 'expo-router';
+import { displayPhone, faNumber } from '../../../core/format';
+import { appRouterProvider } from '../../../core/router/appRouter';
+import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
+import {
+  Avatar,
+  BottomBar,
+  EmptyState,
+  SectionTitle,
+  showError,
+  showMessage,
+  TextField,
+  TitleBar,
+  useIsMounted,
+} from '../../../core/ui';
+import { pickPeople } from '../../friends/application/pickPeople';
+import { PickedPerson } from '../../friends/domain/pickedPerson';
+import { myGroupsProvider } from '../application/groupProviders';
+import { groupsRepositoryProvider } from '../data/groupsRepository';
+
+/** "ساخت دورهمی", and once people are listed, how many the group will have with the creator. */
+export function createButtonLabel(listed: number): string {
+  return listed === 0 ? 'ساخت دورهمی' : `ساخت دورهمی با ${faNumber(listed + 1)} نفر`;
+}
+
+function leave(): void {
+  if (router.canGoBack()) router.back();
+  else appRouterProvider().go('/groups');
+}
+
+export function CreateGroupScreen() {
+  const queryClient = useQueryClient();
+  const isMounted = useIsMounted();
+  const descriptionRef = useRef<TextInput>(null);
+  const [name, setName] = useState('');
+  const [description, setDescription] = useState('');
+  const [people, setPeople] = useState<readonly PickedPerson[]>([]);
+  const [busy, setBusy] = useState(false);
+
+  const addPeople = async () => {
+    const picked = await pickPeople({ alreadyIn: people.map((p) => p.key) });
+    if (picked === null || !isMounted()) return;
+    setPeople((current) => [...current, ...picked]);
+  };
+
+  const remove = (key: string) => setPeople((current) => current.filter((p) => p.key !== key));
+
+  const submit = async () => {
+    const trimmed = name.trim();
+    if (trimmed === '') {
+      showMessage('یک نام برای دورهمی وارد کنید');
+      return;
+    }
+    setBusy(true);
+    try {
+      const group = await groupsRepositoryProvider().createGroup(
+        trimmed,
+        description.trim(),
+        people.map((p) => p.toMemberReference()),
+      );
+      void queryClient.invalidateQueries({ queryKey: myGroupsProvider().queryKey });
+      if (isMounted()) appRouterProvider().replace(`/groups/${group.id}`);
+    } catch (error) {
+      if (isMounted()) showError(error);
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title="دورهمی جدید" onBack={leave} backLabel="بازگشت" />
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={[themeStyles.card, styles.fields]}>
+          <TextField
+            label="نام دورهمی"
+            placeholder="مثلاً سفر شمال"
+            value={name}
+            onChangeText={setName}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => descriptionRef.current?.focus()}
+            testID="group-name"
+          />
+          <TextField
+            ref={descriptionRef}
+            label="توضیح (اختیاری)"
+            value={description}
+            onChangeText={setDescription}
+            testID="group-description"
+          />
+        </View>
+        <SectionTitle
+          title="اعضا"
+          subtitle="از دوستان قبلی، مخاطبین گوشی یا با شماره‌ی موبایل"
+          action={
+            <Button
+              icon="account-plus-outline"
+              textColor={colors.link}
+              onPress={() => void addPeople()}
+              testID="add-people"
+            >
+              افزودن
+            </Button>
+          }
+        />
+        {people.length === 0 ? (
+          <EmptyState
+            icon="account-multiple-plus-outline"
+            message="هنوز کسی اضافه نشده است. بعداً هم می‌توانید عضو اضافه کنید."
+            action={
+              <Button
+                mode="outlined"
+                textColor={colors.link}
+                onPress={() => void addPeople()}
+                testID="choose-friends"
+              >
+                انتخاب دوستان
+              </Button>
+            }
+          />
+        ) : (
+          <View style={[themeStyles.card, styles.people]} testID="group-people">
+            {people.map((person, i) => (
+              <View key={person.key}>
+                {i > 0 ? <Divider /> : null}
+                <View style={styles.personRow} testID={`listed-${person.key}`}>
+                  <Avatar fullName={person.label} radius={18} />
+                  <View style={styles.personText}>
+                    <Text style={styles.personName} numberOfLines={1}>
+                      {person.label}
+                    </Text>
+                    <Text style={styles.personSubtitle}>
+                      {person.userId !== null ? 'از دوستان' : displayPhone(person.key)}
+                    </Text>
+                  </View>
+                  <IconButton
+                    icon="close"
+                    size={20}
+                    iconColor={colors.muted}
+                    onPress={() => remove(person.key)}
+                    accessibilityLabel="حذف"
+                    testID={`remove-${person.key}`}
+                  />
+                </View>
+              </View>
+            ))}
+          </View>
+        )}
+      </ScrollView>
+      <BottomBar style={styles.bar}>
+        <Button
+          mode="contained"
+          icon="check"
+          loading={busy}
+          disabled={busy}
+          onPress={() => void submit()}
+          style={themeStyles.mainButton}
+          labelStyle={styles.submitLabel}
+          testID="create-group"
+        >
+          {createButtonLabel(people.length)}
+        </Button>
+      </BottomBar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  scroll: { padding: 16, paddingBottom: 24 },
+  fields: { padding: 12 },
+  people: { paddingHorizontal: 12 },
+  personRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  personText: { flex: 1, minWidth: 0 },
+  personName: { fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: '600', color: colors.text },
+  personSubtitle: { fontFamily: FONT_FAMILY, fontSize: 12.5, color: colors.muted, marginTop: 2 },
+  bar: { borderTopWidth: 1, borderTopColor: colors.border },
+  submitLabel: { fontFamily: FONT_FAMILY, fontWeight: '700', fontSize: 16 },
+});

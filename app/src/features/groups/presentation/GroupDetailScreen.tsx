@@ -1,0 +1,76 @@
+/**
+ * A group's page. For now it names the group and lists its members; the group's tabs (settling
+ * up, expenses, the person's account, members) build on it.
+ */
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Divider } from 'react-native-paper';
+import { useQuery } from '@tanstack/react-query';
+import { router } from 'expo-router';
+import { faNumber } from '../../../core/format';
+import { appRouterProvider } from '../../../core/router/appRouter';
+import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
+import {
+  Avatar,
+  CenteredMessage,
+  CenteredProgress,
+  NotJoinedTag,
+  SectionTitle,
+  TitleBar,
+} from '../../../core/ui';
+import { groupProvider } from '../application/groupProviders';
+
+function leave(): void {
+  if (router.canGoBack()) router.back();
+  else appRouterProvider().go('/groups');
+}
+
+export function GroupDetailScreen({ groupId }: { groupId: string }) {
+  const group = useQuery(groupProvider(groupId));
+  const data = group.data;
+
+  let body;
+  if (group.isPending) body = <CenteredProgress />;
+  else if (!data) body = <CenteredMessage text="خطا در دریافت دورهمی" />;
+  else {
+    body = (
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <SectionTitle title="اعضا" subtitle={`${faNumber(data.members.length)} نفر`} />
+        <View style={[themeStyles.card, styles.members]}>
+          {data.members.map((member, i) => (
+            <View key={member.id}>
+              {i > 0 ? <Divider /> : null}
+              <View style={styles.member}>
+                <Avatar fullName={member.displayName} radius={18} />
+                <Text style={styles.memberName} numberOfLines={1}>
+                  {member.displayName}
+                </Text>
+                {member.joined ? null : <NotJoinedTag />}
+              </View>
+            </View>
+          ))}
+        </View>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="group-page">
+      <TitleBar title={data?.name ?? ''} onBack={leave} backLabel="بازگشت" />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  scroll: { padding: 16 },
+  members: { paddingHorizontal: 12 },
+  member: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
+  memberName: {
+    flex: 1,
+    fontFamily: FONT_FAMILY,
+    fontSize: 15,
+    fontWeight: '600',
+    color: colors.text,
+  },
+});

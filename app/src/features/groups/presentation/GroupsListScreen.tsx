@@ -1,0 +1,144 @@
+/**
+ * The first tab: the person's groups in the service's order, each with their balance in it (from
+ * the personal report, so no request per group), the way into a group and into creating one.
+ */
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { FAB } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { faNumber, jalaliDate } from '../../../core/format';
+import { appRouterProvider } from '../../../core/router/appRouter';
+import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
+import { Avatar, CenteredProgress, EmptyState, NetAmount } from '../../../core/ui';
+import { myReportProvider } from '../../report/application/myReportProvider';
+import { myGroupsProvider } from '../application/groupProviders';
+import type { Group } from '../data/group';
+
+function GroupCard({ group, net }: { group: Group; net: number | undefined }) {
+  const people = `${faNumber(group.members.length)} نفر${group.treasurerId ? ' · مادرخرج دارد' : ''}`;
+  return (
+    <Pressable
+      onPress={() => appRouterProvider().push(`/groups/${group.id}`)}
+      style={({ pressed }) => [themeStyles.card, styles.card, pressed && styles.pressed]}
+      accessibilityRole="button"
+      accessibilityLabel={group.name}
+      testID={`group-card-${group.id}`}
+    >
+      <Avatar fullName={group.name} radius={22} />
+      <View style={styles.cardText}>
+        <Text style={styles.title} numberOfLines={1}>
+          {group.name}
+        </Text>
+        <Text style={styles.subtitle}>{people}</Text>
+        {group.createdAt ? (
+          <Text style={styles.subtitle}>{`ساخته‌شده در ${jalaliDate(group.createdAt)}`}</Text>
+        ) : null}
+      </View>
+      {net !== undefined ? (
+        <NetAmount amount={net} style={styles.net} />
+      ) : (
+        <MaterialCommunityIcons
+          name="chevron-left"
+          size={24}
+          color={colors.muted}
+          testID="group-card-chevron"
+        />
+      )}
+    </Pressable>
+  );
+}
+
+export function GroupsListScreen() {
+  const queryClient = useQueryClient();
+  const groups = useQuery(myGroupsProvider());
+  const report = useQuery(myReportProvider());
+  const nets = report.data?.netByGroup() ?? new Map<string, number>();
+
+  const refresh = () => {
+    void queryClient.invalidateQueries({ queryKey: myGroupsProvider().queryKey });
+    void queryClient.invalidateQueries({ queryKey: myReportProvider().queryKey });
+  };
+  // The pull ends at once; the list reloads in place.
+  const refreshControl = <RefreshControl refreshing={false} onRefresh={refresh} />;
+
+  let body;
+  if (groups.isPending) {
+    body = <CenteredProgress />;
+  } else if (!groups.data) {
+    body = (
+      <ScrollView contentContainerStyle={styles.failed} refreshControl={refreshControl}>
+        <Text style={styles.failedText}>خطا در دریافت دورهمی‌ها</Text>
+      </ScrollView>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={groups.data}
+        keyExtractor={(g) => g.id}
+        renderItem={({ item }) => <GroupCard group={item} net={nets.get(item.id)} />}
+        ItemSeparatorComponent={() => <View style={styles.gap} />}
+        ListEmptyComponent={
+          <View style={styles.emptyBox}>
+            <EmptyState
+              icon="account-group-outline"
+              message="هنوز دورهمی‌ای ندارید؛ اولین دورهمی را بسازید."
+            />
+          </View>
+        }
+        contentContainerStyle={styles.list}
+        refreshControl={refreshControl}
+        testID="groups-list"
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      {body}
+      <FAB
+        icon="plus"
+        label="دورهمی جدید"
+        onPress={() => appRouterProvider().push('/groups/new')}
+        style={styles.fab}
+        color={colors.white}
+        testID="new-group"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  list: { padding: 12, paddingBottom: 96 },
+  gap: { height: 4 },
+  emptyBox: { paddingTop: 80 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    marginVertical: 0,
+  },
+  pressed: { opacity: 0.75 },
+  cardText: { flex: 1, minWidth: 0 },
+  title: { fontFamily: FONT_FAMILY, fontWeight: '700', fontSize: 16, color: colors.text },
+  subtitle: { fontFamily: FONT_FAMILY, fontSize: 13, color: colors.muted, marginTop: 2 },
+  net: { fontSize: 13 },
+  failed: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failedText: { fontFamily: FONT_FAMILY, fontSize: 15, color: colors.muted, textAlign: 'center' },
+  fab: {
+    position: 'absolute',
+    bottom: 16,
+    end: 16,
+    backgroundColor: colors.primary,
+  },
+});
