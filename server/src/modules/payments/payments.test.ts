@@ -183,7 +183,7 @@ describe('receipts', () => {
   });
 
   it('is attached and removed only by the payment’s two sides', async () => {
-    const text = [{ name: 'text', data: 'کارت به کارت انجام شد' }];
+    const text = [{ name: 'text', data: 'کارت‌به‌کارت انجام شد' }];
     expect((await upload(t, kaveh, groupId, payment.id, text)).statusCode).toBe(403);
     expect((await upload(t, outsider, groupId, payment.id, text)).statusCode).toBe(404);
     expect((await upload(t, bahar, groupId, 'no-such-payment', text)).statusCode).toBe(404);
@@ -192,7 +192,7 @@ describe('receipts', () => {
     expect(notMultipart.statusCode).toBe(415);
 
     expect((await upload(t, bahar, groupId, payment.id, text)).json()).toMatchObject({
-      receiptText: 'کارت به کارت انجام شد',
+      receiptText: 'کارت‌به‌کارت انجام شد',
       hasReceiptFile: false,
     });
     await upload(t, bahar, groupId, payment.id, [
