@@ -7,5 +7,6 @@ export { TextField, type TextFieldProps } from './TextField';
 export { stackScreenOptions } from './stackScreenOptions';
 export { useIsMounted } from './useIsMounted';
 export { MainButton } from './MainButton';
+export { PullRefreshControl } from './PullRefreshControl';
 export { TitleBar } from './TitleBar';
 export { AppSwitch } from './AppSwitch';

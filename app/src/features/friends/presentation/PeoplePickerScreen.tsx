@@ -4,15 +4,7 @@
  * field. It answers with the chosen people and never tells the service about them itself.
  */
 import { useCallback, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Checkbox, Chip, Dialog, IconButton } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
@@ -26,6 +18,7 @@ import {
   dialogStyles,
   EmptyState,
   openDialog,
+  PullRefreshControl,
   Tag,
   TextField,
   TitleBar,
@@ -379,7 +372,7 @@ export function PeoplePickerScreen({ args, onDone, onClose }: PeoplePickerProps)
             contentContainerStyle={styles.list}
             keyboardShouldPersistTaps="handled"
             refreshControl={
-              <RefreshControl refreshing={false} onRefresh={() => void syncContacts()} />
+              <PullRefreshControl refreshing={false} onRefresh={() => void syncContacts()} />
             }
             testID="picker-contacts"
           >

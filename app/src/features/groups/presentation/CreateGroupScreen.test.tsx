@@ -7,6 +7,7 @@ import { wrapper } from '../../../../jest/testing';
 import { createQueryClient } from '../../../main/queryClient';
 import { pickPeople } from '../../friends/application/pickPeople';
 import { PickedPerson } from '../../friends/domain/pickedPerson';
+import { myReportProvider } from '../../report/application/myReportProvider';
 import { myGroupsProvider } from '../application/groupProviders';
 import { GroupsRepository } from '../data/groupsRepository';
 import { befriend, signedInPerson, unjoinedPhone } from '../testSupport';
@@ -81,11 +82,12 @@ describe('CreateGroupScreen', () => {
     expect(create).not.toHaveBeenCalled();
   });
 
-  it('creates the group with the people, reloads the list and replaces itself by the group page', async () => {
+  it('creates the group with the people, reloads the list and report, and replaces itself by the group page', async () => {
     const [arash, bahar] = await Promise.all([signedInPerson('آرش'), signedInPerson('بهار')]);
     await befriend(arash, bahar);
     await tokenStorageProvider().saveToken(arash.token);
     queryClient.setQueryData(myGroupsProvider().queryKey, []);
+    queryClient.setQueryData(myReportProvider().queryKey, 'kept' as never);
     const typed = unjoinedPhone();
     pick.mockResolvedValueOnce([
       new PickedPerson(PickedPerson.keyForUser(bahar.id), 'بهار'),
@@ -109,7 +111,9 @@ describe('CreateGroupScreen', () => {
     const group = await arash.groups.getGroup(groupId);
     expect(group.name).toBe('سفر شمال');
     expect(group.members.map((m) => m.displayName)).toEqual(['آرش', 'بهار', 'کاوه']);
-    expect(queryClient.getQueryState(myGroupsProvider().queryKey)?.isInvalidated).toBe(true);
+    for (const provider of [myGroupsProvider(), myReportProvider()]) {
+      expect(queryClient.getQueryState(provider.queryKey)?.isInvalidated).toBe(true);
+    }
   });
 
   it("shows the service's refusal and keeps what was entered", async () => {

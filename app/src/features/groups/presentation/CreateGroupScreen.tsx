@@ -24,6 +24,7 @@ import {
 } from '../../../core/ui';
 import { pickPeople } from '../../friends/application/pickPeople';
 import { PickedPerson } from '../../friends/domain/pickedPerson';
+import { myReportProvider } from '../../report/application/myReportProvider';
 import { myGroupsProvider } from '../application/groupProviders';
 import { groupsRepositoryProvider } from '../data/groupsRepository';
 
@@ -67,7 +68,9 @@ export function CreateGroupScreen() {
         description.trim(),
         people.map((p) => p.toMemberReference()),
       );
+      // The report lists every group too: without it the new card would show no balance.
       void queryClient.invalidateQueries({ queryKey: myGroupsProvider().queryKey });
+      void queryClient.invalidateQueries({ queryKey: myReportProvider().queryKey });
       if (isMounted()) appRouterProvider().replace(`/groups/${group.id}`);
     } catch (error) {
       if (isMounted()) showError(error);
@@ -134,7 +137,7 @@ export function CreateGroupScreen() {
               <View key={person.key}>
                 {i > 0 ? <Divider /> : null}
                 <View style={styles.personRow} testID={`listed-${person.key}`}>
-                  <Avatar fullName={person.label} radius={18} />
+                  <Avatar fullName={person.name !== '' ? person.name : '#'} radius={18} />
                   <View style={styles.personText}>
                     <Text style={styles.personName} numberOfLines={1}>
                       {person.label}

@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { faNumber } from '../../../core/format';
+import { displayPhone, faNumber } from '../../../core/format';
 import { appRouterProvider } from '../../../core/router/appRouter';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import {
@@ -36,18 +36,25 @@ export function GroupDetailScreen({ groupId }: { groupId: string }) {
       <ScrollView contentContainerStyle={styles.scroll}>
         <SectionTitle title="اعضا" subtitle={`${faNumber(data.members.length)} نفر`} />
         <View style={[themeStyles.card, styles.members]}>
-          {data.members.map((member, i) => (
-            <View key={member.id}>
-              {i > 0 ? <Divider /> : null}
-              <View style={styles.member}>
-                <Avatar fullName={member.displayName} radius={18} />
-                <Text style={styles.memberName} numberOfLines={1}>
-                  {member.displayName}
-                </Text>
-                {member.joined ? null : <NotJoinedTag />}
+          {data.members.map((member, i) => {
+            // A member known only by number shows it the way numbers are shown everywhere.
+            const name =
+              !member.fullName && member.hasPhone
+                ? displayPhone(member.phoneNumber)
+                : member.displayName;
+            return (
+              <View key={member.id}>
+                {i > 0 ? <Divider /> : null}
+                <View style={styles.member}>
+                  <Avatar fullName={member.fullName || '#'} radius={18} />
+                  <Text style={styles.memberName} numberOfLines={1}>
+                    {name}
+                  </Text>
+                  {member.joined ? null : <NotJoinedTag />}
+                </View>
               </View>
-            </View>
-          ))}
+            );
+          })}
         </View>
       </ScrollView>
     );

@@ -2,22 +2,20 @@
  * The first tab: the person's groups in the service's order, each with their balance in it (from
  * the personal report, so no request per group), the way into a group and into creating one.
  */
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { faNumber, jalaliDate } from '../../../core/format';
 import { appRouterProvider } from '../../../core/router/appRouter';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
-import { Avatar, CenteredProgress, EmptyState, NetAmount } from '../../../core/ui';
+import {
+  Avatar,
+  CenteredProgress,
+  EmptyState,
+  NetAmount,
+  PullRefreshControl,
+} from '../../../core/ui';
 import { myReportProvider } from '../../report/application/myReportProvider';
 import { myGroupsProvider } from '../application/groupProviders';
 import type { Group } from '../data/group';
@@ -67,7 +65,7 @@ export function GroupsListScreen() {
     void queryClient.invalidateQueries({ queryKey: myReportProvider().queryKey });
   };
   // The pull ends at once; the list reloads in place.
-  const refreshControl = <RefreshControl refreshing={false} onRefresh={refresh} />;
+  const refreshControl = <PullRefreshControl refreshing={false} onRefresh={refresh} />;
 
   let body;
   if (groups.isPending) {
@@ -135,10 +133,11 @@ const styles = StyleSheet.create({
   net: { fontSize: 13 },
   failed: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failedText: { fontFamily: FONT_FAMILY, fontSize: 15, color: colors.muted, textAlign: 'center' },
+  // At the end edge: the left under right to left. The web does not mirror "end" here.
   fab: {
     position: 'absolute',
     bottom: 16,
-    end: 16,
+    ...Platform.select({ web: { left: 16 }, default: { end: 16 } }),
     backgroundColor: colors.primary,
   },
 });

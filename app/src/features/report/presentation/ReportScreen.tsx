@@ -4,14 +4,21 @@
  * shares. Long lists start at five and grow by five. Every figure comes from the service.
  */
 import { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { faNumber, jalaliDate, jalaliMonthLabel, toman } from '../../../core/format';
 import { appRouterProvider } from '../../../core/router/appRouter';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
-import { Avatar, CenteredProgress, NetAmount, SectionTitle, StatCard } from '../../../core/ui';
+import {
+  Avatar,
+  CenteredProgress,
+  NetAmount,
+  PullRefreshControl,
+  SectionTitle,
+  StatCard,
+} from '../../../core/ui';
 import { myReportProvider } from '../application/myReportProvider';
 import type { FriendLedger, GroupReport, MonthlySpending, UserReport } from '../data/userReport';
 
@@ -294,7 +301,7 @@ export function ReportScreen() {
   const queryClient = useQueryClient();
   const report = useQuery(myReportProvider());
   const refreshControl = (
-    <RefreshControl
+    <PullRefreshControl
       refreshing={false}
       onRefresh={() =>
         void queryClient.invalidateQueries({ queryKey: myReportProvider().queryKey })
