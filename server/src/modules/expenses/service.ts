@@ -2,7 +2,7 @@
 // figure; an expense keeps only its inputs, so perks always price it as they stand now.
 import type { Expense, ExpenseBody, ExpensePreview } from '@tallyra/contract';
 import type { ServiceContext } from '../../context';
-import { inTransaction, type Db } from '../../db/index';
+import type { Db } from '../../db/index';
 import {
   DomainError,
   splitExpense,
@@ -14,7 +14,8 @@ import { newId } from '../../ids';
 import { persianDigits } from '../../text';
 import { memberAccess } from '../groups/access';
 import { computedGroup } from '../groups/ledgerCache';
-import { membersOf, perkTitlesOf, perksOf, touchGroup, type GroupRow } from '../groups/repository';
+import { changeGroup } from '../groups/change';
+import { membersOf, perkTitlesOf, perksOf, type GroupRow } from '../groups/repository';
 import { iso, parseIds } from '../groups/view';
 import * as repo from './repository';
 
@@ -66,8 +67,9 @@ export function normalizeBody(request: ExpenseRequest): ExpenseBody {
   return body;
 }
 
-function expenseDateOf(raw: string | undefined, now: number): number {
-  if (raw === undefined) return now;
+/** The expense's date as sent; null when none was (it is then the time it is recorded). */
+function expenseDateOf(raw: string | undefined): number | null {
+  if (raw === undefined) return null;
   const t = Date.parse(raw);
   if (Number.isNaN(t)) throw badRequest('«expenseDate» باید تاریخ و زمان ISO-8601 باشد.');
   return t;
@@ -160,9 +162,8 @@ export async function createExpense(
   request: ExpenseRequest,
 ): Promise<ExpenseView> {
   const body = normalizeBody(request);
-  const now = ctx.now();
-  const expenseDate = expenseDateOf(request.expenseDate, now);
-  return inTransaction(ctx.db, async (tx) => {
+  const expenseDate = expenseDateOf(request.expenseDate);
+  return changeGroup(ctx, groupId, async (tx, now) => {
     const { group } = await memberAccess(tx, groupId, userId, true);
     checkFund(group, body);
     const split = splitOrRefuse(body, await splitContextOf(tx, group, userId, true));
@@ -175,11 +176,10 @@ export async function createExpense(
       paid_from_pot: split.paidFromPot ? 1 : 0,
       body: JSON.stringify(body),
       created_by_id: userId,
-      expense_date: expenseDate,
+      expense_date: expenseDate ?? now,
       created_at: now,
     };
     await repo.insertExpense(tx, row);
-    await touchGroup(tx, groupId, now);
     return expenseView(row, body, split);
   });
 }
@@ -209,8 +209,7 @@ export async function deleteExpense(
   groupId: string,
   expenseId: string,
 ): Promise<void> {
-  const now = ctx.now();
-  await inTransaction(ctx.db, async (tx) => {
+  await changeGroup(ctx, groupId, async (tx) => {
     const { isOwner } = await memberAccess(tx, groupId, userId, true);
     const expense = await repo.findExpense(tx, groupId, expenseId);
     if (!expense) throw notFound('خرج پیدا نشد.');
@@ -218,6 +217,5 @@ export async function deleteExpense(
       throw forbidden('فقط کسی که خرج را ثبت کرده یا سازنده‌ی دورهمی می‌تواند آن را حذف کند.');
     }
     await repo.deleteExpense(tx, expenseId);
-    await touchGroup(tx, groupId, now);
   });
 }

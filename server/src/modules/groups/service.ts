@@ -8,7 +8,7 @@ import type {
   ReplaceMemberRequest,
 } from '@tallyra/contract';
 import type { ServiceContext } from '../../context';
-import { inTransaction, type Db } from '../../db/index';
+import { inTransaction, type Db, type Tx } from '../../db/index';
 import { computeLedger } from '../../domain/index';
 import { normalizeIranPhone } from '../../domain/phone';
 import { badRequest, forbidden, notFound } from '../../errors';
@@ -23,7 +23,14 @@ import {
 } from '../friends/invitations';
 import { knowsUser } from '../friends/relations';
 import { findOrCreateUserByPhone, findUserById } from '../users/repository';
-import { GROUP_NOT_FOUND, memberAccess, otherMember, ownerAccess } from './access';
+import {
+  GROUP_NOT_FOUND,
+  memberAccess,
+  otherMember,
+  ownerAccess,
+  type GroupAccess,
+} from './access';
+import { UNCHANGED, changeGroup } from './change';
 import { loadGroup } from './ledgerInput';
 import * as repo from './repository';
 import { groupView, groupViews, parseIds } from './view';
@@ -142,6 +149,25 @@ async function freshView(ctx: ServiceContext, userId: string, groupId: string): 
   return groupView(ctx.db, userId, group);
 }
 
+/**
+ * A change of the group by `userId`, once `access` lets them (the group's row stays locked until
+ * it commits); answers the group as they now see it. `change` answers UNCHANGED when there was
+ * nothing to do, or the people to invite once it has committed.
+ */
+async function changeGroupAs(
+  ctx: ServiceContext,
+  userId: string,
+  groupId: string,
+  access: typeof memberAccess,
+  change: (tx: Tx, access: GroupAccess, now: number) => Promise<void | typeof UNCHANGED | Person[]>,
+): Promise<Group> {
+  const outcome = await changeGroup(ctx, groupId, async (tx, now) =>
+    change(tx, await access(tx, groupId, userId, true), now),
+  );
+  if (Array.isArray(outcome)) await inviteAll(ctx, userId, outcome);
+  return freshView(ctx, userId, groupId);
+}
+
 export async function createGroup(
   ctx: ServiceContext,
   userId: string,
@@ -219,9 +245,7 @@ export async function addMember(
   ref: MemberRef,
 ): Promise<Group> {
   checkRefs([ref]);
-  const now = ctx.now();
-  const added = await inTransaction(ctx.db, async (tx) => {
-    await memberAccess(tx, groupId, userId, true);
+  return changeGroupAs(ctx, userId, groupId, memberAccess, async (tx, _access, now) => {
     const person = await resolvePerson(tx, now, userId, ref);
     const isNew = await repo.insertMember(tx, {
       group_id: groupId,
@@ -233,12 +257,8 @@ export async function addMember(
       added_at: now,
       position: await repo.nextPosition(tx, groupId),
     });
-    if (!isNew) return null;
-    await repo.touchGroup(tx, groupId, now);
-    return person;
+    return isNew ? [person] : UNCHANGED;
   });
-  if (added) await inviteAll(ctx, userId, [added]);
-  return freshView(ctx, userId, groupId);
 }
 
 export async function resendInvite(
@@ -261,14 +281,12 @@ export async function setPartner(
   memberId: string,
   partnerId: string | null,
 ): Promise<Group> {
-  const now = ctx.now();
-  await inTransaction(ctx.db, async (tx) => {
-    await ownerAccess(tx, groupId, userId, true);
+  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx) => {
     const member = await otherMember(tx, groupId, memberId);
     if (partnerId === memberId) throw badRequest('هیچ‌کس پارتنرِ خودش نمی‌شود.');
     const partner = partnerId === null ? null : await repo.findMember(tx, groupId, partnerId);
     if (partnerId !== null && !partner) throw badRequest(NOT_A_MEMBER('پارتنر انتخاب‌شده'));
-    if (member.partner_id === partnerId) return;
+    if (member.partner_id === partnerId) return UNCHANGED;
 
     // Partnership is mutual: both names carry the badge, and each person has at most one.
     const unpair = async (id: string | null, from: string) => {
@@ -283,9 +301,7 @@ export async function setPartner(
       await repo.updateMember(tx, groupId, partner.user_id, { partner_id: memberId });
     }
     await repo.updateMember(tx, groupId, memberId, { partner_id: partnerId });
-    await repo.touchGroup(tx, groupId, now);
   });
-  return freshView(ctx, userId, groupId);
 }
 
 /**
@@ -300,9 +316,7 @@ export async function setCover(
   memberId: string,
   coveredById: string | null,
 ): Promise<Group> {
-  const now = ctx.now();
-  await inTransaction(ctx.db, async (tx) => {
-    const { isOwner } = await memberAccess(tx, groupId, userId, true);
+  return changeGroupAs(ctx, userId, groupId, memberAccess, async (tx, { isOwner }) => {
     const member = await otherMember(tx, groupId, memberId);
     if (!isOwner) {
       const allowed =
@@ -314,7 +328,7 @@ export async function setCover(
         );
       }
     }
-    if (member.covered_by_id === coveredById) return;
+    if (member.covered_by_id === coveredById) return UNCHANGED;
     if (coveredById !== null) {
       if (coveredById === memberId) throw badRequest('حساب هیچ‌کس با خودش یکی نمی‌شود.');
       const keeper = await repo.findMember(tx, groupId, coveredById);
@@ -335,9 +349,7 @@ export async function setCover(
       }
     }
     await repo.updateMember(tx, groupId, memberId, { covered_by_id: coveredById });
-    await repo.touchGroup(tx, groupId, now);
   });
-  return freshView(ctx, userId, groupId);
 }
 
 /**
@@ -357,9 +369,7 @@ export async function addPerk(
   if ([...title].length > PERK_TITLE_MAX) {
     throw badRequest(`عنوان امتیاز نباید بیش از ${persianDigits(PERK_TITLE_MAX)} نویسه باشد.`);
   }
-  const now = ctx.now();
-  await inTransaction(ctx.db, async (tx) => {
-    await ownerAccess(tx, groupId, userId, true);
+  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, _access, now) => {
     await otherMember(tx, groupId, memberId);
     const appliesTo = [...new Set(body.appliesTo ?? [])].filter((id) => id !== memberId);
     if (appliesTo.length > 0) {
@@ -382,9 +392,7 @@ export async function addPerk(
       applies_to: JSON.stringify(appliesTo),
       created_at: now,
     });
-    await repo.touchGroup(tx, groupId, now);
   });
-  return freshView(ctx, userId, groupId);
 }
 
 export async function removePerk(
@@ -393,16 +401,12 @@ export async function removePerk(
   groupId: string,
   perkId: string,
 ): Promise<Group> {
-  const now = ctx.now();
-  await inTransaction(ctx.db, async (tx) => {
-    await ownerAccess(tx, groupId, userId, true);
+  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx) => {
     const perk = await repo.findPerk(tx, groupId, perkId);
     if (!perk) throw notFound('امتیاز پیدا نشد.');
     await repo.deletePerk(tx, perkId);
     await repo.prunePerkTitle(tx, groupId, perk.title);
-    await repo.touchGroup(tx, groupId, now);
   });
-  return freshView(ctx, userId, groupId);
 }
 
 /**
@@ -415,13 +419,11 @@ export async function setTreasurer(
   groupId: string,
   treasurerId: string | null,
 ): Promise<Group> {
-  const now = ctx.now();
-  await inTransaction(ctx.db, async (tx) => {
-    const { group } = await ownerAccess(tx, groupId, userId, true);
+  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, { group }) => {
     if (treasurerId !== null && !(await repo.findMember(tx, groupId, treasurerId))) {
       throw badRequest(NOT_A_MEMBER('مادرخرج انتخاب‌شده'));
     }
-    if (group.treasurer_id === treasurerId) return;
+    if (group.treasurer_id === treasurerId) return UNCHANGED;
     if (group.treasurer_id !== null) {
       const { pot } = computeLedger((await loadGroup(tx, group)).input);
       if (pot && pot.remaining !== 0) {
@@ -431,9 +433,7 @@ export async function setTreasurer(
       }
     }
     await repo.updateGroup(tx, groupId, { treasurer_id: treasurerId });
-    await repo.touchGroup(tx, groupId, now);
   });
-  return freshView(ctx, userId, groupId);
 }
 
 export async function setPotClosed(
@@ -442,21 +442,17 @@ export async function setPotClosed(
   groupId: string,
   closed: boolean,
 ): Promise<Group> {
-  const now = ctx.now();
-  await inTransaction(ctx.db, async (tx) => {
-    const { group, isOwner } = await memberAccess(tx, groupId, userId, true);
+  return changeGroupAs(ctx, userId, groupId, memberAccess, async (tx, { group, isOwner }, now) => {
     if (group.treasurer_id === null) throw badRequest('این دورهمی مادرخرج و صندوق ندارد.');
     if (!isOwner && group.treasurer_id !== userId) {
       throw forbidden('فقط مادرخرج یا سازنده‌ی دورهمی می‌تواند صندوق را ببندد یا باز کند.');
     }
-    if ((Number(group.pot_closed) === 1) === closed) return;
+    if ((Number(group.pot_closed) === 1) === closed) return UNCHANGED;
     await repo.updateGroup(tx, groupId, {
       pot_closed: closed ? 1 : 0,
       ...(closed ? { pot_closed_at: now } : {}),
     });
-    await repo.touchGroup(tx, groupId, now);
   });
-  return freshView(ctx, userId, groupId);
 }
 
 /**
@@ -472,9 +468,7 @@ export async function replaceMember(
   body: ReplaceMemberRequest,
 ): Promise<Group> {
   checkRefs([body]);
-  const now = ctx.now();
-  const invite = await inTransaction(ctx.db, async (tx) => {
-    const { group } = await ownerAccess(tx, groupId, userId, true);
+  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, { group }, now) => {
     const old = await otherMember(tx, groupId, memberId);
     const oldUser = await findUserById(tx, memberId);
     if (oldUser?.joined_at != null) {
@@ -520,11 +514,8 @@ export async function replaceMember(
     if (group.treasurer_id === memberId) {
       await repo.updateGroup(tx, groupId, { treasurer_id: to });
     }
-    await repo.touchGroup(tx, groupId, now);
-    return existing ? null : person;
+    return existing ? [] : [person];
   });
-  if (invite) await inviteAll(ctx, userId, [invite]);
-  return freshView(ctx, userId, groupId);
 }
 
 async function moveExpenses(tx: Db, groupId: string, from: string, to: string): Promise<void> {

@@ -12,13 +12,14 @@ import type {
   WaiveCode,
 } from '@tallyra/contract';
 import type { ServiceContext } from '../../context';
-import { inTransaction, type Db } from '../../db/index';
+import type { Db } from '../../db/index';
 import { HttpError, badRequest, forbidden, notFound } from '../../errors';
 import { newId } from '../../ids';
 import { visiblePhones } from '../friends/visibility';
 import { memberAccess } from '../groups/access';
 import { computedGroup, computedGroups, stateOf } from '../groups/ledgerCache';
-import { findMember, groupsOfUser, touchGroup } from '../groups/repository';
+import { changeGroup } from '../groups/change';
+import { findMember, groupsOfUser } from '../groups/repository';
 import { iso, peopleByIds } from '../groups/view';
 import { sniffReceipt, type ReceiptMime } from './receiptType';
 import * as repo from './repository';
@@ -94,8 +95,7 @@ export async function recordPayment(
   const kind = body.kind ?? 'PAYMENT';
   const receiptText = receiptTextOrRefuse(body.receiptText);
   const waivedAs = body.waivedAs ?? null;
-  const now = ctx.now();
-  return inTransaction(ctx.db, async (tx) => {
+  return changeGroup(ctx, groupId, async (tx, now) => {
     const { group } = await memberAccess(tx, groupId, userId, true);
     for (const id of [body.fromUserId, body.toUserId]) {
       if (!(await findMember(tx, groupId, id))) {
@@ -139,7 +139,6 @@ export async function recordPayment(
       created_at: now,
     };
     await repo.insertPayment(tx, row);
-    await touchGroup(tx, groupId, now);
     return paymentView(row);
   });
 }
@@ -176,11 +175,9 @@ export async function deletePayment(
   groupId: string,
   paymentId: string,
 ): Promise<void> {
-  const now = ctx.now();
-  await inTransaction(ctx.db, async (tx) => {
+  await changeGroup(ctx, groupId, async (tx) => {
     await partyPayment(tx, userId, groupId, paymentId, true);
     await repo.deletePayment(tx, paymentId);
-    await touchGroup(tx, groupId, now);
   });
 }
 
@@ -214,8 +211,7 @@ export async function attachReceipt(
   if (mime === null && text === null) {
     throw badRequest('عکس، فایل یا متن فیش را بفرستید.');
   }
-  const now = ctx.now();
-  return inTransaction(ctx.db, async (tx) => {
+  return changeGroup(ctx, groupId, async (tx, now) => {
     const payment = await partyPayment(tx, userId, groupId, paymentId, true);
     const changes: Partial<repo.PaymentRow> = {};
     if (mime !== null && upload.file) {
@@ -224,7 +220,6 @@ export async function attachReceipt(
     }
     if (text !== null) changes.receipt_text = text;
     await repo.updatePayment(tx, paymentId, changes);
-    await touchGroup(tx, groupId, now);
     return paymentView({ ...payment, ...changes });
   });
 }
@@ -254,12 +249,10 @@ export async function removeReceipt(
   groupId: string,
   paymentId: string,
 ): Promise<Payment> {
-  const now = ctx.now();
-  return inTransaction(ctx.db, async (tx) => {
+  return changeGroup(ctx, groupId, async (tx) => {
     const payment = await partyPayment(tx, userId, groupId, paymentId, true);
     await repo.deleteReceiptFile(tx, paymentId);
     await repo.updatePayment(tx, paymentId, { receipt_mime: null, receipt_text: null });
-    await touchGroup(tx, groupId, now);
     return paymentView({ ...payment, receipt_mime: null, receipt_text: null });
   });
 }

@@ -1,0 +1,25 @@
+// A change inside a group: one transaction that ends by moving the group's revision, so that
+// computed ledgers are never reused past it and the group rises in its members' lists.
+import type { ServiceContext } from '../../context';
+import { inTransaction, type Tx } from '../../db/index';
+import { touchGroup } from './repository';
+
+/** What a change answers when it found nothing to do: the group's revision stays. */
+export const UNCHANGED = Symbol('unchanged');
+
+/**
+ * Runs `change` in one transaction with the time of the change, then marks the group changed
+ * unless `change` answered UNCHANGED. Answers what `change` answered.
+ */
+export async function changeGroup<T>(
+  ctx: ServiceContext,
+  groupId: string,
+  change: (tx: Tx, now: number) => Promise<T>,
+): Promise<T> {
+  const now = ctx.now();
+  return inTransaction(ctx.db, async (tx) => {
+    const result = await change(tx, now);
+    if (result !== UNCHANGED) await touchGroup(tx, groupId, now);
+    return result;
+  });
+}
