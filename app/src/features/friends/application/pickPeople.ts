@@ -40,9 +40,11 @@ export function pickerArguments(options: PickPeopleOptions = {}): PickerArgument
   });
 }
 
-interface PendingPick {
+export interface PendingPick {
   readonly args: PickerArguments;
   readonly settle: (people: PickedPerson[] | null) => void;
+  /** The page shows the request; returns what to call when the page goes away. */
+  readonly attach: () => () => void;
 }
 
 const pending = new Map<string, PendingPick>();
@@ -51,11 +53,24 @@ let nextRequest = 1;
 export function pickPeople(options: PickPeopleOptions = {}): Promise<PickedPerson[] | null> {
   const request = String(nextRequest++);
   return new Promise((resolve) => {
+    let pages = 0;
+    const settle = (people: PickedPerson[] | null) => {
+      pending.delete(request);
+      resolve(people);
+    };
     pending.set(request, {
       args: pickerArguments(options),
-      settle: (people) => {
-        pending.delete(request);
-        resolve(people);
+      settle,
+      attach: () => {
+        pages += 1;
+        return () => {
+          pages -= 1;
+          // A page that goes away for good answers none; one that is mounted again at once (a
+          // development re-render) keeps the request.
+          setTimeout(() => {
+            if (pages === 0) settle(null);
+          }, 0);
+        };
       },
     });
     appRouterProvider().push(`${options.route ?? PICKER_ROUTE}?request=${request}`);

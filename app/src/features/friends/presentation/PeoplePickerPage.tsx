@@ -17,7 +17,7 @@ export function PeoplePickerPage() {
   const args = useMemo(() => pick?.args ?? pickerArguments(), [pick]);
 
   // Leaving by the back gesture, the browser or the close action answers none.
-  useEffect(() => () => pick?.settle(null), [pick]);
+  useEffect(() => pick?.attach(), [pick]);
 
   return (
     <PeoplePickerScreen
