@@ -12,11 +12,12 @@ import type {
 } from '@tallyra/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import {
+  choiceBody,
   groupParams,
   idText,
   memberParams,
   memberRef,
-  nullableId,
+  nullableText,
   perkParams,
   text,
 } from './schemas';
@@ -41,7 +42,7 @@ export const groupsRoutes: FastifyPluginAsync = async (app) => {
           required: ['name'],
           properties: {
             name: text(1000),
-            description: { type: ['string', 'null'], maxLength: 5000, pattern: '^[^\\u0000]*$' },
+            description: nullableText(5000),
             members: { type: 'array', maxItems: service.MEMBERS_PER_REQUEST_MAX, items: memberRef },
           },
         },
@@ -103,12 +104,7 @@ export const groupsRoutes: FastifyPluginAsync = async (app) => {
 
   app.patch<{ Params: MemberP; Body: SetPartnerRequest }>(
     '/groups/:groupId/members/:memberId/partner',
-    {
-      schema: {
-        params: memberParams,
-        body: { type: 'object', required: ['partnerId'], properties: { partnerId: nullableId } },
-      },
-    },
+    { schema: { params: memberParams, body: choiceBody('partnerId') } },
     async (request): Promise<Group> =>
       service.setPartner(
         ctx,
@@ -121,16 +117,7 @@ export const groupsRoutes: FastifyPluginAsync = async (app) => {
 
   app.patch<{ Params: MemberP; Body: SetCoverRequest }>(
     '/groups/:groupId/members/:memberId/cover',
-    {
-      schema: {
-        params: memberParams,
-        body: {
-          type: 'object',
-          required: ['coveredById'],
-          properties: { coveredById: nullableId },
-        },
-      },
-    },
+    { schema: { params: memberParams, body: choiceBody('coveredById') } },
     async (request): Promise<Group> =>
       service.setCover(
         ctx,
@@ -176,12 +163,7 @@ export const groupsRoutes: FastifyPluginAsync = async (app) => {
 
   app.patch<{ Params: GroupP; Body: SetTreasurerRequest }>(
     '/groups/:groupId/treasurer',
-    {
-      schema: {
-        params: groupParams,
-        body: { type: 'object', required: ['userId'], properties: { userId: nullableId } },
-      },
-    },
+    { schema: { params: groupParams, body: choiceBody('userId') } },
     async (request): Promise<Group> =>
       service.setTreasurer(
         ctx,

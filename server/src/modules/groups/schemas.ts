@@ -14,6 +14,11 @@ export const idText = { type: 'string', minLength: 1, maxLength: 100, pattern: N
 
 export const nullableId = { type: ['string', 'null'], maxLength: 100, pattern: NO_NUL } as const;
 
+/** A body of one field that names a member or clears the choice (null, or an empty text). */
+export function choiceBody(field: string) {
+  return { type: 'object', required: [field], properties: { [field]: nullableId } } as const;
+}
+
 export const amount = { type: 'integer', minimum: 0, maximum: MAX_AMOUNT } as const;
 
 export const positiveAmount = { type: 'integer', minimum: 1, maximum: MAX_AMOUNT } as const;
