@@ -1,4 +1,6 @@
 /** Helpers for tests that talk to the service started for the run. */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import type { ReactNode } from 'react';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { PaperProvider } from 'react-native-paper';
@@ -13,15 +15,32 @@ export const serviceUrl = (): string => {
   return url;
 };
 
-let counter = 0;
+const BLOCK_SIZE = 100_000;
+let block = -1;
+let used = BLOCK_SIZE;
 
-/** A mobile number no other test uses, as a person would type it ("09…"). */
+/**
+ * A mobile number no other test uses, as a person would type it ("09…"). Every test file in
+ * every worker reserves its own block of numbers by creating a directory named after it, which
+ * succeeds for exactly one process, so numbers never repeat across files or workers.
+ */
 export function freshPhone(): string {
-  counter += 1;
-  // 09 + 9 digits: 3 from the worker's pid, 3 from the clock, 3 from a counter.
-  const pid = String(process.pid % 1000).padStart(3, '0');
-  const clock = String(Date.now() % 1000).padStart(3, '0');
-  return `09${pid}${clock}${String(counter % 1000).padStart(3, '0')}`;
+  if (used === BLOCK_SIZE) {
+    const dir = process.env.TALLYRA_TEST_PHONE_BLOCKS;
+    if (!dir) throw new Error('the test run has no phone-number blocks');
+    for (block += 1; ; block += 1) {
+      if (block >= 10_000) throw new Error('the test run used up its phone numbers');
+      try {
+        mkdirSync(path.join(dir, String(block)));
+        break;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+    }
+    used = 0;
+  }
+  const offset = used++;
+  return `09${String(block).padStart(4, '0')}${String(offset).padStart(5, '0')}`;
 }
 
 export function international(phone: string): string {
