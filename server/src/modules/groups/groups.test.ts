@@ -16,6 +16,16 @@ afterEach(() => t.close());
 const member = (g: Group, id: string) => g.members.find((m) => m.user.id === id);
 const NEW_PHONE = phoneFor(7_000_001);
 
+/** Arash's group with Bahar, and Sina added by a number that has not joined; answers Sina's id. */
+async function withSina(fullName?: string): Promise<{ g: Group; sina: string }> {
+  const g = await groupOf(arash, [bahar]);
+  const added = await arash.ok<Group>('POST', `/groups/${g.id}/members`, {
+    phoneNumber: NEW_PHONE,
+    ...(fullName === undefined ? {} : { fullName }),
+  });
+  return { g, sina: added.members[2]!.user.id };
+}
+
 describe('creating and reading groups', () => {
   it('creates a group with people by phone number and by user id; the creator owns it', async () => {
     // Bahar knows Arash from an earlier group, so he may add her by id.
@@ -162,12 +172,7 @@ describe('members', () => {
   });
 
   it('resends an invitation under the invitation rules', async () => {
-    const g = await groupOf(arash, [bahar]);
-    const withSina = await arash.ok<Group>('POST', `/groups/${g.id}/members`, {
-      phoneNumber: NEW_PHONE,
-      fullName: 'سینا',
-    });
-    const sinaId = withSina.members[2]!.user.id;
+    const { g, sina: sinaId } = await withSina('سینا');
     const url = `/groups/${g.id}/members/${sinaId}/invite`;
     // Invited a moment ago by Arash: not sent again within a day.
     const soon = await bahar.ok<InviteResult>('POST', url);
@@ -360,12 +365,7 @@ describe('treasurer and fund', () => {
 
 describe('replacing a member who has not joined', () => {
   it('moves shares, payments, perks, covers, partner and the treasurer role to the right person', async () => {
-    const g = await groupOf(arash, [bahar]);
-    const withSina = await arash.ok<Group>('POST', `/groups/${g.id}/members`, {
-      phoneNumber: NEW_PHONE,
-      fullName: 'سینا',
-    });
-    const sina = withSina.members[2]!.user.id;
+    const { g, sina } = await withSina('سینا');
     const base = `/groups/${g.id}`;
     await arash.ok('PATCH', `${base}/members/${bahar.id}/cover`, { coveredById: sina });
     await arash.ok('PATCH', `${base}/members/${sina}/partner`, { partnerId: arash.id });
@@ -408,11 +408,7 @@ describe('replacing a member who has not joined', () => {
   });
 
   it('merges into a person who is already a member', async () => {
-    const g = await groupOf(arash, [bahar]);
-    const withSina = await arash.ok<Group>('POST', `/groups/${g.id}/members`, {
-      phoneNumber: NEW_PHONE,
-    });
-    const sina = withSina.members[2]!.user.id;
+    const { g, sina } = await withSina();
     await addExpense(arash, g.id, {
       title: 'میوه',
       splitMode: 'SHARES',
@@ -435,11 +431,7 @@ describe('replacing a member who has not joined', () => {
   });
 
   it('is for the owner, and only for members who have not joined', async () => {
-    const g = await groupOf(arash, [bahar]);
-    const withSina = await arash.ok<Group>('POST', `/groups/${g.id}/members`, {
-      phoneNumber: NEW_PHONE,
-    });
-    const sina = withSina.members[2]!.user.id;
+    const { g, sina } = await withSina();
     const replace = (c: Client, who: string, body: unknown) =>
       c.call('POST', `/groups/${g.id}/members/${who}/replace`, body);
     expect((await replace(bahar, sina, { phoneNumber: kaveh.phone })).statusCode).toBe(403);
