@@ -10,7 +10,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildApp, type AppDeps } from '../app';
 import { loadConfig, type Config } from '../config';
@@ -135,6 +135,21 @@ export function authed(token: string): Record<string, string> {
   return { authorization: `Bearer ${token}`, accept: 'application/json' };
 }
 
+export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+/** A request as the holder of `token`, with a JSON body when one is given. */
+export function requestAs(
+  app: FastifyInstance,
+  token: string,
+  method: Method,
+  url: string,
+  payload?: unknown,
+): Promise<LightMyRequestResponse> {
+  const opts: InjectOptions = { method, url, headers: authed(token) };
+  if (payload !== undefined) opts.payload = payload as InjectOptions['payload'];
+  return app.inject(opts);
+}
+
 /** A distinct valid mobile number in "+98" form for each n (0 to 9,999,999). */
 export function phoneFor(n: number): string {
   return `+98912${String(n).padStart(7, '0')}`;
@@ -187,18 +202,19 @@ export interface TestUser {
 export async function createUser(
   app: FastifyInstance,
   phone: string,
-  profile: { fullName?: string; username?: string; cardNumber?: string } = {},
+  profile: {
+    fullName?: string;
+    username?: string;
+    cardNumber?: string;
+    discoverable?: boolean;
+    showPhone?: boolean;
+  } = {},
 ): Promise<TestUser> {
   const token = await signIn(app, phone);
   if (Object.keys(profile).length > 0) {
-    const res = await app.inject({
-      method: 'PATCH',
-      url: '/users/me',
-      headers: authed(token),
-      payload: profile,
-    });
+    const res = await requestAs(app, token, 'PATCH', '/users/me', profile);
     if (res.statusCode !== 200) throw new Error(`saving the profile failed: ${res.body}`);
   }
-  const me = await app.inject({ method: 'GET', url: '/users/me', headers: authed(token) });
+  const me = await requestAs(app, token, 'GET', '/users/me');
   return { id: (me.json() as { id: string }).id, phone, token };
 }

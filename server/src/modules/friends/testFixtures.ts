@@ -2,34 +2,18 @@
 // these tests depend only on the tables, not on the groups routes.
 import type { FastifyInstance } from 'fastify';
 import { newId } from '../../ids';
-import { authed, createUser, phoneFor, type TestUser } from '../../testing/harness';
+import { createUser, phoneFor, requestAs, type Method, type TestUser } from '../../testing/harness';
 
 let counter = 0;
 
-/** A joined user with a name (and a username when given). */
-export async function person(
+/** A joined user with a name (and a username and privacy settings when given). */
+export function person(
   app: FastifyInstance,
   n: number,
   fullName: string,
   extra: { username?: string; discoverable?: boolean; showPhone?: boolean } = {},
 ): Promise<TestUser> {
-  const user = await createUser(app, phoneFor(n), {
-    fullName,
-    ...(extra.username ? { username: extra.username } : {}),
-  });
-  const settings: Record<string, boolean> = {};
-  if (extra.discoverable !== undefined) settings.discoverable = extra.discoverable;
-  if (extra.showPhone !== undefined) settings.showPhone = extra.showPhone;
-  if (Object.keys(settings).length > 0) {
-    const res = await app.inject({
-      method: 'PATCH',
-      url: '/users/me',
-      headers: authed(user.token),
-      payload: settings,
-    });
-    if (res.statusCode !== 200) throw new Error(`profile settings failed: ${res.body}`);
-  }
-  return user;
+  return createUser(app, phoneFor(n), { fullName, ...extra });
 }
 
 /** A group owned by `ownerId` with the members; each member counts as added by `addedBy`. */
@@ -87,16 +71,11 @@ export async function follows(
 export async function call(
   app: FastifyInstance,
   user: TestUser,
-  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+  method: Method,
   url: string,
   payload?: unknown,
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
 ): Promise<{ status: number; body: any }> {
-  const res = await app.inject({
-    method,
-    url,
-    headers: authed(user.token),
-    ...(payload !== undefined ? { payload: payload as object } : {}),
-  });
+  const res = await requestAs(app, user.token, method, url, payload);
   return { status: res.statusCode, body: res.body === '' ? undefined : res.json() };
 }

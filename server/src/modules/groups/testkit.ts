@@ -1,10 +1,18 @@
 // Test-only helpers for the group, expense, payment and report API tests.
 import type { ExpenseBody, Group, GroupState, Payment, SettlementMode } from '@tallyra/contract';
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
-import { authed, createUser, phoneFor, type TestApp, type TestUser } from '../../testing/harness';
+import {
+  authed,
+  createUser,
+  phoneFor,
+  requestAs,
+  type Method,
+  type TestApp,
+  type TestUser,
+} from '../../testing/harness';
 
-export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+export type { Method };
 
 /** One person's client: requests carry their token. */
 export interface Client extends TestUser {
@@ -15,11 +23,8 @@ export interface Client extends TestUser {
 }
 
 export function clientOf(app: FastifyInstance, user: TestUser, name: string): Client {
-  const call = (method: Method, url: string, payload?: unknown) => {
-    const opts: InjectOptions = { method, url, headers: authed(user.token) };
-    if (payload !== undefined) opts.payload = payload as InjectOptions['payload'];
-    return app.inject(opts);
-  };
+  const call = (method: Method, url: string, payload?: unknown) =>
+    requestAs(app, user.token, method, url, payload);
   return {
     ...user,
     name,
