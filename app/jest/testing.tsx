@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppTheme } from '../src/core/theme/appTheme';
 import { DialogHost, MessageHost } from '../src/core/ui';
 import { createQueryClient } from '../src/main/queryClient';
+import * as service from './service';
 
 export const serviceUrl = (): string => {
   const url = process.env.TALLYRA_TEST_API;
@@ -43,37 +44,14 @@ export function freshPhone(): string {
   return `09${String(block).padStart(4, '0')}${String(offset).padStart(5, '0')}`;
 }
 
-export function international(phone: string): string {
-  return `+98${phone.slice(1)}`;
-}
+export { international } from './service';
 
 /** The newest sign-in code the service sent to a number. */
-export async function latestCode(phone: string): Promise<string> {
-  const response = await fetch(
-    `${serviceUrl()}/dev/sms-outbox?phone=${encodeURIComponent(international(phone))}`,
-    { headers: { Accept: 'application/json' } },
-  );
-  const messages = (await response.json()) as { text: string }[];
-  const code = /\d{6}/.exec(messages.at(-1)?.text ?? '')?.[0];
-  if (!code) throw new Error(`no code was sent to ${phone}`);
-  return code;
-}
+export const latestCode = (phone: string): Promise<string> =>
+  service.latestCode(serviceUrl(), phone);
 
 /** Signs a new number in through the service's own endpoints and gives its token. */
-export async function tokenFor(phone: string): Promise<string> {
-  const post = (path: string, body: object) =>
-    fetch(`${serviceUrl()}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify(body),
-    });
-  await post('/auth/otp/send', { phoneNumber: phone });
-  const response = await post('/auth/otp/verify', {
-    phoneNumber: phone,
-    code: await latestCode(phone),
-  });
-  return ((await response.json()) as { accessToken: string }).accessToken;
-}
+export const tokenFor = (phone: string): Promise<string> => service.tokenFor(serviceUrl(), phone);
 
 /** The providers a screen needs, around a fresh cache. */
 export function wrapper(queryClient: QueryClient = createQueryClient()) {

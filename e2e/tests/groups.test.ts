@@ -1,10 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { latestCode, startService, type RunningService } from '../support/service';
+import {
+  international,
+  latestCode,
+  startService,
+  tokenFor,
+  type RunningService,
+} from '../support/service';
 import { expectPersianRtl, freshPhone, requestCode, shot } from '../support/app';
 
 const PERSIAN = '۰۱۲۳۴۵۶۷۸۹';
 const fa = (text: string) => text.replace(/[0-9]/g, (d) => PERSIAN[Number(d)]!);
-const international = (phone: string) => `+98${phone.slice(1)}`;
 /** How the app shows a mobile number: "۰۹۱۲ ۳۴۵ ۶۷۸۹" kept left to right. */
 const shown = (phone: string) =>
   `\u2066${fa(`${phone.slice(0, 4)} ${phone.slice(4, 7)} ${phone.slice(7)}`)}\u2069`;
@@ -30,18 +35,7 @@ class ApiPerson {
   ) {}
 
   static async signIn(base: string, phone: string, profile: object): Promise<ApiPerson> {
-    const post = (path: string, body: object) =>
-      fetch(`${base}${path}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-        body: JSON.stringify(body),
-      });
-    await post('/auth/otp/send', { phoneNumber: phone });
-    const verified = await post('/auth/otp/verify', {
-      phoneNumber: phone,
-      code: await latestCode(base, phone),
-    });
-    const { accessToken } = (await verified.json()) as { accessToken: string };
+    const accessToken = await tokenFor(base, phone);
     const person = new ApiPerson(base, phone, '', accessToken);
     const me = await person.call<{ id: string }>('PATCH', '/users/me', profile);
     return new ApiPerson(base, phone, me.id, accessToken);
