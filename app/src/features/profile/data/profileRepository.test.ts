@@ -1,8 +1,9 @@
+import { JsonShapeError } from '../../../core/json';
 import { ApiClient } from '../../../core/network/apiClient';
 import { ServerConfig } from '../../../core/network/serverConfig';
 import { tokenStorageProvider } from '../../../core/network/tokenStorage';
 import { freshPhone, tokenFor } from '../../../../jest/testing';
-import { Me, RecordFormatError } from './me';
+import { Me } from './me';
 import { ProfileRepository, profileRepositoryProvider } from './profileRepository';
 
 describe('Me', () => {
@@ -27,7 +28,7 @@ describe('Me', () => {
   it.each([[{ phoneNumber: '+98912' }], [{ id: 'u1' }], [{ ...base, id: 7 }], [null], [[base]]])(
     'an unreadable profile %p fails as a whole',
     (json) => {
-      expect(() => Me.fromJson(json)).toThrow(RecordFormatError);
+      expect(() => Me.fromJson(json)).toThrow(JsonShapeError);
     },
   );
 });
