@@ -99,6 +99,15 @@ export class JsonReader {
     return absent(this.json[key]) ? null : this.object(key);
   }
 
+  /** A nested object through its own record reader. */
+  nested<T>(key: string, fromJson: (value: unknown) => T): T {
+    return fromJson(this.json[key]);
+  }
+
+  optNested<T>(key: string, fromJson: (value: unknown) => T): T | null {
+    return absent(this.json[key]) ? null : fromJson(this.json[key]);
+  }
+
   array(key: string): readonly unknown[] {
     const value = this.json[key];
     if (!Array.isArray(value)) this.fail(key);

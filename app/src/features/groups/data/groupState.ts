@@ -155,7 +155,7 @@ export class GroupState {
       r.list('balances', MemberBalance.fromJson),
       r.optList('parties', PartyBalance.fromJson),
       r.list('transfers', Transfer.fromJson),
-      r.has('pot') && r.json.pot !== null ? Pot.fromJson(r.json.pot) : null,
+      r.optNested('pot', Pot.fromJson),
     );
   }
 

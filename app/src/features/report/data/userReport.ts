@@ -70,7 +70,7 @@ export class GroupReport {
       r.lenientDateTime('createdAt'),
       r.int('totalSpent'),
       r.bool('isTreasurer'),
-      r.json.pot === undefined || r.json.pot === null ? null : Pot.fromJson(r.json.pot),
+      r.optNested('pot', Pot.fromJson),
       r.int('paid'),
       r.int('consumed'),
       r.int('net'),
@@ -173,7 +173,7 @@ export class UserReport {
     const r = new JsonReader('UserReport', value);
     const top = r.optObject('topSpender');
     return new UserReport(
-      ReportTotals.fromJson(r.json.totals),
+      r.nested('totals', ReportTotals.fromJson),
       r.list('groups', GroupReport.fromJson),
       r.list('monthly', MonthlySpending.fromJson),
       r.list('recent', RecentShare.fromJson),
