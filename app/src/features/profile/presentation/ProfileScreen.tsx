@@ -21,6 +21,7 @@ import {
 import { authRepositoryProvider } from '../../auth/data/authRepository';
 import { invalidateMe, meProvider } from '../application/meProvider';
 import { profileRepositoryProvider, type ProfileChanges } from '../data/profileRepository';
+import { UsernameField } from './UsernameField';
 
 function SwitchRow({
   title,
@@ -128,16 +129,10 @@ export function ProfileScreen() {
           maxLength={80}
           testID="profile-name"
         />
-        <TextField
-          label="نام کاربری"
+        <UsernameField
           helperText="یکتا؛ حروف کوچک انگلیسی، عدد و _ (۳ تا ۲۰ نویسه)"
-          prefix="@"
           value={username}
           onChangeText={setUsername}
-          ltr
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
           testID="profile-username"
         />
         <TextField

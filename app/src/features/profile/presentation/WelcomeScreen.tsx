@@ -10,6 +10,7 @@ import { colors, FONT_FAMILY } from '../../../core/theme/appTheme';
 import { MainButton, showError, TextField, useIsMounted } from '../../../core/ui';
 import { invalidateMe, meProvider } from '../application/meProvider';
 import { profileRepositoryProvider } from '../data/profileRepository';
+import { UsernameField } from './UsernameField';
 import { _usernamePattern, usernameHint, usernameValue } from './usernameRule';
 
 export const USERNAME_CHECK_DELAY_MS = 450;
@@ -102,16 +103,10 @@ export function WelcomeScreen() {
           submitBehavior="submit"
           testID="welcome-name"
         />
-        <TextField
+        <UsernameField
           ref={usernameInput}
-          label="نام کاربری"
-          prefix="@"
           value={username}
           onChangeText={onUsernameChange}
-          ltr
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
           maxLength={20}
           helperText={hint?.text}
           error={username !== '' && (hint?.error ?? false)}
