@@ -8,7 +8,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 import { create } from 'zustand';
 import { colors, FONT_FAMILY, radii } from '../theme/appTheme';
 import { parseAmount } from '../format';
-import { TextField } from './TextField';
+import { TextField, type TextFieldProps } from './TextField';
 
 type Close<T> = (value: T | null) => void;
 
@@ -62,35 +62,56 @@ const styles = StyleSheet.create({
   dialog: { borderRadius: radii.dialog, backgroundColor: colors.white },
 });
 
-function AmountDialog({ title, close }: { title: string; close: Close<number> }) {
+export interface AskTextOptions {
+  title: string;
+  /** The field: its label, keyboard, test id, …; it starts empty and is focused at once. */
+  field: Omit<TextFieldProps, 'value' | 'onChangeText' | 'autoFocus' | 'onSubmitEditing'>;
+  confirmLabel: string;
+  confirmTestID?: string;
+  /** The keyboard's return key confirms too. */
+  confirmOnSubmit?: boolean;
+}
+
+function TextDialog({ options, close }: { options: AskTextOptions; close: Close<string> }) {
   const [text, setText] = useState('');
   return (
     <>
-      <Dialog.Title style={dialogStyles.title}>{title}</Dialog.Title>
+      <Dialog.Title style={dialogStyles.title}>{options.title}</Dialog.Title>
       <Dialog.Content>
         <TextField
-          label="مبلغ"
-          suffix="تومان"
+          {...options.field}
           value={text}
           onChangeText={setText}
-          keyboardType="numeric"
           autoFocus
-          testID="ask-amount-input"
+          onSubmitEditing={options.confirmOnSubmit ? () => close(text) : undefined}
         />
       </Dialog.Content>
       <Dialog.Actions>
         <Button textColor={colors.link} onPress={() => close(null)}>
           انصراف
         </Button>
-        <Button textColor={colors.link} onPress={() => close(parseAmount(text))}>
-          ثبت
+        <Button textColor={colors.link} onPress={() => close(text)} testID={options.confirmTestID}>
+          {options.confirmLabel}
         </Button>
       </Dialog.Actions>
     </>
   );
 }
 
+/**
+ * Asks for one text (one field, "انصراف" and a confirm button); null when cancelled or
+ * dismissed.
+ */
+export function askText(options: AskTextOptions): Promise<string | null> {
+  return openDialog<string>((close) => <TextDialog options={options} close={close} />);
+}
+
 /** Asks for one amount; null when cancelled, dismissed or left without digits. */
-export function askAmount(title: string): Promise<number | null> {
-  return openDialog<number>((close) => <AmountDialog title={title} close={close} />);
+export async function askAmount(title: string): Promise<number | null> {
+  const text = await askText({
+    title,
+    field: { label: 'مبلغ', suffix: 'تومان', keyboardType: 'numeric', testID: 'ask-amount-input' },
+    confirmLabel: 'ثبت',
+  });
+  return text === null ? null : parseAmount(text);
 }

@@ -2,7 +2,14 @@
 export * from './elements';
 export * from './messages';
 export { MessageHost } from './MessageHost';
-export { DialogHost, openDialog, askAmount, dialogStyles } from './dialogs';
+export {
+  DialogHost,
+  openDialog,
+  askAmount,
+  askText,
+  dialogStyles,
+  type AskTextOptions,
+} from './dialogs';
 export { TextField, type TextFieldProps } from './TextField';
 export { stackScreenOptions } from './stackScreenOptions';
 export { useIsMounted } from './useIsMounted';

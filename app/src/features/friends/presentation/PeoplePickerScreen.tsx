@@ -3,21 +3,20 @@
  * the phone's address book after a contact sync, or by a mobile number typed into the search
  * field. It answers with the chosen people and never tells the service about them itself.
  */
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState, type ComponentProps } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox, Chip, Dialog, IconButton } from 'react-native-paper';
+import { Button, Checkbox, Chip, IconButton } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { displayPhone, faNumber, normalizeIranPhone } from '../../../core/format';
 import { apiErrorMessage } from '../../../core/network/apiError';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import {
+  askText,
   Avatar,
   BottomBar,
   CenteredProgress,
-  dialogStyles,
   EmptyState,
-  openDialog,
   PullRefreshControl,
   Tag,
   TextField,
@@ -95,41 +94,6 @@ function PersonRow({
   );
 }
 
-function NameDialog({
-  title,
-  verb,
-  close,
-}: {
-  title: string;
-  verb: string;
-  close: (name: string | null) => void;
-}) {
-  const [name, setName] = useState('');
-  return (
-    <>
-      <Dialog.Title style={dialogStyles.title}>{title}</Dialog.Title>
-      <Dialog.Content>
-        <TextField
-          label="نام (اختیاری)"
-          value={name}
-          onChangeText={setName}
-          autoFocus
-          onSubmitEditing={() => close(name)}
-          testID="typed-number-name"
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button textColor={colors.link} onPress={() => close(null)}>
-          انصراف
-        </Button>
-        <Button textColor={colors.link} onPress={() => close(name)} testID="typed-number-confirm">
-          {verb}
-        </Button>
-      </Dialog.Actions>
-    </>
-  );
-}
-
 function friendRow(friend: Friend): RowModel {
   const shared = `${faNumber(friend.sharedGroups)} دورهمی مشترک`;
   return {
@@ -148,6 +112,15 @@ function contactRow(contact: DeviceContact, match: AppUserMatch | undefined): Ro
     row.subtitle = `${displayPhone(contact.phoneNumber)}${SEPARATOR}در تالیرا: ${match.fullName}`;
   }
   return row;
+}
+
+/** An empty-state card inside the page's margin, in place of a tab's list. */
+function Notice(props: ComponentProps<typeof EmptyState>) {
+  return (
+    <View style={styles.pad}>
+      <EmptyState {...props} />
+    </View>
+  );
 }
 
 function ListHeader({ text }: { text: string }) {
@@ -203,10 +176,13 @@ export function PeoplePickerScreen({ args, onDone, onClose }: PeoplePickerProps)
     });
 
   const addTyped = async (number: string) => {
-    const heading = `${verb} ${displayPhone(number)}`;
-    const name = await openDialog<string>((close) => (
-      <NameDialog title={heading} verb={verb} close={close} />
-    ));
+    const name = await askText({
+      title: `${verb} ${displayPhone(number)}`,
+      field: { label: 'نام (اختیاری)', testID: 'typed-number-name' },
+      confirmLabel: verb,
+      confirmTestID: 'typed-number-confirm',
+      confirmOnSubmit: true,
+    });
     if (name === null || !isMounted()) return;
     // A number chosen before keeps its place and takes the later name.
     setSelection((current) => new Map(current).set(number, name.trim()));
@@ -271,28 +247,18 @@ export function PeoplePickerScreen({ args, onDone, onClose }: PeoplePickerProps)
   const friendsTab = () => {
     if (friends.isPending) return <CenteredProgress />;
     if (friends.isError && !friends.data) {
-      return (
-        <View style={styles.pad}>
-          <EmptyState icon="alert-circle-outline" message={apiErrorMessage(friends.error)} />
-        </View>
-      );
+      return <Notice icon="alert-circle-outline" message={apiErrorMessage(friends.error)} />;
     }
     if ((friends.data ?? []).length === 0) {
       return (
-        <View style={styles.pad}>
-          <EmptyState
-            icon="account-multiple-outline"
-            message="هنوز با کسی دورهمی نداشته‌اید. از تب مخاطبین یا با وارد کردن شماره اضافه کنید."
-          />
-        </View>
+        <Notice
+          icon="account-multiple-outline"
+          message="هنوز با کسی دورهمی نداشته‌اید. از تب مخاطبین یا با وارد کردن شماره اضافه کنید."
+        />
       );
     }
     if (friendRows.length === 0) {
-      return (
-        <View style={styles.pad}>
-          <EmptyState icon="account-search-outline" message="کسی با این مشخصات پیدا نشد." />
-        </View>
-      );
+      return <Notice icon="account-search-outline" message="کسی با این مشخصات پیدا نشد." />;
     }
     return (
       <FlatList
@@ -316,55 +282,47 @@ export function PeoplePickerScreen({ args, onDone, onClose }: PeoplePickerProps)
     switch (contactsState) {
       case 'idle':
         return (
-          <View style={styles.pad}>
-            <EmptyState
-              icon="contacts-outline"
-              message={
-                'مخاطبینی که تالیرا دارند را پیدا کنید.\nشماره‌ها فقط برای مقایسه ارسال می‌شوند و روی سرور ذخیره نمی‌شوند.'
-              }
-              action={
-                <Button
-                  mode="contained"
-                  icon="sync"
-                  onPress={() => void syncContacts()}
-                  testID="sync-contacts"
-                >
-                  همگام‌سازی مخاطبین
-                </Button>
-              }
-            />
-          </View>
+          <Notice
+            icon="contacts-outline"
+            message={
+              'مخاطبینی که تالیرا دارند را پیدا کنید.\nشماره‌ها فقط برای مقایسه ارسال می‌شوند و روی سرور ذخیره نمی‌شوند.'
+            }
+            action={
+              <Button
+                mode="contained"
+                icon="sync"
+                onPress={() => void syncContacts()}
+                testID="sync-contacts"
+              >
+                همگام‌سازی مخاطبین
+              </Button>
+            }
+          />
         );
       case 'loading':
         return <CenteredProgress />;
       case 'unsupported':
         return (
-          <View style={styles.pad}>
-            <EmptyState
-              icon="cellphone-off"
-              message="دسترسی به مخاطبین فقط در اپ اندروید و iOS ممکن است. در این نسخه می‌توانید شماره را در کادر جستجو وارد کنید."
-            />
-          </View>
+          <Notice
+            icon="cellphone-off"
+            message="دسترسی به مخاطبین فقط در اپ اندروید و iOS ممکن است. در این نسخه می‌توانید شماره را در کادر جستجو وارد کنید."
+          />
         );
       case 'denied':
         return (
-          <View style={styles.pad}>
-            <EmptyState
-              icon="account-lock-outline"
-              message="اجازه‌ی دسترسی به مخاطبین داده نشد. می‌توانید از تنظیمات گوشی اجازه دهید."
-              action={retryButton}
-            />
-          </View>
+          <Notice
+            icon="account-lock-outline"
+            message="اجازه‌ی دسترسی به مخاطبین داده نشد. می‌توانید از تنظیمات گوشی اجازه دهید."
+            action={retryButton}
+          />
         );
       case 'error':
         return (
-          <View style={styles.pad}>
-            <EmptyState
-              icon="alert-circle-outline"
-              message={contactsError ?? 'خطا در همگام‌سازی مخاطبین'}
-              action={retryButton}
-            />
-          </View>
+          <Notice
+            icon="alert-circle-outline"
+            message={contactsError ?? 'خطا در همگام‌سازی مخاطبین'}
+            action={retryButton}
+          />
         );
       case 'ready':
         return (
