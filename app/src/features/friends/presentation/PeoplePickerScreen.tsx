@@ -5,7 +5,7 @@
  */
 import { useCallback, useMemo, useRef, useState, type ComponentProps } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox, Chip, IconButton } from 'react-native-paper';
+import { Button, Checkbox, IconButton } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { displayPhone, faNumber, normalizeIranPhone } from '../../../core/format';
@@ -119,6 +119,41 @@ function Notice(props: ComponentProps<typeof EmptyState>) {
   return (
     <View style={styles.pad}>
       <EmptyState {...props} />
+    </View>
+  );
+}
+
+/**
+ * One chosen person in the strip above the done button: avatar, name, delete. Drawn here rather
+ * than with Paper's Chip, whose delete button and spacing are fixed to the physical right and so
+ * stand at the start of the chip in a right-to-left web page.
+ */
+function ChosenChip({
+  name,
+  label,
+  onRemove,
+  testID,
+}: {
+  name: string;
+  label: string;
+  onRemove: () => void;
+  testID: string;
+}) {
+  return (
+    <View style={styles.chip} testID={testID}>
+      <Avatar fullName={name !== '' ? name : '#'} radius={12} />
+      <Text style={styles.chipText} numberOfLines={1}>
+        {label}
+      </Text>
+      <Pressable
+        onPress={onRemove}
+        hitSlop={8}
+        accessibilityRole="button"
+        accessibilityLabel="حذف"
+        style={({ pressed }) => pressed && styles.pressed}
+      >
+        <MaterialCommunityIcons name="close" size={18} color={colors.muted} />
+      </Pressable>
     </View>
   );
 }
@@ -427,17 +462,13 @@ export function PeoplePickerScreen({ args, onDone, onClose }: PeoplePickerProps)
             testID="picker-chosen"
           >
             {chosen.map(([key, name]) => (
-              <Chip
+              <ChosenChip
                 key={key}
-                avatar={<Avatar fullName={name !== '' ? name : '#'} radius={12} />}
-                onClose={() => unselect(key)}
-                closeIconAccessibilityLabel="حذف"
-                style={styles.chip}
-                textStyle={styles.chipText}
+                name={name}
+                label={name !== '' ? name : displayPhone(key)}
+                onRemove={() => unselect(key)}
                 testID={`chosen-${key}`}
-              >
-                {name !== '' ? name : displayPhone(key)}
-              </Chip>
+              />
             ))}
           </ScrollView>
         ) : null}
@@ -514,7 +545,16 @@ const styles = StyleSheet.create({
   rowSubtitle: { fontFamily: FONT_FAMILY, fontSize: 12.5, color: colors.muted, marginTop: 2 },
   doneBar: { borderTopWidth: 1, borderTopColor: colors.border, gap: 8 },
   chips: { gap: 6, paddingVertical: 2 },
-  chip: { backgroundColor: colors.primaryContainer },
-  chipText: { fontFamily: FONT_FAMILY, fontSize: 13 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 32,
+    paddingStart: 4,
+    paddingEnd: 8,
+    borderRadius: 8,
+    backgroundColor: colors.primaryContainer,
+  },
+  chipText: { fontFamily: FONT_FAMILY, fontSize: 13, color: colors.text },
   doneLabel: { fontFamily: FONT_FAMILY, fontWeight: '700', fontSize: 16 },
 });
