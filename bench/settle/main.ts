@@ -32,6 +32,8 @@ const rows: Row[] = [
   { n: 50, minGroup: 2, maxGroup: 6 },
   { n: 60, minGroup: 2, maxGroup: 6 },
   { n: 60, minGroup: 3, maxGroup: 8 },
+  // Groups larger than the 8 members the heuristic enumerates.
+  { n: 60, minGroup: 3, maxGroup: 10 },
 ];
 
 const percentile = (sorted: number[], p: number) =>

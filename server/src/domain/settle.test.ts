@@ -92,6 +92,26 @@ describe('the fewest transfers', () => {
     expect(groups.flat().sort((a, b) => a - b)).toEqual(vals.map((_, i) => i));
   });
 
+  it('finds hidden groups above the exact limit where subsets that sum to zero by chance abound', () => {
+    // Ten zero-sum groups of 3 to 8 parties, shuffled: 50 transfers. Among these 60 nets about
+    // 680 other subsets of up to 8 sum to zero by chance, and each one taken breaks several
+    // groups.
+    const values = [
+      722418, 423288, 626933, -241104, -530964, -135622, 166924, -752258, -142523, -234633, -646260,
+      101061, -211283, -437239, 1040249, 526670, 59352, 464708, -179952, -978511, -472360, -861761,
+      -523261, 132390, -427715, 22595, 822871, -549081, 863086, 733914, -366592, 601829, -624574,
+      -710932, -692564, 48794, 708136, -833144, 276116, 801260, 1912871, -706520, 236171, -932277,
+      206718, -688473, -827388, 146825, 440582, 1332273, -676788, -703842, 84845, 684143, 767097,
+      1180142, 261641, -429514, -18548, -860219,
+    ];
+    const list = values.map((net, i) => ({ userId: `p${String(i).padStart(2, '0')}`, net }));
+    const plan = simplifiedTransfers(list);
+    expectSettles(list, plan);
+    expect(plan).toHaveLength(50);
+    // The search is seeded by nothing but the parties: their order does not change the plan.
+    expect(simplifiedTransfers([...list].reverse())).toEqual(plan);
+  });
+
   it('refuses nets that do not add up to zero', () => {
     expect(() => simplifiedTransfers(nets({ a: 5, b: -4 }))).toThrow(/zero/);
   });

@@ -3,6 +3,8 @@ import type { GroupState, SettlementMode, Transfer } from '@tallyra/contract';
 import { compareIds, computeLedger } from './ledger';
 import type { Ledger } from './ledger';
 import type { GroupLedgerInput } from './types';
+import { TABLE_LIMIT, coverMost, packMost, tableHalf, tableSize, zeroSumSubsets } from './zeroSums';
+import type { ZeroSums } from './zeroSums';
 
 /** A party's settling member and its net (positive: owed to it). */
 export interface PartyNet {
@@ -13,19 +15,21 @@ export interface PartyNet {
 /** Up to this many non-zero parties (after opposite pairs) the fewest transfers are searched exactly. */
 export const EXACT_LIMIT = 20;
 
-/** How many subsets of parties one round of the heuristic may enumerate. */
-const SUBSET_LIMIT = 150_000;
-
 /**
  * The fewest transfers that settle the given nets (which must sum to zero). With n non-zero
  * parties that is n minus the most disjoint zero-sum groups they can be cut into; inside a group
  * the largest debtor pays the largest creditor. Exact opposite pairs are settled first; up to
  * `EXACT_LIMIT` parties left, the best cut is searched exactly; above that a heuristic cuts
- * (zero-sum subsets found by hashing, packed, the rest exactly or greedily), never giving more
- * transfers than the greedy plan nor n - 1. Deterministic whatever the order of `nets`.
+ * (small zero-sum subsets found by hashing half-subset sums, packed by a bounded local search
+ * and an exact-cover search, the rest exactly or as one group), never giving more transfers
+ * than the greedy plan nor n - 1. Deterministic whatever the order of `nets`.
  */
 export function simplifiedTransfers(nets: readonly PartyNet[]): Transfer[] {
   const list = canonical(nets);
+  // Subset sums are added in floating point: beyond the safe range only the greedy plan,
+  // whose amounts are always exact, is sure to settle everyone.
+  if (list.reduce((t, p) => t + Math.abs(p.net), 0) > Number.MAX_SAFE_INTEGER)
+    return greedyTransfers(nets);
   const out: Transfer[] = [];
   const rest = removeOppositePairs(list, out);
   const vals = rest.map((p) => p.net);
@@ -305,229 +309,94 @@ function tableGroups(sum: Float64Array, size: number): number[][] {
   return groups;
 }
 
-/** Zero-sum groups picked one by one, and the groups of whatever was left at the end. */
-interface Extraction {
-  picked: number[][];
-  tail: number[][];
-}
+/** Subsets all rounds of the heuristic may tabulate together. */
+const TABLES_TOTAL = 1_000_000;
 
-/** How many picked groups may be given back and re-solved, and how large such a re-solve may be. */
-const REPAIR_TRIES = 16;
-const REPAIR_MAX = 36;
+/** Steps all packing searches of the heuristic may take together. */
+const PACK_TOTAL = 1_000_000;
 
-/** At most this many zero-sum subsets are weighed against each other in one round. */
-const CANDIDATE_LIMIT = 2_000;
+/** Steps all exact-cover searches of the heuristic may take together. */
+const COVER_TOTAL = 2_000_000;
 
 /**
- * Above the exact limit: zero-sum subsets are taken in rounds (see `extract`); then, because a
- * subset that sums to zero only by chance can break up the groups it crosses, each picked group
- * is given back in turn (latest first) and its parties re-solved together with what was left;
- * a re-solve that finds more groups is kept. The number of tries is fixed, so the answer stays
- * deterministic.
+ * The exact-cover search runs for at most this many parties: beyond, a cut into small zero-sum
+ * groups with nothing left over is too unlikely to be worth the search.
+ */
+const COVER_PARTIES = 64;
+
+/** With this many zero-sum subsets found, larger ones are left to later rounds. */
+const ENOUGH_SUBSETS = 150;
+
+/**
+ * The first round looks at subsets of up to twice this many parties; later ones, with fewer
+ * parties left, may look further (see `tableHalf`).
+ */
+const FIRST_HALF = 4;
+
+/** The packing search's seed: fixed, so that the same parties always get the same plan. */
+const PACK_SEED = 0x7a11;
+
+/**
+ * Above the exact limit, in rounds: the zero-sum subsets of the parties left are found, the
+ * smallest first and larger ones only while few turn up (up to 8 members in the first round,
+ * up to 12 later when few parties are left, see `zeroSumSubsets`), and as many disjoint ones
+ * as possible are packed (`packMost`). When the packing may not be the largest, a cut of all
+ * the parties into more of those subsets than the packing and its leftover give is searched
+ * too (`coverMost`). Once at most `EXACT_LIMIT` parties are left they are solved exactly. A
+ * round runs only while it can search larger subsets than the one before (or that one was cut
+ * short) within the shared limits; otherwise what is left is one group.
  */
 function heuristicGroups(vals: readonly number[]): number[][] {
-  let best = extract(
-    vals,
-    vals.map((_, i) => i),
-    null,
-    SUBSET_LIMIT,
-  );
-  let tries = 0;
-  search: while (tries < REPAIR_TRIES) {
-    const rest = best.tail.flat();
-    for (let k = best.picked.length - 1; k >= 0 && tries < REPAIR_TRIES; k--) {
-      const given = best.picked[k]!;
-      if (rest.length + given.length > REPAIR_MAX) continue;
-      tries++;
-      const again = extract(
-        vals,
-        [...rest, ...given].sort((a, b) => a - b),
-        subsetKey(given),
-        SUBSET_LIMIT / 4,
-      );
-      if (again.picked.length + again.tail.length > best.tail.length + 1) {
-        best = {
-          picked: [...best.picked.slice(0, k), ...best.picked.slice(k + 1), ...again.picked],
-          tail: again.tail,
-        };
-        continue search;
+  const groups: number[][] = [];
+  let idx = vals.map((_, i) => i);
+  let tables = TABLES_TOTAL;
+  let packing = PACK_TOTAL;
+  let covering = COVER_TOTAL;
+  let searched = 0;
+  let capped = false;
+  let tail: number[][] | null = null;
+  const exactTail = (rest: readonly number[]) =>
+    exactGroups(rest.map((i) => vals[i]!)).map((g) => g.map((j) => rest[j]!));
+  for (let round = 0; idx.length > EXACT_LIMIT && packing > 0; round++) {
+    tail = null;
+    const affordable = tableHalf(idx.length, Math.min(TABLE_LIMIT, tables));
+    const most = round === 0 ? Math.min(FIRST_HALF, affordable) : affordable;
+    if (most < 2 || (2 * most <= searched && !capped)) break;
+    const left = idx.map((i) => vals[i]!);
+    let found: ZeroSums;
+    for (let half = 2; ; half++) {
+      found = zeroSumSubsets(left, half);
+      tables -= tableSize(left.length, half);
+      if (half === most || found.capped || found.subsets.length >= ENOUGH_SUBSETS) break;
+    }
+    searched = found.maxSize;
+    capped = found.capped;
+    if (found.subsets.length === 0) break;
+    const packed = packMost(found.subsets, left.length, PACK_SEED, packing);
+    packing -= packed.work;
+    let taken = packed.groups.map((g) => g.map((j) => idx[j]!));
+    let rest = without(idx, taken);
+    if (packed.groups.length < packed.bound && covering > 0 && left.length <= COVER_PARTIES) {
+      tail = rest.length <= EXACT_LIMIT ? exactTail(rest) : null;
+      const blocks = taken.length + (tail ? tail.length : 1);
+      const cover = coverMost(found.subsets, left.length, blocks, covering);
+      covering -= cover.work;
+      if (cover.groups) {
+        taken = cover.groups.map((g) => g.map((j) => idx[j]!));
+        rest = [];
+        tail = [];
       }
     }
-    break;
+    groups.push(...taken);
+    idx = rest;
   }
-  return [...best.picked, ...best.tail];
+  if (idx.length <= EXACT_LIMIT) groups.push(...(tail ?? exactTail(idx)));
+  else groups.push(idx);
+  return groups;
 }
 
-function subsetKey(g: readonly number[]): string {
-  return [...g].sort((a, b) => a - b).join(',');
-}
-
-/**
- * Picks zero-sum subsets in rounds. Each round gathers every zero-sum subset of 3 up to as many
- * parties as enumerating half of them cheaply allows (subset sums of one half hashed, the other
- * half looked up), then takes them, disjoint, those crossing the fewest others first (a subset
- * that sums to zero by chance usually crosses several real ones), smaller ones before larger.
- * Once at most `EXACT_LIMIT` parties are left they are solved exactly; when a round finds
- * nothing, the rest is one group.
- */
-function extract(
-  vals: readonly number[],
-  start: readonly number[],
-  forbidden: string | null,
-  subsetLimit: number,
-): Extraction {
-  const alive = new Array<boolean>(vals.length).fill(false);
-  for (const i of start) alive[i] = true;
-  const picked: number[][] = [];
-  for (;;) {
-    const idx = start.filter((i) => alive[i]);
-    if (idx.length <= EXACT_LIMIT) {
-      const tail = exactGroups(idx.map((i) => vals[i]!)).map((g) => g.map((j) => idx[j]!));
-      return { picked, tail };
-    }
-    const found = new Map<string, number[]>();
-    const byHalf = new Map<number, Map<number, number[]>>();
-    let spent = 0;
-    for (let size = 3; size <= idx.length / 2; size++) {
-      const h1 = Math.floor(size / 2);
-      const h2 = size - h1;
-      const cost = (byHalf.has(h2) ? 0 : binomial(idx.length, h2)) + binomial(idx.length, h1);
-      if (spent + cost > subsetLimit || found.size >= CANDIDATE_LIMIT) break;
-      spent += cost;
-      let bySum = byHalf.get(h2);
-      if (!bySum) {
-        const map = new Map<number, number[]>();
-        forEachSubset(idx, vals, h2, (code, sum) => {
-          const list = map.get(sum);
-          if (list) list.push(code);
-          else map.set(sum, [code]);
-        });
-        byHalf.set(h2, map);
-        bySum = map;
-      }
-      const a: number[] = [];
-      const b: number[] = [];
-      const base = idx.length;
-      forEachSubset(idx, vals, h1, (codeA, sumA) => {
-        if (found.size >= CANDIDATE_LIMIT) return;
-        const candidates = bySum.get(-sumA);
-        if (!candidates) return;
-        unpack(codeA, base, h1, idx, a);
-        for (const codeB of candidates) {
-          unpack(codeB, base, h2, idx, b);
-          if (b.some((i) => a.includes(i))) continue;
-          const g = [...a, ...b].sort((x, y) => x - y);
-          const key = g.join(',');
-          if (key !== forbidden && !found.has(key)) found.set(key, g);
-        }
-      });
-    }
-    if (found.size === 0) return { picked, tail: [idx] };
-    const uses = new Map<number, number>();
-    for (const g of found.values()) for (const i of g) uses.set(i, (uses.get(i) ?? 0) + 1);
-    const ranked = [...found.entries()].map(([key, g]) => ({
-      key,
-      g,
-      crossings: g.reduce((t, i) => t + uses.get(i)! - 1, 0),
-    }));
-    ranked.sort(
-      (x, y) =>
-        x.crossings - y.crossings ||
-        x.g.length - y.g.length ||
-        (x.key < y.key ? -1 : x.key > y.key ? 1 : 0),
-    );
-    for (const g of packDisjoint(ranked.map((r) => r.g))) {
-      for (const i of g) alive[i] = false;
-      picked.push(g);
-    }
-  }
-}
-
-/** Branch-and-bound gives up after this many steps and keeps the best packing found so far. */
-const PACK_STEPS = 20_000;
-
-/**
- * The most pairwise disjoint subsets among `ranked` (in its order of preference), by branch and
- * bound over include/exclude; beyond 64 candidates or `PACK_STEPS` steps, greedily in order.
- */
-function packDisjoint(ranked: readonly number[][]): number[][] {
-  const greedy = (): number[][] => {
-    const used = new Set<number>();
-    const out: number[][] = [];
-    for (const g of ranked) {
-      if (g.some((i) => used.has(i))) continue;
-      g.forEach((i) => used.add(i));
-      out.push(g);
-    }
-    return out;
-  };
-  const c = ranked.length;
-  if (c > 64) return greedy();
-  const conflicts = ranked.map((g) => {
-    let mask = 0n;
-    ranked.forEach((h, j) => {
-      if (h !== g && h.some((i) => g.includes(i))) mask |= 1n << BigInt(j);
-    });
-    return mask;
-  });
-  let best: number[] = greedy().map((g) => ranked.indexOf(g));
-  let steps = 0;
-  const chosen: number[] = [];
-  const walk = (k: number, banned: bigint) => {
-    if (++steps > PACK_STEPS) return;
-    if (chosen.length + (c - k) <= best.length) return;
-    if (k === c) {
-      best = [...chosen];
-      return;
-    }
-    if (!(banned & (1n << BigInt(k)))) {
-      chosen.push(k);
-      walk(k + 1, banned | conflicts[k]!);
-      chosen.pop();
-    }
-    walk(k + 1, banned);
-  };
-  walk(0, 0n);
-  return best.sort((x, y) => x - y).map((k) => ranked[k]!);
-}
-
-/** Every k-subset of idx with its sum; the subset is packed as positions in base idx.length. */
-function forEachSubset(
-  idx: readonly number[],
-  vals: readonly number[],
-  k: number,
-  visit: (code: number, sum: number) => void,
-): void {
-  const base = idx.length;
-  const walk = (from: number, depth: number, code: number, sum: number) => {
-    if (depth === k) {
-      visit(code, sum);
-      return;
-    }
-    for (let p = from; p <= base - (k - depth); p++) {
-      walk(p + 1, depth + 1, code * base + p, sum + vals[idx[p]!]!);
-    }
-  };
-  walk(0, 0, 0, 0);
-}
-
-/** Unpacks a subset packed by `forEachSubset` into `out`, as party indices. */
-function unpack(
-  code: number,
-  base: number,
-  k: number,
-  idx: readonly number[],
-  out: number[],
-): void {
-  out.length = 0;
-  for (let j = 0; j < k; j++) {
-    out.push(idx[code % base]!);
-    code = Math.floor(code / base);
-  }
-}
-
-function binomial(n: number, k: number): number {
-  let r = 1;
-  for (let i = 1; i <= k; i++) r = (r * (n - k + i)) / i;
-  return r;
+/** `idx` without the members of `taken`. */
+function without(idx: readonly number[], taken: readonly number[][]): number[] {
+  const out = new Set(taken.flat());
+  return idx.filter((i) => !out.has(i));
 }

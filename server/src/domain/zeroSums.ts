@@ -1,0 +1,570 @@
+// The heuristic behind the fewest-transfers plan above the exact limit: every small zero-sum
+// subset of the nets, found by meeting in the middle on hashed subset sums; as many disjoint
+// ones among them as an iterated local search can pack; and, when that may fall short, a search
+// for a cut of everyone into more of them. Every limit counts steps, never time, so the same
+// nets always give the same answer.
+
+/** Subsets whose sums one table may hold: bounds its time and memory (about 20 bytes each). */
+export const TABLE_LIMIT = 650_000;
+
+/** At most this many zero-sum subsets are kept per search, the smallest first. */
+const CANDIDATE_LIMIT = 2_000;
+
+/** Steps through entries of equal hash the matching may take (many when sums repeat a lot)... */
+const MATCH_WORK = 600_000;
+
+/** ...and one lookup may take. */
+const CHAIN_LIMIT = 32;
+
+/**
+ * Bits per index in a subset's code: a code packs up to 32 / bits indices into 32 bits, which
+ * bounds the table half (6 below 32 parties, 5 below 64, 4 below 256, 2 beyond).
+ */
+function fieldBits(m: number): number {
+  return m < 32 ? 5 : m < 64 ? 6 : m < 128 ? 7 : m < 256 ? 8 : 16;
+}
+
+/** Zero-sum subsets of one search: minimal ones, as sorted index lists, smallest first. */
+export interface ZeroSums {
+  subsets: number[][];
+  /** Largest size searched: every zero-sum subset up to this size is among them, unless capped. */
+  maxSize: number;
+  /** Whether a limit cut the search short. */
+  capped: boolean;
+}
+
+/** How many subsets of 1 to `half` of `m` parties a table holds. */
+export function tableSize(m: number, half: number): number {
+  let total = 0;
+  for (let k = 1, c = 1; k <= half; k++) total += c = (c * (m - k + 1)) / k;
+  return total;
+}
+
+/** The largest table half for `m` parties whose table holds at most `limit` subsets. */
+export function tableHalf(m: number, limit: number = TABLE_LIMIT): number {
+  const most = m > 65535 ? 0 : Math.min(Math.floor(32 / fieldBits(m)), Math.floor(m / 2));
+  let h = 0;
+  while (h < most && tableSize(m, h + 1) <= limit) h++;
+  return h;
+}
+
+/** Subset sums in bucket order, kept between calls so that rounds do not reallocate them. */
+let sums = new Float64Array(0);
+let codes = new Uint32Array(0);
+let keys = new Uint32Array(0);
+let chain = new Int32Array(0);
+
+function hashOf(s: number): number {
+  const a = s < 0 ? -s : s;
+  // A murmur finaliser over both 32-bit halves: a sum and its opposite share a key.
+  let k = (a | 0) ^ Math.imul((a / 4294967296) | 0, 0x27d4eb2d);
+  k = Math.imul(k ^ (k >>> 16), 0x85ebca6b);
+  k = Math.imul(k ^ (k >>> 13), 0xc2b2ae35);
+  return (k ^ (k >>> 16)) >>> 0;
+}
+
+/**
+ * Every minimal zero-sum subset of `vals` with 3 up to 2 * `half` members (at most
+ * `CANDIDATE_LIMIT`, smaller ones first). All subsets of up to `half` members are tabulated by
+ * the key of their sum's magnitude, bucketed so the matching stays in cache; a zero-sum set is
+ * found exactly once, as its lower half (the smaller indices, `ceil(size / 2)` of them) joined
+ * with a tabulated set of opposite sum whose indices all lie above it.
+ */
+export function zeroSumSubsets(vals: readonly number[], half: number): ZeroSums {
+  const m = vals.length;
+  const bits = fieldBits(m);
+  const radix = 2 ** bits;
+  const lowMask = radix - 1;
+  const maxSize = 2 * half;
+  if (half < 2) return { subsets: [], maxSize, capped: false };
+
+  // Pass 1 counts subsets per bucket; pass 2 enumerates them again into bucket order.
+  const total = tableSize(m, half);
+  const bucketBits = Math.max(1, Math.ceil(Math.log2(total / 256)));
+  const shift = 32 - bucketBits;
+  // Bucket 2b holds the positive sums of key bucket b, 2b + 1 its negative ones.
+  const start = new Int32Array(2 * (1 << bucketBits) + 1);
+  if (sums.length < total) {
+    sums = new Float64Array(total);
+    codes = new Uint32Array(total);
+    keys = new Uint32Array(total);
+    chain = new Int32Array(total);
+  }
+  const v = Float64Array.from(vals);
+  // Every subset is a shorter prefix plus one last index: rows of last indices run tight.
+  const row = (pass: number, base: number, baseCode: number, from: number) => {
+    for (let p = from; p < m; p++) {
+      const s = base + v[p]!;
+      const key = hashOf(s);
+      const bucket = 2 * (key >>> shift) + (s < 0 ? 1 : 0);
+      if (pass === 0) {
+        start[bucket + 1]!++;
+      } else {
+        const at = start[bucket]!++;
+        sums[at] = s;
+        codes[at] = baseCode + p + 1;
+        keys[at] = key;
+      }
+    }
+  };
+  const walk = (pass: number, from: number, depth: number, sum: number, code: number) => {
+    row(pass, sum, code * radix, from);
+    if (depth + 1 < half)
+      for (let p = from; p < m; p++)
+        walk(pass, p + 1, depth + 1, sum + v[p]!, code * radix + p + 1);
+  };
+  walk(0, 0, 0, 0, 0);
+  for (let b = 1; b < start.length; b++) start[b]! += start[b - 1]!;
+  walk(1, 0, 0, 0, 0);
+  // Each bucket's cursor now stands at its end, which is where the next bucket starts.
+  for (let b = start.length - 1; b > 0; b--) start[b] = start[b - 1]!;
+  start[0] = 0;
+
+  let largest = 0;
+  for (let b = 0; b + 1 < start.length; b += 2)
+    largest = Math.max(largest, start[b + 1]! - start[b]!);
+  const slotBits = Math.max(4, Math.ceil(Math.log2(2 * largest + 1)));
+  const slotMask = (1 << slotBits) - 1;
+  const head = new Int32Array(1 << slotBits);
+  const stamp = new Int32Array(1 << slotBits).fill(-1);
+  // A code holds its indices (plus one) in fields of `bits` bits, the lowest index highest.
+  const sizeByTop = Int8Array.from({ length: 32 }, (_, top) => Math.floor(top / bits) + 1);
+  const sizeOf = (code: number) => sizeByTop[31 - Math.clz32(code)]!;
+  const lowestOf = (code: number) => ((code >>> (bits * (sizeOf(code) - 1))) & lowMask) - 1;
+  // Found sets per size, as pairs of codes (lower half, upper half), each size capped apart so
+  // that plentiful large sets never crowd out small ones.
+  const found = Array.from({ length: maxSize + 1 }, () => new Float64Array(2 * CANDIDATE_LIMIT));
+  const counts = new Int32Array(maxSize + 1);
+  let capped = false;
+  let full = 0;
+  let work = 0;
+  // A positive sum is tabulated, a negative one looks up its opposite: every pair of opposite
+  // sums meets once, and is kept when one side is the lower half of the joined set. A zero sum
+  // is skipped, since a set holding a zero-sum part is not minimal.
+  const sizes = maxSize - 2;
+  for (let b = 0; b + 1 < start.length && work <= MATCH_WORK && full < sizes; b += 2) {
+    const mid = start[b + 1]!;
+    for (let i = start[b]!; i < mid; i++) {
+      if (sums[i] === 0) continue;
+      const slot = keys[i]! & slotMask;
+      if (stamp[slot] !== b) {
+        stamp[slot] = b;
+        head[slot] = -1;
+      }
+      chain[i] = head[slot]!;
+      head[slot] = i;
+    }
+    const end = start[b + 2]!;
+    for (let i = mid; i < end && work <= MATCH_WORK; i++) {
+      const slot = keys[i]! & slotMask;
+      if (stamp[slot] !== b) continue;
+      const want = -sums[i]!;
+      const codeI = codes[i]!;
+      const sizeI = sizeOf(codeI);
+      const topI = (codeI & lowMask) - 1;
+      const lowI = lowestOf(codeI);
+      let steps = 0;
+      for (let j = head[slot]!; j >= 0; j = chain[j]!) {
+        // Many equal sums (nets that repeat) would make this quadratic: walk a bounded part.
+        if (++steps > CHAIN_LIMIT) {
+          capped = true;
+          break;
+        }
+        if (sums[j] !== want) continue;
+        const codeJ = codes[j]!;
+        const sizeJ = sizeOf(codeJ);
+        const size = sizeI + sizeJ;
+        if (size < 3) continue;
+        let lower: number;
+        let upper: number;
+        if ((sizeI === sizeJ || sizeI === sizeJ + 1) && lowestOf(codeJ) > topI) {
+          lower = codeI;
+          upper = codeJ;
+        } else if ((sizeJ === sizeI || sizeJ === sizeI + 1) && lowI > (codeJ & lowMask) - 1) {
+          lower = codeJ;
+          upper = codeI;
+        } else continue;
+        const at = counts[size]!;
+        if (at === 2 * CANDIDATE_LIMIT) {
+          capped = true;
+          continue;
+        }
+        found[size]![at] = lower;
+        found[size]![at + 1] = upper;
+        counts[size] = at + 2;
+        if (at + 2 === 2 * CANDIDATE_LIMIT) full++;
+      }
+      work += steps;
+    }
+  }
+  if (work > MATCH_WORK) capped = true;
+
+  // Smallest first; a set holding a smaller zero-sum set is never needed in a best cut.
+  const words = Math.ceil(m / 32);
+  const masks = new Uint32Array(CANDIDATE_LIMIT * words);
+  const subsets: number[][] = [];
+  const decode = (code: number, out: number[]) => {
+    for (let k = sizeOf(code) - 1; k >= 0; k--) out.push(((code >>> (bits * k)) & lowMask) - 1);
+  };
+  // Kept sets by their lowest member: a smaller set inside `g` starts at one of g's members.
+  const byLowest: number[][] = Array.from({ length: m }, () => []);
+  for (let size = 3; size <= maxSize; size++) {
+    const list = found[size]!;
+    if (subsets.length >= CANDIDATE_LIMIT) {
+      if (counts[size]! > 0) capped = true;
+      continue;
+    }
+    const sets: number[][] = [];
+    for (let k = 0; k < counts[size]!; k += 2) {
+      const g: number[] = [];
+      decode(list[k]!, g);
+      decode(list[k + 1]!, g);
+      sets.push(g);
+    }
+    sets.sort(compareLists);
+    const fresh = subsets.length;
+    for (const g of sets) {
+      if (subsets.length >= CANDIDATE_LIMIT) {
+        capped = true;
+        break;
+      }
+      const at = subsets.length * words;
+      for (const i of g) masks[at + (i >>> 5)]! |= 1 << (i & 31);
+      let minimal = true;
+      for (let p = 0; p < g.length && minimal; p++) {
+        for (const q of byLowest[g[p]!]!) {
+          let inside = true;
+          for (let w = 0; w < words && inside; w++) {
+            const x = masks[q * words + w]!;
+            inside = (x & masks[at + w]!) >>> 0 === x;
+          }
+          if (inside) {
+            minimal = false;
+            break;
+          }
+        }
+      }
+      if (minimal) subsets.push(g);
+      else masks.fill(0, at, at + words);
+    }
+    // Sets of one size never hold each other, so they are indexed only once the size is done.
+    for (let q = fresh; q < subsets.length; q++) byLowest[subsets[q]![0]!]!.push(q);
+  }
+  return { subsets, maxSize, capped };
+}
+
+function compareLists(a: readonly number[], b: readonly number[]): number {
+  for (let k = 0; k < a.length && k < b.length; k++) if (a[k] !== b[k]) return a[k]! - b[k]!;
+  return a.length - b.length;
+}
+
+/** The packing search gives up after this many forced insertions in a row gain nothing. */
+const STALL = 600;
+
+/** Sweeps that tighten the packing bound. */
+const BOUND_SWEEPS = 4;
+
+/** mulberry32: the packing search's seeded generator, so the same nets give the same plan. */
+function generator(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * As many pairwise disjoint sets among `input` (sets of 0..m-1) as an iterated local search
+ * finds: a greedy start, the sets that the bound prices lowest first, then swaps of one chosen
+ * set for two (a set that sums to zero by chance usually blocks several real groups), and
+ * random forced insertions that are kept unless they lose a set. It stops when it reaches the
+ * bound (`packingBound`, also answered), after `STALL` fruitless insertions in a row, or when
+ * `workLimit` steps are spent.
+ */
+export function packMost(
+  input: readonly (readonly number[])[],
+  m: number,
+  seed: number,
+  workLimit: number,
+): { groups: number[][]; work: number; bound: number } {
+  const c = input.length;
+  if (c === 0) return { groups: [], work: 0, bound: 0 };
+  let { holdStart, holders } = holdersOf(input, m);
+  const { bound, weight } = packingBound(input, m, holdStart, holders);
+  // Sets that the bound's weights price at about 1 are the likely members of a best packing.
+  const order = input.map((_, k) => k);
+  order.sort((a, b) => weight[a]! - weight[b]! || input[a]!.length - input[b]!.length || a - b);
+  const sets = order.map((k) => input[k]!);
+  ({ holdStart, holders } = holdersOf(sets, m));
+
+  const chosen = new Uint8Array(c);
+  const tight = new Int32Array(c); // chosen sets that overlap it
+  const seen = new Int32Array(c);
+  let mark = 0;
+  let count = 0;
+  let work = (BOUND_SWEEPS + 2) * holders.length;
+  const owner = new Int32Array(m).fill(-1);
+  const touch = (x: number, delta: number) => {
+    mark++;
+    for (const e of sets[x]!) {
+      const to = holdStart[e + 1]!;
+      work += to - holdStart[e]!;
+      for (let q = holdStart[e]!; q < to; q++) {
+        const k = holders[q]!;
+        if (seen[k] === mark) continue;
+        seen[k] = mark;
+        if (k !== x) tight[k]! += delta;
+      }
+    }
+  };
+  const add = (x: number) => {
+    chosen[x] = 1;
+    count++;
+    for (const e of sets[x]!) owner[e] = x;
+    touch(x, 1);
+  };
+  const drop = (x: number) => {
+    chosen[x] = 0;
+    count--;
+    for (const e of sets[x]!) owner[e] = -1;
+    touch(x, -1);
+  };
+  const disjoint = (x: number, y: number) => {
+    const a = sets[x]!;
+    const b = sets[y]!;
+    work += a.length + b.length;
+    let i = 0;
+    let j = 0;
+    while (i < a.length && j < b.length) {
+      if (a[i] === b[j]) return false;
+      if (a[i]! < b[j]!) i++;
+      else j++;
+    }
+    return true;
+  };
+  /** Takes every set that became free around the elements of `x`, in order of preference. */
+  const takeFreeAround = (x: number) => {
+    for (const e of sets[x]!) {
+      if (owner[e] !== -1) continue;
+      work += holdStart[e + 1]! - holdStart[e]!;
+      for (let q = holdStart[e]!; q < holdStart[e + 1]!; q++) {
+        const k = holders[q]!;
+        if (!chosen[k] && tight[k] === 0) add(k);
+      }
+    }
+  };
+  const members = () => {
+    const out: number[] = [];
+    for (let k = 0; k < c; k++) if (chosen[k]) out.push(k);
+    work += c;
+    return out;
+  };
+  /** One-for-two swaps until none is left. */
+  const improve = () => {
+    let stack = members();
+    const near: number[] = [];
+    while (stack.length > 0 && work < workLimit) {
+      const x = stack.pop()!;
+      if (!chosen[x]) continue;
+      near.length = 0;
+      mark++;
+      for (const e of sets[x]!) {
+        work += holdStart[e + 1]! - holdStart[e]!;
+        for (let q = holdStart[e]!; q < holdStart[e + 1]!; q++) {
+          const k = holders[q]!;
+          if (seen[k] === mark) continue;
+          seen[k] = mark;
+          if (!chosen[k] && tight[k] === 1) near.push(k);
+        }
+      }
+      near.sort((a, b) => a - b);
+      work += near.length;
+      let swapped = false;
+      for (let i = 0; i < near.length && !swapped; i++) {
+        for (let j = i + 1; j < near.length; j++) {
+          if (!disjoint(near[i]!, near[j]!)) continue;
+          drop(x);
+          add(near[i]!);
+          add(near[j]!);
+          takeFreeAround(x);
+          swapped = true;
+          break;
+        }
+      }
+      if (swapped) stack = members();
+    }
+  };
+
+  for (let k = 0; k < c; k++) if (tight[k] === 0 && !chosen[k]) add(k);
+  improve();
+  let best = members();
+  const random = generator(seed);
+  for (
+    let stall = 0;
+    best.length < bound && count < c && work < workLimit && stall < STALL;
+    stall++
+  ) {
+    const before = members();
+    let k = Math.floor(random() * c);
+    while (chosen[k]) k = (k + 1) % c;
+    const out: number[] = [];
+    for (const e of sets[k]!) {
+      const o = owner[e]!;
+      if (o >= 0) {
+        drop(o);
+        out.push(o);
+      }
+    }
+    add(k);
+    for (const o of out) takeFreeAround(o);
+    improve();
+    if (count > best.length) {
+      best = members();
+      stall = 0;
+    } else if (count < before.length) {
+      for (const x of members()) drop(x);
+      for (const x of before) add(x);
+    }
+  }
+  return { groups: best.map((k) => [...sets[k]!]), work, bound };
+}
+
+/**
+ * An upper bound on how many disjoint sets there can be: weights on elements such that every
+ * set weighs at least 1 bound any packing by their total. Start from 1 / (size of the smallest
+ * set holding the element), then lower each weight, element by element, as far as every set
+ * holding it allows (a few sweeps).
+ */
+function packingBound(
+  sets: readonly (readonly number[])[],
+  m: number,
+  holdStart: Int32Array,
+  holders: Int32Array,
+): { bound: number; weight: Float64Array } {
+  const y = new Float64Array(m);
+  for (const g of sets) for (const e of g) if (1 / g.length > y[e]!) y[e] = 1 / g.length;
+  const weight = new Float64Array(sets.length);
+  sets.forEach((g, k) => {
+    for (const e of g) weight[k]! += y[e]!;
+  });
+  for (let sweep = 0; sweep < BOUND_SWEEPS; sweep++) {
+    for (let e = 0; e < m; e++) {
+      let slack = y[e]!;
+      for (let q = holdStart[e]!; q < holdStart[e + 1]!; q++)
+        slack = Math.min(slack, weight[holders[q]!]! - 1);
+      if (!(slack > 1e-12)) continue;
+      y[e]! -= slack;
+      for (let q = holdStart[e]!; q < holdStart[e + 1]!; q++) weight[holders[q]!]! -= slack;
+    }
+  }
+  // Weights are multiples of small fractions; the rounding only absorbs float error.
+  return { bound: Math.floor(y.reduce((t, v) => t + v, 0) + 1e-6), weight };
+}
+
+/** The sets holding each element, in the sets' order: holders[holdStart[e] .. holdStart[e + 1]]. */
+function holdersOf(
+  sets: readonly (readonly number[])[],
+  m: number,
+): { holdStart: Int32Array; holders: Int32Array } {
+  const holdStart = new Int32Array(m + 1);
+  for (const g of sets) for (const e of g) holdStart[e + 1]!++;
+  for (let e = 0; e < m; e++) holdStart[e + 1]! += holdStart[e]!;
+  const holders = new Int32Array(holdStart[m]!);
+  const fillAt = holdStart.slice(0, m);
+  sets.forEach((g, k) => {
+    for (const e of g) holders[fillAt[e]!++] = k;
+  });
+  return { holdStart, holders };
+}
+
+/**
+ * The exact cover of all `m` elements by the most pairwise disjoint `sets`, if one has more than
+ * `incumbent` sets; otherwise null. Depth first: the uncovered element held by the fewest sets
+ * still possible is covered by each of them in turn, and a branch is cut as soon as an element
+ * can no longer be covered or the bound (as in `packMost`, from the smallest set still holding
+ * each uncovered element) cannot beat the best so far. Gives up once `workLimit` steps are spent.
+ */
+export function coverMost(
+  sets: readonly (readonly number[])[],
+  m: number,
+  incumbent: number,
+  workLimit: number,
+): { groups: number[][] | null; work: number } {
+  const c = sets.length;
+  const words = Math.ceil(m / 32);
+  const masks = new Int32Array(c * words);
+  sets.forEach((g, k) => {
+    for (const e of g) masks[k * words + (e >>> 5)]! |= 1 << (e & 31);
+  });
+  // Sets still disjoint from the chosen ones, per depth (a set covers at least 3 elements).
+  const lists: Int32Array[] = [Int32Array.from(sets.keys())];
+  const lengths = [c];
+  const covered = new Int32Array(words);
+  const holders = new Int32Array(m);
+  const smallest = new Int32Array(m);
+  const chosen: number[] = [];
+  const best = { count: incumbent, sets: null as number[] | null };
+  let left = m;
+  let work = 0;
+  const isCovered = (e: number) => (covered[e >>> 5]! & (1 << (e & 31))) !== 0;
+  const walk = (depth: number) => {
+    if (left === 0) {
+      if (chosen.length > best.count) {
+        best.count = chosen.length;
+        best.sets = [...chosen];
+      }
+      return;
+    }
+    const list = lists[depth]!;
+    const length = lengths[depth]!;
+    holders.fill(0);
+    smallest.fill(m + 1);
+    for (let i = 0; i < length; i++) {
+      const g = sets[list[i]!]!;
+      work += g.length;
+      for (const e of g) {
+        holders[e]!++;
+        if (g.length < smallest[e]!) smallest[e] = g.length;
+      }
+    }
+    let pick = -1;
+    let bound = 0;
+    for (let e = 0; e < m; e++) {
+      if (isCovered(e)) continue;
+      if (holders[e] === 0) return;
+      if (pick < 0 || holders[e]! < holders[pick]!) pick = e;
+      bound += 1 / smallest[e]!;
+    }
+    if (chosen.length + Math.floor(bound + 1e-9) <= best.count) return;
+    if (lists.length <= depth + 1) lists.push(new Int32Array(c));
+    const next = lists[depth + 1]!;
+    const word = pick >>> 5;
+    const bit = 1 << (pick & 31);
+    for (let i = 0; i < length && work < workLimit; i++) {
+      const k = list[i]!;
+      if (!(masks[k * words + word]! & bit)) continue;
+      let n = 0;
+      work += length;
+      for (let j = 0; j < length; j++) {
+        const q = list[j]!;
+        let apart = true;
+        for (let w = 0; w < words && apart; w++)
+          apart = (masks[q * words + w]! & masks[k * words + w]!) === 0;
+        if (apart) next[n++] = q;
+      }
+      lengths[depth + 1] = n;
+      for (let w = 0; w < words; w++) covered[w]! |= masks[k * words + w]!;
+      left -= sets[k]!.length;
+      chosen.push(k);
+      walk(depth + 1);
+      chosen.pop();
+      left += sets[k]!.length;
+      for (let w = 0; w < words; w++) covered[w]! &= ~masks[k * words + w]!;
+    }
+  };
+  walk(0);
+  return { groups: best.sets ? best.sets.map((k) => [...sets[k]!]) : null, work };
+}
