@@ -32,7 +32,7 @@ const rows: Row[] = [
   { n: 50, minGroup: 2, maxGroup: 6 },
   { n: 60, minGroup: 2, maxGroup: 6 },
   { n: 60, minGroup: 3, maxGroup: 8 },
-  // Groups larger than the 8 members the heuristic enumerates.
+  // Groups of up to 10: larger than the subsets the heuristic's first round looks at.
   { n: 60, minGroup: 3, maxGroup: 10 },
 ];
 
