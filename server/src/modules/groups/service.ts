@@ -207,16 +207,10 @@ export async function createGroup(
     for (const ref of refs) {
       const person = await resolvePerson(tx, now, userId, ref);
       if (person.userId === userId) continue;
-      const isNew = await repo.insertMember(tx, {
-        group_id: groupId,
-        user_id: person.userId,
-        role: 'MEMBER',
-        covered_by_id: null,
-        partner_id: null,
-        added_by_id: userId,
-        added_at: now,
-        position: position++,
-      });
+      const isNew = await repo.insertMember(
+        tx,
+        plainMember(groupId, person.userId, userId, now, position++),
+      );
       if (isNew) people.push(person);
     }
     return people;
@@ -224,6 +218,26 @@ export async function createGroup(
 
   await inviteAll(ctx, userId, added);
   return freshView(ctx, userId, groupId);
+}
+
+/** The row of a member added by `addedById`: no shared account, no partner. */
+function plainMember(
+  groupId: string,
+  memberId: string,
+  addedById: string,
+  now: number,
+  position: number,
+) {
+  return {
+    group_id: groupId,
+    user_id: memberId,
+    role: 'MEMBER' as const,
+    covered_by_id: null,
+    partner_id: null,
+    added_by_id: addedById,
+    added_at: now,
+    position,
+  };
 }
 
 export async function deleteGroup(
@@ -247,16 +261,10 @@ export async function addMember(
   checkRefs([ref]);
   return changeGroupAs(ctx, userId, groupId, memberAccess, async (tx, _access, now) => {
     const person = await resolvePerson(tx, now, userId, ref);
-    const isNew = await repo.insertMember(tx, {
-      group_id: groupId,
-      user_id: person.userId,
-      role: 'MEMBER',
-      covered_by_id: null,
-      partner_id: null,
-      added_by_id: userId,
-      added_at: now,
-      position: await repo.nextPosition(tx, groupId),
-    });
+    const isNew = await repo.insertMember(
+      tx,
+      plainMember(groupId, person.userId, userId, now, await repo.nextPosition(tx, groupId)),
+    );
     return isNew ? [person] : UNCHANGED;
   });
 }
