@@ -7,6 +7,7 @@ import { expensesRoutes } from './expenses/routes';
 import { friendsRoutes } from './friends/routes';
 import { groupsRoutes } from './groups/routes';
 import { healthRoutes } from './health/routes';
+import { ledgerRoutes } from './ledger/routes';
 import { paymentsRoutes } from './payments/routes';
 import { reportRoutes } from './report/routes';
 import { usersRoutes } from './users/routes';
@@ -21,5 +22,6 @@ export const modules: FastifyPluginAsync[] = [
   groupsRoutes,
   expensesRoutes,
   paymentsRoutes,
+  ledgerRoutes,
   reportRoutes,
 ];

@@ -37,3 +37,24 @@ export function expensesOf(db: Db, groupId: string): Promise<ExpenseRow[]> {
 export async function deleteExpense(db: Db, expenseId: string): Promise<void> {
   await db.deleteFrom('expenses').where('id', '=', expenseId).execute();
 }
+
+/** What the ledger reads of the given groups' expenses, in recording order. */
+export async function ledgerExpensesOf(db: Db, groupIds: readonly string[]) {
+  if (groupIds.length === 0) return [];
+  return db
+    .selectFrom('expenses')
+    .select([
+      'id',
+      'group_id',
+      'title',
+      'body',
+      'created_by_id',
+      'created_at',
+      'expense_date',
+      'total_amount',
+    ])
+    .where('group_id', 'in', groupIds)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+}

@@ -1,6 +1,6 @@
 import type { ExpensePreview } from '@tallyra/contract';
 import type { FastifyPluginAsync } from 'fastify';
-import { amount, expenseParams, groupParams, idText, text } from '../groups/schemas';
+import { amount, groupParams, idParams, idText, text } from '../../http/schemas';
 import * as service from './service';
 
 const LIST_MAX = 300;
@@ -64,6 +64,8 @@ export const expenseBodySchema = {
 } as const;
 
 type GroupP = { groupId: string };
+
+const expenseParams = idParams('groupId', 'expenseId');
 
 export const expensesRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;

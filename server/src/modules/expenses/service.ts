@@ -2,7 +2,6 @@
 // figure; an expense keeps only its inputs, so perks always price it as they stand now.
 import type { Expense, ExpenseBody, ExpensePreview } from '@tallyra/contract';
 import type { ServiceContext } from '../../context';
-import type { Db } from '../../db/index';
 import {
   DomainError,
   splitExpense,
@@ -12,11 +11,12 @@ import {
 import { badRequest, forbidden, notFound } from '../../errors';
 import { newId } from '../../ids';
 import { persianDigits } from '../../text';
+import { iso } from '../../http/wire';
 import { memberAccess } from '../groups/access';
-import { computedGroup } from '../groups/ledgerCache';
 import { changeGroup } from '../groups/change';
-import { membersOf, perkTitlesOf, perksOf, type GroupRow } from '../groups/repository';
-import { iso, parseIds } from '../groups/view';
+import type { GroupRow } from '../groups/repository';
+import { computedGroup } from '../ledger/cache';
+import { splitContextOf } from '../ledger/input';
 import * as repo from './repository';
 
 export const TITLE_MAX = 100;
@@ -73,31 +73,6 @@ function expenseDateOf(raw: string | undefined): number | null {
   const t = Date.parse(raw);
   if (Number.isNaN(t)) throw badRequest('«expenseDate» باید تاریخ و زمان ISO-8601 باشد.');
   return t;
-}
-
-async function splitContextOf(
-  db: Db,
-  group: GroupRow,
-  requesterId: string,
-  checkMembers: boolean,
-): Promise<SplitContext> {
-  const members = await membersOf(db, [group.id]);
-  const perks = await perksOf(db, [group.id]);
-  const titles = await perkTitlesOf(db, [group.id]);
-  const perkPercents: Record<string, number> = {};
-  for (const t of titles) perkPercents[t.title] = Number(t.percent);
-  return {
-    memberIds: members.map((m) => m.user_id),
-    requesterId,
-    treasurerId: group.treasurer_id,
-    perkPercents,
-    perks: perks.map((p) => ({
-      userId: p.user_id,
-      title: p.title,
-      appliesTo: parseIds(p.applies_to),
-    })),
-    checkMembers,
-  };
 }
 
 /** The money rules' refusals are the user's to fix: 400 with their sentences. */

@@ -13,6 +13,12 @@ export type MemberRow = Selectable<GroupMembersTable>;
 export type PerkRow = Selectable<MemberPerksTable>;
 export type PerkTitleRow = Selectable<PerkTitlesTable>;
 
+/** A stored list of user ids (a perk's `applies_to`); anything else reads as none. */
+export function parseIds(json: string): string[] {
+  const value: unknown = JSON.parse(json);
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
 export function isPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }

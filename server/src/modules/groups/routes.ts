@@ -11,16 +11,8 @@ import type {
   SetTreasurerRequest,
 } from '@tallyra/contract';
 import type { FastifyPluginAsync } from 'fastify';
-import {
-  choiceBody,
-  groupParams,
-  idText,
-  memberParams,
-  memberRef,
-  nullableText,
-  perkParams,
-  text,
-} from './schemas';
+import { groupParams, idText, nullableText, text } from '../../http/schemas';
+import { choiceBody, memberParams, memberRef, perkParams } from './schemas';
 import * as service from './service';
 
 type GroupP = { groupId: string };

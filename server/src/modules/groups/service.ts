@@ -31,9 +31,9 @@ import {
   type GroupAccess,
 } from './access';
 import { UNCHANGED, changeGroup } from './change';
-import { loadGroup } from './ledgerInput';
+import { loadGroup } from '../ledger/input';
 import * as repo from './repository';
-import { groupView, groupViews, parseIds } from './view';
+import { groupView, groupViews } from './view';
 
 export const NAME_MAX = 80;
 export const DESCRIPTION_MAX = 500;
@@ -583,7 +583,7 @@ async function movePerks(tx: Db, groupId: string, from: string, to: string): Pro
       }
       owner = to;
     }
-    const ids = parseIds(p.applies_to);
+    const ids = repo.parseIds(p.applies_to);
     const applies = [...new Set(ids.map((id) => (id === from ? to : id)))].filter(
       (id) => id !== owner,
     );

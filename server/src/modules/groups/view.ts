@@ -1,37 +1,17 @@
 // Group rows -> the `Group` wire records, with each member's phone number as the viewer may see it.
 import type { Group, GroupMember, MemberPerk } from '@tallyra/contract';
 import type { Db } from '../../db/index';
+import { iso } from '../../http/wire';
 import { visiblePhones } from '../friends/visibility';
-import { membersOf, perkTitlesOf, perksOf, type GroupRow, type PerkRow } from './repository';
-
-export function iso(ms: number): string {
-  return new Date(ms).toISOString();
-}
-
-export function parseIds(json: string): string[] {
-  const value: unknown = JSON.parse(json);
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-}
-
-export interface PersonRow {
-  id: string;
-  phone_number: string;
-  full_name: string | null;
-  username: string | null;
-  card_number: string | null;
-  joined_at: number | null;
-}
-
-export async function peopleByIds(db: Db, ids: readonly string[]): Promise<Map<string, PersonRow>> {
-  const unique = [...new Set(ids)];
-  if (unique.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('users')
-    .select(['id', 'phone_number', 'full_name', 'username', 'card_number', 'joined_at'])
-    .where('id', 'in', unique)
-    .execute();
-  return new Map(rows.map((r) => [r.id, r]));
-}
+import { peopleByIds } from '../users/repository';
+import {
+  membersOf,
+  parseIds,
+  perkTitlesOf,
+  perksOf,
+  type GroupRow,
+  type PerkRow,
+} from './repository';
 
 export function perkView(row: PerkRow, percents: Map<string, number>): MemberPerk {
   return {

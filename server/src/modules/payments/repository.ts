@@ -33,6 +33,27 @@ export function paymentsOf(db: Db, groupId: string): Promise<PaymentRow[]> {
     .execute();
 }
 
+/** What the ledger reads of the given groups' payments, in recording order. */
+export async function ledgerPaymentsOf(db: Db, groupIds: readonly string[]) {
+  if (groupIds.length === 0) return [];
+  return db
+    .selectFrom('payments')
+    .select([
+      'id',
+      'group_id',
+      'from_user_id',
+      'to_user_id',
+      'amount',
+      'kind',
+      'waived_as',
+      'created_at',
+    ])
+    .where('group_id', 'in', groupIds)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+}
+
 export async function deletePayment(db: Db, paymentId: string): Promise<void> {
   await db.deleteFrom('payments').where('id', '=', paymentId).execute();
 }
@@ -77,36 +98,28 @@ export async function deleteReceiptFile(db: Db, paymentId: string): Promise<void
 }
 
 /**
- * The user's payments (made or received) since `since` that carry no receipt and were not waived,
- * newest first, in groups the user is still a member of.
+ * The user's payments (made or received) in the given groups since `since` that carry no
+ * receipt and were not waived, newest first.
  */
-export function recentWithoutReceipt(
+export async function recentWithoutReceipt(
   db: Db,
   userId: string,
+  groupIds: readonly string[],
   since: number,
   limit: number,
-): Promise<(PaymentRow & { group_name: string })[]> {
+): Promise<PaymentRow[]> {
+  if (groupIds.length === 0) return [];
   return db
     .selectFrom('payments')
-    .innerJoin('groups', 'groups.id', 'payments.group_id')
-    .innerJoin('group_members', (j) =>
-      j
-        .onRef('group_members.group_id', '=', 'payments.group_id')
-        .on('group_members.user_id', '=', userId),
-    )
-    .selectAll('payments')
-    .select('groups.name as group_name')
-    .where((eb) =>
-      eb.or([eb('payments.from_user_id', '=', userId), eb('payments.to_user_id', '=', userId)]),
-    )
-    .where('payments.created_at', '>=', since)
-    .where('payments.receipt_mime', 'is', null)
-    .where((eb) =>
-      eb.or([eb('payments.receipt_text', 'is', null), eb('payments.receipt_text', '=', '')]),
-    )
-    .where('payments.waived_as', 'is', null)
-    .orderBy('payments.created_at', 'desc')
-    .orderBy('payments.id', 'desc')
+    .selectAll()
+    .where('group_id', 'in', groupIds)
+    .where((eb) => eb.or([eb('from_user_id', '=', userId), eb('to_user_id', '=', userId)]))
+    .where('created_at', '>=', since)
+    .where('receipt_mime', 'is', null)
+    .where((eb) => eb.or([eb('receipt_text', 'is', null), eb('receipt_text', '=', '')]))
+    .where('waived_as', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
     .limit(limit)
     .execute();
 }

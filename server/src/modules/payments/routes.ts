@@ -1,19 +1,15 @@
 import multipart from '@fastify/multipart';
-import type {
-  GroupState,
-  OpenSettlements,
-  Payment,
-  RecordPaymentRequest,
-  SettlementMode,
-} from '@tallyra/contract';
+import type { Payment, RecordPaymentRequest } from '@tallyra/contract';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from '../../errors';
-import { groupParams, idText, paymentParams, positiveAmount, text } from '../groups/schemas';
+import { groupParams, idParams, idText, positiveAmount, text } from '../../http/schemas';
 import { EXTENSION, type ReceiptMime } from './receiptType';
 import * as service from './service';
 
 type GroupP = { groupId: string };
 type PaymentP = { groupId: string; paymentId: string };
+
+const paymentParams = idParams('groupId', 'paymentId');
 
 const NOT_MULTIPART = 'فیش را به صورت multipart/form-data با بخش «file» یا «text» بفرستید.';
 
@@ -59,26 +55,6 @@ export const paymentsRoutes: FastifyPluginAsync = async (app) => {
       headerPairs: 100,
     },
   });
-
-  app.get<{ Params: GroupP; Querystring: { mode?: SettlementMode } }>(
-    '/groups/:groupId/settlements',
-    {
-      schema: {
-        params: groupParams,
-        querystring: {
-          type: 'object',
-          properties: { mode: { type: 'string', enum: ['SIMPLIFIED', 'DIRECT'] } },
-        },
-      },
-    },
-    async (request): Promise<GroupState> =>
-      service.settlementState(
-        ctx,
-        request.userId,
-        request.params.groupId,
-        request.query.mode ?? 'SIMPLIFIED',
-      ),
-  );
 
   app.get<{ Params: GroupP }>(
     '/groups/:groupId/settlements/payments',
@@ -163,9 +139,5 @@ export const paymentsRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: paymentParams } },
     async (request): Promise<Payment> =>
       service.removeReceipt(ctx, request.userId, request.params.groupId, request.params.paymentId),
-  );
-
-  app.get('/me/settlements/open', async (request): Promise<OpenSettlements> =>
-    service.openSettlements(ctx, request.userId),
   );
 };

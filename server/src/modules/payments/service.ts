@@ -1,55 +1,22 @@
-// Settlement state, payments (deposits and waivers included), receipts, and the user's open
-// transfers across groups.
-import type {
-  GroupState,
-  OpenSettlements,
-  OpenTransfer,
-  Payment,
-  PaymentUser,
-  RecordPaymentRequest,
-  SettlementMode,
-  UnreceiptedPayment,
-  WaiveCode,
-} from '@tallyra/contract';
+// Payments (deposits and waivers included) and their receipts.
+import type { Payment, RecordPaymentRequest, WaiveCode } from '@tallyra/contract';
 import type { ServiceContext } from '../../context';
 import type { Db } from '../../db/index';
 import { HttpError, badRequest, forbidden, notFound } from '../../errors';
 import { newId } from '../../ids';
-import { visiblePhones } from '../friends/visibility';
 import { memberAccess } from '../groups/access';
-import { computedGroup, computedGroups, stateOf } from '../groups/ledgerCache';
 import { changeGroup } from '../groups/change';
-import { findMember, groupsOfUser } from '../groups/repository';
-import { iso, peopleByIds } from '../groups/view';
+import { findMember } from '../groups/repository';
 import { sniffReceipt, type ReceiptMime } from './receiptType';
 import * as repo from './repository';
+import { paymentView } from './view';
 
 export const RECEIPT_TEXT_MAX = 4000;
 export const RECEIPT_FILE_MAX_BYTES = 10 * 1024 * 1024;
 export const WAIVE_CODES: readonly WaiveCode[] = ['TREAT', 'LOVE', 'SWEETS', 'GIFT', 'FORGET'];
-const RECENT_DAYS = 30;
-const RECENT_MAX = 100;
-const DAY = 86_400_000;
 
 const PAYMENT_NOT_FOUND = 'پرداخت پیدا نشد.';
 const PARTY_ONLY = 'فقط پرداخت‌کننده یا دریافت‌کننده‌ی این پرداخت می‌تواند این کار را انجام دهد.';
-
-export function paymentView(row: repo.PaymentRow): Payment {
-  return {
-    id: row.id,
-    groupId: row.group_id,
-    fromUserId: row.from_user_id,
-    toUserId: row.to_user_id,
-    amount: Number(row.amount),
-    kind: row.kind,
-    createdAt: iso(Number(row.created_at)),
-    createdById: row.created_by_id,
-    hasReceiptFile: row.receipt_mime !== null,
-    receiptMime: row.receipt_mime,
-    receiptText: row.receipt_text,
-    waivedAs: (row.waived_as as WaiveCode | null) ?? null,
-  };
-}
 
 /** A receipt text as stored: trimmed, null when empty, refused when too long. */
 export function receiptTextOrRefuse(raw: string | null | undefined): string | null {
@@ -60,16 +27,6 @@ export function receiptTextOrRefuse(raw: string | null | undefined): string | nu
   }
   if (text.includes('\u0000')) throw badRequest('متن فیش نویسه‌ی نامعتبر دارد.');
   return text;
-}
-
-export async function settlementState(
-  ctx: ServiceContext,
-  userId: string,
-  groupId: string,
-  mode: SettlementMode,
-): Promise<GroupState> {
-  const { group } = await memberAccess(ctx.db, groupId, userId);
-  return stateOf(await computedGroup(ctx.db, group), mode);
 }
 
 export async function listPayments(
@@ -255,87 +212,4 @@ export async function removeReceipt(
     await repo.updatePayment(tx, paymentId, { receipt_mime: null, receipt_text: null });
     return paymentView({ ...payment, receipt_mime: null, receipt_text: null });
   });
-}
-
-async function paymentUsers(
-  db: Db,
-  viewerId: string,
-  ids: string[],
-): Promise<{ user: (id: string) => PaymentUser; card: (id: string) => string | null }> {
-  const people = await peopleByIds(db, ids);
-  const phones = await visiblePhones(db, viewerId, [...new Set(ids)]);
-  return {
-    user: (id) => ({
-      id,
-      fullName: people.get(id)?.full_name ?? null,
-      phoneNumber: phones.get(id) ?? null,
-    }),
-    card: (id) => people.get(id)?.card_number ?? null,
-  };
-}
-
-/**
- * Across the user's groups (most recently active first): the fewest-transfers plan's transfers
- * that the user makes or receives as a settling member, and the user's payments of the last 30
- * days that have no receipt yet.
- */
-export async function openSettlements(
-  ctx: ServiceContext,
-  userId: string,
-): Promise<OpenSettlements> {
-  const groups = await groupsOfUser(ctx.db, userId);
-  const computed = await computedGroups(ctx.db, groups);
-  const transfers: {
-    groupId: string;
-    groupName: string;
-    from: string;
-    to: string;
-    amount: number;
-  }[] = [];
-  for (const entry of computed) {
-    const { group } = entry.loaded;
-    for (const t of stateOf(entry, 'SIMPLIFIED').transfers) {
-      if (t.fromUserId !== userId && t.toUserId !== userId) continue;
-      transfers.push({
-        groupId: group.id,
-        groupName: group.name,
-        from: t.fromUserId,
-        to: t.toUserId,
-        amount: t.amount,
-      });
-    }
-  }
-  const recent = await repo.recentWithoutReceipt(
-    ctx.db,
-    userId,
-    ctx.now() - RECENT_DAYS * DAY,
-    RECENT_MAX,
-  );
-  const ids = [
-    ...transfers.flatMap((t) => [t.from, t.to]),
-    ...recent.flatMap((p) => [p.from_user_id, p.to_user_id]),
-  ];
-  const { user, card } = await paymentUsers(ctx.db, userId, ids);
-
-  const open: OpenTransfer[] = transfers.map((t) => {
-    const outgoing = t.from === userId;
-    return {
-      groupId: t.groupId,
-      groupName: t.groupName,
-      fromUserId: t.from,
-      toUserId: t.to,
-      amount: t.amount,
-      outgoing,
-      otherUser: user(outgoing ? t.to : t.from),
-      receiverCardNumber: card(t.to),
-    };
-  });
-  const recentWithoutReceipt: UnreceiptedPayment[] = recent.map((p) => ({
-    ...paymentView(p),
-    groupName: p.group_name,
-    fromUser: user(p.from_user_id),
-    toUser: user(p.to_user_id),
-    receiverCardNumber: card(p.to_user_id),
-  }));
-  return { open, recentWithoutReceipt };
 }

@@ -11,10 +11,11 @@ import type {
 } from '@tallyra/contract';
 import type { ServiceContext } from '../../context';
 import { pairFigures, type PairFigure } from '../../domain/index';
+import { iso } from '../../http/wire';
 import { visiblePhones } from '../friends/visibility';
-import { computedGroups, stateOf, type ComputedGroup } from '../groups/ledgerCache';
 import { groupsOfUser } from '../groups/repository';
-import { iso, peopleByIds } from '../groups/view';
+import { computedGroups, stateOf, type ComputedGroup } from '../ledger/cache';
+import { peopleByIds } from '../users/repository';
 import { jalaliMonthOf, monthKey, monthKeyReader, monthsEndingWith } from './jalali';
 
 export const MONTHS = 12;

@@ -71,3 +71,21 @@ export async function updateProfile(db: Db, id: string, changes: ProfileChanges)
   if (Object.keys(changes).length === 0) return;
   await db.updateTable('users').set(changes).where('id', '=', id).execute();
 }
+
+/** What other areas show of a person. */
+export type PersonRow = Pick<
+  UserRow,
+  'id' | 'phone_number' | 'full_name' | 'username' | 'card_number' | 'joined_at'
+>;
+
+/** The given people by id; ids that name nobody are left out. */
+export async function peopleByIds(db: Db, ids: readonly string[]): Promise<Map<string, PersonRow>> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'phone_number', 'full_name', 'username', 'card_number', 'joined_at'])
+    .where('id', 'in', unique)
+    .execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}

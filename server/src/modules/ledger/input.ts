@@ -1,9 +1,26 @@
-// Everything the money rules need about a group, read from its rows in a few queries.
+// Everything the money rules need about a group, read through the groups, expenses and payments
+// repositories in a few queries.
 import type { ExpenseBody } from '@tallyra/contract';
 import type { Db } from '../../db/index';
-import type { GroupLedgerInput, PaymentInput, PerkInput, StoredExpense } from '../../domain/index';
-import { membersOf, perkTitlesOf, perksOf, type GroupRow, type MemberRow } from './repository';
-import { parseIds } from './view';
+import type {
+  GroupLedgerInput,
+  PaymentInput,
+  PerkInput,
+  SplitContext,
+  StoredExpense,
+} from '../../domain/index';
+import { ledgerExpensesOf } from '../expenses/repository';
+import {
+  membersOf,
+  parseIds,
+  perkTitlesOf,
+  perksOf,
+  type GroupRow,
+  type MemberRow,
+  type PerkRow,
+  type PerkTitleRow,
+} from '../groups/repository';
+import { ledgerPaymentsOf } from '../payments/repository';
 
 export interface LoadedGroup {
   group: GroupRow;
@@ -24,57 +41,32 @@ function bucket<T>(rows: T[], key: (r: T) => string): Map<string, T[]> {
   return out;
 }
 
-/** The ledger inputs of the given groups, keyed by group id, in the groups' order. */
+function perkPercentsOf(titles: readonly PerkTitleRow[]): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const t of titles) out[t.title] = Number(t.percent);
+  return out;
+}
+
+function perkInputsOf(perks: readonly PerkRow[]): PerkInput[] {
+  return perks.map((p) => ({
+    userId: p.user_id,
+    title: p.title,
+    appliesTo: parseIds(p.applies_to),
+  }));
+}
+
+/** The ledger inputs of the given groups, in the groups' order. */
 export async function loadGroups(db: Db, groups: GroupRow[]): Promise<LoadedGroup[]> {
   const ids = groups.map((g) => g.id);
   if (ids.length === 0) return [];
   const members = bucket(await membersOf(db, ids), (r) => r.group_id);
   const perks = bucket(await perksOf(db, ids), (r) => r.group_id);
   const titles = bucket(await perkTitlesOf(db, ids), (r) => r.group_id);
-  const expenseRows = await db
-    .selectFrom('expenses')
-    .select([
-      'id',
-      'group_id',
-      'title',
-      'body',
-      'created_by_id',
-      'created_at',
-      'expense_date',
-      'total_amount',
-    ])
-    .where('group_id', 'in', ids)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
-  const expenses = bucket(expenseRows, (r) => r.group_id);
-  const paymentRows = await db
-    .selectFrom('payments')
-    .select([
-      'id',
-      'group_id',
-      'from_user_id',
-      'to_user_id',
-      'amount',
-      'kind',
-      'waived_as',
-      'created_at',
-    ])
-    .where('group_id', 'in', ids)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
-  const payments = bucket(paymentRows, (r) => r.group_id);
+  const expenses = bucket(await ledgerExpensesOf(db, ids), (r) => r.group_id);
+  const payments = bucket(await ledgerPaymentsOf(db, ids), (r) => r.group_id);
 
   return groups.map((group) => {
     const groupMembers = members.get(group.id) ?? [];
-    const perkPercents: Record<string, number> = {};
-    for (const t of titles.get(group.id) ?? []) perkPercents[t.title] = Number(t.percent);
-    const perkInputs: PerkInput[] = (perks.get(group.id) ?? []).map((p) => ({
-      userId: p.user_id,
-      title: p.title,
-      appliesTo: parseIds(p.applies_to),
-    }));
     const stored = (expenses.get(group.id) ?? []).map((e) => ({
       id: e.id,
       createdById: e.created_by_id,
@@ -102,8 +94,8 @@ export async function loadGroups(db: Db, groups: GroupRow[]): Promise<LoadedGrou
         treasurerId: group.treasurer_id,
         potClosed: Number(group.pot_closed) === 1,
         potClosedAt: group.pot_closed_at === null ? null : Number(group.pot_closed_at),
-        perkPercents,
-        perks: perkInputs,
+        perkPercents: perkPercentsOf(titles.get(group.id) ?? []),
+        perks: perkInputsOf(perks.get(group.id) ?? []),
         expenses: stored,
         payments: paymentInputs,
       },
@@ -115,4 +107,24 @@ export async function loadGroup(db: Db, group: GroupRow): Promise<LoadedGroup> {
   const [loaded] = await loadGroups(db, [group]);
   if (!loaded) throw new Error('group rows missing');
   return loaded;
+}
+
+/** What the money rules need to split one expense of the group as it stands now. */
+export async function splitContextOf(
+  db: Db,
+  group: GroupRow,
+  requesterId: string,
+  checkMembers: boolean,
+): Promise<SplitContext> {
+  const members = await membersOf(db, [group.id]);
+  const perks = await perksOf(db, [group.id]);
+  const titles = await perkTitlesOf(db, [group.id]);
+  return {
+    memberIds: members.map((m) => m.user_id),
+    requesterId,
+    treasurerId: group.treasurer_id,
+    perkPercents: perkPercentsOf(titles),
+    perks: perkInputsOf(perks),
+    checkMembers,
+  };
 }

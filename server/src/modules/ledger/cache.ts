@@ -6,8 +6,8 @@
 import type { GroupState, SettlementMode } from '@tallyra/contract';
 import type { Db } from '../../db/index';
 import { computeLedger, stateFromLedger, type Ledger } from '../../domain/index';
-import { loadGroups, type LoadedGroup } from './ledgerInput';
-import type { GroupRow } from './repository';
+import type { GroupRow } from '../groups/repository';
+import { loadGroups, type LoadedGroup } from './input';
 
 const MAX_GROUPS = 256;
 
