@@ -1,5 +1,7 @@
 // Moving one person's part of a stored expense body to another person (replacing a member).
 import type { ExpenseBody, ExpenseParticipantInput, UserAmount } from '@tallyra/contract';
+import type { Db } from '../../db/index';
+import { expensesOf, updateExpense } from './repository';
 
 function mergeAmounts(list: UserAmount[], from: string, to: string): UserAmount[] {
   const out: UserAmount[] = [];
@@ -57,4 +59,23 @@ export function renameInBody(body: ExpenseBody, from: string, to: string): Expen
     });
   }
   return out;
+}
+
+/** Every expense of the group that mentions or was recorded by `from` becomes `to`'s. */
+export async function renameInExpenses(
+  db: Db,
+  groupId: string,
+  from: string,
+  to: string,
+): Promise<void> {
+  for (const row of await expensesOf(db, groupId)) {
+    const body = JSON.parse(row.body) as ExpenseBody;
+    const renamed = renameInBody(body, from, to);
+    if (renamed !== body || row.created_by_id === from) {
+      await updateExpense(db, row.id, {
+        body: JSON.stringify(renamed),
+        created_by_id: row.created_by_id === from ? to : row.created_by_id,
+      });
+    }
+  }
 }

@@ -34,6 +34,14 @@ export function expensesOf(db: Db, groupId: string): Promise<ExpenseRow[]> {
     .execute();
 }
 
+export async function updateExpense(
+  db: Db,
+  expenseId: string,
+  changes: Partial<Pick<ExpenseRow, 'body' | 'created_by_id'>>,
+): Promise<void> {
+  await db.updateTable('expenses').set(changes).where('id', '=', expenseId).execute();
+}
+
 export async function deleteExpense(db: Db, expenseId: string): Promise<void> {
   await db.deleteFrom('expenses').where('id', '=', expenseId).execute();
 }

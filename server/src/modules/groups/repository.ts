@@ -141,6 +141,58 @@ export async function updateMember(
     .execute();
 }
 
+/** Whether `userId` keeps anyone's account in the group. */
+export async function keepsAnAccount(db: Db, groupId: string, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('group_members')
+    .select('user_id')
+    .where('group_id', '=', groupId)
+    .where('covered_by_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Those of `userIds` who are members of the group. */
+export async function membersAmong(
+  db: Db,
+  groupId: string,
+  userIds: readonly string[],
+): Promise<string[]> {
+  if (userIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('group_members')
+    .select('user_id')
+    .where('group_id', '=', groupId)
+    .where('user_id', 'in', userIds)
+    .execute();
+  return rows.map((r) => r.user_id);
+}
+
+export async function deleteMember(db: Db, groupId: string, userId: string): Promise<void> {
+  await db
+    .deleteFrom('group_members')
+    .where('group_id', '=', groupId)
+    .where('user_id', '=', userId)
+    .execute();
+}
+
+/** Every member's shared account and partner that named `from` name `to` instead. */
+export async function repointMembers(
+  db: Db,
+  groupId: string,
+  from: string,
+  to: string,
+): Promise<void> {
+  for (const column of ['covered_by_id', 'partner_id'] as const) {
+    await db
+      .updateTable('group_members')
+      .set({ [column]: to })
+      .where('group_id', '=', groupId)
+      .where(column, '=', from)
+      .execute();
+  }
+}
+
 export async function updateGroup(
   db: Db,
   groupId: string,
@@ -194,6 +246,14 @@ export function findPerk(db: Db, groupId: string, perkId: string): Promise<PerkR
     .where('group_id', '=', groupId)
     .where('id', '=', perkId)
     .executeTakeFirst();
+}
+
+export async function updatePerk(
+  db: Db,
+  perkId: string,
+  changes: Partial<Pick<PerkRow, 'user_id' | 'applies_to'>>,
+): Promise<void> {
+  await db.updateTable('member_perks').set(changes).where('id', '=', perkId).execute();
 }
 
 export async function deletePerk(db: Db, perkId: string): Promise<void> {

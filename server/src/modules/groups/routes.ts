@@ -13,6 +13,7 @@ import type {
 import type { FastifyPluginAsync } from 'fastify';
 import { groupParams, idText, nullableText, text } from '../../http/schemas';
 import { choiceBody, memberParams, memberRef, perkParams } from './schemas';
+import { replaceMember } from './replaceMember';
 import * as service from './service';
 
 type GroupP = { groupId: string };
@@ -78,7 +79,7 @@ export const groupsRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request): Promise<Group> =>
-      service.replaceMember(
+      replaceMember(
         ctx,
         request.userId,
         request.params.groupId,

@@ -58,6 +58,31 @@ export async function deletePayment(db: Db, paymentId: string): Promise<void> {
   await db.deleteFrom('payments').where('id', '=', paymentId).execute();
 }
 
+/**
+ * Every payment of the group that `from` made, received or recorded becomes `to`'s; payments
+ * between the two, one person paying themself once merged, settle nothing and go.
+ */
+export async function repointPayments(
+  db: Db,
+  groupId: string,
+  from: string,
+  to: string,
+): Promise<void> {
+  for (const column of ['from_user_id', 'to_user_id', 'created_by_id'] as const) {
+    await db
+      .updateTable('payments')
+      .set({ [column]: to })
+      .where('group_id', '=', groupId)
+      .where(column, '=', from)
+      .execute();
+  }
+  await db
+    .deleteFrom('payments')
+    .where('group_id', '=', groupId)
+    .whereRef('from_user_id', '=', 'to_user_id')
+    .execute();
+}
+
 export async function updatePayment(
   db: Db,
   paymentId: string,

@@ -1,0 +1,41 @@
+// A change of a group made by one person: their access checked inside the change's transaction,
+// newcomers invited once it has committed, and the group answered as that person now sees it.
+import type { Group } from '@tallyra/contract';
+import type { ServiceContext } from '../../context';
+import type { Tx } from '../../db/index';
+import { notFound } from '../../errors';
+import { GROUP_NOT_FOUND, type GroupAccess, type memberAccess } from './access';
+import { UNCHANGED, changeGroup } from './change';
+import { inviteAll, type Person } from './person';
+import { findGroup } from './repository';
+import { groupView } from './view';
+
+/** The group as `userId` sees it now. */
+export async function freshView(
+  ctx: ServiceContext,
+  userId: string,
+  groupId: string,
+): Promise<Group> {
+  const group = await findGroup(ctx.db, groupId);
+  if (!group) throw notFound(GROUP_NOT_FOUND);
+  return groupView(ctx.db, userId, group);
+}
+
+/**
+ * A change of the group by `userId`, once `access` lets them (the group's row stays locked until
+ * it commits); answers the group as they now see it. `change` answers UNCHANGED when there was
+ * nothing to do, or the people to invite once it has committed.
+ */
+export async function changeGroupAs(
+  ctx: ServiceContext,
+  userId: string,
+  groupId: string,
+  access: typeof memberAccess,
+  change: (tx: Tx, access: GroupAccess, now: number) => Promise<void | typeof UNCHANGED | Person[]>,
+): Promise<Group> {
+  const outcome = await changeGroup(ctx, groupId, async (tx, now) =>
+    change(tx, await access(tx, groupId, userId, true), now),
+  );
+  if (Array.isArray(outcome)) await inviteAll(ctx, userId, outcome);
+  return freshView(ctx, userId, groupId);
+}
