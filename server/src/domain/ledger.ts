@@ -74,8 +74,8 @@ export function computeLedger(input: GroupLedgerInput): Ledger {
   };
   memberIds.forEach(account);
 
-  const keeper = fundKeeper(input);
-  if (keeper !== null) account(keeper);
+  const treasurer = fundTreasurer(input);
+  if (treasurer !== null) account(treasurer);
   const owes = new Map<string, Map<string, number>>();
   const paidFor = new Map<string, Map<string, number>>();
   const owe = (debtor: string, creditor: string, amount: number) => {
@@ -118,7 +118,7 @@ export function computeLedger(input: GroupLedgerInput): Ledger {
       const split = splitExpense(event.expense.body, {
         memberIds,
         requesterId: event.expense.createdById,
-        treasurerId: keeper,
+        treasurerId: treasurer,
         perkPercents: input.perkPercents,
         perks: input.perks,
         checkMembers: false,
@@ -132,7 +132,7 @@ export function computeLedger(input: GroupLedgerInput): Ledger {
         for (const s of split.shares) {
           owe(s.userId, FUND_ID, s.amount);
           addTo(paidFor, FUND_ID, s.userId, s.amount);
-          if (s.userId === keeper) fund.treasurerShare += s.amount;
+          if (s.userId === treasurer) fund.treasurerShare += s.amount;
         }
       } else {
         for (const p of split.payers) account(p.userId).paid += p.amount;
@@ -156,7 +156,7 @@ export function computeLedger(input: GroupLedgerInput): Ledger {
     account(from).sent += amount;
     account(to).received += amount;
     let personal = amount;
-    if (to === keeper && from !== keeper && fund.remaining < 0) {
+    if (to === treasurer && from !== treasurer && fund.remaining < 0) {
       // Paying the treasurer while the fund is short makes the shortfall good first.
       const topUp = Math.min(amount, -fund.remaining);
       fund.toppedUp += topUp;
@@ -164,7 +164,12 @@ export function computeLedger(input: GroupLedgerInput): Ledger {
       account(to).received -= topUp;
       owe(FUND_ID, from, topUp);
       personal -= topUp;
-    } else if (from === keeper && to !== keeper && event.at >= closedAt && fund.remaining > 0) {
+    } else if (
+      from === treasurer &&
+      to !== treasurer &&
+      event.at >= closedAt &&
+      fund.remaining > 0
+    ) {
       // After the final settlement, the treasurer paying a depositor hands back their part first.
       const back = Math.min(amount, parts().get(to) ?? 0);
       if (back > 0) {
@@ -208,8 +213,8 @@ export function computeLedger(input: GroupLedgerInput): Ledger {
   });
 
   const partyOf = settlers(input, strays);
-  const hasFund = keeper !== null;
-  if (hasFund) partyOf.set(FUND_ID, partyOf.get(keeper) ?? keeper);
+  const hasFund = treasurer !== null;
+  if (hasFund) partyOf.set(FUND_ID, partyOf.get(treasurer) ?? treasurer);
   const parties: PartyBalance[] = [];
   const partyIndex = new Map<string, PartyBalance>();
   for (const b of balances) {
@@ -235,7 +240,7 @@ export function computeLedger(input: GroupLedgerInput): Ledger {
 
   const pot: PotFigures | null = hasFund
     ? {
-        treasurerId: keeper,
+        treasurerId: treasurer,
         deposited: fund.deposited,
         spent: fund.spent,
         returned: fund.returned,
@@ -257,7 +262,7 @@ export function computeLedger(input: GroupLedgerInput): Ledger {
  * in it), the receiver of the latest deposit or else the creator of the first fund-paid expense,
  * so the fund's money always belongs to somebody's party. Null when there is no fund at all.
  */
-function fundKeeper(input: GroupLedgerInput): string | null {
+function fundTreasurer(input: GroupLedgerInput): string | null {
   if (input.treasurerId) return input.treasurerId;
   const deposits = input.payments
     .filter((p) => p.kind === 'DEPOSIT')

@@ -1,6 +1,7 @@
 // Every failure becomes {"message": "<Persian sentence>"} with a 4xx status, or a bare 500 whose
 // details stay in the log.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DomainError } from '../domain/errors';
 import { HttpError } from '../errors';
 import { validationMessage } from './validation';
 
@@ -42,6 +43,8 @@ export function installErrorHandler(app: FastifyInstance): void {
       if (error.status >= 500) request.log.error({ err: error }, 'request failed');
       return sendHttpError(reply, error);
     }
+    // The money rules' refusals are the user's to fix.
+    if (error instanceof DomainError) return reply.code(400).send({ message: error.messages });
     if (error.validation) {
       return reply
         .code(400)

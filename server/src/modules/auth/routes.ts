@@ -1,3 +1,9 @@
+import type {
+  SendOtpRequest,
+  SendOtpResponse,
+  VerifyOtpRequest,
+  VerifyOtpResponse,
+} from '@tallyra/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { bearerToken } from '../../http/auth';
 import { sendCode, signOut, verifyCode } from './service';
@@ -5,32 +11,37 @@ import { sendCode, signOut, verifyCode } from './service';
 const phoneNumber = { type: 'string', maxLength: 64 } as const;
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { phoneNumber: string } }>(
+  app.post<{ Body: SendOtpRequest }>(
     '/auth/otp/send',
     {
       schema: {
         body: {
           type: 'object',
           required: ['phoneNumber'],
-          properties: { phoneNumber },
+          properties: { phoneNumber } satisfies Record<keyof SendOtpRequest, object>,
         },
       },
     },
-    async (request) => sendCode(app.ctx, request.body.phoneNumber, request.ip),
+    async (request): Promise<SendOtpResponse> =>
+      sendCode(app.ctx, request.body.phoneNumber, request.ip),
   );
 
-  app.post<{ Body: { phoneNumber: string; code: string } }>(
+  app.post<{ Body: VerifyOtpRequest }>(
     '/auth/otp/verify',
     {
       schema: {
         body: {
           type: 'object',
           required: ['phoneNumber', 'code'],
-          properties: { phoneNumber, code: { type: 'string', maxLength: 32 } },
+          properties: {
+            phoneNumber,
+            code: { type: 'string', maxLength: 32 },
+          } satisfies Record<keyof VerifyOtpRequest, object>,
         },
       },
     },
-    async (request) => verifyCode(app.ctx, request.body.phoneNumber, request.body.code),
+    async (request): Promise<VerifyOtpResponse> =>
+      verifyCode(app.ctx, request.body.phoneNumber, request.body.code),
   );
 
   // Ends the session of the token sent; answers 204 whether or not it was still valid.

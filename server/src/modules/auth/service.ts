@@ -1,5 +1,6 @@
 // Sign-in with a one-time code sent by SMS, and the sessions it opens.
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { SendOtpResponse, VerifyOtpResponse } from '@tallyra/contract';
 import type { ServiceContext } from '../../context';
 import { inTransaction } from '../../db/index';
 import { latinDigits, maskPhone, normalizeIranPhone } from '../../domain/phone';
@@ -47,16 +48,11 @@ export function signInText(code: string): string {
   return `کد ورود شما به تالیرا:\n${code}`;
 }
 
-export interface SendCodeAnswer {
-  expiresInSeconds: number;
-  resendInSeconds: number;
-}
-
 export async function sendCode(
   ctx: ServiceContext,
   rawPhone: string,
   ip: string,
-): Promise<SendCodeAnswer> {
+): Promise<SendOtpResponse> {
   const { config } = ctx;
   const phone = phoneOrRefuse(rawPhone);
   const now = ctx.now();
@@ -123,7 +119,7 @@ export async function verifyCode(
   ctx: ServiceContext,
   rawPhone: string,
   rawCode: string,
-): Promise<{ accessToken: string }> {
+): Promise<VerifyOtpResponse> {
   const { config } = ctx;
   const phone = phoneOrRefuse(rawPhone);
   const code = latinDigits(rawCode).trim();

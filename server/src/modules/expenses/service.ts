@@ -2,12 +2,7 @@
 // figure; an expense keeps only its inputs, so perks always price it as they stand now.
 import type { Expense, ExpenseBody, ExpensePreview } from '@tallyra/contract';
 import type { ServiceContext } from '../../context';
-import {
-  DomainError,
-  splitExpense,
-  type ExpenseSplit,
-  type SplitContext,
-} from '../../domain/index';
+import { splitExpense, type ExpenseSplit } from '../../domain/index';
 import { badRequest, forbidden, notFound } from '../../errors';
 import { newId } from '../../ids';
 import { persianDigits } from '../../text';
@@ -75,16 +70,6 @@ function expenseDateOf(raw: string | undefined): number | null {
   return t;
 }
 
-/** The money rules' refusals are the user's to fix: 400 with their sentences. */
-export function splitOrRefuse(body: ExpenseBody, ctx: SplitContext): ExpenseSplit {
-  try {
-    return splitExpense(body, ctx);
-  } catch (err) {
-    if (err instanceof DomainError) throw badRequest(err.messages);
-    throw err;
-  }
-}
-
 function checkFund(group: GroupRow, body: ExpenseBody): void {
   if (body.paidFromPot && group.treasurer_id !== null && Number(group.pot_closed) === 1) {
     throw badRequest('صندوق بسته شده است؛ برای خرج از صندوق اول آن را دوباره باز کنید.');
@@ -100,7 +85,7 @@ export async function previewExpense(
   const { group } = await memberAccess(ctx.db, groupId, userId);
   const body = normalizeBody(request);
   checkFund(group, body);
-  const split = splitOrRefuse(body, await splitContextOf(ctx.db, group, userId, true));
+  const split = splitExpense(body, await splitContextOf(ctx.db, group, userId, true));
   return { totalAmount: split.totalAmount, payers: split.payers, shares: split.shares };
 }
 
@@ -141,7 +126,7 @@ export async function createExpense(
   return changeGroup(ctx, groupId, async (tx, now) => {
     const { group } = await memberAccess(tx, groupId, userId, true);
     checkFund(group, body);
-    const split = splitOrRefuse(body, await splitContextOf(tx, group, userId, true));
+    const split = splitExpense(body, await splitContextOf(tx, group, userId, true));
     const row: repo.ExpenseRow = {
       id: newId(),
       group_id: groupId,

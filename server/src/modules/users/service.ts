@@ -1,26 +1,9 @@
 // The signed-in user's own profile.
+import type { Me, UpdateMeRequest, UsernameAvailability } from '@tallyra/contract';
 import type { ServiceContext } from '../../context';
 import { latinDigits } from '../../domain/phone';
 import { HttpError, badRequest, conflict, unauthorized } from '../../errors';
 import * as repo from './repository';
-
-export interface Me {
-  id: string;
-  phoneNumber: string;
-  fullName: string | null;
-  username: string | null;
-  cardNumber: string | null;
-  discoverable: boolean;
-  showPhone: boolean;
-}
-
-export interface ProfilePatch {
-  fullName?: string | null;
-  username?: string;
-  cardNumber?: string | null;
-  discoverable?: boolean;
-  showPhone?: boolean;
-}
 
 export const USERNAME_PATTERN = /^[a-z][a-z0-9_]{2,19}$/;
 export const FULL_NAME_MAX = 80;
@@ -76,7 +59,7 @@ function isUniqueViolation(err: unknown): boolean {
 export async function updateMe(
   ctx: ServiceContext,
   userId: string,
-  patch: ProfilePatch,
+  patch: UpdateMeRequest,
 ): Promise<Me> {
   const me = await meOrRefuse(ctx, userId);
   const problems: string[] = [];
@@ -140,7 +123,7 @@ export async function usernameAvailable(
   ctx: ServiceContext,
   userId: string,
   raw: string,
-): Promise<{ available: boolean }> {
+): Promise<UsernameAvailability> {
   const username = normalizeUsername(raw);
   if (!USERNAME_PATTERN.test(username)) throw new HttpError(400, USERNAME_INVALID);
   const holder = await repo.findUserByUsername(ctx.db, username);
