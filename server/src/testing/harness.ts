@@ -5,7 +5,7 @@
 //   const t = await createTestApp();            // or createTestApp({ otpTtlSeconds: 5 })
 //   afterEach(() => t.close());
 //   const alice = await createUser(t.app, phoneFor(1), { fullName: 'آلیس', username: 'alice' });
-//   await t.app.inject({ method: 'GET', url: '/users/me', headers: authed(alice.token) });
+//   const me = await alice.ok('GET', '/users/me');
 //   t.clock.advance(60_000);
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -189,10 +189,36 @@ export async function signIn(app: FastifyInstance, phone: string): Promise<strin
   return (verified.json() as { accessToken: string }).accessToken;
 }
 
+/** A signed-in person of the tests: their id, number and token, and requests made as them. */
 export interface TestUser {
   id: string;
   phone: string;
   token: string;
+  call: (method: Method, url: string, payload?: unknown) => Promise<LightMyRequestResponse>;
+  /** Like call, but fails the test unless the status is 2xx; answers the JSON body. */
+  ok: <T = unknown>(method: Method, url: string, payload?: unknown) => Promise<T>;
+}
+
+/** The person with this token, making requests to `app` (another instance of the service, say). */
+export function clientOf(
+  app: FastifyInstance,
+  user: { id: string; phone: string; token: string },
+): TestUser {
+  const call = (method: Method, url: string, payload?: unknown) =>
+    requestAs(app, user.token, method, url, payload);
+  return {
+    id: user.id,
+    phone: user.phone,
+    token: user.token,
+    call,
+    ok: async <T>(method: Method, url: string, payload?: unknown): Promise<T> => {
+      const res = await call(method, url, payload);
+      if (res.statusCode < 200 || res.statusCode > 299) {
+        throw new Error(`${method} ${url} answered ${res.statusCode}: ${res.body}`);
+      }
+      return (res.body === '' ? undefined : res.json()) as T;
+    },
+  };
 }
 
 /**
@@ -216,5 +242,5 @@ export async function createUser(
     if (res.statusCode !== 200) throw new Error(`saving the profile failed: ${res.body}`);
   }
   const me = await requestAs(app, token, 'GET', '/users/me');
-  return { id: (me.json() as { id: string }).id, phone, token };
+  return clientOf(app, { id: (me.json() as { id: string }).id, phone, token });
 }

@@ -1,14 +1,14 @@
 import type { ExpenseBody, ExpensePreview } from '@tallyra/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../../testing/harness';
-import { equal, groupOf, people, type Client } from '../groups/testkit';
+import { createTestApp, type TestApp, type TestUser } from '../../testing/harness';
+import { equal, groupOf, people } from '../../testing/groupKit';
 import type { ExpenseView } from './service';
 
 let t: TestApp;
-let arash: Client;
-let bahar: Client;
-let kaveh: Client;
-let outsider: Client;
+let arash: TestUser;
+let bahar: TestUser;
+let kaveh: TestUser;
+let outsider: TestUser;
 let groupId: string;
 beforeEach(async () => {
   t = await createTestApp();
@@ -183,7 +183,7 @@ describe('listing and deleting', () => {
   it('lets the creator or the owner delete an expense', async () => {
     const byBahar = await bahar.ok<ExpenseView>('POST', url(), equal('الف', 3000, [bahar, kaveh]));
     const byKaveh = await kaveh.ok<ExpenseView>('POST', url(), equal('ب', 3000, [bahar, kaveh]));
-    const del = (c: Client, id: string) => c.call('DELETE', url(`/${id}`));
+    const del = (c: TestUser, id: string) => c.call('DELETE', url(`/${id}`));
     expect((await del(kaveh, byBahar.id)).statusCode).toBe(403);
     expect((await del(outsider, byBahar.id)).statusCode).toBe(404);
     expect((await del(bahar, byBahar.id)).statusCode).toBe(204);

@@ -3,7 +3,7 @@
 import fc from 'fast-check';
 import type { Group, Payment } from '@tallyra/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { authed, createTestApp, type TestApp } from '../../testing/harness';
+import { authed, createTestApp, type TestApp, type TestUser } from '../../testing/harness';
 import {
   FILES,
   equal,
@@ -13,12 +13,11 @@ import {
   people,
   snapshot,
   upload,
-  type Client,
-} from './testkit';
+} from '../../testing/groupKit';
 
 let t: TestApp;
-let owner: Client;
-let other: Client;
+let owner: TestUser;
+let other: TestUser;
 let g: string;
 let ids: string[];
 

@@ -1,12 +1,18 @@
 import type { Group, InviteResult } from '@tallyra/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, phoneFor, signIn, type TestApp } from '../../testing/harness';
-import { addExpense, equal, groupOf, pay, people, stateOf, type Client } from './testkit';
+import {
+  createTestApp,
+  phoneFor,
+  signIn,
+  type TestApp,
+  type TestUser,
+} from '../../testing/harness';
+import { addExpense, equal, groupOf, pay, people, stateOf } from '../../testing/groupKit';
 
 let t: TestApp;
-let arash: Client;
-let bahar: Client;
-let kaveh: Client;
+let arash: TestUser;
+let bahar: TestUser;
+let kaveh: TestUser;
 beforeEach(async () => {
   t = await createTestApp();
   [arash, bahar, kaveh] = await people(t, 'آرش', 'بهار', 'کاوه');
@@ -93,7 +99,7 @@ describe('creating and reading groups', () => {
     t.clock.advance(1000);
     const second = await groupOf(arash, [kaveh], 'دوم');
     t.clock.advance(1000);
-    const names = async (c: Client) => (await c.ok<Group[]>('GET', '/groups')).map((g) => g.name);
+    const names = async (c: TestUser) => (await c.ok<Group[]>('GET', '/groups')).map((g) => g.name);
     expect(await names(arash)).toEqual(['دوم', 'اول']);
     expect(await names(bahar)).toEqual(['اول']);
     await addExpense(bahar, first.id, equal('نان', 1000, [arash, bahar]));
@@ -107,7 +113,7 @@ describe('creating and reading groups', () => {
     expect((await kaveh.call('GET', `/groups/${g.id}`)).statusCode).toBe(404);
     expect((await kaveh.call('GET', '/groups/not-a-group')).statusCode).toBe(404);
 
-    const seenBy = async (c: Client) => c.ok<Group>('GET', `/groups/${g.id}`);
+    const seenBy = async (c: TestUser) => c.ok<Group>('GET', `/groups/${g.id}`);
     const byArash = await seenBy(arash);
     const byBahar = await seenBy(bahar);
     // Arash added Bahar's number; Bahar did not add Arash's.
@@ -218,7 +224,7 @@ describe('members', () => {
   it('lets the owner set any valid shared account, and others only their own', async () => {
     const [dina] = await people(t, 'دینا');
     const g = await groupOf(arash, [bahar, kaveh, dina!]);
-    const cover = (c: Client, who: string, by: string | null) =>
+    const cover = (c: TestUser, who: string, by: string | null) =>
       c.call('PATCH', `/groups/${g.id}/members/${who}/cover`, { coveredById: by });
     const covers = async () =>
       (await arash.ok<Group>('GET', `/groups/${g.id}`)).members.map((m) => m.coveredById);
@@ -331,9 +337,10 @@ describe('perks', () => {
 describe('treasurer and fund', () => {
   it('lets the owner choose a member as treasurer, and the treasurer or owner close the fund', async () => {
     const g = await groupOf(arash, [bahar, kaveh]);
-    const treasurer = (c: Client, userId: string | null) =>
+    const treasurer = (c: TestUser, userId: string | null) =>
       c.call('PATCH', `/groups/${g.id}/treasurer`, { userId });
-    const pot = (c: Client, closed: boolean) => c.call('PATCH', `/groups/${g.id}/pot`, { closed });
+    const pot = (c: TestUser, closed: boolean) =>
+      c.call('PATCH', `/groups/${g.id}/pot`, { closed });
     expect((await pot(arash, true)).statusCode).toBe(400); // no treasurer yet
     expect((await treasurer(bahar, bahar.id)).statusCode).toBe(403);
     expect((await treasurer(arash, 'nobody')).statusCode).toBe(400);
@@ -432,7 +439,7 @@ describe('replacing a member who has not joined', () => {
 
   it('is for the owner, and only for members who have not joined', async () => {
     const { g, sina } = await withSina();
-    const replace = (c: Client, who: string, body: unknown) =>
+    const replace = (c: TestUser, who: string, body: unknown) =>
       c.call('POST', `/groups/${g.id}/members/${who}/replace`, body);
     expect((await replace(bahar, sina, { phoneNumber: kaveh.phone })).statusCode).toBe(403);
     expect((await replace(arash, bahar.id, { phoneNumber: kaveh.phone })).statusCode).toBe(400);

@@ -2,24 +2,20 @@
 // treasurer, creator and party-only actions refuse everyone else with 403. A refusal changes nothing.
 import type { Group, Payment } from '@tallyra/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, phoneFor, type TestApp } from '../../testing/harness';
 import {
-  FILES,
-  equal,
-  groupOf,
-  multipart,
-  pay,
-  people,
-  snapshot,
-  type Client,
+  createTestApp,
+  phoneFor,
   type Method,
-} from './testkit';
+  type TestApp,
+  type TestUser,
+} from '../../testing/harness';
+import { FILES, equal, groupOf, multipart, pay, people, snapshot } from '../../testing/groupKit';
 
 let t: TestApp;
-let owner: Client;
-let treasurer: Client;
-let member: Client;
-let outsider: Client;
+let owner: TestUser;
+let treasurer: TestUser;
+let member: TestUser;
+let outsider: TestUser;
 let g: string;
 let pendingId: string;
 let expenseByTreasurer: string;
@@ -170,7 +166,7 @@ function rank(name: string): number {
   return 2;
 }
 
-function send(c: Client, call: Call) {
+function send(c: TestUser, call: Call) {
   if (call.multipart) {
     const form = multipart([{ name: 'text', data: 'پیامک بانک' }]);
     return t.app.inject({
@@ -184,12 +180,12 @@ function send(c: Client, call: Call) {
 }
 
 // Each action, called by a member whom the rules leave out.
-const refused: [string, () => Client, Call][] = [
+const refused: [string, () => TestUser, Call][] = [
   ...['delete group', 'replace member', 'partner', 'add perk', 'remove perk', 'treasurer'].map(
     (name) =>
       [`${name} (owner only)`, () => member, ROUTES.find((r) => r.name === name)!] as [
         string,
-        () => Client,
+        () => TestUser,
         Call,
       ],
   ),
@@ -289,7 +285,7 @@ describe('the same actions by the right person', () => {
   afterAll(() => t.close());
 
   // The same calls succeed for the right person, so the refusals above were about who asked.
-  const rightPerson: Record<string, () => Client> = {
+  const rightPerson: Record<string, () => TestUser> = {
     'close fund (treasurer or owner)': () => owner,
     'cover: putting someone under a third person': () => owner,
     'delete expense (creator or owner)': () => treasurer,

@@ -3,26 +3,31 @@
 // receipts, a waiver, and at the end every suggested transfer paid and the fund handed back.
 import type { Group, GroupState, OpenSettlements, Payment, Transfer } from '@tallyra/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, phoneFor, signIn, type TestApp } from '../../testing/harness';
+import {
+  createTestApp,
+  phoneFor,
+  signIn,
+  type TestApp,
+  clientOf,
+  type TestUser,
+} from '../../testing/harness';
 import {
   FILES,
   addExpense,
-  clientOf,
   equal,
   expectSound,
   pay,
   people,
   stateOf,
   upload,
-  type Client,
-} from './testkit';
+} from '../../testing/groupKit';
 
 let t: TestApp;
-let arash: Client;
-let bahar: Client;
-let kaveh: Client;
-let dina: Client;
-let sina: Client;
+let arash: TestUser;
+let bahar: TestUser;
+let kaveh: TestUser;
+let dina: TestUser;
+let sina: TestUser;
 let g: string;
 const SINA_PHONE = phoneFor(7_200_000);
 
@@ -47,8 +52,8 @@ async function check(): Promise<GroupState> {
 }
 
 const byId = () => new Map([arash, bahar, kaveh, dina, sina].map((c) => [c.id, c]));
-const balance = (s: GroupState, c: Client) => s.balances.find((b) => b.userId === c.id)!;
-const party = (s: GroupState, c: Client) => s.parties!.find((p) => p.userId === c.id)!;
+const balance = (s: GroupState, c: TestUser) => s.balances.find((b) => b.userId === c.id)!;
+const party = (s: GroupState, c: TestUser) => s.parties!.find((p) => p.userId === c.id)!;
 
 async function settle(transfer: Transfer, extra: Record<string, unknown> = {}): Promise<Payment> {
   const payer = byId().get(transfer.fromUserId)!;
@@ -78,7 +83,7 @@ describe('a trip', () => {
       expect(pending.user).toMatchObject({ fullName: 'سینا', joinedAt: null });
       expect(t.outbox.to(SINA_PHONE)).toHaveLength(1);
       // No token until he signs in (step 7).
-      sina = clientOf(t.app, { id: pending.user.id, phone: SINA_PHONE, token: '' }, 'سینا');
+      sina = clientOf(t.app, { id: pending.user.id, phone: SINA_PHONE, token: '' });
       expect((await check()).transfers).toEqual([]);
     },
   );
@@ -197,7 +202,7 @@ describe('a trip', () => {
 
   step('7. Sina joins and pays his first transfer with a photo of the receipt', async () => {
     const token = await signIn(t.app, SINA_PHONE);
-    sina = clientOf(t.app, { id: sina.id, phone: SINA_PHONE, token }, 'سینا');
+    sina = clientOf(t.app, { id: sina.id, phone: SINA_PHONE, token });
     const group = await sina.ok<Group>('GET', `/groups/${g}`);
     expect(group.members[4]!.user.joinedAt).not.toBeNull();
     const mine = (await sina.ok<OpenSettlements>('GET', '/me/settlements/open')).open;

@@ -1,10 +1,9 @@
 import type { OpenSettlements } from '@tallyra/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../app';
-import { createTestApp, type TestApp } from '../../testing/harness';
+import { createTestApp, type TestApp, clientOf, type TestUser } from '../../testing/harness';
 import {
   addExpense,
-  clientOf,
   equal,
   groupOf,
   netOf,
@@ -12,14 +11,13 @@ import {
   people,
   stateOf,
   upload,
-  type Client,
-} from '../groups/testkit';
+} from '../../testing/groupKit';
 
 let t: TestApp;
-let arash: Client;
-let bahar: Client;
-let kaveh: Client;
-let outsider: Client;
+let arash: TestUser;
+let bahar: TestUser;
+let kaveh: TestUser;
+let outsider: TestUser;
 let groupId: string;
 beforeEach(async () => {
   t = await createTestApp();
@@ -37,7 +35,7 @@ describe('open transfers and payments without a receipt', () => {
     await arash.ok('PATCH', `/groups/${groupId}/members/${kaveh.id}/cover`, {
       coveredById: bahar.id,
     });
-    const open = async (c: Client) =>
+    const open = async (c: TestUser) =>
       (await c.ok<OpenSettlements>('GET', '/me/settlements/open')).open;
     const baharOpen = await open(bahar);
     expect(baharOpen).toHaveLength(2);
@@ -98,7 +96,7 @@ describe('settlement state', () => {
     // A second instance on the same database, as behind a load balancer.
     const second = await buildApp(t.config, { sms: t.outbox });
     try {
-      const viaSecond = clientOf(second, bahar, 'بهار');
+      const viaSecond = clientOf(second, bahar);
       await addExpense(arash, groupId, equal('شام', 30_000, [arash, bahar, kaveh]));
       expect(netOf(await stateOf(viaSecond, groupId), bahar.id)).toBe(-10_000);
       // Same millisecond, other instance: still seen.

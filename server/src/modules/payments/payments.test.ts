@@ -1,6 +1,6 @@
 import type { Payment } from '@tallyra/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { authed, createTestApp, type TestApp } from '../../testing/harness';
+import { authed, createTestApp, type TestApp, type TestUser } from '../../testing/harness';
 import {
   FILES,
   addExpense,
@@ -11,14 +11,13 @@ import {
   people,
   stateOf,
   upload,
-  type Client,
-} from '../groups/testkit';
+} from '../../testing/groupKit';
 
 let t: TestApp;
-let arash: Client;
-let bahar: Client;
-let kaveh: Client;
-let outsider: Client;
+let arash: TestUser;
+let bahar: TestUser;
+let kaveh: TestUser;
+let outsider: TestUser;
 let groupId: string;
 beforeEach(async () => {
   t = await createTestApp();
@@ -29,7 +28,7 @@ afterEach(() => t.close());
 
 const paymentsUrl = () => `/groups/${groupId}/settlements/payments`;
 const list = () => arash.ok<Payment[]>('GET', paymentsUrl());
-const record = (c: Client, body: unknown) => c.call('POST', paymentsUrl(), body);
+const record = (c: TestUser, body: unknown) => c.call('POST', paymentsUrl(), body);
 
 describe('recording payments', () => {
   it('is for the payer or the receiver; a waiver only for the receiver', async () => {
@@ -72,7 +71,7 @@ describe('recording payments', () => {
   });
 
   it('takes deposits from the depositor, to the current treasurer, while the fund is open', async () => {
-    const deposit = (c: Client, from: string, to: string) =>
+    const deposit = (c: TestUser, from: string, to: string) =>
       record(c, { fromUserId: from, toUserId: to, amount: 20_000, kind: 'DEPOSIT' });
     expect((await deposit(bahar, bahar.id, kaveh.id)).statusCode).toBe(400); // no treasurer
     await arash.ok('PATCH', `/groups/${groupId}/treasurer`, { userId: kaveh.id });
@@ -102,7 +101,7 @@ describe('recording payments', () => {
       amount: 10_000,
     });
     expect(netOf(await stateOf(arash, groupId), bahar.id)).toBe(0);
-    const del = (c: Client) => c.call('DELETE', `${paymentsUrl()}/${p.id}`);
+    const del = (c: TestUser) => c.call('DELETE', `${paymentsUrl()}/${p.id}`);
     expect((await del(kaveh)).statusCode).toBe(403);
     expect((await del(outsider)).statusCode).toBe(404);
     expect((await del(arash)).statusCode).toBe(204);
@@ -117,7 +116,7 @@ describe('receipts', () => {
     payment = await pay(bahar, groupId, { fromUserId: bahar.id, toUserId: arash.id, amount: 5000 });
   });
   const receiptUrl = () => `${paymentsUrl()}/${payment.id}/receipt`;
-  const fetchReceipt = (c: Client) =>
+  const fetchReceipt = (c: TestUser) =>
     t.app.inject({ method: 'GET', url: receiptUrl(), headers: authed(c.token) });
 
   it('stores a file by what its bytes are, and gives the same bytes back', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FILES } from '../groups/testkit';
+import { FILES } from '../../testing/groupKit';
 import { sniffReceipt } from './receiptType';
 
 const riff = (kind: string) =>

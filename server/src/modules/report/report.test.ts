@@ -1,12 +1,12 @@
 import type { UserReport } from '@tallyra/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TEST_START, createTestApp, type TestApp } from '../../testing/harness';
-import { addExpense, equal, groupOf, people, type Client } from '../groups/testkit';
+import { TEST_START, createTestApp, type TestApp, type TestUser } from '../../testing/harness';
+import { addExpense, equal, groupOf, people } from '../../testing/groupKit';
 
 let t: TestApp;
-let arash: Client;
-let bahar: Client;
-let kaveh: Client;
+let arash: TestUser;
+let bahar: TestUser;
+let kaveh: TestUser;
 beforeEach(async () => {
   t = await createTestApp();
   [arash, bahar, kaveh] = await people(t, 'آرش', 'بهار', 'کاوه');
@@ -15,7 +15,7 @@ afterEach(() => t.close());
 
 const DAY = 86_400_000;
 const at = (ms: number) => new Date(ms).toISOString();
-const report = (c: Client) => c.ok<UserReport>('GET', '/users/me/report');
+const report = (c: TestUser) => c.ok<UserReport>('GET', '/users/me/report');
 
 describe('the personal report', () => {
   it('adds the user’s figures up per group, per friend and per month', async () => {

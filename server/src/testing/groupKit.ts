@@ -1,43 +1,8 @@
-// Test-only helpers for the group, expense, payment and report API tests.
+// Test-only helpers for the group, expense, payment, ledger and report API tests.
 import type { ExpenseBody, Group, GroupState, Payment, SettlementMode } from '@tallyra/contract';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
-import {
-  authed,
-  createUser,
-  phoneFor,
-  requestAs,
-  type Method,
-  type TestApp,
-  type TestUser,
-} from '../../testing/harness';
-
-export type { Method };
-
-/** One person's client: requests carry their token. */
-export interface Client extends TestUser {
-  name: string;
-  call: (method: Method, url: string, payload?: unknown) => Promise<LightMyRequestResponse>;
-  /** Like call, but fails the test unless the status is 2xx; answers the JSON body. */
-  ok: <T = unknown>(method: Method, url: string, payload?: unknown) => Promise<T>;
-}
-
-export function clientOf(app: FastifyInstance, user: TestUser, name: string): Client {
-  const call = (method: Method, url: string, payload?: unknown) =>
-    requestAs(app, user.token, method, url, payload);
-  return {
-    ...user,
-    name,
-    call,
-    ok: async <T>(method: Method, url: string, payload?: unknown): Promise<T> => {
-      const res = await call(method, url, payload);
-      if (res.statusCode < 200 || res.statusCode > 299) {
-        throw new Error(`${method} ${url} answered ${res.statusCode}: ${res.body}`);
-      }
-      return (res.body === '' ? undefined : res.json()) as T;
-    },
-  };
-}
+import { authed, createUser, phoneFor, type TestApp, type TestUser } from './harness';
 
 let serial = 0;
 
@@ -45,21 +10,26 @@ let serial = 0;
 export async function people<N extends string[]>(
   t: TestApp,
   ...names: N
-): Promise<{ [K in keyof N]: Client }> {
-  const out: Client[] = [];
+): Promise<{ [K in keyof N]: TestUser }> {
+  const out: TestUser[] = [];
   for (const name of names) {
     const n = ++serial;
-    const user = await createUser(t.app, phoneFor(5_000_000 + n), {
-      fullName: name,
-      cardNumber: '6037991234567893',
-    });
-    out.push(clientOf(t.app, user, name));
+    out.push(
+      await createUser(t.app, phoneFor(5_000_000 + n), {
+        fullName: name,
+        cardNumber: '6037991234567893',
+      }),
+    );
   }
-  return out as { [K in keyof N]: Client };
+  return out as { [K in keyof N]: TestUser };
 }
 
 /** A group made by `owner` with the given members (by user id: they share the owner's group). */
-export async function groupOf(owner: Client, members: Client[], name = 'سفر شمال'): Promise<Group> {
+export async function groupOf(
+  owner: TestUser,
+  members: TestUser[],
+  name = 'سفر شمال',
+): Promise<Group> {
   const group = await owner.ok<Group>('POST', '/groups', { name });
   for (const m of members) {
     // The owner knows them through an invitation; adding by phone number goes through it.
@@ -69,19 +39,19 @@ export async function groupOf(owner: Client, members: Client[], name = 'سفر �
 }
 
 export async function stateOf(
-  c: Client,
+  c: TestUser,
   groupId: string,
   mode: SettlementMode = 'SIMPLIFIED',
 ): Promise<GroupState> {
   return c.ok<GroupState>('GET', `/groups/${groupId}/settlements?mode=${mode}`);
 }
 
-export function addExpense(c: Client, groupId: string, body: ExpenseBody): Promise<unknown> {
+export function addExpense(c: TestUser, groupId: string, body: ExpenseBody): Promise<unknown> {
   return c.ok('POST', `/groups/${groupId}/expenses`, body);
 }
 
 export function pay(
-  c: Client,
+  c: TestUser,
   groupId: string,
   body: { fromUserId: string; toUserId: string; amount: number; kind?: string; waivedAs?: string },
 ): Promise<Payment> {
@@ -126,7 +96,7 @@ export const partyNetOf = (state: GroupState, userId: string): number =>
 export function equal(
   title: string,
   total: number,
-  who: Client[],
+  who: TestUser[],
   extra: Partial<ExpenseBody> = {},
 ): ExpenseBody {
   return {
@@ -166,7 +136,7 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
 /** Uploads a receipt as `c`. */
 export function upload(
   t: TestApp,
-  c: Client,
+  c: TestUser,
   groupId: string,
   paymentId: string,
   parts: Part[],
