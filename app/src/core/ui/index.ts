@@ -5,6 +5,8 @@ export { MessageHost } from './MessageHost';
 export {
   DialogHost,
   openDialog,
+  openSheet,
+  type SheetOptions,
   askAmount,
   askText,
   dialogStyles,
@@ -17,3 +19,5 @@ export { MainButton } from './MainButton';
 export { PullRefreshControl } from './PullRefreshControl';
 export { TitleBar } from './TitleBar';
 export { AppSwitch } from './AppSwitch';
+export { SheetEntry, SheetHeading, SheetNote, SheetTick } from './SheetParts';
+export { StepSlider } from './StepSlider';
