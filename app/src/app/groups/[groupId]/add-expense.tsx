@@ -1,14 +1,10 @@
 /** "/groups/:groupId/add-expense": the add-expense form's place; the form itself comes next. */
 import { StyleSheet, View } from 'react-native';
-import { router } from 'expo-router';
 import { appRouterProvider } from '../../../core/router/appRouter';
 import { colors } from '../../../core/theme/appTheme';
 import { EmptyState, TitleBar } from '../../../core/ui';
 
-function leave(): void {
-  if (router.canGoBack()) router.back();
-  else appRouterProvider().go('/groups');
-}
+const leave = () => appRouterProvider().back('/groups');
 
 export default function AddExpensePage() {
   return (

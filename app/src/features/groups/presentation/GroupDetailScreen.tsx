@@ -11,7 +11,6 @@ import { useState, type ComponentType } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, FAB, Menu } from 'react-native-paper';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { router } from 'expo-router';
 import { faNumber, toman } from '../../../core/format';
 import { queryKeys } from '../../../core/queryKeys';
 import { appRouterProvider } from '../../../core/router/appRouter';
@@ -53,10 +52,7 @@ export function groupSubtitle(members: number, totalSpent: number | undefined): 
   return totalSpent === undefined ? count : `${count} · کل خرج ${toman(totalSpent)}`;
 }
 
-function leave(): void {
-  if (router.canGoBack()) router.back();
-  else appRouterProvider().go('/groups');
-}
+const leave = () => appRouterProvider().back('/groups');
 
 function TabStrip({ selected, onSelect }: { selected: number; onSelect: (i: number) => void }) {
   return (
