@@ -47,7 +47,8 @@ export function SheetEntry({
       accessibilityLabel={title}
       testID={testID}
     >
-      {leading ?? (icon ? <MaterialCommunityIcons name={icon} size={24} color={iconColor} /> : null)}
+      {leading ??
+        (icon ? <MaterialCommunityIcons name={icon} size={24} color={iconColor} /> : null)}
       <View style={styles.text}>
         <Text style={[styles.title, { color: titleColor }]}>{title}</Text>
         {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
@@ -59,9 +60,7 @@ export function SheetEntry({
 
 /** The tick on the current choice of a sheet. */
 export function SheetTick({ testID }: { testID?: string }) {
-  return (
-    <MaterialCommunityIcons name="check" size={22} color={colors.accent} testID={testID} />
-  );
+  return <MaterialCommunityIcons name="check" size={22} color={colors.accent} testID={testID} />;
 }
 
 const styles = StyleSheet.create({

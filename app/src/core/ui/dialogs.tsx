@@ -107,7 +107,12 @@ export function DialogHost() {
         dialog.sheet ? (
           <Sheet key={dialog.id} dialog={dialog} />
         ) : (
-          <Dialog key={dialog.id} visible onDismiss={() => dialog.close(null)} style={styles.dialog}>
+          <Dialog
+            key={dialog.id}
+            visible
+            onDismiss={() => dialog.close(null)}
+            style={styles.dialog}
+          >
             {dialog.render(dialog.close)}
           </Dialog>
         ),

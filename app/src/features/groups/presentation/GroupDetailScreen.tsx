@@ -38,13 +38,16 @@ import { SettleTab } from './groupDetail/SettleTab';
 import { TabPage, type GroupTabProps } from './groupDetail/tabPage';
 
 /** The tabs in their order; the first is shown on opening. */
-export const GROUP_TABS: readonly { key: string; label: string; Page: ComponentType<GroupTabProps> }[] =
-  [
-    { key: 'account', label: 'حساب من', Page: MyAccountTab },
-    { key: 'expenses', label: 'خرج‌ها', Page: ExpensesTab },
-    { key: 'settle', label: 'تسویه', Page: SettleTab },
-    { key: 'members', label: 'اعضا', Page: MembersTab },
-  ];
+export const GROUP_TABS: readonly {
+  key: string;
+  label: string;
+  Page: ComponentType<GroupTabProps>;
+}[] = [
+  { key: 'account', label: 'حساب من', Page: MyAccountTab },
+  { key: 'expenses', label: 'خرج‌ها', Page: ExpensesTab },
+  { key: 'settle', label: 'تسویه', Page: SettleTab },
+  { key: 'members', label: 'اعضا', Page: MembersTab },
+];
 
 /** The title's second line: the member count, then the total spent once the state is known. */
 export function groupSubtitle(members: number, totalSpent: number | undefined): string {

@@ -29,7 +29,9 @@ import { TabPage, type GroupTabProps } from './tabPage';
 
 /** A member known only by number shows it the way numbers are shown everywhere. */
 function shownName(member: GroupMember): string {
-  return !member.fullName && member.hasPhone ? displayPhone(member.phoneNumber) : member.displayName;
+  return !member.fullName && member.hasPhone
+    ? displayPhone(member.phoneNumber)
+    : member.displayName;
 }
 
 function MemberCard({
@@ -71,7 +73,9 @@ function MemberCard({
           <Text style={[styles.phone, ltrTextStyle]}>{displayPhone(member.phoneNumber)}</Text>
         ) : null}
         <View style={styles.tags}>
-          {member.isOwner ? <Tag label="سازنده" icon="star-outline" color={colors.primary} /> : null}
+          {member.isOwner ? (
+            <Tag label="سازنده" icon="star-outline" color={colors.primary} />
+          ) : null}
           {group.treasurerId === member.id ? (
             <Tag label="مادرخرج" icon="wallet-outline" color={colors.warning} />
           ) : null}
@@ -202,13 +206,7 @@ export function MembersList({
 export function MembersTab({ groupId, group, state, meId, runner }: GroupTabProps) {
   return (
     <TabPage groupId={groupId}>
-      <MembersList
-        groupId={groupId}
-        group={group}
-        state={state.data}
-        meId={meId}
-        runner={runner}
-      />
+      <MembersList groupId={groupId} group={group} state={state.data} meId={meId} runner={runner} />
     </TabPage>
   );
 }

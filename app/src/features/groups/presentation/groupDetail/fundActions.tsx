@@ -2,7 +2,14 @@
  * The group fund's changes: a deposit into it, closing it with its final settlement and opening
  * it again, and choosing the treasurer who holds it.
  */
-import { askAmount, Avatar, openSheet, SheetEntry, SheetHeading, SheetTick } from '../../../../core/ui';
+import {
+  askAmount,
+  Avatar,
+  openSheet,
+  SheetEntry,
+  SheetHeading,
+  SheetTick,
+} from '../../../../core/ui';
 import { toman } from '../../../../core/format';
 import { groupsRepositoryProvider } from '../../data/groupsRepository';
 import type { Group } from '../../data/group';

@@ -185,9 +185,7 @@ export async function choosePartner(ctx: MemberFlowContext, member: GroupMember)
   if (answer === null || answer === current || !runner.isShown()) return;
   await runner.run(
     () => groupsRepositoryProvider().setPartner(groupId, member.id, answer || null),
-    answer
-      ? `${member.displayName} و ${group.nameOf(answer)} پارتنر شدند`
-      : 'پارتنر برداشته شد',
+    answer ? `${member.displayName} و ${group.nameOf(answer)} پارتنر شدند` : 'پارتنر برداشته شد',
   );
 }
 
