@@ -65,8 +65,8 @@ function TabStrip({ selected, onSelect }: { selected: number; onSelect: (i: numb
           key={tab.key}
           onPress={() => onSelect(i)}
           style={[styles.tab, i === selected && styles.tabSelected]}
-          accessibilityRole="tab"
-          accessibilityState={{ selected: i === selected }}
+          role="tab"
+          aria-selected={i === selected}
           testID={`group-tab-${tab.key}`}
         >
           <Text style={[styles.tabLabel, i === selected && styles.tabLabelSelected]}>
@@ -136,6 +136,9 @@ export function GroupDetailScreen({
   const menu =
     data !== undefined && meId !== null ? (
       <Menu
+        // Paper's menu measures its anchor when it opens; a fresh one each time opens on the
+        // first press on the web too.
+        key={menuOpen ? 'open' : 'closed'}
         visible={menuOpen}
         onDismiss={() => setMenuOpen(false)}
         anchor={
