@@ -229,7 +229,7 @@ test.describe('group page', () => {
     await expect(page.getByRole('menuitem')).toHaveCount(1);
     await expect(page.getByRole('menuitem')).toContainText('افزودن عضو');
     await shot(page, 'group-page-09-member-menu-not-owner');
-    await page.keyboard.press('Escape');
+    await page.getByTestId('menu-backdrop').click();
     await expect(page.getByTestId('menu-add-member')).toHaveCount(0);
 
     await page.getByRole('tab', { name: 'اعضا' }).click();

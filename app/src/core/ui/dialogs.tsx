@@ -59,6 +59,11 @@ function open<T>(
   });
 }
 
+/** Dismisses every open dialog and sheet (each answers none). */
+export function closeAllDialogs(): void {
+  for (const dialog of [...useDialogStack.getState().dialogs]) dialog.close(null);
+}
+
 export function openDialog<T>(render: (close: Close<T>) => ReactNode): Promise<T | null> {
   return open(render, undefined);
 }

@@ -4,6 +4,7 @@ export * from './messages';
 export { MessageHost } from './MessageHost';
 export {
   DialogHost,
+  closeAllDialogs,
   openDialog,
   openSheet,
   type SheetOptions,

@@ -7,9 +7,10 @@
  * The members-only form (no tabs, menu or button) shows the members list alone; the add-expense
  * form opens it to adjust badges and shared accounts.
  */
-import { useState, type ComponentType } from 'react';
+import { useState, type ComponentType, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, FAB, Menu } from 'react-native-paper';
+import { Appbar, FAB } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { faNumber, toman } from '../../../core/format';
 import { queryKeys } from '../../../core/queryKeys';
@@ -19,6 +20,7 @@ import { colors, FONT_FAMILY } from '../../../core/theme/appTheme';
 import {
   CenteredMessage,
   CenteredProgress,
+  type IconName,
   PullRefreshControl,
   showMessage,
   TitleBar,
@@ -56,6 +58,58 @@ export function groupSubtitle(members: number, totalSpent: number | undefined): 
 }
 
 const leave = () => appRouterProvider().back('/groups');
+
+/**
+ * The title bar's menu: a card under the bar at the end edge over a backdrop that closes it. Drawn
+ * here rather than with Paper's menu, which measures its anchor and so misplaces itself (or never
+ * opens) under right to left on the web and in tests.
+ */
+function AppBarMenu({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onDismiss}
+        accessibilityLabel="بستن"
+        testID="menu-backdrop"
+      />
+      <View style={styles.menu} role="menu">
+        {children}
+      </View>
+    </View>
+  );
+}
+
+function MenuEntry({
+  icon,
+  title,
+  color = colors.text,
+  onPress,
+  testID,
+}: {
+  icon: IconName;
+  title: string;
+  color?: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.menuEntry, pressed && styles.pressed]}
+      role="menuitem"
+      accessibilityLabel={title}
+      testID={testID}
+    >
+      <MaterialCommunityIcons
+        name={icon}
+        size={22}
+        color={color === colors.text ? colors.muted : color}
+      />
+      <Text style={[styles.menuText, { color }]}>{title}</Text>
+    </Pressable>
+  );
+}
 
 function TabStrip({ selected, onSelect }: { selected: number; onSelect: (i: number) => void }) {
   return (
@@ -133,48 +187,40 @@ export function GroupDetailScreen({
     setMenuOpen(false);
     action();
   };
-  const menu =
+  const menuButton =
     data !== undefined && meId !== null ? (
-      <Menu
-        // Paper's menu measures its anchor when it opens; a fresh one each time opens on the
-        // first press on the web too.
-        key={menuOpen ? 'open' : 'closed'}
-        visible={menuOpen}
-        onDismiss={() => setMenuOpen(false)}
-        anchor={
-          <Appbar.Action
-            icon="dots-vertical"
-            color={colors.white}
-            onPress={() => setMenuOpen(true)}
-            accessibilityLabel="گزینه‌ها"
-            testID="group-menu"
-          />
-        }
-        contentStyle={styles.menu}
-      >
-        <Menu.Item
-          leadingIcon="account-plus-outline"
+      <Appbar.Action
+        icon="dots-vertical"
+        color={colors.white}
+        onPress={() => setMenuOpen(true)}
+        accessibilityLabel="گزینه‌ها"
+        testID="group-menu"
+      />
+    ) : null;
+  const menu =
+    menuOpen && data !== undefined && meId !== null ? (
+      <AppBarMenu onDismiss={() => setMenuOpen(false)}>
+        <MenuEntry
+          icon="account-plus-outline"
           title="افزودن عضو"
-          titleStyle={styles.menuText}
           onPress={menuAction(
             () => void addMembers({ groupId, group: data, meId, runner, queryClient }),
           )}
           testID="menu-add-member"
         />
         {isOwner ? (
-          <Menu.Item
-            leadingIcon="wallet-outline"
+          <MenuEntry
+            icon="wallet-outline"
             title="تعیین مادرخرج"
-            titleStyle={styles.menuText}
             onPress={menuAction(() => void chooseTreasurer(groupId, data, runner))}
             testID="menu-treasurer"
           />
         ) : null}
         {isOwner ? (
-          <Menu.Item
-            leadingIcon="delete-outline"
+          <MenuEntry
+            icon="delete-outline"
             title="حذف دورهمی"
-            titleStyle={[styles.menuText, { color: colors.debt }]}
+            color={colors.debt}
             onPress={menuAction(
               () =>
                 void (async () => {
@@ -186,7 +232,7 @@ export function GroupDetailScreen({
             testID="menu-delete-group"
           />
         ) : null}
-      </Menu>
+      </AppBarMenu>
     ) : null;
 
   let body;
@@ -233,9 +279,12 @@ export function GroupDetailScreen({
         subtitle={data ? groupSubtitle(data.members.length, state.data?.totalSpent) : undefined}
         onBack={leave}
         backLabel="بازگشت"
-        actions={menu}
+        actions={menuButton}
       />
-      {body}
+      <View style={styles.body}>
+        {body}
+        {menu}
+      </View>
       <FAB
         icon="plus"
         label="ثبت خرج"
@@ -263,8 +312,29 @@ const styles = StyleSheet.create({
   tabSelected: { borderBottomColor: colors.accent },
   tabLabel: { fontFamily: FONT_FAMILY, fontSize: 14, color: colors.tabBarUnselected },
   tabLabelSelected: { color: colors.white, fontWeight: '700' },
-  menu: { backgroundColor: colors.white },
-  menuText: { fontFamily: FONT_FAMILY, fontSize: 15, color: colors.text },
+  menu: {
+    position: 'absolute',
+    top: 4,
+    ...Platform.select({ web: { left: 8 }, default: { end: 8 } }),
+    minWidth: 200,
+    paddingVertical: 6,
+    borderRadius: 12,
+    backgroundColor: colors.white,
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.18,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  menuEntry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    minHeight: 48,
+  },
+  pressed: { opacity: 0.6 },
+  menuText: { fontFamily: FONT_FAMILY, fontSize: 15 },
   // At the end edge: the left under right to left. The web does not mirror "end" here.
   fab: {
     position: 'absolute',
