@@ -20,5 +20,7 @@ export { MainButton } from './MainButton';
 export { PullRefreshControl } from './PullRefreshControl';
 export { TitleBar } from './TitleBar';
 export { AppSwitch } from './AppSwitch';
+export { PersonRow, type PersonRowProps } from './PersonRow';
+export { TabStrip, type TabItem } from './TabStrip';
 export { SheetEntry, SheetHeading, SheetNote, SheetTick } from './SheetParts';
 export { StepSlider } from './StepSlider';

@@ -23,6 +23,7 @@ import {
   type IconName,
   PullRefreshControl,
   showMessage,
+  TabStrip,
   TitleBar,
 } from '../../../core/ui';
 import { meProvider } from '../../profile/application/meProvider';
@@ -39,9 +40,11 @@ import { useGroupRunner } from './groupDetail/runner';
 import { SettleTab } from './groupDetail/SettleTab';
 import { TabPage, type GroupTabProps } from './groupDetail/tabPage';
 
+export type GroupTabKey = 'account' | 'expenses' | 'settle' | 'members';
+
 /** The tabs in their order; the first is shown on opening. */
 export const GROUP_TABS: readonly {
-  key: string;
+  key: GroupTabKey;
   label: string;
   Page: ComponentType<GroupTabProps>;
 }[] = [
@@ -111,27 +114,6 @@ function MenuEntry({
   );
 }
 
-function TabStrip({ selected, onSelect }: { selected: number; onSelect: (i: number) => void }) {
-  return (
-    <View style={styles.tabs} accessibilityRole="tablist">
-      {GROUP_TABS.map((tab, i) => (
-        <Pressable
-          key={tab.key}
-          onPress={() => onSelect(i)}
-          style={[styles.tab, i === selected && styles.tabSelected]}
-          role="tab"
-          aria-selected={i === selected}
-          testID={`group-tab-${tab.key}`}
-        >
-          <Text style={[styles.tabLabel, i === selected && styles.tabLabelSelected]}>
-            {tab.label}
-          </Text>
-        </Pressable>
-      ))}
-    </View>
-  );
-}
-
 export function GroupDetailScreen({
   groupId,
   membersOnly = false,
@@ -141,7 +123,7 @@ export function GroupDetailScreen({
 }) {
   const queryClient = useQueryClient();
   const [mode, setMode] = useState(SettlementMode.simplified);
-  const [tab, setTab] = useState(0);
+  const [tab, setTab] = useState<GroupTabKey>('account');
   const [menuOpen, setMenuOpen] = useState(false);
   const group = useQuery(groupProvider(groupId));
   const state = useQuery(groupStateProvider(groupId, mode));
@@ -253,10 +235,10 @@ export function GroupDetailScreen({
       </ScrollView>
     );
   } else {
-    const Page = GROUP_TABS[tab]!.Page;
+    const Page = GROUP_TABS.find((t) => t.key === tab)!.Page;
     body = (
       <>
-        <TabStrip selected={tab} onSelect={setTab} />
+        <TabStrip tabs={GROUP_TABS} selected={tab} onSelect={setTab} testID="group-tab" />
         <View style={styles.body}>
           <Page
             groupId={groupId}
@@ -301,17 +283,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   body: { flex: 1 },
   failed: { flexGrow: 1 },
-  tabs: { flexDirection: 'row', backgroundColor: colors.primary },
-  tab: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: 12,
-    borderBottomWidth: 3,
-    borderBottomColor: 'transparent',
-  },
-  tabSelected: { borderBottomColor: colors.accent },
-  tabLabel: { fontFamily: FONT_FAMILY, fontSize: 14, color: colors.tabBarUnselected },
-  tabLabelSelected: { color: colors.white, fontWeight: '700' },
   menu: {
     position: 'absolute',
     top: 4,

@@ -9,11 +9,11 @@ import { Divider } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 import { faNumber, toman } from '../../../../core/format';
 import { colors, FONT_FAMILY, themeStyles } from '../../../../core/theme/appTheme';
-import { Avatar, EmptyState, NetAmount, SectionTitle, Tag } from '../../../../core/ui';
+import { EmptyState, NetAmount, PersonRow, SectionTitle, Tag } from '../../../../core/ui';
 import type { Group } from '../../data/group';
 import type { GroupState, PartyBalance, Pot } from '../../data/groupState';
 import { useFundActions } from './fundActions';
-import { joinNames, Notice, PaidConsumed } from './parts';
+import { joinNames, Notice } from './parts';
 import { PotCard } from './PotCard';
 import { StateTabPage, type GroupTabProps } from './tabPage';
 import { MyTransferCard } from './TransferCard';
@@ -73,7 +73,7 @@ function MyHero({ party, names }: { party: PartyBalance; names: readonly string[
   );
 }
 
-function PersonRow({
+function AccountPerson({
   group,
   state,
   userId,
@@ -87,16 +87,15 @@ function PersonRow({
   const name = group.nameOf(userId);
   const balance = state.balanceOf(userId);
   return (
-    <View style={styles.personRow} testID={`account-person-${userId}`}>
-      <Avatar fullName={name} radius={16} />
-      <View style={styles.personText}>
-        <Text style={styles.personName} numberOfLines={1}>
-          {userId === meId ? `${name} (شما)` : name}
-        </Text>
-        <PaidConsumed consumed={balance?.consumed ?? 0} paid={balance?.paid ?? 0} />
-      </View>
-      <NetAmount amount={balance?.net ?? 0} style={styles.personNet} />
-    </View>
+    <PersonRow
+      avatarName={name}
+      avatarRadius={16}
+      title={userId === meId ? `${name} (شما)` : name}
+      subtitle={`سهم ${toman(balance?.consumed ?? 0)}\nپرداختی ${toman(balance?.paid ?? 0)}`}
+      trailing={<NetAmount amount={balance?.net ?? 0} style={styles.personNet} />}
+      style={styles.personRow}
+      testID={`account-person-${userId}`}
+    />
   );
 }
 
@@ -153,7 +152,7 @@ function MyAccount({
             {party.memberIds.map((id, i) => (
               <Fragment key={id}>
                 {i > 0 ? <Divider /> : null}
-                <PersonRow group={group} state={state} userId={id} meId={meId} />
+                <AccountPerson group={group} state={state} userId={id} meId={meId} />
               </Fragment>
             ))}
           </View>
@@ -251,8 +250,6 @@ const styles = StyleSheet.create({
     marginTop: 2,
   },
   people: { paddingHorizontal: 12 },
-  personRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
-  personText: { flex: 1, minWidth: 0 },
-  personName: { fontFamily: FONT_FAMILY, fontSize: 14.5, fontWeight: '600', color: colors.text },
+  personRow: { paddingVertical: 10 },
   personNet: { fontSize: 13 },
 });
