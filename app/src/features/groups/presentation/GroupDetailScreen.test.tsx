@@ -181,6 +181,56 @@ describe('GroupDetailScreen frame', () => {
   });
 });
 
+describe('the account tab', () => {
+  it('a member whose account another keeps: the notice, each person of the account, and no buttons', async () => {
+    const { owner, bahar, kaveh, id } = await trip();
+    await owner.groups.setCover(id, bahar.id, kaveh.id);
+    await owner.groups.createExpense(id, {
+      title: 'ویلا',
+      splitMode: 'EQUAL',
+      totalAmount: 90_000,
+      participants: [{ userId: owner.id }, { userId: bahar.id }, { userId: kaveh.id }],
+    });
+    await open(bahar, id);
+    expect(
+      await screen.findByText(
+        'حساب شما با کاوه است؛ پرداخت‌ها و دریافت‌ها را ایشان برای هر ۲ نفر انجام می‌دهد.',
+      ),
+    ).toBeTruthy();
+    const hero = within(screen.getByTestId('my-hero'));
+    expect(hero.getByText('باید پرداخت کنید')).toBeTruthy();
+    expect(hero.getAllByText('۶۰٬۰۰۰ تومان')).toHaveLength(2); // owed, and the share
+    expect(hero.getByText('۰ تومان')).toBeTruthy();
+    expect(hero.getByText('۲ نفر')).toBeTruthy();
+    expect(hero.getByText('برای کاوه و شما')).toBeTruthy();
+    expect(screen.getByText('سهم هر نفر در این حساب')).toBeTruthy();
+    expect(
+      within(screen.getByTestId(`account-person-${bahar.id}`)).getByText('بهار (شما)'),
+    ).toBeTruthy();
+    expect(
+      within(screen.getByTestId(`account-person-${kaveh.id}`)).getByText('بدهی ۳۰٬۰۰۰ تومان'),
+    ).toBeTruthy();
+    expect(screen.getByText('باید پرداخت شود')).toBeTruthy();
+    expect(screen.getByText('باید دریافت شود')).toBeTruthy();
+    expect(screen.getByTestId(`my-transfer-${kaveh.id}-${owner.id}`)).toBeTruthy();
+    expect(screen.queryByTestId('pay-transfer')).toBeNull();
+    expect(screen.getByText('طلبی از کسی ندارید.')).toBeTruthy();
+  });
+});
+
+describe('the members-only form', () => {
+  it('shows the members alone: its own title, no tabs, menu or add-expense button', async () => {
+    const { owner, bahar, id } = await trip();
+    await tokenStorageProvider().saveToken(owner.token);
+    await render(<GroupDetailScreen groupId={id} membersOnly />, { wrapper: wrapper(queryClient) });
+    expect(screen.getByText('نشان‌ها و حساب اعضا')).toBeTruthy();
+    expect(await screen.findByTestId(`member-${bahar.id}`)).toBeTruthy();
+    expect(screen.queryByRole('tab')).toBeNull();
+    expect(screen.queryByTestId('group-menu')).toBeNull();
+    expect(screen.queryByTestId('add-expense')).toBeNull();
+  });
+});
+
 describe('deleting a group', () => {
   it.each([
     ['سفر شمال', 'سفر شمال', true],
