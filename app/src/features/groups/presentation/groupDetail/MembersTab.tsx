@@ -171,17 +171,18 @@ export function MembersList({
         title={`${faNumber(group.members.length)} عضو`}
         subtitle="برای نشان امتیاز، پارتنر یا حساب مشترک روی عضو بزنید"
         action={
-          <Button
-            mode="outlined"
-            icon="account-plus-outline"
-            textColor={colors.link}
+          // Drawn here: Paper's button crops its icon under right to left on the web.
+          <Pressable
             onPress={add}
             disabled={meId === null}
-            labelStyle={styles.addLabel}
+            style={({ pressed }) => [styles.add, pressed && styles.pressed]}
+            accessibilityRole="button"
+            accessibilityLabel="افزودن"
             testID="members-add"
           >
-            افزودن
-          </Button>
+            <MaterialCommunityIcons name="account-plus-outline" size={18} color={colors.link} />
+            <Text style={styles.addLabel}>افزودن</Text>
+          </Pressable>
         }
       />
       {group.members.map((member) => (
@@ -222,5 +223,16 @@ const styles = StyleSheet.create({
   resend: { alignSelf: 'flex-start', marginStart: -8 },
   resendLabel: { fontFamily: FONT_FAMILY, fontSize: 12.5, marginVertical: 4 },
   net: { fontSize: 13 },
-  addLabel: { fontFamily: FONT_FAMILY, fontWeight: '600' },
+  add: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 40,
+    paddingHorizontal: 14,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
+  },
+  addLabel: { fontFamily: FONT_FAMILY, fontWeight: '600', fontSize: 14, color: colors.link },
 });
