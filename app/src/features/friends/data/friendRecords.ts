@@ -1,4 +1,5 @@
 /** The people records of the service: friends, follow requests, explore cards, contact matches, invitations. */
+import { displayPhone } from '../../../core/format';
 import { JsonReader } from '../../../core/json';
 
 export const APP_USER_FALLBACK = 'کاربر تالیرا';
@@ -152,7 +153,9 @@ export class InviteResult {
   static fromJson(value: unknown): InviteResult {
     const r = new JsonReader('InviteResult', value);
     const user = r.object('user');
-    const name = user.optString('fullName') || user.optString('phoneNumber') || 'این کاربر';
+    // A number stands for the name the way numbers are shown everywhere.
+    const phone = user.optString('phoneNumber');
+    const name = user.optString('fullName') || (phone ? displayPhone(phone) : 'این کاربر');
     return new InviteResult(name, InviteSms.fromWire(r.json.sms));
   }
 
