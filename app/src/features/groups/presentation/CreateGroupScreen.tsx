@@ -6,17 +6,16 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { Button, Divider, IconButton } from 'react-native-paper';
-import { useQueryClient } from '@tanstack/react-query';
-import { router } from 'expo-router';
 import { displayPhone, faNumber } from '../../../core/format';
+import { queryKeys } from '../../../core/queryKeys';
 import { appRouterProvider } from '../../../core/router/appRouter';
+import { useServiceAction } from '../../../core/serviceAction';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import {
   Avatar,
   BottomBar,
   EmptyState,
   SectionTitle,
-  showError,
   showMessage,
   TextField,
   TitleBar,
@@ -24,8 +23,6 @@ import {
 } from '../../../core/ui';
 import { pickPeople } from '../../friends/application/pickPeople';
 import { PickedPerson } from '../../friends/domain/pickedPerson';
-import { myReportProvider } from '../../report/application/myReportProvider';
-import { myGroupsProvider } from '../application/groupProviders';
 import { groupsRepositoryProvider } from '../data/groupsRepository';
 
 /** "ساخت دورهمی", and once people are listed, how many the group will have with the creator. */
@@ -33,19 +30,23 @@ export function createButtonLabel(listed: number): string {
   return listed === 0 ? 'ساخت دورهمی' : `ساخت دورهمی با ${faNumber(listed + 1)} نفر`;
 }
 
-function leave(): void {
-  if (router.canGoBack()) router.back();
-  else appRouterProvider().go('/groups');
-}
-
 export function CreateGroupScreen() {
-  const queryClient = useQueryClient();
   const isMounted = useIsMounted();
   const descriptionRef = useRef<TextInput>(null);
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
   const [people, setPeople] = useState<readonly PickedPerson[]>([]);
-  const [busy, setBusy] = useState(false);
+  const create = useServiceAction({
+    action: () =>
+      groupsRepositoryProvider().createGroup(
+        name.trim(),
+        description.trim(),
+        people.map((p) => p.toMemberReference()),
+      ),
+    // The report lists every group too: without it the new card would show no balance.
+    touches: [queryKeys.myGroups, queryKeys.myReport],
+    onSuccess: (group) => appRouterProvider().replace(`/groups/${group.id}`),
+  });
 
   const addPeople = async () => {
     const picked = await pickPeople({ alreadyIn: people.map((p) => p.key) });
@@ -55,33 +56,21 @@ export function CreateGroupScreen() {
 
   const remove = (key: string) => setPeople((current) => current.filter((p) => p.key !== key));
 
-  const submit = async () => {
-    const trimmed = name.trim();
-    if (trimmed === '') {
+  const submit = () => {
+    if (name.trim() === '') {
       showMessage('یک نام برای دورهمی وارد کنید');
       return;
     }
-    setBusy(true);
-    try {
-      const group = await groupsRepositoryProvider().createGroup(
-        trimmed,
-        description.trim(),
-        people.map((p) => p.toMemberReference()),
-      );
-      // The report lists every group too: without it the new card would show no balance.
-      void queryClient.invalidateQueries({ queryKey: myGroupsProvider().queryKey });
-      void queryClient.invalidateQueries({ queryKey: myReportProvider().queryKey });
-      if (isMounted()) appRouterProvider().replace(`/groups/${group.id}`);
-    } catch (error) {
-      if (isMounted()) showError(error);
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
+    void create.run();
   };
 
   return (
     <View style={styles.page}>
-      <TitleBar title="دورهمی جدید" onBack={leave} backLabel="بازگشت" />
+      <TitleBar
+        title="دورهمی جدید"
+        onBack={() => appRouterProvider().back('/groups')}
+        backLabel="بازگشت"
+      />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={[themeStyles.card, styles.fields]}>
           <TextField
@@ -164,9 +153,9 @@ export function CreateGroupScreen() {
         <Button
           mode="contained"
           icon="check"
-          loading={busy}
-          disabled={busy}
-          onPress={() => void submit()}
+          loading={create.busy}
+          disabled={create.busy}
+          onPress={submit}
           style={themeStyles.mainButton}
           labelStyle={styles.submitLabel}
           testID="create-group"

@@ -5,7 +5,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 import { useQuery } from '@tanstack/react-query';
-import { router } from 'expo-router';
 import { displayPhone, faNumber } from '../../../core/format';
 import { appRouterProvider } from '../../../core/router/appRouter';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
@@ -18,11 +17,6 @@ import {
   TitleBar,
 } from '../../../core/ui';
 import { groupProvider } from '../application/groupProviders';
-
-function leave(): void {
-  if (router.canGoBack()) router.back();
-  else appRouterProvider().go('/groups');
-}
 
 export function GroupDetailScreen({ groupId }: { groupId: string }) {
   const group = useQuery(groupProvider(groupId));
@@ -62,7 +56,11 @@ export function GroupDetailScreen({ groupId }: { groupId: string }) {
 
   return (
     <View style={styles.page} testID="group-page">
-      <TitleBar title={data?.name ?? ''} onBack={leave} backLabel="بازگشت" />
+      <TitleBar
+        title={data?.name ?? ''}
+        onBack={() => appRouterProvider().back('/groups')}
+        backLabel="بازگشت"
+      />
       {body}
     </View>
   );
