@@ -36,7 +36,7 @@ export const followCountsProvider = () =>
  */
 export const exploreProvider = (query: string) =>
   queryOptions({
-    queryKey: ['explore', query] as const,
+    queryKey: queryKeys.explore(query),
     queryFn: () => friendsRepositoryProvider().explore(query),
     staleTime: Infinity,
     gcTime: 0,

@@ -6,10 +6,9 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
-import { useQueryClient } from '@tanstack/react-query';
+import { queryKeys } from '../../../core/queryKeys';
+import { useServiceAction } from '../../../core/serviceAction';
 import { colors, FONT_FAMILY } from '../../../core/theme/appTheme';
-import { showError, useIsMounted } from '../../../core/ui';
-import { followCountsProvider, friendsProvider } from '../application/friendsProviders';
 import { friendsRepositoryProvider } from '../data/friendsRepository';
 
 export type FollowState = 'none' | 'requested' | 'following';
@@ -38,36 +37,28 @@ export interface FollowButtonProps {
 }
 
 export function FollowButton({ userId, following, requested, followsMe }: FollowButtonProps) {
-  const queryClient = useQueryClient();
-  const isMounted = useIsMounted();
   const [state, setState] = useState<FollowState>(() => stateOf(following, requested));
-  const [busy, setBusy] = useState(false);
   const [inputs, setInputs] = useState({ following, requested });
+  const change = useServiceAction<void, { to: FollowState; from: FollowState }>({
+    action: ({ to }) =>
+      to === 'requested'
+        ? friendsRepositoryProvider().follow(userId)
+        : friendsRepositoryProvider().unfollow(userId),
+    touches: [queryKeys.friends, queryKeys.followCounts],
+    onError: (_, { from }) => setState(from),
+  });
 
   // New flags from the list win, unless a change of the button's own is under way.
   if (inputs.following !== following || inputs.requested !== requested) {
     setInputs({ following, requested });
-    if (!busy) setState(stateOf(following, requested));
+    if (!change.busy) setState(stateOf(following, requested));
   }
 
-  const toggle = async () => {
-    const before = state;
-    const after: FollowState = before === 'none' ? 'requested' : 'none';
-    setState(after);
-    setBusy(true);
-    try {
-      const repository = friendsRepositoryProvider();
-      if (after === 'requested') await repository.follow(userId);
-      else await repository.unfollow(userId);
-      void queryClient.invalidateQueries({ queryKey: friendsProvider().queryKey });
-      void queryClient.invalidateQueries({ queryKey: followCountsProvider().queryKey });
-    } catch (error) {
-      if (!isMounted()) return;
-      setState(before);
-      showError(error);
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
+  const toggle = () => {
+    // Following asks; anything else (an accepted follow or a pending request) is taken back.
+    const to: FollowState = state === 'none' ? 'requested' : 'none';
+    setState(to);
+    void change.run({ to, from: state });
   };
 
   const filled = state === 'none';
@@ -75,8 +66,8 @@ export function FollowButton({ userId, following, requested, followsMe }: Follow
     <Button
       mode={filled ? 'contained' : 'outlined'}
       compact
-      disabled={busy}
-      onPress={() => void toggle()}
+      disabled={change.busy}
+      onPress={toggle}
       style={[styles.button, !filled && styles.outlined]}
       labelStyle={styles.label}
       textColor={filled ? colors.white : colors.primary}

@@ -14,6 +14,8 @@ import {
   useFeatureEnabled,
 } from '../../../core/appFeatures';
 import { displayPhone, faNumber } from '../../../core/format';
+import { invalidateKeys, queryKeys } from '../../../core/queryKeys';
+import { useServiceAction } from '../../../core/serviceAction';
 import { colors, FONT_FAMILY, startTextStyle, themeStyles } from '../../../core/theme/appTheme';
 import {
   Avatar,
@@ -27,13 +29,10 @@ import {
   TitleBar,
   useIsMounted,
 } from '../../../core/ui';
-import {
-  followCountsProvider,
-  followRequestsProvider,
-  friendsProvider,
-} from '../application/friendsProviders';
+import { followRequestsProvider, friendsProvider } from '../application/friendsProviders';
 import { pickPeople } from '../application/pickPeople';
 import type { FollowRequest, Friend, InviteResult } from '../data/friendRecords';
+import type { PickedPerson } from '../domain/pickedPerson';
 import { friendsRepositoryProvider } from '../data/friendsRepository';
 import {
   FRIEND_FILTERS,
@@ -53,15 +52,12 @@ const EMPTY_LIST =
 /** A user name as typed, kept left to right inside the page's right-to-left text. */
 const atUsername = (username: string) => `\u2066@${username}\u2069`;
 
-function FriendRow({
-  friend,
-  resending,
-  onResend,
-}: {
-  friend: Friend;
-  resending: boolean;
-  onResend: (friend: Friend) => void;
-}) {
+function FriendRow({ friend }: { friend: Friend }) {
+  const resend = useServiceAction({
+    action: () => friendsRepositoryProvider().resendInvite(friend.id),
+    touches: [queryKeys.friends],
+    onSuccess: (result) => showMessage(result.message),
+  });
   // A person known only by number shows it the way numbers are shown everywhere.
   const title =
     !friend.fullName && friend.hasPhone ? displayPhone(friend.phoneNumber) : friend.displayName;
@@ -99,7 +95,7 @@ function FriendRow({
           requested={friend.requested}
           followsMe={friend.followsMe}
         />
-      ) : resending ? (
+      ) : resend.busy ? (
         <View style={styles.resendBusy} testID={`resend-${friend.id}`}>
           <ActivityIndicator size={18} color={colors.primary} />
         </View>
@@ -107,7 +103,7 @@ function FriendRow({
         <IconButton
           icon="message-text-outline"
           iconColor={colors.primary}
-          onPress={() => onResend(friend)}
+          onPress={() => void resend.run()}
           accessibilityLabel="ارسال دوباره‌ی دعوت"
           testID={`resend-${friend.id}`}
         />
@@ -116,60 +112,65 @@ function FriendRow({
   );
 }
 
-function RequestsCard({
-  requests,
-  answering,
-  onAccept,
-  onDecline,
-}: {
-  requests: readonly FollowRequest[];
-  answering: ReadonlySet<string>;
-  onAccept: (request: FollowRequest) => void;
-  onDecline: (request: FollowRequest) => void;
-}) {
+function RequestRow({ request }: { request: FollowRequest }) {
+  const touches = [queryKeys.followRequests, queryKeys.friends, queryKeys.followCounts];
+  const accept = useServiceAction({
+    action: () => friendsRepositoryProvider().acceptRequest(request.id),
+    touches,
+    successMessage: `${request.displayName} اکنون شما را دنبال می‌کند`,
+  });
+  const decline = useServiceAction({
+    action: () => friendsRepositoryProvider().removeFollower(request.id),
+    touches,
+  });
+  // One answer at a time: an accept and a decline of the same request would contradict.
+  const busy = accept.busy || decline.busy;
+  return (
+    <View style={styles.row} testID={`follow-request-${request.id}`}>
+      <Avatar fullName={request.displayName} radius={20} />
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle} numberOfLines={1}>
+          {request.displayName}
+        </Text>
+        {request.username ? (
+          <Text style={styles.rowSubtitle}>{atUsername(request.username)}</Text>
+        ) : null}
+      </View>
+      <IconButton
+        icon="close"
+        iconColor={colors.muted}
+        disabled={busy}
+        onPress={() => void decline.run()}
+        accessibilityLabel="رد"
+        testID={`decline-${request.id}`}
+      />
+      <Button
+        mode="contained"
+        compact
+        disabled={busy}
+        onPress={() => void accept.run()}
+        labelStyle={styles.buttonLabel}
+        style={styles.acceptButton}
+        testID={`accept-${request.id}`}
+      >
+        پذیرفتن
+      </Button>
+    </View>
+  );
+}
+
+function RequestsCard({ requests }: { requests: readonly FollowRequest[] }) {
   return (
     <View style={[themeStyles.card, styles.card]} testID="follow-requests">
       <Text style={styles.cardHeader}>
         {`درخواست‌های دنبال‌کردن (${faNumber(requests.length)})`}
       </Text>
-      {requests.map((request) => {
-        const busy = answering.has(request.id);
-        return (
-          <View key={request.id}>
-            <Divider />
-            <View style={styles.row} testID={`follow-request-${request.id}`}>
-              <Avatar fullName={request.displayName} radius={20} />
-              <View style={styles.rowText}>
-                <Text style={styles.rowTitle} numberOfLines={1}>
-                  {request.displayName}
-                </Text>
-                {request.username ? (
-                  <Text style={styles.rowSubtitle}>{atUsername(request.username)}</Text>
-                ) : null}
-              </View>
-              <IconButton
-                icon="close"
-                iconColor={colors.muted}
-                disabled={busy}
-                onPress={() => onDecline(request)}
-                accessibilityLabel="رد"
-                testID={`decline-${request.id}`}
-              />
-              <Button
-                mode="contained"
-                compact
-                disabled={busy}
-                onPress={() => onAccept(request)}
-                labelStyle={styles.buttonLabel}
-                style={styles.acceptButton}
-                testID={`accept-${request.id}`}
-              >
-                پذیرفتن
-              </Button>
-            </View>
-          </View>
-        );
-      })}
+      {requests.map((request) => (
+        <View key={request.id}>
+          <Divider />
+          <RequestRow request={request} />
+        </View>
+      ))}
     </View>
   );
 }
@@ -229,66 +230,39 @@ export function FriendsScreen({ onExplore }: FriendsScreenProps) {
   const requests = useQuery({ ...followRequestsProvider(), enabled: friends.data !== undefined });
   const [filter, setFilter] = useState<FriendFilter>('all');
   const [search, setSearch] = useState('');
-  const [resending, setResending] = useState<ReadonlySet<string>>(new Set());
-  const [answering, setAnswering] = useState<ReadonlySet<string>>(new Set());
-  const [inviting, setInviting] = useState(false);
-
-  const invalidate = (...keys: (readonly unknown[])[]) => {
-    for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey });
-  };
 
   const refresh = () =>
-    invalidate(
-      friendsProvider().queryKey,
-      followRequestsProvider().queryKey,
+    void invalidateKeys(queryClient, [
+      queryKeys.friends,
+      queryKeys.followRequests,
       appFeaturesProvider().queryKey,
-    );
+    ]);
 
-  const mark = (
-    set: (update: (current: ReadonlySet<string>) => ReadonlySet<string>) => void,
-    id: string,
-    on: boolean,
-  ) =>
-    set((current) => {
-      const next = new Set(current);
-      if (on) next.add(id);
-      else next.delete(id);
-      return next;
-    });
+  // Invites one person after another; the first refusal ends the run, and what was sent before
+  // it is still reported after the refusal.
+  const invite = useServiceAction({
+    action: async (people: readonly PickedPerson[]) => {
+      const results: InviteResult[] = [];
+      let failure: unknown = null;
+      for (const person of people) {
+        try {
+          results.push(await friendsRepositoryProvider().invite(person.key, person.name));
+        } catch (error) {
+          failure = error;
+          break;
+        }
+      }
+      return { results, failure };
+    },
+    touches: [queryKeys.friends],
+    onSuccess: ({ results, failure }) => {
+      if (failure !== null) showError(failure);
+      const summary = inviteSummary(results);
+      if (summary !== null) showMessage(summary);
+    },
+  });
 
-  const answer = async (request: FollowRequest, accept: boolean) => {
-    mark(setAnswering, request.id, true);
-    try {
-      const repository = friendsRepositoryProvider();
-      if (accept) await repository.acceptRequest(request.id);
-      else await repository.removeFollower(request.id);
-      invalidate(
-        followRequestsProvider().queryKey,
-        friendsProvider().queryKey,
-        followCountsProvider().queryKey,
-      );
-      if (accept && isMounted()) showMessage(`${request.displayName} اکنون شما را دنبال می‌کند`);
-    } catch (error) {
-      if (isMounted()) showError(error);
-    } finally {
-      if (isMounted()) mark(setAnswering, request.id, false);
-    }
-  };
-
-  const resend = async (friend: Friend) => {
-    mark(setResending, friend.id, true);
-    try {
-      const result = await friendsRepositoryProvider().resendInvite(friend.id);
-      invalidate(friendsProvider().queryKey);
-      if (isMounted()) showMessage(result.message);
-    } catch (error) {
-      if (isMounted()) showError(error);
-    } finally {
-      if (isMounted()) mark(setResending, friend.id, false);
-    }
-  };
-
-  const invite = async () => {
+  const startInvite = async () => {
     const joinedNumbers = (friends.data ?? [])
       .filter((f) => f.joined && f.hasPhone)
       .map((f) => f.phoneNumber);
@@ -300,23 +274,7 @@ export function FriendsScreen({ onExplore }: FriendsScreenProps) {
       route: FRIENDS_PICKER_ROUTE,
     });
     if (!picked || picked.length === 0 || !isMounted()) return;
-    setInviting(true);
-    const results: InviteResult[] = [];
-    try {
-      for (const person of picked) {
-        try {
-          results.push(await friendsRepositoryProvider().invite(person.key, person.name));
-        } catch (error) {
-          if (isMounted()) showError(error);
-          break;
-        }
-      }
-      invalidate(friendsProvider().queryKey);
-      const summary = inviteSummary(results);
-      if (summary !== null && isMounted()) showMessage(summary);
-    } finally {
-      if (isMounted()) setInviting(false);
-    }
+    await invite.run(picked);
   };
 
   const refreshControl = <PullRefreshControl refreshing={false} onRefresh={refresh} />;
@@ -339,12 +297,7 @@ export function FriendsScreen({ onExplore }: FriendsScreenProps) {
     const header = (
       <View>
         {requests.data && requests.data.length > 0 ? (
-          <RequestsCard
-            requests={requests.data}
-            answering={answering}
-            onAccept={(r) => void answer(r, true)}
-            onDecline={(r) => void answer(r, false)}
-          />
+          <RequestsCard requests={requests.data} />
         ) : null}
         <FilterChips friends={all} filter={filter} onChange={setFilter} />
         {all.length > 0 ? (
@@ -370,8 +323,8 @@ export function FriendsScreen({ onExplore }: FriendsScreenProps) {
           action={
             <Button
               mode="contained"
-              disabled={inviting}
-              onPress={() => void invite()}
+              disabled={invite.busy}
+              onPress={() => void startInvite()}
               testID="invite-empty"
             >
               دعوت دوست
@@ -389,11 +342,7 @@ export function FriendsScreen({ onExplore }: FriendsScreenProps) {
         keyExtractor={(f) => f.id}
         renderItem={({ item, index }) => (
           <View style={[styles.cardMiddle, index === shown.length - 1 && styles.cardBottom]}>
-            <FriendRow
-              friend={item}
-              resending={resending.has(item.id)}
-              onResend={(f) => void resend(f)}
-            />
+            <FriendRow friend={item} />
           </View>
         )}
         ItemSeparatorComponent={() => (
@@ -431,8 +380,8 @@ export function FriendsScreen({ onExplore }: FriendsScreenProps) {
       <FAB
         icon="account-plus"
         label="دعوت دوست"
-        onPress={() => void invite()}
-        disabled={inviting}
+        onPress={() => void startInvite()}
+        disabled={invite.busy}
         style={styles.fab}
         color={colors.white}
         testID="invite-friends"
