@@ -56,15 +56,22 @@ async function follows(follower: TestPerson, followee: TestPerson): Promise<void
   await followee.friends.acceptRequest(follower.id);
 }
 
+/** People signed in at once, one per name, in the order of the names. */
+function people<const Names extends readonly string[]>(
+  ...names: Names
+): Promise<{ [K in keyof Names]: TestPerson }> {
+  return Promise.all(names.map((name) => signedInPerson(name))) as Promise<{
+    [K in keyof Names]: TestPerson;
+  }>;
+}
+
 const row = (id: string) => within(screen.getByTestId(`friend-${id}`));
 const shownIds = () =>
   screen.queryAllByTestId(/^friend-(?!filters)/).map((e) => e.props.testID.slice(7));
 
 describe('FriendsScreen: the list', () => {
   it('filters and searches a seeded list; numbers appear only where the service gives them', async () => {
-    const [sara, nima, dara, kian, mahsa] = await Promise.all(
-      ['سارا', 'نیما', 'دارا', 'کیان', 'مهسا'].map((name) => signedInPerson(name)),
-    );
+    const [sara, nima, dara, kian, mahsa] = await people('سارا', 'نیما', 'دارا', 'کیان', 'مهسا');
     const nimaUsername = `nima_${nima.phone.slice(-6)}`;
     await setUsername(nima, nimaUsername);
     await befriend(sara, nima);
@@ -84,12 +91,13 @@ describe('FriendsScreen: the list', () => {
     await openAs(sara);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await screen.findByTestId(`friend-${nima.id}`);
-    for (const [filter, label] of [
+    const chips: [string, string][] = [
       ['all', 'همه ۵'],
       ['following', 'دنبال می‌کنید ۱'],
       ['followers', 'دنبال‌کننده‌ها ۱'],
       ['pending', 'هنوز وارد نشده ۱'],
-    ]) {
+    ];
+    for (const [filter, label] of chips) {
       expect(within(screen.getByTestId(`filter-${filter}`)).getByText(label)).toBeTruthy();
     }
 
@@ -155,9 +163,7 @@ describe('FriendsScreen: the list', () => {
 
 describe('FriendsScreen: follow requests', () => {
   it('accepting and declining answer the service and reload the list and the card', async () => {
-    const [sara, nima, dara, kian] = await Promise.all(
-      ['سارا', 'نیما', 'دارا', 'کیان'].map((name) => signedInPerson(name)),
-    );
+    const [sara, nima, dara, kian] = await people('سارا', 'نیما', 'دارا', 'کیان');
     await befriend(sara, nima);
     await Promise.all([nima, dara, kian].map((p) => p.friends.follow(sara.id)));
     await openAs(sara);
@@ -305,7 +311,9 @@ describe('FriendsScreen: the explore switch', () => {
     await fireEvent.press(await screen.findByTestId('open-explore'));
     expect(onExplore).toHaveBeenCalledTimes(1);
 
-    await act(async () => queryClient.setQueryData(appFeaturesProvider().queryKey, new Set()));
+    await act(async () =>
+      queryClient.setQueryData(appFeaturesProvider().queryKey, new Set<string>()),
+    );
     await waitFor(() => expect(screen.queryByTestId('open-explore')).toBeNull());
     await pullToRefresh();
     expect(await screen.findByTestId('open-explore')).toBeTruthy();
