@@ -135,6 +135,52 @@ describe('useServiceAction', () => {
     await waitFor(() => expect(result.current.busy).toBe(false));
   });
 
+  it('with showFailure false leaves a failure to the screen', async () => {
+    const onError = jest.fn();
+    const failure = new Error('refused');
+    const { result } = await renderAction({
+      action: () => Promise.reject(failure),
+      showFailure: false,
+      onError,
+    });
+    await act(async () => {
+      await result.current.run();
+    });
+    expect(onError).toHaveBeenCalledWith(failure, undefined);
+    expect(messages()).toEqual([]);
+  });
+
+  it('concurrent runs overlap, and busy lasts until the last one ends', async () => {
+    const answers = new Map([1, 2].map((item) => [item, deferred<number>()]));
+    const onSuccess = jest.fn();
+    const { result } = await renderAction<number, number>({
+      action: (item) => answers.get(item)!.promise,
+      concurrent: true,
+      onSuccess,
+    });
+    let first!: Promise<number | undefined>;
+    let second!: Promise<number | undefined>;
+    await act(async () => {
+      first = result.current.run(1);
+      second = result.current.run(2);
+    });
+    await waitFor(() => expect(result.current.busy).toBe(true));
+
+    await act(async () => answers.get(2)!.resolve(20));
+    await expect(second).resolves.toBe(20);
+    // Drawn after the second has ended: the first still holds it.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(result.current.busy).toBe(true);
+
+    await act(async () => answers.get(1)!.resolve(10));
+    await expect(first).resolves.toBe(10);
+    await waitFor(() => expect(result.current.busy).toBe(false));
+    expect(onSuccess.mock.calls).toEqual([
+      [20, 2],
+      [10, 1],
+    ]);
+  });
+
   it.each([
     ['succeeds', true],
     ['fails', false],

@@ -5,12 +5,12 @@
  *
  * - `busy` is true from the start of a run until it has finished (and, with `awaitRefresh`,
  *   until the touched values on screen have reloaded); a run started while one is busy is
- *   ignored, so a second tap never sends the change twice;
+ *   ignored, so a second tap never sends the change twice (unless `concurrent`);
  * - on success the touched keys are invalidated (as prefixes), even when the screen has gone,
  *   since the service's data has changed either way; then, only while the screen is still shown,
  *   `successMessage` is shown and `onSuccess` runs (navigation goes there);
  * - on failure nothing is invalidated and, while the screen is shown, the service's Persian
- *   sentence is shown (showError) and `onError` runs;
+ *   sentence is shown (showError, unless `showFailure` is false) and `onError` runs;
  * - `run` never rejects for a failed change: it gives the action's result, or undefined when the
  *   action failed, the run was ignored or the screen has gone.
  *
@@ -23,8 +23,8 @@
  *
  * A change inside a group touches `groupChange(groupId)` (core/queryKeys).
  */
-import { useCallback, useRef } from 'react';
-import { useMutation, useQueryClient, type QueryKey } from '@tanstack/react-query';
+import { useCallback, useId, useRef } from 'react';
+import { useIsMutating, useMutation, useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { invalidateKeys } from './queryKeys';
 import { showError, showMessage } from './ui/messages';
 import { useIsMounted } from './ui/useIsMounted';
@@ -49,6 +49,13 @@ export interface ServiceActionOptions<TResult, TVariables> {
   onSuccess?: (result: TResult, variables: TVariables) => void;
   /** Runs after a failure has been shown, while the screen is shown. */
   onError?: (error: unknown, variables: TVariables) => void;
+  /** false when the screen shows the failure itself (in place, through onError). */
+  showFailure?: boolean;
+  /**
+   * Let runs overlap: for one action applied to different items of a list (each run names its
+   * item in its variables). `busy` is then true while any run is under way.
+   */
+  concurrent?: boolean;
 }
 
 export interface ServiceAction<TResult, TVariables> {
@@ -63,11 +70,15 @@ export function useServiceAction<TResult, TVariables = void>(
 ): ServiceAction<TResult, TVariables> {
   const queryClient = useQueryClient();
   const isMounted = useIsMounted();
-  const running = useRef(false);
+  const running = useRef(0);
   const latest = useRef(options);
   latest.current = options;
+  // Counts this screen's runs that are under way, overlapping ones included.
+  const mutationKey = ['serviceAction', useId()];
+  const busy = useIsMutating({ mutationKey }) > 0;
 
-  const mutation = useMutation<TResult, unknown, TVariables>({
+  const { mutateAsync } = useMutation<TResult, unknown, TVariables>({
+    mutationKey,
     mutationFn: (variables) => latest.current.action(variables),
     // Here rather than in run: a mutation's own onSuccess runs after the screen has gone too.
     onSuccess: (result, variables) => {
@@ -79,24 +90,24 @@ export function useServiceAction<TResult, TVariables = void>(
       return awaitRefresh ? refreshed : undefined;
     },
   });
-  const { mutateAsync } = mutation;
 
   const run = useCallback(
     async (...args: unknown[]): Promise<TResult | undefined> => {
-      if (running.current) return undefined;
-      running.current = true;
+      if (running.current > 0 && !latest.current.concurrent) return undefined;
+      running.current += 1;
       const variables = args[0] as TVariables;
       let result: TResult;
       try {
         result = await mutateAsync(variables);
       } catch (error) {
         if (isMounted()) {
-          showError(error);
-          latest.current.onError?.(error, variables);
+          const { showFailure = true, onError } = latest.current;
+          if (showFailure) showError(error);
+          onError?.(error, variables);
         }
         return undefined;
       } finally {
-        running.current = false;
+        running.current -= 1;
       }
       if (!isMounted()) return undefined;
       const { successMessage, onSuccess } = latest.current;
@@ -107,5 +118,5 @@ export function useServiceAction<TResult, TVariables = void>(
     [mutateAsync, isMounted],
   );
 
-  return { run: run as ServiceAction<TResult, TVariables>['run'], busy: mutation.isPending };
+  return { run: run as ServiceAction<TResult, TVariables>['run'], busy };
 }
