@@ -3,7 +3,7 @@
  * people by SMS through the people picker, resending an invitation to someone who has not joined,
  * and the way into explore while that feature is on.
  */
-import { useState, type ReactElement } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Divider, FAB, IconButton } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
@@ -52,12 +52,15 @@ const EMPTY_LIST =
 /** A user name as typed, kept left to right inside the page's right-to-left text. */
 const atUsername = (username: string) => `\u2066@${username}\u2069`;
 
-function FriendRow({ friend }: { friend: Friend }) {
-  const resend = useServiceAction({
-    action: () => friendsRepositoryProvider().resendInvite(friend.id),
-    touches: [queryKeys.friends],
-    onSuccess: (result) => showMessage(result.message),
-  });
+function FriendRow({
+  friend,
+  resending,
+  onResend,
+}: {
+  friend: Friend;
+  resending: boolean;
+  onResend: (friend: Friend) => void;
+}) {
   // A person known only by number shows it the way numbers are shown everywhere.
   const title =
     !friend.fullName && friend.hasPhone ? displayPhone(friend.phoneNumber) : friend.displayName;
@@ -95,7 +98,7 @@ function FriendRow({ friend }: { friend: Friend }) {
           requested={friend.requested}
           followsMe={friend.followsMe}
         />
-      ) : resend.busy ? (
+      ) : resending ? (
         <View style={styles.resendBusy} testID={`resend-${friend.id}`}>
           <ActivityIndicator size={18} color={colors.primary} />
         </View>
@@ -103,7 +106,7 @@ function FriendRow({ friend }: { friend: Friend }) {
         <IconButton
           icon="message-text-outline"
           iconColor={colors.primary}
-          onPress={() => void resend.run()}
+          onPress={() => onResend(friend)}
           accessibilityLabel="ارسال دوباره‌ی دعوت"
           testID={`resend-${friend.id}`}
         />
@@ -112,67 +115,74 @@ function FriendRow({ friend }: { friend: Friend }) {
   );
 }
 
-function RequestRow({ request }: { request: FollowRequest }) {
-  const touches = [queryKeys.followRequests, queryKeys.friends, queryKeys.followCounts];
-  const accept = useServiceAction({
-    action: () => friendsRepositoryProvider().acceptRequest(request.id),
-    touches,
-    successMessage: `${request.displayName} اکنون شما را دنبال می‌کند`,
-  });
-  const decline = useServiceAction({
-    action: () => friendsRepositoryProvider().removeFollower(request.id),
-    touches,
-  });
-  // One answer at a time: an accept and a decline of the same request would contradict.
-  const busy = accept.busy || decline.busy;
-  return (
-    <View style={styles.row} testID={`follow-request-${request.id}`}>
-      <Avatar fullName={request.displayName} radius={20} />
-      <View style={styles.rowText}>
-        <Text style={styles.rowTitle} numberOfLines={1}>
-          {request.displayName}
-        </Text>
-        {request.username ? (
-          <Text style={styles.rowSubtitle}>{atUsername(request.username)}</Text>
-        ) : null}
-      </View>
-      <IconButton
-        icon="close"
-        iconColor={colors.muted}
-        disabled={busy}
-        onPress={() => void decline.run()}
-        accessibilityLabel="رد"
-        testID={`decline-${request.id}`}
-      />
-      <Button
-        mode="contained"
-        compact
-        disabled={busy}
-        onPress={() => void accept.run()}
-        labelStyle={styles.buttonLabel}
-        style={styles.acceptButton}
-        testID={`accept-${request.id}`}
-      >
-        پذیرفتن
-      </Button>
-    </View>
-  );
-}
-
-function RequestsCard({ requests }: { requests: readonly FollowRequest[] }) {
+function RequestsCard({
+  requests,
+  answering,
+  onAnswer,
+}: {
+  requests: readonly FollowRequest[];
+  answering: ReadonlySet<string>;
+  onAnswer: (request: FollowRequest, accept: boolean) => void;
+}) {
   return (
     <View style={[themeStyles.card, styles.card]} testID="follow-requests">
       <Text style={styles.cardHeader}>
         {`درخواست‌های دنبال‌کردن (${faNumber(requests.length)})`}
       </Text>
-      {requests.map((request) => (
-        <View key={request.id}>
-          <Divider />
-          <RequestRow request={request} />
-        </View>
-      ))}
+      {requests.map((request) => {
+        const busy = answering.has(request.id);
+        return (
+          <View key={request.id}>
+            <Divider />
+            <View style={styles.row} testID={`follow-request-${request.id}`}>
+              <Avatar fullName={request.displayName} radius={20} />
+              <View style={styles.rowText}>
+                <Text style={styles.rowTitle} numberOfLines={1}>
+                  {request.displayName}
+                </Text>
+                {request.username ? (
+                  <Text style={styles.rowSubtitle}>{atUsername(request.username)}</Text>
+                ) : null}
+              </View>
+              <IconButton
+                icon="close"
+                iconColor={colors.muted}
+                disabled={busy}
+                onPress={() => onAnswer(request, false)}
+                accessibilityLabel="رد"
+                testID={`decline-${request.id}`}
+              />
+              <Button
+                mode="contained"
+                compact
+                disabled={busy}
+                onPress={() => onAnswer(request, true)}
+                labelStyle={styles.buttonLabel}
+                style={styles.acceptButton}
+                testID={`accept-${request.id}`}
+              >
+                پذیرفتن
+              </Button>
+            </View>
+          </View>
+        );
+      })}
     </View>
   );
+}
+
+/** A set of ids in state, with one id put in or taken out. */
+function useIdSet(): [ReadonlySet<string>, (id: string, on: boolean) => void] {
+  const [ids, setIds] = useState<ReadonlySet<string>>(new Set());
+  const mark = useCallback((id: string, on: boolean) => {
+    setIds((current) => {
+      const next = new Set(current);
+      if (on) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+  }, []);
+  return [ids, mark];
 }
 
 function FilterChips({
@@ -230,6 +240,39 @@ export function FriendsScreen({ onExplore }: FriendsScreenProps) {
   const requests = useQuery({ ...followRequestsProvider(), enabled: friends.data !== undefined });
   const [filter, setFilter] = useState<FriendFilter>('all');
   const [search, setSearch] = useState('');
+
+  const [resending, markResending] = useIdSet();
+  const [answering, markAnswering] = useIdSet();
+
+  // Several rows may be under way at once; each keeps its own buttons disabled meanwhile.
+  const answer = useServiceAction({
+    action: ({ request, accept }: { request: FollowRequest; accept: boolean }) =>
+      accept
+        ? friendsRepositoryProvider().acceptRequest(request.id)
+        : friendsRepositoryProvider().removeFollower(request.id),
+    touches: [queryKeys.followRequests, queryKeys.friends, queryKeys.followCounts],
+    onSuccess: (_, { request, accept }) => {
+      if (accept) showMessage(`${request.displayName} اکنون شما را دنبال می‌کند`);
+    },
+    concurrent: true,
+  });
+  const answerRequest = async (request: FollowRequest, accept: boolean) => {
+    markAnswering(request.id, true);
+    await answer.run({ request, accept });
+    if (isMounted()) markAnswering(request.id, false);
+  };
+
+  const resend = useServiceAction({
+    action: (friend: Friend) => friendsRepositoryProvider().resendInvite(friend.id),
+    touches: [queryKeys.friends],
+    onSuccess: (result) => showMessage(result.message),
+    concurrent: true,
+  });
+  const resendTo = async (friend: Friend) => {
+    markResending(friend.id, true);
+    await resend.run(friend);
+    if (isMounted()) markResending(friend.id, false);
+  };
 
   const refresh = () =>
     void invalidateKeys(queryClient, [
@@ -297,7 +340,11 @@ export function FriendsScreen({ onExplore }: FriendsScreenProps) {
     const header = (
       <View>
         {requests.data && requests.data.length > 0 ? (
-          <RequestsCard requests={requests.data} />
+          <RequestsCard
+            requests={requests.data}
+            answering={answering}
+            onAnswer={(request, accept) => void answerRequest(request, accept)}
+          />
         ) : null}
         <FilterChips friends={all} filter={filter} onChange={setFilter} />
         {all.length > 0 ? (
@@ -342,7 +389,11 @@ export function FriendsScreen({ onExplore }: FriendsScreenProps) {
         keyExtractor={(f) => f.id}
         renderItem={({ item, index }) => (
           <View style={[styles.cardMiddle, index === shown.length - 1 && styles.cardBottom]}>
-            <FriendRow friend={item} />
+            <FriendRow
+              friend={item}
+              resending={resending.has(item.id)}
+              onResend={(friend) => void resendTo(friend)}
+            />
           </View>
         )}
         ItemSeparatorComponent={() => (
