@@ -17,6 +17,17 @@ async function openFriendsTab(page: Page): Promise<void> {
   await expect(page.getByTestId('friend-filters')).toBeVisible();
 }
 
+/** Drags the list down from near its top, as a person pulls it with the mouse. */
+async function pullDown(page: Page, testId: string): Promise<void> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 12;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 140, { steps: 12 });
+  await page.mouse.up();
+}
+
 async function searchExplore(page: Page, text: string): Promise<void> {
   await page.getByTestId('explore-search').fill(text);
   await expect(page.getByText('نتیجه‌ی جستجو')).toBeVisible();
@@ -43,13 +54,23 @@ test.describe('following and invitations', () => {
       username: `bahar_${suffix}`,
     });
     const bName = `بهار ${fa(suffix)}`;
+    // They share a gathering, so each is on the other's friend list.
+    await a.call('POST', '/groups', { name: 'کوه', members: [{ phoneNumber: b.phone }] });
 
     const pageA = await a.openApp(browser);
     await openFriendsTab(pageA);
     await expectPersianRtl(pageA);
+    const bRow = pageA.getByTestId(`friend-${b.id}`);
+    await expect(bRow).toContainText(bName);
+    await expect(bRow).toContainText(`@bahar_${suffix}`);
+    await expect(bRow).toContainText('۱ دورهمی مشترک');
+    await expect(bRow.getByTestId(`follow-${b.id}`)).toHaveText('دنبال کردن');
+    await shot(pageA, 'friends-00-list');
+
     await pageA.getByTestId('open-explore').click();
     await expect(pageA).toHaveURL(/\/friends\/explore$/);
     await expect(pageA.getByText('شاید بشناسید')).toBeVisible();
+    await expect(pageA.getByTestId(`explore-person-${b.id}`)).toContainText(bName);
     await shot(pageA, 'friends-01-explore-suggestions');
 
     // A whole number, written the way people write it, finds its owner.
@@ -69,7 +90,8 @@ test.describe('following and invitations', () => {
     await searchExplore(pageA, bName);
     const byName = pageA.getByTestId(`explore-person-${b.id}`);
     await expect(byName).toContainText(bName);
-    const follow = pageA.getByTestId(`follow-${b.id}`);
+    // The friend list stays below the explore page, with a button of its own for B.
+    const follow = byName.getByTestId(`follow-${b.id}`);
     await expect(follow).toHaveText('دنبال کردن');
     await follow.click();
     await expect(follow).toHaveText('درخواست شد');
@@ -81,19 +103,31 @@ test.describe('following and invitations', () => {
     await expect(requests).toContainText('درخواست‌های دنبال‌کردن (۱)');
     await expect(pageB.getByTestId(`follow-request-${a.id}`)).toContainText('آرش');
     await expect(pageB.getByTestId(`follow-request-${a.id}`)).toContainText(`@arash_${suffix}`);
+    await expect(pageB.getByTestId(`follow-${a.id}`)).toHaveText('دنبال کردن');
     await shot(pageB, 'friends-04-b-request');
     await pageB.getByTestId(`accept-${a.id}`).click();
     await expect(pageB.getByText('آرش اکنون شما را دنبال می‌کند')).toBeVisible();
     await expect(requests).toHaveCount(0);
+    await expect(pageB.getByTestId(`friend-${a.id}`)).toContainText('شما را دنبال می‌کند');
+    await expect(pageB.getByTestId(`follow-${a.id}`)).toHaveText('دنبال کردن متقابل');
     await shot(pageB, 'friends-05-b-accepted');
 
-    // Explore keeps what its own button showed; opened again, it shows the accepted follow.
+    // A's list learnt of the request when A followed; a pull brings the acceptance.
     await pageA.getByTestId('title-bar-back').click();
     await expect(pageA).toHaveURL(/\/friends$/);
+    await expect(bRow.getByTestId(`follow-${b.id}`)).toHaveText('درخواست شد');
+    await pullDown(pageA, 'friends-list');
+    await expect(bRow.getByTestId(`follow-${b.id}`)).toHaveText('دنبال می‌کنید');
+    await expect(pageA.getByTestId('filter-following')).toContainText('دنبال می‌کنید ۱');
+    await shot(pageA, 'friends-06-list-following');
+
+    // Explore keeps what its own button showed; opened again, it shows the accepted follow.
     await pageA.getByTestId('open-explore').click();
     await searchExplore(pageA, bName);
-    await expect(pageA.getByTestId(`follow-${b.id}`)).toHaveText('دنبال می‌کنید');
-    await shot(pageA, 'friends-06-explore-following');
+    await expect(
+      pageA.getByTestId(`explore-person-${b.id}`).getByTestId(`follow-${b.id}`),
+    ).toHaveText('دنبال می‌کنید');
+    await shot(pageA, 'friends-06b-explore-following');
 
     await pageA.context().close();
     await pageB.context().close();
