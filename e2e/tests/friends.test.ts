@@ -112,8 +112,9 @@ test.describe('following and invitations', () => {
     await expect(pageB.getByTestId(`follow-${a.id}`)).toHaveText('دنبال کردن متقابل');
     await shot(pageB, 'friends-05-b-accepted');
 
-    // A's list learnt of the request when A followed; a pull brings the acceptance.
-    await pageA.getByTestId('title-bar-back').click();
+    // A's list learnt of the request when A followed; a pull brings the acceptance. Tapping the
+    // tab that is shown returns it to its first page.
+    await pageA.getByTestId('tab-friends').click();
     await expect(pageA).toHaveURL(/\/friends$/);
     await expect(bRow.getByTestId(`follow-${b.id}`)).toHaveText('درخواست شد');
     await pullDown(pageA, 'friends-list');
@@ -128,6 +129,9 @@ test.describe('following and invitations', () => {
       pageA.getByTestId(`explore-person-${b.id}`).getByTestId(`follow-${b.id}`),
     ).toHaveText('دنبال می‌کنید');
     await shot(pageA, 'friends-06b-explore-following');
+    await pageA.getByTestId('title-bar-back').click();
+    await expect(pageA).toHaveURL(/\/friends$/);
+    await expect(pageA.getByTestId('explore-search')).toHaveCount(0);
 
     await pageA.context().close();
     await pageB.context().close();
