@@ -17,3 +17,5 @@ export { MainButton } from './MainButton';
 export { PullRefreshControl } from './PullRefreshControl';
 export { TitleBar } from './TitleBar';
 export { AppSwitch } from './AppSwitch';
+export { PersonRow, type PersonRowProps } from './PersonRow';
+export { TabStrip, type TabItem } from './TabStrip';

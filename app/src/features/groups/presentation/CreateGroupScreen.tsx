@@ -4,7 +4,7 @@
  * page with the new group's page, so going back leads to where the person came from.
  */
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { Button, Divider, IconButton } from 'react-native-paper';
 import { displayPhone, faNumber } from '../../../core/format';
 import { queryKeys } from '../../../core/queryKeys';
@@ -12,9 +12,9 @@ import { appRouterProvider } from '../../../core/router/appRouter';
 import { useServiceAction } from '../../../core/serviceAction';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import {
-  Avatar,
   BottomBar,
   EmptyState,
+  PersonRow,
   SectionTitle,
   showMessage,
   TextField,
@@ -125,25 +125,23 @@ export function CreateGroupScreen() {
             {people.map((person, i) => (
               <View key={person.key}>
                 {i > 0 ? <Divider /> : null}
-                <View style={styles.personRow} testID={`listed-${person.key}`}>
-                  <Avatar fullName={person.name !== '' ? person.name : '#'} radius={18} />
-                  <View style={styles.personText}>
-                    <Text style={styles.personName} numberOfLines={1}>
-                      {person.label}
-                    </Text>
-                    <Text style={styles.personSubtitle}>
-                      {person.userId !== null ? 'از دوستان' : displayPhone(person.key)}
-                    </Text>
-                  </View>
-                  <IconButton
-                    icon="close"
-                    size={20}
-                    iconColor={colors.muted}
-                    onPress={() => remove(person.key)}
-                    accessibilityLabel="حذف"
-                    testID={`remove-${person.key}`}
-                  />
-                </View>
+                <PersonRow
+                  avatarName={person.name}
+                  avatarRadius={18}
+                  title={person.label}
+                  subtitle={person.userId !== null ? 'از دوستان' : displayPhone(person.key)}
+                  trailing={
+                    <IconButton
+                      icon="close"
+                      size={20}
+                      iconColor={colors.muted}
+                      onPress={() => remove(person.key)}
+                      accessibilityLabel="حذف"
+                      testID={`remove-${person.key}`}
+                    />
+                  }
+                  testID={`listed-${person.key}`}
+                />
               </View>
             ))}
           </View>
@@ -172,10 +170,6 @@ const styles = StyleSheet.create({
   scroll: { padding: 16, paddingBottom: 24 },
   fields: { padding: 12 },
   people: { paddingHorizontal: 12 },
-  personRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
-  personText: { flex: 1, minWidth: 0 },
-  personName: { fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: '600', color: colors.text },
-  personSubtitle: { fontFamily: FONT_FAMILY, fontSize: 12.5, color: colors.muted, marginTop: 2 },
   bar: { borderTopWidth: 1, borderTopColor: colors.border },
   submitLabel: { fontFamily: FONT_FAMILY, fontWeight: '700', fontSize: 16 },
 });

@@ -2,17 +2,17 @@
  * A group's page. For now it names the group and lists its members; the group's tabs (settling
  * up, expenses, the person's account, members) build on it.
  */
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 import { useQuery } from '@tanstack/react-query';
 import { displayPhone, faNumber } from '../../../core/format';
 import { appRouterProvider } from '../../../core/router/appRouter';
-import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
+import { colors, themeStyles } from '../../../core/theme/appTheme';
 import {
-  Avatar,
   CenteredMessage,
   CenteredProgress,
   NotJoinedTag,
+  PersonRow,
   SectionTitle,
   TitleBar,
 } from '../../../core/ui';
@@ -39,13 +39,13 @@ export function GroupDetailScreen({ groupId }: { groupId: string }) {
             return (
               <View key={member.id}>
                 {i > 0 ? <Divider /> : null}
-                <View style={styles.member}>
-                  <Avatar fullName={member.fullName || '#'} radius={18} />
-                  <Text style={styles.memberName} numberOfLines={1}>
-                    {name}
-                  </Text>
-                  {member.joined ? null : <NotJoinedTag />}
-                </View>
+                <PersonRow
+                  avatarName={member.fullName ?? ''}
+                  avatarRadius={18}
+                  title={name}
+                  trailing={member.joined ? null : <NotJoinedTag />}
+                  style={styles.member}
+                />
               </View>
             );
           })}
@@ -70,12 +70,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   scroll: { padding: 16 },
   members: { paddingHorizontal: 12 },
-  member: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
-  memberName: {
-    flex: 1,
-    fontFamily: FONT_FAMILY,
-    fontSize: 15,
-    fontWeight: '600',
-    color: colors.text,
-  },
+  member: { paddingVertical: 10 },
 });
