@@ -4,16 +4,16 @@
  * has a cached value of its own, so an answer to an older query is never shown for a newer one.
  */
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { faNumber } from '../../../core/format';
-import { colors, FONT_FAMILY, startTextStyle, themeStyles } from '../../../core/theme/appTheme';
+import { colors, themeStyles } from '../../../core/theme/appTheme';
 import {
-  Avatar,
   CenteredProgress,
   EmptyState,
+  PersonRow,
   SectionTitle,
   TextField,
   TitleBar,
@@ -31,7 +31,7 @@ export function effectiveQuery(text: string): string {
   return [...q].length < 2 ? '' : q;
 }
 
-function PersonRow({ person }: { person: PersonCard }) {
+function ExplorePersonRow({ person }: { person: PersonCard }) {
   const name = person.fullName || APP_USER_FALLBACK;
   const subtitle = [
     person.followsMe ? 'شما را دنبال می‌کند' : null,
@@ -40,21 +40,21 @@ function PersonRow({ person }: { person: PersonCard }) {
     .filter((part) => part !== null)
     .join(' · ');
   return (
-    <View style={styles.row} testID={`explore-person-${person.id}`}>
-      <Avatar fullName={name} radius={20} />
-      <View style={styles.rowText}>
-        <Text style={styles.rowTitle} numberOfLines={1}>
-          {name}
-        </Text>
-        {subtitle !== '' ? <Text style={styles.rowSubtitle}>{subtitle}</Text> : null}
-      </View>
-      <FollowButton
-        userId={person.id}
-        following={person.isFollowing}
-        requested={person.requested}
-        followsMe={person.followsMe}
-      />
-    </View>
+    <PersonRow
+      avatarName={name}
+      title={name}
+      subtitle={subtitle !== '' ? subtitle : undefined}
+      trailing={
+        <FollowButton
+          userId={person.id}
+          following={person.isFollowing}
+          requested={person.requested}
+          followsMe={person.followsMe}
+        />
+      }
+      style={styles.row}
+      testID={`explore-person-${person.id}`}
+    />
   );
 }
 
@@ -102,7 +102,7 @@ export function ExploreScreen({ onBack }: { onBack: () => void }) {
         {results.data.map((person, i) => (
           <View key={person.id}>
             {i > 0 ? <Divider /> : null}
-            <PersonRow person={person} />
+            <ExplorePersonRow person={person} />
           </View>
         ))}
       </View>
@@ -138,14 +138,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   scroll: { padding: 16, flexGrow: 1 },
   card: { paddingHorizontal: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
-  rowText: { flex: 1, minWidth: 0 },
-  rowTitle: {
-    ...startTextStyle,
-    fontFamily: FONT_FAMILY,
-    fontSize: 15,
-    fontWeight: '700',
-    color: colors.text,
-  },
-  rowSubtitle: { fontFamily: FONT_FAMILY, fontSize: 12.5, color: colors.muted, marginTop: 2 },
+  row: { paddingVertical: 10 },
 });

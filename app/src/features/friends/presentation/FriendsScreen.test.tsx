@@ -65,6 +65,7 @@ function people<const Names extends readonly string[]>(
   }>;
 }
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const row = (id: string) => within(screen.getByTestId(`friend-${id}`));
 const shownIds = () =>
   screen.queryAllByTestId(/^friend-(?!filters)/).map((e) => e.props.testID.slice(7));
@@ -101,12 +102,14 @@ describe('FriendsScreen: the list', () => {
       expect(within(screen.getByTestId(`filter-${filter}`)).getByText(label)).toBeTruthy();
     }
 
-    expect(row(nima.id).getByText(`\u2066@${nimaUsername}\u2069`)).toBeTruthy();
-    expect(row(nima.id).getByText(displayPhone(nima.phone))).toBeTruthy();
+    // The user name, then the number, each on its line under the name.
+    expect(
+      row(nima.id).getByText(`\u2066@${nimaUsername}\u2069\n${displayPhone(nima.phone)}`),
+    ).toBeTruthy();
     expect(row(nima.id).getByText('۱ دورهمی مشترک')).toBeTruthy();
     expect(row(nima.id).getByText('دنبال می‌کنید')).toBeTruthy();
     expect(row(kian.id).getByText('۱ دورهمی مشترک')).toBeTruthy();
-    expect(row(kian.id).queryByText(displayPhone(kian.phone))).toBeNull();
+    expect(row(kian.id).queryByText(new RegExp(escaped(displayPhone(kian.phone))))).toBeNull();
     expect(row(dara.id).getByText('شما را دنبال می‌کند')).toBeTruthy();
     expect(row(dara.id).getByText('دنبال کردن متقابل')).toBeTruthy();
     expect(row(mahsa.id).getByText('در تالیرا')).toBeTruthy();

@@ -16,12 +16,12 @@ import {
 import { displayPhone, faNumber } from '../../../core/format';
 import { invalidateKeys, queryKeys } from '../../../core/queryKeys';
 import { useServiceAction } from '../../../core/serviceAction';
-import { colors, FONT_FAMILY, startTextStyle, themeStyles } from '../../../core/theme/appTheme';
+import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import {
-  Avatar,
   CenteredProgress,
   EmptyState,
   NotJoinedTag,
+  PersonRow,
   PullRefreshControl,
   showError,
   showMessage,
@@ -68,20 +68,38 @@ function FriendRow({
     friend.sharedGroups > 0 ? `${faNumber(friend.sharedGroups)} دورهمی مشترک` : null,
     friend.followsMe ? 'شما را دنبال می‌کند' : null,
   ].filter((part) => part !== null);
+  const lines = [
+    friend.username ? atUsername(friend.username) : null,
+    // Without a name the title is the number already.
+    friend.fullName && friend.hasPhone ? displayPhone(friend.phoneNumber) : null,
+  ].filter((line) => line !== null);
+  const trailing = friend.joined ? (
+    <FollowButton
+      userId={friend.id}
+      following={friend.following}
+      requested={friend.requested}
+      followsMe={friend.followsMe}
+    />
+  ) : resending ? (
+    <View style={styles.resendBusy} testID={`resend-${friend.id}`}>
+      <ActivityIndicator size={18} color={colors.primary} />
+    </View>
+  ) : (
+    <IconButton
+      icon="message-text-outline"
+      iconColor={colors.primary}
+      onPress={() => onResend(friend)}
+      accessibilityLabel="ارسال دوباره‌ی دعوت"
+      testID={`resend-${friend.id}`}
+    />
+  );
   return (
-    <View style={styles.row} testID={`friend-${friend.id}`}>
-      <Avatar fullName={friend.fullName || '#'} radius={20} />
-      <View style={styles.rowText}>
-        <Text style={styles.rowTitle} numberOfLines={1}>
-          {title}
-        </Text>
-        {friend.username ? (
-          <Text style={styles.rowSubtitle}>{atUsername(friend.username)}</Text>
-        ) : null}
-        {friend.fullName && friend.hasPhone ? (
-          <Text style={styles.rowSubtitle}>{displayPhone(friend.phoneNumber)}</Text>
-        ) : null}
-        {friend.joined ? (
+    <PersonRow
+      avatarName={friend.fullName ?? ''}
+      title={title}
+      subtitle={lines.length > 0 ? lines.join('\n') : undefined}
+      details={
+        friend.joined ? (
           <Text style={styles.standing}>
             {standing.length > 0 ? standing.join(' · ') : 'در تالیرا'}
           </Text>
@@ -89,29 +107,12 @@ function FriendRow({
           <View style={styles.tagLine}>
             <NotJoinedTag />
           </View>
-        )}
-      </View>
-      {friend.joined ? (
-        <FollowButton
-          userId={friend.id}
-          following={friend.following}
-          requested={friend.requested}
-          followsMe={friend.followsMe}
-        />
-      ) : resending ? (
-        <View style={styles.resendBusy} testID={`resend-${friend.id}`}>
-          <ActivityIndicator size={18} color={colors.primary} />
-        </View>
-      ) : (
-        <IconButton
-          icon="message-text-outline"
-          iconColor={colors.primary}
-          onPress={() => onResend(friend)}
-          accessibilityLabel="ارسال دوباره‌ی دعوت"
-          testID={`resend-${friend.id}`}
-        />
-      )}
-    </View>
+        )
+      }
+      trailing={trailing}
+      style={styles.row}
+      testID={`friend-${friend.id}`}
+    />
   );
 }
 
@@ -134,36 +135,36 @@ function RequestsCard({
         return (
           <View key={request.id}>
             <Divider />
-            <View style={styles.row} testID={`follow-request-${request.id}`}>
-              <Avatar fullName={request.displayName} radius={20} />
-              <View style={styles.rowText}>
-                <Text style={styles.rowTitle} numberOfLines={1}>
-                  {request.displayName}
-                </Text>
-                {request.username ? (
-                  <Text style={styles.rowSubtitle}>{atUsername(request.username)}</Text>
-                ) : null}
-              </View>
-              <IconButton
-                icon="close"
-                iconColor={colors.muted}
-                disabled={busy}
-                onPress={() => onAnswer(request, false)}
-                accessibilityLabel="رد"
-                testID={`decline-${request.id}`}
-              />
-              <Button
-                mode="contained"
-                compact
-                disabled={busy}
-                onPress={() => onAnswer(request, true)}
-                labelStyle={styles.buttonLabel}
-                style={styles.acceptButton}
-                testID={`accept-${request.id}`}
-              >
-                پذیرفتن
-              </Button>
-            </View>
+            <PersonRow
+              avatarName={request.displayName}
+              title={request.displayName}
+              subtitle={request.username ? atUsername(request.username) : undefined}
+              trailing={
+                <View style={styles.answers}>
+                  <IconButton
+                    icon="close"
+                    iconColor={colors.muted}
+                    disabled={busy}
+                    onPress={() => onAnswer(request, false)}
+                    accessibilityLabel="رد"
+                    testID={`decline-${request.id}`}
+                  />
+                  <Button
+                    mode="contained"
+                    compact
+                    disabled={busy}
+                    onPress={() => onAnswer(request, true)}
+                    labelStyle={styles.buttonLabel}
+                    style={styles.acceptButton}
+                    testID={`accept-${request.id}`}
+                  >
+                    پذیرفتن
+                  </Button>
+                </View>
+              }
+              style={styles.row}
+              testID={`follow-request-${request.id}`}
+            />
           </View>
         );
       })}
@@ -476,23 +477,8 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 12,
     paddingBottom: 6,
   },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 10 },
-  rowText: { flex: 1, minWidth: 0 },
-  // Lines that may begin with a number or a user name still start at the right.
-  rowTitle: {
-    ...startTextStyle,
-    fontFamily: FONT_FAMILY,
-    fontSize: 15,
-    fontWeight: '700',
-    color: colors.text,
-  },
-  rowSubtitle: {
-    ...startTextStyle,
-    fontFamily: FONT_FAMILY,
-    fontSize: 12.5,
-    color: colors.muted,
-    marginTop: 2,
-  },
+  row: { paddingVertical: 10 },
+  answers: { flexDirection: 'row', alignItems: 'center' },
   standing: { fontFamily: FONT_FAMILY, fontSize: 12.5, color: colors.credit, marginTop: 2 },
   tagLine: { marginTop: 4 },
   resendBusy: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
