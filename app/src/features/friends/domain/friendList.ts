@@ -1,5 +1,5 @@
 /** The friends tab's rules: its filters, its search and the summary of a batch of invitations. */
-import { faNumber, parseAmount } from '../../../core/format';
+import { faNumber, normalizeIranPhone, parseAmount } from '../../../core/format';
 import { InviteSms, type Friend, type InviteResult } from '../data/friendRecords';
 
 export type FriendFilter = 'all' | 'following' | 'followers' | 'pending';
@@ -21,10 +21,16 @@ export function filterChoice(id: FriendFilter): FriendFilterChoice {
   return FRIEND_FILTERS.find((c) => c.id === id)!;
 }
 
+/** Digits (Latin or Persian) with the separators people write numbers with, and nothing else. */
+const NUMBER_TEXT = /^[+\d\u06F0-\u06F9\u0660-\u0669\s\-()]+$/;
+
 /**
  * Whether a friend passes the search: the name as shown contains the text; or the user name does,
- * with one "@" in front of the text ignored and case ignored; or the number (with "+98" read as
- * "0") contains the text's digits, one leading zero aside. An empty text keeps everyone.
+ * with one "@" in front of the text ignored and case ignored; or, for a text that is a number, the
+ * friend's number (with "+98" read as "0") contains its digits, one leading zero aside, or the
+ * text is the friend's whole number in another written form ("+98…", "0098…"). A text
+ * with letters in it is no number: "@ali1" must not find everyone whose number holds a 1. An
+ * empty text keeps everyone.
  */
 export function matchesFriendSearch(friend: Friend, query: string): boolean {
   const q = query.trim();
@@ -33,6 +39,10 @@ export function matchesFriendSearch(friend: Friend, query: string): boolean {
   if (friend.username && friend.username.toLowerCase().includes(q.replace('@', '').toLowerCase())) {
     return true;
   }
+  if (!NUMBER_TEXT.test(q)) return false;
+  // A whole mobile number in any written form ("+98…" too) is its owner's number.
+  const whole = normalizeIranPhone(q);
+  if (whole !== null && friend.phoneNumber === whole) return true;
   const digits = parseAmount(q);
   if (digits === null) return false;
   return friend.phoneNumber.replaceAll('+98', '0').includes(String(digits).replace(/^0/, ''));

@@ -51,9 +51,10 @@ describe('effectiveQuery', () => {
 });
 
 describe('ExploreScreen with the service', () => {
-  it('suggests friends of friends, finds by a whole number and by name, and one letter goes back to suggestions', async () => {
-    const [sara, nima] = await Promise.all([signedInPerson('سارا'), signedInPerson('نیما')]);
-    const pedram = await signedInPerson(uniqueName('پدرام'));
+  it('suggests friends of friends; one letter typed goes back to the suggestions', async () => {
+    const [sara, nima, pedram] = (await Promise.all(
+      ['سارا', 'نیما', 'پدرام'].map((name) => signedInPerson(name)),
+    )) as [TestPerson, TestPerson, TestPerson];
     // Nima is Sara's friend; Pedram is Nima's, so Sara may know him.
     await befriend(sara, nima);
     await nima.groups.createGroup('کوه', '', [
@@ -68,35 +69,43 @@ describe('ExploreScreen with the service', () => {
     expect(screen.getByText('شاید بشناسید')).toBeTruthy();
     expect(screen.getByText('دوستانِ دوستان و هم‌دورهمی‌هایشان')).toBeTruthy();
     const suggestion = within(await screen.findByTestId(`explore-person-${pedram.id}`));
-    expect(suggestion.getByText(pedram.name)).toBeTruthy();
+    expect(suggestion.getByText('پدرام')).toBeTruthy();
     expect(suggestion.getByText('شما را دنبال می‌کند · ۱ دوست مشترک')).toBeTruthy();
     expect(suggestion.getByText('دنبال کردن متقابل')).toBeTruthy();
+
+    await type('پ');
+    await pause(EXPLORE_DELAY_MS + 50);
+    expect(screen.getByText('شاید بشناسید')).toBeTruthy();
+    expect(screen.getByTestId(`explore-person-${pedram.id}`)).toBeTruthy();
     expect(explore.mock.calls).toEqual([['']]);
+
+    await fireEvent.press(screen.getByTestId('title-bar-back'));
+    expect(onBack).toHaveBeenCalled();
+  });
+
+  it('finds by a whole number and, typed quickly, by name with one request', async () => {
+    const [sara, pedram] = await Promise.all([
+      signedInPerson('سارا'),
+      signedInPerson(uniqueName('پدرام')),
+    ]);
+    const explore = jest.spyOn(FriendsRepository.prototype, 'explore');
+    await openAs(sara);
 
     // A whole number as people write it: Persian digits and spaces.
     const local = `0${pedram.phone.slice(3)}`;
-    const written = persianDigits(`${local.slice(0, 4)} ${local.slice(4, 7)} ${local.slice(7)}`);
-    await type(written);
+    await type(persianDigits(`${local.slice(0, 4)} ${local.slice(4, 7)} ${local.slice(7)}`));
     expect(await screen.findByText('نتیجه‌ی جستجو')).toBeTruthy();
     await waitFor(() => expect(shownIds()).toEqual([pedram.id]));
     expect(screen.queryByText('شاید بشناسید')).toBeNull();
 
-    // Typed quickly, a name is asked for once, after the pause.
     explore.mockClear();
     for (let i = 1; i <= pedram.name.length; i++) await type(pedram.name.slice(0, i));
     await waitFor(() => expect(explore).toHaveBeenCalled());
     expect(explore.mock.calls).toEqual([[pedram.name]]);
     await waitFor(() => expect(shownIds()).toEqual([pedram.id]));
 
-    await type('پ');
-    expect(await screen.findByText('شاید بشناسید')).toBeTruthy();
-    expect(await screen.findByTestId(`explore-person-${pedram.id}`)).toBeTruthy();
-
     await type('کسی که نیست هرگز');
     expect(await screen.findByText('کسی با این مشخصات پیدا نشد.')).toBeTruthy();
-
-    await fireEvent.press(screen.getByTestId('title-bar-back'));
-    expect(onBack).toHaveBeenCalled();
   });
 
   it('shows an answer only for the query it was asked for', async () => {

@@ -126,6 +126,8 @@ describe('FriendsScreen: the list', () => {
       ['pending', '', [rezaId]],
       ['all', `@${nimaUsername.toUpperCase()}`, [nima.id]],
       ['all', 'دا', [dara.id]],
+      // Letters make a text no number, even with digits in it (the user names end in some).
+      ['all', 'دا ۱', []],
       ['all', local(reza), [rezaId]],
       ['all', local(reza).slice(4), [rezaId]],
       // Kian's number was never given to Sara, so it finds nobody.
