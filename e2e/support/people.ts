@@ -1,7 +1,10 @@
-/** People the journeys act as: through the service directly, or signed in to the browser. */
-import { expect, type Page } from '@playwright/test';
-import { latestCode, tokenFor } from './service';
+/**
+ * People the journeys act as: signed in through the service's own endpoints, calling it directly,
+ * or given a browser of their own.
+ */
+import { expect, type Browser, type Page } from '@playwright/test';
 import { requestCode } from './app';
+import { international, latestCode, tokenFor } from './service';
 
 const PERSIAN = '۰۱۲۳۴۵۶۷۸۹';
 /** Latin digits written as the app writes them. */
@@ -11,20 +14,26 @@ export const fa = (text: string) => text.replace(/[0-9]/g, (d) => PERSIAN[Number
 export const toman = (n: number) =>
   `${fa(Math.abs(n).toLocaleString('en-US').replace(/,/g, '٬'))} تومان`;
 
-/** Talks to the service as a person the browser does not drive. */
-export class ApiPerson {
+export interface SmsMessage {
+  to: string;
+  text: string;
+}
+
+/** Someone signed in to a service, who can also call it directly. */
+export class ServicePerson {
   private constructor(
     readonly base: string,
+    /** As typed: "09…". */
     readonly phone: string,
     readonly id: string,
-    private readonly token: string,
+    readonly token: string,
   ) {}
 
-  static async signIn(base: string, phone: string, profile: object): Promise<ApiPerson> {
-    const accessToken = await tokenFor(base, phone);
-    const person = new ApiPerson(base, phone, '', accessToken);
+  static async signIn(base: string, phone: string, profile: object): Promise<ServicePerson> {
+    const token = await tokenFor(base, phone);
+    const person = new ServicePerson(base, phone, '', token);
     const me = await person.call<{ id: string }>('PATCH', '/users/me', profile);
-    return new ApiPerson(base, phone, me.id, accessToken);
+    return new ServicePerson(base, phone, me.id, token);
   }
 
   async call<T>(method: string, path: string, body?: object): Promise<T> {
@@ -37,9 +46,29 @@ export class ApiPerson {
       },
       body: body ? JSON.stringify(body) : undefined,
     });
-    if (!response.ok)
+    if (!response.ok) {
       throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+    }
     return (response.status === 204 ? undefined : await response.json()) as T;
+  }
+
+  /**
+   * A browser window of its own (cookies and storage apart from anyone else's) in which this
+   * person is already signed in: the app finds the session token where it keeps it.
+   */
+  async openApp(browser: Browser, path = '/groups'): Promise<Page> {
+    // The window of the other journeys: an English-language browser at a phone's size.
+    const context = await browser.newContext({
+      locale: 'en-US',
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+    });
+    await context.addInitScript((token) => {
+      window.localStorage.setItem('access_token', token);
+    }, this.token);
+    const page = await context.newPage();
+    await page.goto(`${this.base}${path}`);
+    return page;
   }
 }
 
@@ -59,4 +88,13 @@ export async function pullDown(page: Page, testId: string): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(x, y + 140, { steps: 12 });
   await page.mouse.up();
+}
+
+/** The messages the service's outbox holds for a number (given as typed, "09…"). */
+export async function smsOutbox(base: string, phone: string): Promise<SmsMessage[]> {
+  const response = await fetch(
+    `${base}/dev/sms-outbox?phone=${encodeURIComponent(international(phone))}`,
+    { headers: { Accept: 'application/json' } },
+  );
+  return (await response.json()) as SmsMessage[];
 }

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startService, type RunningService } from '../support/service';
 import { expectPersianRtl, freshPhone, shot } from '../support/app';
-import { ApiPerson, pullDown, signInBrowser, toman } from '../support/people';
+import { ServicePerson, pullDown, signInBrowser, toman } from '../support/people';
 
 interface Party {
   userId: string;
@@ -20,19 +20,19 @@ interface Settlement {
 /** A group of four made by `owner`, who signs in to the browser; the others act through the API. */
 async function groupOfFour(base: string, name: string) {
   const ownerPhone = freshPhone();
-  const owner = await ApiPerson.signIn(base, ownerPhone, {
+  const owner = await ServicePerson.signIn(base, ownerPhone, {
     fullName: 'آرش',
     username: `arash_${ownerPhone.slice(-6)}`,
   });
   const others = await Promise.all(
     ['بهار', 'کاوه', 'دنیا'].map((fullName) =>
-      ApiPerson.signIn(base, freshPhone(), {
+      ServicePerson.signIn(base, freshPhone(), {
         fullName,
         username: `u${Math.random().toString(36).slice(2, 10)}`,
       }),
     ),
   );
-  const [bahar, kaveh, donya] = others as [ApiPerson, ApiPerson, ApiPerson];
+  const [bahar, kaveh, donya] = others as [ServicePerson, ServicePerson, ServicePerson];
   const group = await owner.call<{ id: string }>('POST', '/groups', {
     name,
     members: others.map((p) => ({ phoneNumber: p.phone })),
@@ -41,11 +41,11 @@ async function groupOfFour(base: string, name: string) {
 }
 
 async function expense(
-  payer: ApiPerson,
+  payer: ServicePerson,
   groupId: string,
   title: string,
   amount: number,
-  sharers: ApiPerson[],
+  sharers: ServicePerson[],
 ): Promise<void> {
   await payer.call('POST', `/groups/${groupId}/expenses`, {
     title,
@@ -56,7 +56,7 @@ async function expense(
   });
 }
 
-function settlement(person: ApiPerson, groupId: string): Promise<Settlement> {
+function settlement(person: ServicePerson, groupId: string): Promise<Settlement> {
   return person.call<Settlement>('GET', `/groups/${groupId}/settlements?mode=SIMPLIFIED`);
 }
 

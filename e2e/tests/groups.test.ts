@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { international, latestCode, startService, type RunningService } from '../support/service';
 import { expectPersianRtl, freshPhone, requestCode, shot } from '../support/app';
-import { ApiPerson, fa, pullDown } from '../support/people';
+import { ServicePerson, fa, pullDown } from '../support/people';
 
 /** How the app shows a mobile number: "۰۹۱۲ ۳۴۵ ۶۷۸۹" kept left to right. */
 const shown = (phone: string) =>
@@ -43,11 +43,11 @@ test.describe('groups', () => {
   }) => {
     const base = service.url;
     const phone = freshPhone();
-    const me = await ApiPerson.signIn(base, phone, {
+    const me = await ServicePerson.signIn(base, phone, {
       fullName: 'آرش',
       username: `arash_${phone.slice(-6)}`,
     });
-    const friend = await ApiPerson.signIn(base, freshPhone(), { fullName: 'بهار' });
+    const friend = await ServicePerson.signIn(base, freshPhone(), { fullName: 'بهار' });
     await me.call('POST', '/users/invite', { phoneNumber: friend.phone, fullName: 'بهار' });
     const kaveh = freshPhone();
     const nameless = freshPhone();

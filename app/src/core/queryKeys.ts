@@ -19,6 +19,8 @@ export const queryKeys = {
   friends: ['friends'] as const,
   followRequests: ['followRequests'] as const,
   followCounts: ['followCounts'] as const,
+  /** Explore results for one effective query; "" is the suggestions. */
+  explore: (query: string) => ['explore', query] as const,
 } as const;
 
 /**

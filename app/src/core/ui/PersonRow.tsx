@@ -14,7 +14,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { colors, FONT_FAMILY } from '../theme/appTheme';
+import { colors, FONT_FAMILY, startTextStyle } from '../theme/appTheme';
 import { Avatar } from './elements';
 
 export interface PersonRowProps {
@@ -23,6 +23,8 @@ export interface PersonRowProps {
   title: string;
   /** Up to two lines under the title. */
   subtitle?: string;
+  /** Further lines under the subtitle (a line in a colour of its own, a tag). */
+  details?: ReactNode;
   /** After the title, on its line (Tag, NotJoinedTag). */
   tags?: ReactNode;
   /** At the end of the row. */
@@ -45,6 +47,7 @@ export function PersonRow({
   avatarName,
   title,
   subtitle,
+  details,
   tags,
   trailing,
   onPress,
@@ -72,6 +75,7 @@ export function PersonRow({
             {subtitle}
           </Text>
         ) : null}
+        {details}
       </View>
       {trailing}
     </>
@@ -104,12 +108,20 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.55 },
   text: { flex: 1, minWidth: 0 },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  // A title or a line that is only a number or a user name still starts at the right.
   title: {
+    ...startTextStyle,
     flexShrink: 1,
     fontFamily: FONT_FAMILY,
     fontSize: 15,
     fontWeight: '600',
     color: colors.text,
   },
-  subtitle: { fontFamily: FONT_FAMILY, fontSize: 12.5, color: colors.muted, marginTop: 2 },
+  subtitle: {
+    ...startTextStyle,
+    fontFamily: FONT_FAMILY,
+    fontSize: 12.5,
+    color: colors.muted,
+    marginTop: 2,
+  },
 });

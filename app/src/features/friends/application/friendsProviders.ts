@@ -29,3 +29,15 @@ export const followCountsProvider = () =>
     staleTime: Infinity,
     gcTime: 0,
   });
+
+/**
+ * Explore results, one value per effective query ("" asks for suggestions). A value is dropped as
+ * soon as no page watches it, so leaving the page and coming back loads again.
+ */
+export const exploreProvider = (query: string) =>
+  queryOptions({
+    queryKey: queryKeys.explore(query),
+    queryFn: () => friendsRepositoryProvider().explore(query),
+    staleTime: Infinity,
+    gcTime: 0,
+  });

@@ -4,13 +4,14 @@
  */
 import { apiClientProvider, type ApiClient } from '../../../core/network/apiClient';
 import { listFromJson } from '../../../core/json';
+import { seg } from '../../../core/network/pathSegment';
 import { Payment } from './payment';
 
 export class ReceiptsRepository {
   constructor(private readonly client: ApiClient) {}
 
   async listPayments(groupId: string): Promise<readonly Payment[]> {
-    const response = await this.client.get(`/groups/${groupId}/settlements/payments`);
+    const response = await this.client.get(`/groups/${seg(groupId)}/settlements/payments`);
     return listFromJson('payments', response.data, Payment.fromJson);
   }
 }
