@@ -148,6 +148,7 @@ describe('useServiceAction', () => {
     });
     expect(onError).toHaveBeenCalledWith(failure, undefined);
     expect(messages()).toEqual([]);
+    await waitFor(() => expect(result.current.busy).toBe(false));
   });
 
   it('concurrent runs overlap, and busy lasts until the last one ends', async () => {
