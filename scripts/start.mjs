@@ -1,21 +1,73 @@
 // npm start: install what is missing, build the app's web bundle when it is missing or older
 // than the app's sources, then run the service (which also serves the web app).
-import { spawnSync } from 'node:child_process';
+//
+// Each step runs in a process group of its own. SIGINT, SIGTERM and SIGHUP sent to this process
+// (by a terminal's Ctrl-C, a process manager or a container) go to the whole group of the step
+// that is running, since npm and sh in a step pass no signal on to what they started, and this
+// process ends once that step has.
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { constants } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// Relative paths in the settings are taken from where the person started, as npm tells it.
+const startedIn = process.env.INIT_CWD || process.cwd();
 process.chdir(root);
 
+let current = null;
+let stopping = null;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    stopping ??= signal;
+    if (!current) process.exit(128 + constants.signals[signal]);
+    try {
+      process.kill(-current.pid, signal);
+    } catch {
+      // the step has just ended
+    }
+  });
+}
+
+// Should this process fail on its own, the step must not outlive it.
+process.on('exit', () => {
+  if (current) {
+    try {
+      process.kill(-current.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+});
+
+/** Runs one step to its end; resolves with its exit status (128 + signal number when killed). */
 function run(cmd, args, opts = {}) {
-  const r = spawnSync(cmd, args, { stdio: 'inherit', ...opts });
-  return r.status ?? 1;
+  if (stopping) return Promise.resolve(128 + constants.signals[stopping]);
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { stdio: 'inherit', detached: true, ...opts });
+    current = child;
+    child.on('error', (err) => {
+      console.error(`Could not run ${cmd}: ${err.message}`);
+      current = null;
+      resolve(1);
+    });
+    child.on('exit', (code, signal) => {
+      current = null;
+      resolve(code ?? 128 + (constants.signals[signal] ?? 0));
+    });
+  });
+}
+
+/** Ends this process when a stop was asked for while the step ran. */
+function stopIfAsked(status) {
+  if (stopping) process.exit(status === 0 ? 128 + constants.signals[stopping] : status);
 }
 
 if (!existsSync('node_modules/.package-lock.json')) {
   console.log('Installing dependencies (the first time takes a few minutes)…');
-  const status = run('npm', ['ci', '--no-audit', '--no-fund']);
+  const status = await run('npm', ['ci', '--no-audit', '--no-fund']);
+  stopIfAsked(status);
   if (status !== 0) process.exit(status);
 }
 
@@ -51,10 +103,17 @@ if (appPkg?.scripts?.['build:web'] && !process.env.WEB_ROOT) {
     console.log('Building the web app…');
     // The served build talks to the address it is served from, whatever EXPO_PUBLIC_API_URL says.
     const env = { ...process.env, EXPO_PUBLIC_API_URL: '' };
-    if (run('npm', ['run', 'build:web', '-w', 'app'], { env }) !== 0) {
+    const status = await run('npm', ['run', 'build:web', '-w', 'app'], { env });
+    stopIfAsked(status);
+    if (status !== 0) {
       console.warn('The web build failed; starting the service without the web app.');
     }
   }
 }
 
-process.exit(run('npm', ['start', '-w', 'server']));
+// The service itself, as one process (no npm or tsx launcher in between to swallow signals).
+const status = await run(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: path.join(root, 'server'),
+  env: { ...process.env, INIT_CWD: startedIn },
+});
+process.exit(status);
