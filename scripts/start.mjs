@@ -1,5 +1,6 @@
-// npm start: install what is missing, build the app's web bundle when it is missing or older
-// than the app's sources, then run the service (which also serves the web app).
+// npm start: install when node_modules does not match package-lock.json, build the app's web
+// bundle when it is missing or older than the app's sources, then run the service (which also
+// serves the web app).
 //
 // Each step runs in a process group of its own. SIGINT, SIGTERM and SIGHUP sent to this process
 // (by a terminal's Ctrl-C, a process manager or a container) go to the whole group of the step
@@ -64,8 +65,35 @@ function stopIfAsked(status) {
   if (stopping) process.exit(status === 0 ? 128 + constants.signals[stopping] : status);
 }
 
-if (!existsSync('node_modules/.package-lock.json')) {
-  console.log('Installing dependencies (the first time takes a few minutes)…');
+/**
+ * Why node_modules does not hold what package-lock.json asks for (nothing installed yet, or a
+ * pull changed the lockfile), or null when it does. npm keeps a record of what it installed in
+ * node_modules/.package-lock.json; every package the lockfile names must be there at its version.
+ * Optional packages may be missing: they are the ones for other platforms.
+ */
+function installReason() {
+  const record = 'node_modules/.package-lock.json';
+  if (!existsSync(record)) return 'nothing is installed yet';
+  let wanted, installed;
+  try {
+    wanted = JSON.parse(readFileSync('package-lock.json', 'utf8')).packages ?? {};
+    installed = JSON.parse(readFileSync(record, 'utf8')).packages ?? {};
+  } catch {
+    return 'the record of installed packages cannot be read';
+  }
+  for (const [where, entry] of Object.entries(wanted)) {
+    if (!where.includes('node_modules/')) continue;
+    const have = installed[where];
+    if (have ? have.version !== entry.version : !entry.optional) {
+      return 'package-lock.json has changed since the last install';
+    }
+  }
+  return null;
+}
+
+const reason = installReason();
+if (reason) {
+  console.log(`Installing dependencies (${reason})…`);
   const status = await run('npm', ['ci', '--no-audit', '--no-fund']);
   stopIfAsked(status);
   if (status !== 0) process.exit(status);
