@@ -1,12 +1,14 @@
-// `npm start` as a process manager meets it: the top process, sent a stop signal, takes the
-// service down with it and leaves nothing behind.
+// Start-up as a person or a process manager meets it: `npm start`'s top process, sent a stop
+// signal, takes the service down with it and leaves nothing behind; the messages name the
+// setting at fault; the logs are readable in development and JSON in production.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { repoRoot } from './config';
+import { buildApp } from './app';
+import { loadConfig, repoRoot } from './config';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -70,6 +72,8 @@ const cleanups: (() => void)[] = [];
 afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup();
 });
+
+const SERVICE = [process.execPath, '--import', 'tsx', 'server/src/main.ts'];
 
 /** `npm start` (or the script it runs) on a free port with a temporary SQLite file, no web app. */
 async function startTop(
@@ -159,6 +163,78 @@ describe('npm start and stop signals', () => {
       expect(below.filter(isAlive)).toEqual([]);
       expect(await portIsOpen(started.port)).toBe(false);
       expect(started.output()).toContain(`${signal}: shutting down`);
+    },
+  );
+});
+
+describe('start-up messages and logs', () => {
+  it.each([
+    [
+      'an unreachable PostgreSQL server',
+      async () => `postgres://app:s3cret@127.0.0.1:${await freePort()}/tallyra`,
+      /127\.0\.0\.1:\d+\/tallyra.*ECONNREFUSED/,
+    ],
+    [
+      'an SQLite path through a plain file',
+      async () => {
+        const dir = mkdtempSync(path.join(os.tmpdir(), 'tallyra-db-'));
+        cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+        const file = path.join(dir, 'plain');
+        writeFileSync(file, '');
+        return `file:${file}/tallyra.sqlite`;
+      },
+      /SQLite file .*plain\/tallyra\.sqlite/,
+    ],
+  ])(
+    'a database that cannot be used (%s) is blamed on DATABASE_URL',
+    async (_case, url, detail) => {
+      const config = loadConfig({
+        DATABASE_URL: await url(),
+        WEB_ROOT: 'none',
+        LOG_LEVEL: 'silent',
+      });
+      const failure = await buildApp(config).then(
+        () => null,
+        (err: unknown) => err as Error,
+      );
+      expect(failure?.message).toMatch(/^DATABASE_URL names /);
+      expect(failure?.message).toMatch(detail);
+      expect(failure?.message).not.toContain('s3cret');
+    },
+  );
+
+  const production = {
+    NODE_ENV: 'production',
+    OTP_HASH_KEY: 'a-long-production-secret',
+    SMS_SENDER: 'http',
+    SMS_HTTP_URL: 'http://127.0.0.1:9/sms',
+    SMS_HTTP_API_KEY: 'key',
+    INVITE_LINK: 'https://tallyra.example.com/get',
+  };
+
+  it.each([
+    ['development, LOG_LEVEL=warn', { NODE_ENV: 'development', LOG_LEVEL: 'warn' }],
+    ['production, LOG_LEVEL=error', { ...production, LOG_LEVEL: 'error' }],
+    ['production, LOG_LEVEL=info', { ...production, LOG_LEVEL: 'info' }],
+  ])(
+    '%s: the line saying where the app runs is there, in the form of that setting',
+    async (_case, env) => {
+      const started = await startTop(SERVICE, env);
+      await waitForHealth(started);
+      started.child.kill('SIGTERM');
+      await exited(started.child);
+      const lines = started.output().split('\n').filter(Boolean);
+      const where = `Tallyra is running at http://127.0.0.1:${started.port}`;
+      if (env.NODE_ENV === 'production') {
+        const entries = lines.map((line) => JSON.parse(line) as { msg: string });
+        expect(entries.map((e) => e.msg)).toContainEqual(expect.stringContaining(where));
+      } else {
+        // One readable line, not JSON; what LOG_LEVEL holds back stays out.
+        expect(lines).toContainEqual(
+          expect.stringMatching(new RegExp(`^\\[\\d\\d:\\d\\d:\\d\\d\\] INFO: ${where}`)),
+        );
+        expect(started.output()).not.toContain('Server listening');
+      }
     },
   );
 });
