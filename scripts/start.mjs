@@ -162,7 +162,7 @@ function installReason() {
 const reason = installReason();
 if (reason) {
   const status = await longStep(
-    `Installing dependencies with npm ci, as ${reason}: about 2 to 3 minutes, most of it ` +
+    `Installing dependencies with npm ci, as ${reason}: 2 to 4 minutes, most of it ` +
       'compiling the database driver' +
       (Number(process.versions.node.split('.')[0]) < 22
         ? "\n  (on Node.js 20 npm warns that three packages ask for Node.js 22: that's expected, see the README)"
