@@ -159,7 +159,9 @@ function installReason() {
   return null;
 }
 
-const reason = installReason();
+// START_SKIP_INSTALL=1 leaves node_modules alone: the start-up tests run this script from inside
+// a test run, where an install would pull the test runner's own files from under it.
+const reason = process.env.START_SKIP_INSTALL === '1' ? null : installReason();
 if (reason) {
   const status = await longStep(
     `Installing dependencies with npm ci, as ${reason}: 2 to 4 minutes, most of it ` +

@@ -94,6 +94,7 @@ async function startTop(
       DATABASE_SCHEMA: '',
       SMS_SENDER: 'outbox',
       WEB_ROOT: 'none',
+      START_SKIP_INSTALL: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
