@@ -6,7 +6,7 @@
 import { useCallback, useMemo, useRef, useState, type ComponentProps } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Checkbox, IconButton } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '../../../core/ui/Icon';
 import { useQuery } from '@tanstack/react-query';
 import { displayPhone, faNumber, normalizeIranPhone } from '../../../core/format';
 import { apiErrorMessage } from '../../../core/network/apiError';
