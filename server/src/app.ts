@@ -69,8 +69,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
   });
   // Answers are compressed when the client asks (JSON lists and reports shrink several times);
-  // the web build's files come already compressed (see installWeb).
-  await app.register(compress);
+  // the web build's files come already compressed (see installWeb). Request bodies are taken as
+  // sent: no client of this service compresses them.
+  await app.register(compress, { globalDecompression: false });
   await installWeb(app, config.webRoot);
   installAuth(app);
   app.setNotFoundHandler((request, reply) => {
