@@ -6,6 +6,7 @@
 // first when it is missing or older than the app's sources.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { REPO, WEB_BUILD } from '../../e2e/support/service';
@@ -71,8 +72,9 @@ function treeBytes(dir: string): number {
 class Wire {
   bytes = 0;
   requests = 0;
+  /** When a request last started or ended (ms since the epoch). */
+  lastChange = Date.now();
   private pending = new Set<string>();
-  private lastChange = Date.now();
 
   constructor(cdp: CDPSession) {
     cdp.on('Network.requestWillBeSent', (e) => {
@@ -175,8 +177,10 @@ async function coldLoad(browser: Browser, url: string, net: Network): Promise<Ru
     const started = Date.now();
     await page.getByTestId('send-code').click();
     await page.waitForURL(/\/otp$/, { timeout: 120_000 });
+    const onCodePage = Date.now();
     await wire.idle();
-    const codeMs = Date.now() - started;
+    // Until the page is shown and its last request (the icon font) has arrived.
+    const codeMs = Math.max(onCodePage, wire.lastChange) - started;
     return {
       phoneMs,
       phoneBytes,
@@ -209,7 +213,10 @@ async function main(): Promise<void> {
   try {
     // One untimed load, so the service's own first-request costs are not in the figures.
     await coldLoad(browser, service.url, NETWORKS[0]!);
-    console.log(`web build: ${(buildBytes / 1e6).toFixed(1)} MB (before: 7.7 MB)\n`);
+    console.log(`web build: ${(buildBytes / 1e6).toFixed(1)} MB (before: 7.7 MB)`);
+    // The times are mostly the browser running the script, so they grow on a busy machine.
+    const load = () => loadavg()[0]!.toFixed(1);
+    console.log(`machine load at the start: ${load()} on ${availableParallelism()} cores\n`);
     console.log(
       '| network | phone page: transferred | requests | usable after | before | ratio to before | code page adds | code page after | icon font loaded |',
     );
@@ -232,6 +239,7 @@ async function main(): Promise<void> {
         `| ${net.name} | ${kb(m.phoneBytes)} | ${m.phoneRequests} | ${ms(m.phoneMs)} | ${ms(before)} | ${ratio(m.phoneMs / before)} | ${kb(m.codeBytes)} | ${ms(m.codeMs)} | ${m.iconFont ? 'yes' : 'no'} |`,
       );
     }
+    console.log(`\nmachine load at the end: ${load()}`);
     if (atGoal) {
       console.log(
         `\ngoal at 9 Mbps / 40 ms: under ${kb(GOAL_BYTES)} and under ${ms(GOAL_MS)}; ` +
