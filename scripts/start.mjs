@@ -201,7 +201,9 @@ if (appPkg?.scripts?.['build:web'] && !process.env.WEB_ROOT) {
     'app/src',
     'app/assets',
     'app/patches',
+    'app/scripts',
     'app/app.json',
+    'app/metro.config.js',
     'app/package.json',
     'contract/src',
   ];

@@ -1,4 +1,5 @@
 // buildApp(config): the whole service as a Fastify instance, used by main.ts and by every test.
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Config } from './config';
@@ -82,6 +83,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     origin: config.corsOrigins === '*' ? '*' : config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
   });
+  // Answers are compressed when the client asks (JSON lists and reports shrink several times);
+  // the web build's files come already compressed (see installWeb). Request bodies are taken as
+  // sent: no client of this service compresses them.
+  await app.register(compress, { globalDecompression: false });
   await installWeb(app, config.webRoot);
   installAuth(app);
   app.setNotFoundHandler((request, reply) => {

@@ -4,7 +4,7 @@
  */
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from './Icon';
 import { colors, FONT_FAMILY } from '../theme/appTheme';
 import type { IconName } from './elements';
 

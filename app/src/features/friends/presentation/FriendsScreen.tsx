@@ -6,7 +6,7 @@
 import { useCallback, useState, type ReactElement } from 'react';
 import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Divider, FAB, IconButton } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '../../../core/ui/Icon';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   appFeaturesProvider,

@@ -6,7 +6,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '../../../core/ui/Icon';
 import { useQuery } from '@tanstack/react-query';
 import { displayPhone, faNumber, normalizeIranPhone } from '../../../core/format';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';

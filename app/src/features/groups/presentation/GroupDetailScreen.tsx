@@ -10,7 +10,7 @@
 import { useState, type ComponentType, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, FAB } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '../../../core/ui/Icon';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { faNumber, toman } from '../../../core/format';
 import { queryKeys } from '../../../core/queryKeys';

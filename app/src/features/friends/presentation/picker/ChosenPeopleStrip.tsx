@@ -1,6 +1,6 @@
 /** The chosen people above the picker's done button, in the order they were chosen. */
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '../../../../core/ui/Icon';
 import { displayPhone } from '../../../../core/format';
 import { colors, FONT_FAMILY } from '../../../../core/theme/appTheme';
 import { Avatar } from '../../../../core/ui';

@@ -5,7 +5,7 @@
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '../../../../core/ui/Icon';
 import { useQueryClient } from '@tanstack/react-query';
 import { displayPhone, faNumber } from '../../../../core/format';
 import { useServiceAction } from '../../../../core/serviceAction';

@@ -5,7 +5,7 @@
  * a dialog or the people picker, checks that the page is still shown, and runs its change
  * through the page's runner.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '../../../../core/ui/Icon';
 import type { QueryClient } from '@tanstack/react-query';
 import { faNumber } from '../../../../core/format';
 import { colors } from '../../../../core/theme/appTheme';

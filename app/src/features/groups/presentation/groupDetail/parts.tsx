@@ -3,7 +3,7 @@
  * party, the label-value pair, the paid-consumed pair and the tinted notice.
  */
 import { StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '../../../../core/ui/Icon';
 import { toman } from '../../../../core/format';
 import { colors, FONT_FAMILY } from '../../../../core/theme/appTheme';
 import type { IconName } from '../../../../core/ui';
