@@ -150,7 +150,7 @@ const styles = StyleSheet.create({
   noShare: { fontFamily: FONT_FAMILY, fontSize: 12, color: colors.muted, marginTop: 2 },
   share: { fontFamily: FONT_FAMILY, fontSize: 12, color: colors.link, marginTop: 2 },
   options: { margin: 0 },
-  optionsSpace: { width: 40 },
+  optionsSpace: { width: 36 },
   detailsTitle: {
     fontFamily: FONT_FAMILY,
     fontSize: 19,
