@@ -10,7 +10,7 @@
  * inputs, so what is saved is what was shown.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
 import type { ExpenseBody } from '@tallyra/contract';
@@ -126,6 +126,7 @@ export function ExpenseForm({
 
   const mode = state.splitMode;
   const card3 = SPLIT_CARD[mode.name];
+  const totalField = useRef<TextInput>(null);
 
   return (
     <View style={styles.page} testID="expense-form">
@@ -154,12 +155,15 @@ export function ExpenseForm({
             placeholder="مثلاً ناهار، بنزین، اجاره ویلا"
             value={state.title}
             onChangeText={(text) => update((s) => ({ ...s, title: text }))}
-            returnKeyType="next"
+            returnKeyType={mode !== SplitMode.itemized ? 'next' : 'done'}
+            submitBehavior={mode !== SplitMode.itemized ? 'submit' : 'blurAndSubmit'}
+            onSubmitEditing={() => totalField.current?.focus()}
             maxLength={form.TITLE_MAX}
             testID="expense-title"
           />
           {mode !== SplitMode.itemized ? (
             <AmountField
+              ref={totalField}
               label="مبلغ کل"
               value={state.total}
               onChangeText={(text) => update((s) => ({ ...s, total: text }))}
