@@ -130,7 +130,7 @@ test.describe('group page', () => {
     await expect(page.getByTestId(`my-transfer-${donya.id}-${owner.id}`)).toHaveCount(0);
 
     await page.getByRole('tab', { name: 'خرج‌ها' }).click();
-    await expect(page.getByText('فهرست خرج‌ها به‌زودی اینجا می‌آید.')).toBeVisible();
+    await expect(page.getByText('۲ خرج')).toBeVisible();
     await shot(page, 'group-page-02-expenses');
     await page.getByRole('tab', { name: 'تسویه' }).click();
     await shot(page, 'group-page-03-settle');
@@ -143,8 +143,8 @@ test.describe('group page', () => {
 
     await page.getByTestId('add-expense').click();
     await expect(page).toHaveURL(new RegExp(`/groups/${groupId}/add-expense$`));
-    await expect(page.getByText('فرم ثبت خرج به‌زودی اینجا می‌آید.')).toBeVisible();
-    await page.getByTestId('add-expense-page').getByTestId('title-bar-back').click();
+    await expect(page.getByText('ثبت خرج · سفر شمال')).toBeVisible();
+    await page.getByTestId('expense-form').getByTestId('title-bar-back').click();
     await expect(page).toHaveURL(new RegExp(`/groups/${groupId}$`));
   });
 
