@@ -1,6 +1,6 @@
 /** A chip that is selected or not (who consumed an item, say); pressing it toggles the choice. */
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from './Icon';
 import { colors, FONT_FAMILY, radii } from '../theme/appTheme';
 
 export function ChoiceChip({

@@ -13,6 +13,7 @@ export const ICON_NAMES = [
   'minus',
   // The app's own.
   'account',
+  'account-cog-outline',
   'account-group',
   'account-group-outline',
   'account-lock-outline',
@@ -25,6 +26,7 @@ export const ICON_NAMES = [
   'account-plus-outline',
   'account-search-outline',
   'alert-circle-outline',
+  'alert-outline',
   'arrow-bottom-left',
   'arrow-down',
   'arrow-top-right',

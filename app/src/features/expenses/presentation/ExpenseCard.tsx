@@ -5,7 +5,7 @@
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '../../../core/ui/Icon';
 import { faNumber, jalaliDate, toman } from '../../../core/format';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import { Avatar, openSheet, SectionTitle } from '../../../core/ui';

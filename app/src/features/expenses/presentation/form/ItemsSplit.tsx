@@ -5,7 +5,7 @@
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '../../../../core/ui/Icon';
 import { faNumber } from '../../../../core/format';
 import { colors, FONT_FAMILY, radii } from '../../../../core/theme/appTheme';
 import { TextField } from '../../../../core/ui';

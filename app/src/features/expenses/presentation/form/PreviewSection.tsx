@@ -5,7 +5,7 @@
  */
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '../../../../core/ui/Icon';
 import { faNumber, toman } from '../../../../core/format';
 import { colors, FONT_FAMILY, radii } from '../../../../core/theme/appTheme';
 import { StackedAvatars } from '../../../../core/ui';

@@ -5,7 +5,7 @@
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '../../../../core/ui/Icon';
 import { toman } from '../../../../core/format';
 import { colors, FONT_FAMILY, radii, startTextStyle } from '../../../../core/theme/appTheme';
 import { BottomBar } from '../../../../core/ui';

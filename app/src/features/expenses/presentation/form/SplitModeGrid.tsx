@@ -1,6 +1,6 @@
 /** The four ways of dividing, two tiles to a row; the chosen tile is filled dark. */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '../../../../core/ui/Icon';
 import { colors, FONT_FAMILY, radii } from '../../../../core/theme/appTheme';
 import { SplitMode } from '../../data/expense';
 

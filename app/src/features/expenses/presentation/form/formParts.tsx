@@ -4,7 +4,7 @@
  */
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '../../../../core/ui/Icon';
 import { faNumber } from '../../../../core/format';
 import { colors, FONT_FAMILY, themeStyles } from '../../../../core/theme/appTheme';
 import { Avatar } from '../../../../core/ui';

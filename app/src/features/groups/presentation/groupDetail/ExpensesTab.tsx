@@ -5,7 +5,7 @@
  * delete it. The tab loads the expense list itself.
  */
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '../../../../core/ui/Icon';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { faNumber, toman } from '../../../../core/format';
 import { appRouterProvider } from '../../../../core/router/appRouter';
