@@ -43,7 +43,7 @@ describe('a plan that stays put', () => {
     ];
     for (const [what, nets, expected] of cases) {
       const now = parties(nets);
-      const kept = steadyTransfers(plan, now, simplifiedTransfers(now));
+      const kept = steadyTransfers(plan, now, () => simplifiedTransfers(now));
       expect(sortById(kept), what).toEqual(expected);
     }
     // Computed afresh, the partial payment would have moved every transfer.
@@ -88,7 +88,7 @@ describe('a plan that stays put', () => {
           : g(fc.integer, { min: 1, max: transfer.amount });
         const after = computeLedger(paid(input, transfer, amount));
         const fresh = planTransfers(after, 'SIMPLIFIED');
-        const plan = steadyTransfers(old, after.parties, fresh);
+        const plan = steadyTransfers(old, after.parties, () => fresh);
 
         const expected = old
           .map((x) => (x === transfer ? { ...x, amount: x.amount - amount } : x))

@@ -79,16 +79,24 @@ export function inDisplayOrder(
 
 /**
  * The plan to show: the previous one, reduced to settle the parties' nets now, unless that cannot
- * be done or the plan computed afresh (`fresh`) needs fewer transfers. Paying a transfer in full
- * leaves a plan that is still the fewest; paying part of one can, rarely, let the balances settle
- * with one transfer fewer, and then the shorter plan wins.
+ * be done or the plan computed afresh (`fresh`, asked for only when needed) needs fewer
+ * transfers. Transfers paid in full leave the rest of a plan as short as it was, so it is kept
+ * as it is; paying part of one can, rarely, let the balances settle with one transfer fewer, and
+ * then the shorter plan wins.
  */
 export function steadyTransfers(
   previous: readonly Transfer[] | null,
   parties: readonly PartyBalance[],
-  fresh: readonly Transfer[],
+  fresh: () => readonly Transfer[],
 ): Transfer[] {
   const kept = previous ? reducedPlan(previous, parties) : null;
-  if (kept && kept.length <= fresh.length) return inDisplayOrder(kept, parties);
-  return [...fresh];
+  if (kept) {
+    const untouched = new Set(previous!.map((t) => `${t.fromUserId}>${t.toUserId}>${t.amount}`));
+    if (kept.every((t) => untouched.has(`${t.fromUserId}>${t.toUserId}>${t.amount}`))) {
+      return inDisplayOrder(kept, parties);
+    }
+  }
+  const afresh = fresh();
+  if (kept && kept.length <= afresh.length) return inDisplayOrder(kept, parties);
+  return [...afresh];
 }

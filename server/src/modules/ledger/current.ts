@@ -230,7 +230,9 @@ async function fewestState(db: Db, entry: CurrentLedger): Promise<GroupState> {
   if (plan && plan.revision === entry.revision) return stateWith(ledger, plan.transfers);
   // Computed afresh whenever an expense (or a rebuild) moved the figures since.
   const previous = plan && plan.basis === entry.basis ? plan.transfers : null;
-  const transfers = steadyTransfers(previous, ledger.parties, planTransfers(ledger, PLAN_MODE));
+  const transfers = steadyTransfers(previous, ledger.parties, () =>
+    planTransfers(ledger, PLAN_MODE),
+  );
   const remembered = await rememberPlan(db, entry.group.id, {
     revision: entry.revision,
     basis: entry.basis,

@@ -245,6 +245,13 @@ export async function addToStored(
     await db
       .deleteFrom('ledger_pairs')
       .where('group_id', '=', groupId)
+      .where((eb) =>
+        eb.or(
+          pairs.map((p) =>
+            eb.and([eb('first_id', '=', p.first_id), eb('second_id', '=', p.second_id)]),
+          ),
+        ),
+      )
       .where('owes', '=', 0)
       .where('first_paid_for_second', '=', 0)
       .where('second_paid_for_first', '=', 0)
