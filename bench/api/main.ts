@@ -244,26 +244,68 @@ async function measure(name: string, databaseUrl: string): Promise<void> {
           (r.errors ? ` ${r.errors} errors` : ''),
       );
     }
-    // A computed ledger is reused until the group changes; this is the request right after a change.
-    const cold: number[] = [];
-    for (let i = 0; i < (quick ? 5 : 20); i++) {
-      await t.app.ctx.db
-        .updateTable('groups')
-        .set((eb) => ({ last_activity_at: eb('last_activity_at', '+', 1) }))
-        .where('id', '=', groupId)
-        .execute();
+    // Right after a change: one member records an expense or a payment (alternately) through the
+    // API, then reads the state, one request at a time; the read is timed alone and together with
+    // the change. The clock moves a minute each time, as a person's next record would.
+    const members = (
+      (await t.app.inject({ method: 'GET', url: `/groups/${groupId}`, headers })).json() as {
+        members: { user: { id: string } }[];
+      }
+    ).members.map((m) => m.user.id);
+    const me = members[0]!;
+    const r = rng(7);
+    const read: Record<string, number[]> = { SIMPLIFIED: [], DIRECT: [] };
+    const both: number[] = [];
+    const rounds = quick ? 20 : 200;
+    for (let i = 0; i < rounds; i++) {
+      t.clock.advance(MINUTE);
+      const other = members[1 + Math.floor(r() * (members.length - 1))]!;
+      const change =
+        i % 2 === 0
+          ? {
+              url: `/groups/${groupId}/expenses`,
+              body: {
+                title: 'خرج تازه',
+                splitMode: 'EQUAL',
+                totalAmount: 10_000 + Math.floor(r() * 500_000),
+                participants: [me, other, members[1 + ((i * 7) % (members.length - 1))]!]
+                  .filter((id, k, all) => all.indexOf(id) === k)
+                  .map((userId) => ({ userId })),
+              },
+            }
+          : {
+              url: `/groups/${groupId}/settlements/payments`,
+              body: { fromUserId: me, toUserId: other, amount: 1_000 + Math.floor(r() * 50_000) },
+            };
+      const mode = i % 4 < 2 ? 'SIMPLIFIED' : 'DIRECT';
       const started = performance.now();
-      const res = await fetch(`${base}/groups/${groupId}/settlements?mode=SIMPLIFIED`, { headers });
+      const wrote = await fetch(base + change.url, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: JSON.stringify(change.body),
+      });
+      await wrote.arrayBuffer();
+      if (!wrote.ok) throw new Error(`${change.url} answered ${wrote.status}`);
+      const between = performance.now();
+      const res = await fetch(`${base}/groups/${groupId}/settlements?mode=${mode}`, { headers });
       await res.arrayBuffer();
-      cold.push(performance.now() - started);
+      if (res.status !== 200) throw new Error(`the state answered ${res.status}`);
+      const done = performance.now();
+      read[mode]!.push(done - between);
+      both.push(done - started);
     }
-    cold.sort((a, b) => a - b);
-    const median = cold[Math.floor(cold.length / 2)]!;
-    console.log(
-      `| ${name} | settlement state right after a change (one request at a time) | ` +
-        `${fmt(1000 / median, 0)} | ${fmt(cold[cold.length - 1]!, 2)} ms (slowest) | ` +
-        `${fmt(1000 / median / health.rps, 4)} | ${fmt(cold[cold.length - 1]! / health.p99, 1)} |`,
-    );
+    const row = (label: string, samples: number[]) => {
+      const sorted = [...samples].sort((a, b) => a - b);
+      const p99 = sorted[Math.min(sorted.length - 1, Math.ceil(0.99 * sorted.length) - 1)]!;
+      const median = sorted[Math.floor(sorted.length / 2)]!;
+      console.log(
+        `| ${name} | ${label} (one at a time, ${sorted.length}) | ${fmt(1000 / median, 0)} | ` +
+          `${fmt(p99, 2)} ms | ${fmt(1000 / median / health.rps, 4)} | ${fmt(p99 / health.p99, 1)} |`,
+      );
+    };
+    row('fewest-transfers state right after a change', read.SIMPLIFIED!);
+    row('direct state right after a change', read.DIRECT!);
+    row('a change and the next state read together', both);
   } finally {
     await t.close();
   }

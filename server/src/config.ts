@@ -48,6 +48,8 @@ export interface Config {
 
   android: AndroidRelease | null;
   features: string[];
+  /** Payments (deposits and waivers too) one member may record in one group in a minute. */
+  paymentsPerMinuteLimit: number;
 
   /** The clock, in epoch milliseconds. Tests inject one they control. */
   now: () => number;
@@ -249,6 +251,7 @@ export function loadConfig(env: Env = process.env): Config {
     webRoot,
     android,
     features,
+    paymentsPerMinuteLimit: int('PAYMENTS_PER_MINUTE_LIMIT', 20, 1, 100_000),
     now: Date.now,
   };
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(config.logLevel)) {

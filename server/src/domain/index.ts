@@ -1,6 +1,6 @@
 // The money rules: pure functions over plain data, no I/O, integer Toman only.
 export { DomainError } from './errors';
-export { MAX_AMOUNT, faNumber, toman } from './money';
+export { GROUP_TOTAL_MAX, MAX_AMOUNT, faNumber, toman } from './money';
 export type {
   ExpenseSplit,
   GroupLedgerInput,
@@ -25,3 +25,29 @@ export {
 export type { PartyNet } from './settle';
 export { pairFigures } from './reportFigures';
 export type { PairFigure } from './reportFigures';
+export {
+  applyContribution,
+  changesInPlace,
+  closedFrom,
+  emptyAccount,
+  emptyFigures,
+  expenseContribution,
+  expenseRole,
+  figuresOf,
+  fundParts,
+  ledgerFromFigures,
+  pairOfKey,
+  paymentContribution,
+  paymentRole,
+  splitStored,
+} from './figures';
+export type {
+  AccountFigures,
+  Contribution,
+  FundFigures,
+  FundRole,
+  GroupFigures,
+  PairFigures,
+  PricingContext,
+} from './figures';
+export { reducedPlan, steadyTransfers } from './steadyPlan';

@@ -262,7 +262,7 @@ export function computeLedger(input: GroupLedgerInput): Ledger {
  * in it), the receiver of the latest deposit or else the creator of the first fund-paid expense,
  * so the fund's money always belongs to somebody's party. Null when there is no fund at all.
  */
-function fundTreasurer(input: GroupLedgerInput): string | null {
+export function fundTreasurer(input: GroupLedgerInput): string | null {
   if (input.treasurerId) return input.treasurerId;
   const deposits = input.payments
     .filter((p) => p.kind === 'DEPOSIT')
@@ -276,7 +276,10 @@ function fundTreasurer(input: GroupLedgerInput): string | null {
 
 /** The settling member of every member: the top of its `coveredById` chain (chains are refused
  * by the service; a cycle falls back to the member itself). */
-function settlers(input: GroupLedgerInput, strays: readonly string[]): Map<string, string> {
+export function settlers(
+  input: Pick<GroupLedgerInput, 'members'>,
+  strays: readonly string[],
+): Map<string, string> {
   const cover = new Map<string, string>();
   const ids = new Set(input.members.map((m) => m.userId));
   for (const m of input.members) {
@@ -386,3 +389,6 @@ function addTo(map: Map<string, Map<string, number>>, a: string, b: string, amou
 export function compareIds(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
+
+// The fund's parts are apportioned the same way from the stored figures (figures.ts).
+export { apportion };

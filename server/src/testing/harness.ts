@@ -28,6 +28,8 @@ export interface TestApp {
   clock: TestClock;
   /** The SMS the service sent, in order. */
   outbox: OutboxSmsSender;
+  /** Another instance of the service on the same database (as behind a load balancer). */
+  another: () => Promise<FastifyInstance>;
   close: () => Promise<void>;
 }
 
@@ -121,6 +123,7 @@ export async function createTestApp(
     config,
     clock,
     outbox,
+    another: () => (url ? withPgLock(url, 'shared', build) : build()),
     close: async () => {
       if (closed) return;
       closed = true;

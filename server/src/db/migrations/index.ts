@@ -4,9 +4,11 @@ import type { Migration } from 'kysely';
 import * as m0001 from './0001_auth';
 import * as m0002 from './0002_groups';
 import * as m0003 from './0003_social';
+import * as m0006 from './0006_ledger_figures';
 
 export const migrations: Record<string, Migration> = {
   '0001_auth': m0001,
   '0002_groups': m0002,
   '0003_social': m0003,
+  '0006_ledger_figures': m0006,
 };

@@ -11,7 +11,8 @@ import { memberAccess } from '../groups/access';
 import { changeGroup } from '../groups/change';
 import type { GroupRow } from '../groups/repository';
 import { computedGroup } from '../ledger/cache';
-import { splitContextOf } from '../ledger/input';
+import { splitContextOf, storedExpenseOf } from '../ledger/input';
+import { FiguresChange } from '../ledger/keep';
 import * as repo from './repository';
 
 export const TITLE_MAX = 100;
@@ -127,6 +128,7 @@ export async function createExpense(
     const { group } = await memberAccess(tx, groupId, userId, true);
     checkFund(group, body);
     const split = splitExpense(body, await splitContextOf(tx, group, userId, true));
+    const figures = await FiguresChange.open(tx, group);
     const row: repo.ExpenseRow = {
       id: newId(),
       group_id: groupId,
@@ -139,6 +141,7 @@ export async function createExpense(
       expense_date: expenseDate ?? now,
       created_at: now,
     };
+    await figures.addExpense(storedExpenseOf(row), split);
     await repo.insertExpense(tx, row);
     return expenseView(row, body, split);
   });
@@ -170,12 +173,13 @@ export async function deleteExpense(
   expenseId: string,
 ): Promise<void> {
   await changeGroup(ctx, groupId, async (tx) => {
-    const { isOwner } = await memberAccess(tx, groupId, userId, true);
+    const { group, isOwner } = await memberAccess(tx, groupId, userId, true);
     const expense = await repo.findExpense(tx, groupId, expenseId);
     if (!expense) throw notFound('خرج پیدا نشد.');
     if (!isOwner && expense.created_by_id !== userId) {
       throw forbidden('فقط کسی که خرج را ثبت کرده یا سازنده‌ی دورهمی می‌تواند آن را حذف کند.');
     }
+    await (await FiguresChange.open(tx, group)).removeExpense(storedExpenseOf(expense));
     await repo.deleteExpense(tx, expenseId);
   });
 }

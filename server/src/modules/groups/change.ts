@@ -1,7 +1,9 @@
 // A change inside a group: one transaction that ends by moving the group's revision, so that
-// computed ledgers are never reused past it and the group rises in its members' lists.
+// computed ledgers are never reused past it and the group rises in its members' lists, and by
+// keeping the group's stored figures current at the new revision.
 import type { ServiceContext } from '../../context';
 import { inTransaction, type Tx } from '../../db/index';
+import { keepFigures } from '../ledger/keep';
 import { touchGroup } from './repository';
 
 /** What a change answers when it found nothing to do: the group's revision stays. */
@@ -19,7 +21,10 @@ export async function changeGroup<T>(
   const now = ctx.now();
   return inTransaction(ctx.db, async (tx) => {
     const result = await change(tx, now);
-    if (result !== UNCHANGED) await touchGroup(tx, groupId, now);
+    if (result !== UNCHANGED) {
+      await touchGroup(tx, groupId, now);
+      await keepFigures(tx, groupId);
+    }
     return result;
   });
 }

@@ -3,12 +3,11 @@
 import type { AddPerkRequest, CreateGroupRequest, Group, MemberRef } from '@tallyra/contract';
 import type { ServiceContext } from '../../context';
 import { inTransaction } from '../../db/index';
-import { computeLedger } from '../../domain/index';
 import { badRequest, forbidden, notFound } from '../../errors';
 import { newId } from '../../ids';
 import { persianDigits } from '../../text';
 import { sendInvitation, type InviteAnswer } from '../friends/invitations';
-import { loadGroup } from '../ledger/input';
+import { currentFund, figuresUnchanged } from '../ledger/keep';
 import { findUserById } from '../users/repository';
 import { memberAccess, otherMember, ownerAccess } from './access';
 import { UNCHANGED } from './change';
@@ -149,7 +148,8 @@ export async function addMember(
   ref: MemberRef,
 ): Promise<Group> {
   checkRefs([ref]);
-  return changeGroupAs(ctx, userId, groupId, memberAccess, async (tx, _access, now) => {
+  return changeGroupAs(ctx, userId, groupId, memberAccess, async (tx, { group }, now) => {
+    figuresUnchanged(tx, group);
     const person = await resolvePerson(tx, now, userId, ref);
     const isNew = await repo.insertMember(
       tx,
@@ -179,7 +179,8 @@ export async function setPartner(
   memberId: string,
   partnerId: string | null,
 ): Promise<Group> {
-  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx) => {
+  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, { group }) => {
+    figuresUnchanged(tx, group);
     const member = await otherMember(tx, groupId, memberId);
     if (partnerId === memberId) throw badRequest('هیچ‌کس پارتنرِ خودش نمی‌شود.');
     const partner = partnerId === null ? null : await repo.findMember(tx, groupId, partnerId);
@@ -214,7 +215,9 @@ export async function setCover(
   memberId: string,
   coveredById: string | null,
 ): Promise<Group> {
-  return changeGroupAs(ctx, userId, groupId, memberAccess, async (tx, { isOwner }) => {
+  return changeGroupAs(ctx, userId, groupId, memberAccess, async (tx, { group, isOwner }) => {
+    // Who settles for whom is read with the figures, never stored in them.
+    figuresUnchanged(tx, group);
     const member = await otherMember(tx, groupId, memberId);
     if (!isOwner) {
       const allowed =
@@ -310,8 +313,7 @@ export async function setTreasurer(
     }
     if (group.treasurer_id === treasurerId) return UNCHANGED;
     if (group.treasurer_id !== null) {
-      const { pot } = computeLedger((await loadGroup(tx, group)).input);
-      if (pot && pot.remaining !== 0) {
+      if ((await currentFund(tx, group)).remaining !== 0) {
         throw badRequest(
           'صندوق هنوز موجودی یا کسری دارد؛ اول با «تسویه‌ی نهایی» و پرداخت‌هایش آن را صاف کنید، بعد مادرخرج را عوض کنید.',
         );

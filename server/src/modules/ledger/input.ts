@@ -6,6 +6,7 @@ import type {
   GroupLedgerInput,
   PaymentInput,
   PerkInput,
+  PricingContext,
   SplitContext,
   StoredExpense,
 } from '../../domain/index';
@@ -55,6 +56,42 @@ function perkInputsOf(perks: readonly PerkRow[]): PerkInput[] {
   }));
 }
 
+/** An expense row as the money rules read it. */
+export function storedExpenseOf(row: {
+  id: string;
+  created_by_id: string;
+  created_at: number;
+  body: string;
+}): StoredExpense {
+  return {
+    id: row.id,
+    createdById: row.created_by_id,
+    at: Number(row.created_at),
+    body: JSON.parse(row.body) as ExpenseBody,
+  };
+}
+
+/** A payment row as the money rules read it. */
+export function paymentInputOf(row: {
+  id: string;
+  from_user_id: string;
+  to_user_id: string;
+  amount: number;
+  kind: PaymentInput['kind'];
+  waived_as: string | null;
+  created_at: number;
+}): PaymentInput {
+  return {
+    id: row.id,
+    fromUserId: row.from_user_id,
+    toUserId: row.to_user_id,
+    amount: Number(row.amount),
+    kind: row.kind,
+    waivedAs: row.waived_as,
+    at: Number(row.created_at),
+  };
+}
+
 /** The ledger inputs of the given groups, in the groups' order. */
 export async function loadGroups(db: Db, groups: GroupRow[]): Promise<LoadedGroup[]> {
   const ids = groups.map((g) => g.id);
@@ -68,23 +105,12 @@ export async function loadGroups(db: Db, groups: GroupRow[]): Promise<LoadedGrou
   return groups.map((group) => {
     const groupMembers = members.get(group.id) ?? [];
     const stored = (expenses.get(group.id) ?? []).map((e) => ({
-      id: e.id,
-      createdById: e.created_by_id,
-      at: Number(e.created_at),
-      body: JSON.parse(e.body) as ExpenseBody,
+      ...storedExpenseOf(e),
       title: e.title,
       expenseDate: Number(e.expense_date),
       totalAmount: Number(e.total_amount),
     }));
-    const paymentInputs: PaymentInput[] = (payments.get(group.id) ?? []).map((p) => ({
-      id: p.id,
-      fromUserId: p.from_user_id,
-      toUserId: p.to_user_id,
-      amount: Number(p.amount),
-      kind: p.kind,
-      waivedAs: p.waived_as,
-      at: Number(p.created_at),
-    }));
+    const paymentInputs = (payments.get(group.id) ?? []).map(paymentInputOf);
     return {
       group,
       members: groupMembers,
@@ -127,4 +153,15 @@ export async function splitContextOf(
     perks: perkInputsOf(perks),
     checkMembers,
   };
+}
+
+/** How the group prices its stored expenses now, with the fund kept by `keeperId`. */
+export async function pricingOf(
+  db: Db,
+  groupId: string,
+  keeperId: string | null,
+): Promise<PricingContext> {
+  const perks = await perksOf(db, [groupId]);
+  const titles = await perkTitlesOf(db, [groupId]);
+  return { keeperId, perkPercents: perkPercentsOf(titles), perks: perkInputsOf(perks) };
 }

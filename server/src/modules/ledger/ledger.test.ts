@@ -1,6 +1,5 @@
 import type { OpenSettlements } from '@tallyra/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../../app';
 import { createTestApp, type TestApp, clientOf, type TestUser } from '../../testing/harness';
 import {
   addExpense,
@@ -94,7 +93,7 @@ describe('open transfers and payments without a receipt', () => {
 describe('settlement state', () => {
   it('shows a change made through another instance of the service at once', async () => {
     // A second instance on the same database, as behind a load balancer.
-    const second = await buildApp(t.config, { sms: t.outbox });
+    const second = await t.another();
     try {
       const viaSecond = clientOf(second, bahar);
       await addExpense(arash, groupId, equal('شام', 30_000, [arash, bahar, kaveh]));

@@ -1,5 +1,5 @@
 // The settlement state of a group, and the user's open transfers across their groups. Both come
-// from the computed ledgers in cache.ts.
+// from the groups' stored figures (current.ts).
 import type {
   GroupState,
   OpenSettlements,
@@ -16,7 +16,7 @@ import { groupsOfUser } from '../groups/repository';
 import * as payments from '../payments/repository';
 import { paymentView } from '../payments/view';
 import { peopleByIds } from '../users/repository';
-import { computedGroup, computedGroups, stateOf } from './cache';
+import { currentLedger, currentLedgers, stateOf } from './current';
 
 const RECENT_DAYS = 30;
 const RECENT_MAX = 100;
@@ -29,7 +29,7 @@ export async function settlementState(
   mode: SettlementMode,
 ): Promise<GroupState> {
   const { group } = await memberAccess(ctx.db, groupId, userId);
-  return stateOf(await computedGroup(ctx.db, group), mode);
+  return stateOf(ctx.db, await currentLedger(ctx.db, group), mode);
 }
 
 async function paymentUsers(
@@ -59,7 +59,7 @@ export async function openSettlements(
   userId: string,
 ): Promise<OpenSettlements> {
   const groups = await groupsOfUser(ctx.db, userId);
-  const computed = await computedGroups(ctx.db, groups);
+  const current = await currentLedgers(ctx.db, groups);
   const transfers: {
     groupId: string;
     groupName: string;
@@ -67,9 +67,9 @@ export async function openSettlements(
     to: string;
     amount: number;
   }[] = [];
-  for (const entry of computed) {
-    const { group } = entry.loaded;
-    for (const t of stateOf(entry, 'SIMPLIFIED').transfers) {
+  for (const entry of current) {
+    const { group } = entry;
+    for (const t of (await stateOf(ctx.db, entry, 'SIMPLIFIED')).transfers) {
       if (t.fromUserId !== userId && t.toUserId !== userId) continue;
       transfers.push({
         groupId: group.id,

@@ -6,7 +6,10 @@ import { HttpError, badRequest, forbidden, notFound } from '../../errors';
 import { newId } from '../../ids';
 import { memberAccess } from '../groups/access';
 import { changeGroup } from '../groups/change';
-import { findMember } from '../groups/repository';
+import { findMember, type GroupRow } from '../groups/repository';
+import { paymentInputOf } from '../ledger/input';
+import { FiguresChange, figuresUnchanged } from '../ledger/keep';
+import { hitRateLimit } from '../../rateLimit';
 import { sniffReceipt, type ReceiptMime } from './receiptType';
 import * as repo from './repository';
 import { paymentView } from './view';
@@ -16,6 +19,7 @@ export const RECEIPT_FILE_MAX_BYTES = 10 * 1024 * 1024;
 export const WAIVE_CODES: readonly WaiveCode[] = ['TREAT', 'LOVE', 'SWEETS', 'GIFT', 'FORGET'];
 
 const PAYMENT_NOT_FOUND = 'پرداخت پیدا نشد.';
+const MINUTE = 60_000;
 const PARTY_ONLY = 'فقط پرداخت‌کننده یا دریافت‌کننده‌ی این پرداخت می‌تواند این کار را انجام دهد.';
 
 /** A receipt text as stored: trimmed, null when empty, refused when too long. */
@@ -52,6 +56,21 @@ export async function recordPayment(
   const kind = body.kind ?? 'PAYMENT';
   const receiptText = receiptTextOrRefuse(body.receiptText);
   const waivedAs = body.waivedAs ?? null;
+  // Counted before anything else, refusals too, so that a script cannot flood a group.
+  const hit = await hitRateLimit(
+    ctx.db,
+    `payments:${groupId}:${userId}`,
+    ctx.config.paymentsPerMinuteLimit,
+    MINUTE,
+    ctx.now(),
+  );
+  if (!hit.allowed) {
+    throw new HttpError(
+      429,
+      'در این دورهمی در یک دقیقه پرداخت زیادی ثبت کرده‌اید؛ کمی بعد دوباره تلاش کنید.',
+      { retryAfterSeconds: Math.max(1, Math.ceil(hit.retryAfterMs / 1000)) },
+    );
+  }
   return changeGroup(ctx, groupId, async (tx, now) => {
     const { group } = await memberAccess(tx, groupId, userId, true);
     for (const id of [body.fromUserId, body.toUserId]) {
@@ -95,6 +114,7 @@ export async function recordPayment(
       created_by_id: userId,
       created_at: now,
     };
+    await (await FiguresChange.open(tx, group)).addPayment(paymentInputOf(row));
     await repo.insertPayment(tx, row);
     return paymentView(row);
   });
@@ -106,14 +126,14 @@ async function partyPayment(
   groupId: string,
   paymentId: string,
   lock = false,
-): Promise<repo.PaymentRow> {
-  await memberAccess(db, groupId, userId, lock);
+): Promise<{ group: GroupRow; payment: repo.PaymentRow }> {
+  const { group } = await memberAccess(db, groupId, userId, lock);
   const payment = await repo.findPayment(db, groupId, paymentId);
   if (!payment) throw notFound(PAYMENT_NOT_FOUND);
   if (payment.from_user_id !== userId && payment.to_user_id !== userId) {
     throw forbidden(PARTY_ONLY);
   }
-  return payment;
+  return { group, payment };
 }
 
 /** Checked before an upload is read, so nobody else's bytes are ever buffered. */
@@ -133,7 +153,8 @@ export async function deletePayment(
   paymentId: string,
 ): Promise<void> {
   await changeGroup(ctx, groupId, async (tx) => {
-    await partyPayment(tx, userId, groupId, paymentId, true);
+    const { group, payment } = await partyPayment(tx, userId, groupId, paymentId, true);
+    await (await FiguresChange.open(tx, group)).removePayment(paymentInputOf(payment));
     await repo.deletePayment(tx, paymentId);
   });
 }
@@ -169,7 +190,8 @@ export async function attachReceipt(
     throw badRequest('عکس، فایل یا متن فیش را بفرستید.');
   }
   return changeGroup(ctx, groupId, async (tx, now) => {
-    const payment = await partyPayment(tx, userId, groupId, paymentId, true);
+    const { group, payment } = await partyPayment(tx, userId, groupId, paymentId, true);
+    figuresUnchanged(tx, group);
     const changes: Partial<repo.PaymentRow> = {};
     if (mime !== null && upload.file) {
       await repo.putReceiptFile(tx, paymentId, mime, upload.file, now);
@@ -207,7 +229,8 @@ export async function removeReceipt(
   paymentId: string,
 ): Promise<Payment> {
   return changeGroup(ctx, groupId, async (tx) => {
-    const payment = await partyPayment(tx, userId, groupId, paymentId, true);
+    const { group, payment } = await partyPayment(tx, userId, groupId, paymentId, true);
+    figuresUnchanged(tx, group);
     await repo.deleteReceiptFile(tx, paymentId);
     await repo.updatePayment(tx, paymentId, { receipt_mime: null, receipt_text: null });
     return paymentView({ ...payment, receipt_mime: null, receipt_text: null });

@@ -1,5 +1,6 @@
 // The personal report: the user's figures across all their groups, per group, per friend and per
-// Jalali month. Every figure comes from the groups' ledgers; nothing here does arithmetic beyond
+// Jalali month. Balances, transfers and pair figures come from the groups' stored figures; the
+// months and the latest shares from each expense's split. Nothing here does arithmetic beyond
 // adding the user's own numbers up.
 import type {
   FriendLedger,
@@ -10,11 +11,13 @@ import type {
   UserReport,
 } from '@tallyra/contract';
 import type { ServiceContext } from '../../context';
+import type { Db } from '../../db/index';
 import { pairFigures, type PairFigure } from '../../domain/index';
 import { iso } from '../../http/wire';
 import { visiblePhones } from '../friends/visibility';
 import { groupsOfUser } from '../groups/repository';
-import { computedGroups, stateOf, type ComputedGroup } from '../ledger/cache';
+import { computedGroups, type ComputedGroup } from '../ledger/cache';
+import { currentLedgers, stateOf, type CurrentLedger } from '../ledger/current';
 import { peopleByIds } from '../users/repository';
 import { jalaliMonthOf, monthKey, monthKeyReader, monthsEndingWith } from './jalali';
 
@@ -33,7 +36,7 @@ const byRecency = (a: Recent, b: Recent) =>
   b.createdAt - a.createdAt ||
   (a.expenseId < b.expenseId ? 1 : a.expenseId > b.expenseId ? -1 : 0);
 
-/** One user's figures in one group, at one revision of it. */
+/** One user's balances and transfers in one group, at one revision of it. */
 interface GroupFigures {
   paid: number;
   consumed: number;
@@ -41,24 +44,31 @@ interface GroupFigures {
   iOwe: PersonAmount[];
   owedToMe: PersonAmount[];
   pairs: PairFigure[];
+}
+
+/** One user's spending in one group, at one revision of it. */
+interface Spending {
   /** Jalali month key -> the user's share and what they paid, over the whole history. */
   byMonth: Map<string, { consumed: number; paid: number }>;
   /** The group's latest expenses the user has a share in, newest first. */
   recent: Recent[];
 }
 
-// Kept beside the computed ledger they come from, so they last exactly as long as it does.
-const figuresCache = new WeakMap<ComputedGroup, Map<string, GroupFigures>>();
+// Kept beside the ledger they come from, so they last exactly as long as it does.
+const figuresCache = new WeakMap<CurrentLedger, Map<string, GroupFigures>>();
+const spendingCache = new WeakMap<ComputedGroup, Map<string, Spending>>();
 
-function figuresIn(entry: ComputedGroup, userId: string, timeZone: string): GroupFigures {
-  let perUser = figuresCache.get(entry);
-  if (!perUser) figuresCache.set(entry, (perUser = new Map()));
-  const key = `${timeZone}|${userId}`;
-  const cached = perUser.get(key);
+function perUser<K extends object, V>(cache: WeakMap<K, Map<string, V>>, entry: K, key: string) {
+  let byUser = cache.get(entry);
+  if (!byUser) cache.set(entry, (byUser = new Map()));
+  return { cached: byUser.get(key), keep: (v: V) => (byUser.set(key, v), v) };
+}
+
+async function figuresIn(db: Db, entry: CurrentLedger, userId: string): Promise<GroupFigures> {
+  const { cached, keep } = perUser(figuresCache, entry, userId);
   if (cached) return cached;
-
-  const { ledger, loaded } = entry;
-  const state = stateOf(entry, 'SIMPLIFIED');
+  const { ledger } = entry;
+  const state = await stateOf(db, entry, 'SIMPLIFIED');
   const mine = ledger.balances.find((b) => b.userId === userId);
   const iOwe: PersonAmount[] = [];
   const owedToMe: PersonAmount[] = [];
@@ -66,6 +76,20 @@ function figuresIn(entry: ComputedGroup, userId: string, timeZone: string): Grou
     if (t.fromUserId === userId) iOwe.push({ userId: t.toUserId, amount: t.amount });
     if (t.toUserId === userId) owedToMe.push({ userId: t.fromUserId, amount: t.amount });
   }
+  return keep({
+    paid: mine?.paid ?? 0,
+    consumed: mine?.consumed ?? 0,
+    net: mine?.net ?? 0,
+    iOwe,
+    owedToMe,
+    pairs: pairFigures(ledger, userId),
+  });
+}
+
+function spendingIn(entry: ComputedGroup, userId: string, timeZone: string): Spending {
+  const { cached, keep } = perUser(spendingCache, entry, `${timeZone}|${userId}`);
+  if (cached) return cached;
+  const { ledger, loaded } = entry;
   const monthOf = monthKeyReader(timeZone);
   const byMonth = new Map<string, { consumed: number; paid: number }>();
   const recent: Recent[] = [];
@@ -98,24 +122,16 @@ function figuresIn(entry: ComputedGroup, userId: string, timeZone: string): Grou
       });
     }
   }
-  const figures: GroupFigures = {
-    paid: mine?.paid ?? 0,
-    consumed: mine?.consumed ?? 0,
-    net: mine?.net ?? 0,
-    iOwe,
-    owedToMe,
-    pairs: pairFigures(ledger, userId),
-    byMonth,
-    recent: recent.sort(byRecency).slice(0, RECENT),
-  };
-  perUser.set(key, figures);
-  return figures;
+  return keep({ byMonth, recent: recent.sort(byRecency).slice(0, RECENT) });
 }
 
 export async function userReport(ctx: ServiceContext, userId: string): Promise<UserReport> {
   const tz = ctx.config.reportTimezone;
   const groups = await groupsOfUser(ctx.db, userId);
-  const computed = await computedGroups(ctx.db, groups);
+  const current = await currentLedgers(ctx.db, groups);
+  const spending = new Map(
+    (await computedGroups(ctx.db, groups)).map((c) => [c.loaded.group.id, c] as const),
+  );
 
   const months = monthsEndingWith(jalaliMonthOf(ctx.now(), tz), MONTHS);
   const monthly = new Map<string, MonthlySpending>(
@@ -127,10 +143,11 @@ export async function userReport(ctx: ServiceContext, userId: string): Promise<U
   const recent: Recent[] = [];
   const mentioned = new Set<string>();
 
-  for (const entry of computed) {
-    const g = entry.loaded;
-    const state = stateOf(entry, 'SIMPLIFIED');
-    const f = figuresIn(entry, userId, tz);
+  for (const entry of current) {
+    const g = entry;
+    const state = await stateOf(ctx.db, entry, 'SIMPLIFIED');
+    const f = await figuresIn(ctx.db, entry, userId);
+    const s = spendingIn(spending.get(g.group.id)!, userId, tz);
     totals.paid += f.paid;
     totals.consumed += f.consumed;
     if (f.net > 0) totals.totalOwedToMe += f.net;
@@ -174,14 +191,14 @@ export async function userReport(ctx: ServiceContext, userId: string): Promise<U
       const friend = friends.get(m.user_id);
       if (friend) friend.sharedGroups += 1;
     }
-    for (const [key, sums] of f.byMonth) {
+    for (const [key, sums] of s.byMonth) {
       const month = monthly.get(key);
       if (month) {
         month.consumed += sums.consumed;
         month.paid += sums.paid;
       }
     }
-    recent.push(...f.recent);
+    recent.push(...s.recent);
   }
 
   recent.sort(byRecency);

@@ -1,0 +1,308 @@
+// Keeping each group's stored figures current in the transaction of every change to it. An
+// expense or payment adds or takes away its own contribution in place; anything else that may
+// alter past shares (a perk, a member replacement, the treasurer, the fund's closing), and any
+// change of the fund's order that later payments depend on, rebuilds the group's figures from its
+// rows before the transaction commits. Figures that are not current at the group's revision
+// (written by an older service, say) are never changed in place: they are rebuilt.
+import type { Db, Tx } from '../../db/index';
+import {
+  DomainError,
+  GROUP_TOTAL_MAX,
+  applyContribution,
+  changesInPlace,
+  closedFrom,
+  emptyAccount,
+  emptyFigures,
+  expenseContribution,
+  expenseRole,
+  figuresOf,
+  paymentContribution,
+  paymentRole,
+  splitStored,
+  toman,
+  type Contribution,
+  type ExpenseSplit,
+  type FundFigures,
+  type FundRole,
+  type GroupFigures,
+  type PaymentInput,
+  type PricingContext,
+  type StoredExpense,
+} from '../../domain/index';
+import { findGroup, type GroupRow } from '../groups/repository';
+import { loadGroup, pricingOf } from './input';
+import { addToStored, readHead, stampRevision, writeStored, type StoredFigures } from './store';
+
+export const messages = {
+  expensesTooLarge: `با این خرج جمع خرج‌های این دورهمی از ${toman(GROUP_TOTAL_MAX)} بیشتر می‌شود؛ این خرج ثبت نشد.`,
+  paymentsTooLarge: `با این مبلغ جمع پرداخت‌ها و واریزهای این دورهمی از ${toman(GROUP_TOTAL_MAX)} بیشتر می‌شود؛ این پرداخت ثبت نشد.`,
+};
+
+/** What a change has done to a group's figures so far: kept them (current since `from`), or not. */
+type Outcome = { kept: true; from: number } | { kept: false };
+
+const outcomes = new WeakMap<Db, Map<string, Outcome>>();
+
+function record(tx: Db, groupId: string, outcome: Outcome): void {
+  let byGroup = outcomes.get(tx);
+  if (!byGroup) outcomes.set(tx, (byGroup = new Map()));
+  // Once anything in the change needs a rebuild, the whole change gets one.
+  if (byGroup.get(groupId)?.kept === false) return;
+  byGroup.set(groupId, outcome);
+}
+
+/** Marks a change that leaves every figure as it was: a receipt, a member, a partner, an account. */
+export function figuresUnchanged(tx: Db, group: GroupRow): void {
+  record(tx, group.id, { kept: true, from: Number(group.last_activity_at) });
+}
+
+/**
+ * The group's figures recomputed from all its rows, stored as current at the group's revision
+ * as it stands in `db`, with the next basis. Answers them.
+ */
+export async function rebuildFigures(db: Db, group: GroupRow): Promise<StoredFigures> {
+  const head = await readHead(db, group.id);
+  const { figures } = figuresOf((await loadGroup(db, group)).input);
+  const stored = {
+    revision: Number(group.last_activity_at),
+    basis: (head?.basis ?? 0) + 1,
+    figures,
+  };
+  await writeStored(db, group.id, stored);
+  return stored;
+}
+
+/**
+ * Called at the end of every change of a group, after its revision has moved: stamps the kept
+ * figures with the new revision, or rebuilds them.
+ */
+export async function keepFigures(tx: Tx, groupId: string): Promise<void> {
+  const outcome = outcomes.get(tx)?.get(groupId);
+  outcomes.get(tx)?.delete(groupId);
+  if (outcome?.kept) {
+    await stampRevision(tx, groupId, outcome.from);
+    return;
+  }
+  const group = await findGroup(tx, groupId);
+  if (group) await rebuildFigures(tx, group);
+}
+
+/** The group's fund as its figures stand now (rebuilt first when they are not current). */
+export async function currentFund(tx: Db, group: GroupRow): Promise<FundFigures> {
+  const head = await readHead(tx, group.id);
+  if (head && head.revision === Number(group.last_activity_at)) return head.figures.fund;
+  return (await rebuildFigures(tx, group)).figures.fund;
+}
+
+async function laterFundEvents(
+  tx: Db,
+  groupId: string,
+  event: { at: number; id: string },
+  keeperId: string | null,
+  closedAt: number,
+): Promise<{ moves: boolean; depends: boolean }> {
+  const since = (table: 'payments' | 'expenses') =>
+    tx
+      .selectFrom(table)
+      .select('id')
+      .where('group_id', '=', groupId)
+      .where((eb) =>
+        eb.or([
+          eb('created_at', '>', event.at),
+          eb.and([eb('created_at', '=', event.at), eb('id', '>', event.id)]),
+        ]),
+      )
+      .limit(1);
+  let depends = false;
+  if (keeperId !== null) {
+    const found = await tx
+      .selectFrom('payments')
+      .select('id')
+      .where('group_id', '=', groupId)
+      .where('kind', '=', 'PAYMENT')
+      .where((eb) =>
+        eb.or([
+          eb('created_at', '>', event.at),
+          eb.and([eb('created_at', '=', event.at), eb('id', '>', event.id)]),
+        ]),
+      )
+      .where((eb) => {
+        const toKeeper = eb.and([
+          eb('to_user_id', '=', keeperId),
+          eb('from_user_id', '<>', keeperId),
+        ]);
+        if (closedAt === Infinity) return toKeeper;
+        const fromKeeper = [eb('from_user_id', '=', keeperId), eb('to_user_id', '<>', keeperId)];
+        if (closedAt !== -Infinity) fromKeeper.push(eb('created_at', '>=', closedAt));
+        return eb.or([toKeeper, eb.and(fromKeeper)]);
+      })
+      .limit(1)
+      .executeTakeFirst();
+    depends = found !== undefined;
+  }
+  if (depends) return { moves: true, depends };
+  const deposit = await since('payments').where('kind', '=', 'DEPOSIT').executeTakeFirst();
+  const fundPaid = deposit
+    ? undefined
+    : await since('expenses').where('paid_from_pot', '=', 1).executeTakeFirst();
+  return { moves: deposit !== undefined || fundPaid !== undefined, depends };
+}
+
+/**
+ * The figures of one group inside a change: open it before the change writes its own rows, then
+ * tell it each expense and payment added or taken away. An expense edit is taking the old one away
+ * and adding the new. Refuses (with a Persian message) what would take the group's totals past
+ * their bound.
+ */
+export class FiguresChange {
+  private inPlace: boolean;
+  private pricing: PricingContext | null = null;
+  private readonly figures: GroupFigures;
+
+  private constructor(
+    private readonly tx: Db,
+    private readonly group: GroupRow,
+    stored: StoredFigures | null,
+    totals: { spent: number; paid: number },
+  ) {
+    const revision = Number(group.last_activity_at);
+    this.inPlace = stored !== null && stored.revision === revision;
+    this.figures = stored?.figures ?? emptyFigures(null);
+    this.figures.totalSpent = totals.spent;
+    this.figures.totalPaid = totals.paid;
+    if (!this.inPlace) record(tx, group.id, { kept: false });
+  }
+
+  static async open(tx: Db, group: GroupRow): Promise<FiguresChange> {
+    const stored = await readHead(tx, group.id);
+    if (stored && stored.revision === Number(group.last_activity_at)) {
+      const { totalSpent, totalPaid } = stored.figures;
+      return new FiguresChange(tx, group, stored, { spent: totalSpent, paid: totalPaid });
+    }
+    // Not current: the bound is checked against the rows themselves, and the change rebuilds.
+    const spent = await tx
+      .selectFrom('expenses')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('total_amount'), eb.lit(0)).as('total'))
+      .where('group_id', '=', group.id)
+      .executeTakeFirstOrThrow();
+    const paid = await tx
+      .selectFrom('payments')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+      .where('group_id', '=', group.id)
+      .executeTakeFirstOrThrow();
+    return new FiguresChange(tx, group, null, {
+      spent: Number(spent.total),
+      paid: Number(paid.total),
+    });
+  }
+
+  private get keeperId(): string | null {
+    return this.figures.keeperId;
+  }
+
+  private get closedAt(): number {
+    const closedAt = this.group.pot_closed_at;
+    return closedFrom(
+      Number(this.group.pot_closed) === 1,
+      closedAt === null ? null : Number(closedAt),
+    );
+  }
+
+  private async pricingNow(): Promise<PricingContext> {
+    return (this.pricing ??= await pricingOf(this.tx, this.group.id, this.keeperId));
+  }
+
+  async addExpense(expense: StoredExpense, split: ExpenseSplit): Promise<void> {
+    if (this.figures.totalSpent + split.totalAmount > GROUP_TOTAL_MAX) {
+      throw new DomainError(messages.expensesTooLarge);
+    }
+    this.figures.totalSpent += split.totalAmount;
+    await this.change(expenseRole(split.paidFromPot), expense, 1, 1, () =>
+      expenseContribution(split, this.keeperId),
+    );
+  }
+
+  async removeExpense(expense: StoredExpense): Promise<void> {
+    const split = splitStored(expense, await this.pricingNow());
+    this.figures.totalSpent -= split.totalAmount;
+    await this.change(expenseRole(split.paidFromPot), expense, -1, 1, () =>
+      expenseContribution(split, this.keeperId),
+    );
+  }
+
+  async addPayment(payment: PaymentInput): Promise<void> {
+    if (this.figures.totalPaid + payment.amount > GROUP_TOTAL_MAX) {
+      throw new DomainError(messages.paymentsTooLarge);
+    }
+    this.figures.totalPaid += payment.amount;
+    const role = paymentRole(payment, this.keeperId, this.closedAt);
+    await this.change(role, payment, 1, 0, async () => this.paymentContribution(payment, role));
+  }
+
+  async removePayment(payment: PaymentInput): Promise<void> {
+    this.figures.totalPaid -= payment.amount;
+    const role = paymentRole(payment, this.keeperId, this.closedAt);
+    await this.change(role, payment, -1, 0, async () => this.paymentContribution(payment, role));
+  }
+
+  private async paymentContribution(payment: PaymentInput, role: FundRole): Promise<Contribution> {
+    const accounts = new Map<string, ReturnType<typeof emptyAccount>>();
+    if (role === 'depends' && payment.fromUserId === this.keeperId) {
+      // Handing back after closing goes by each depositor's stake.
+      const rows = await this.tx
+        .selectFrom('ledger_accounts')
+        .select(['user_id', 'deposited', 'returned'])
+        .where('group_id', '=', this.group.id)
+        .where('deposited', '>', 0)
+        .execute();
+      for (const r of rows) {
+        accounts.set(r.user_id, {
+          ...emptyAccount(),
+          deposited: Number(r.deposited),
+          returned: Number(r.returned),
+        });
+      }
+    }
+    return paymentContribution(
+      payment,
+      { keeperId: this.keeperId, fund: this.figures.fund, accounts },
+      this.closedAt,
+    );
+  }
+
+  private async change(
+    role: FundRole,
+    event: { at: number; id: string },
+    sign: 1 | -1,
+    basisStep: number,
+    contribution: () => Contribution | Promise<Contribution>,
+  ): Promise<void> {
+    if (!this.inPlace) return;
+    if (role !== 'none') {
+      // Who keeps the fund could move with it (the treasurer has been removed): rebuild.
+      const ownKeeper = this.group.treasurer_id === this.keeperId;
+      const removingDepends = sign < 0 && role === 'depends';
+      if (
+        !ownKeeper ||
+        removingDepends ||
+        !changesInPlace(
+          role,
+          await laterFundEvents(this.tx, this.group.id, event, this.keeperId, this.closedAt),
+          sign < 0,
+        )
+      ) {
+        this.inPlace = false;
+        record(this.tx, this.group.id, { kept: false });
+        return;
+      }
+    }
+    const c = await contribution();
+    await addToStored(this.tx, this.group.id, c, sign, basisStep);
+    const { totalSpent, totalPaid } = this.figures;
+    applyContribution(this.figures, { ...c, accounts: new Map(), pairs: new Map() }, sign);
+    // The bound's totals are kept above, also when the figures are rebuilt.
+    this.figures.totalSpent = totalSpent;
+    this.figures.totalPaid = totalPaid;
+    record(this.tx, this.group.id, { kept: true, from: Number(this.group.last_activity_at) });
+  }
+}

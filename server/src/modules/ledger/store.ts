@@ -1,0 +1,275 @@
+// The stored running figures of groups: reading them, replacing them, and adding one expense's or
+// payment's contribution in place.
+import type { Db } from '../../db/index';
+import {
+  FUND_ID,
+  emptyAccount,
+  emptyFigures,
+  pairOfKey,
+  type AccountFigures,
+  type Contribution,
+  type GroupFigures,
+  type PairFigures,
+} from '../../domain/index';
+
+/** The fund's id in the figure tables (ids of people are UUIDs, so it never meets one). */
+const FUND_ROW = 'fund';
+const toRow = (id: string) => (id === FUND_ID ? FUND_ROW : id);
+const fromRow = (id: string) => (id === FUND_ROW ? FUND_ID : id);
+const SEP = '\u0000';
+
+export interface StoredFigures {
+  /** The group revision the figures are current at. */
+  revision: number;
+  basis: number;
+  figures: GroupFigures;
+}
+
+const ACCOUNT_KEYS = [
+  'paid',
+  'consumed',
+  'sent',
+  'received',
+  'deposited',
+  'returned',
+  'refs',
+] as const satisfies readonly (keyof AccountFigures)[];
+
+type HeadRow = Awaited<ReturnType<typeof headsOf>>[number];
+
+function headsOf(db: Db, groupIds: readonly string[]) {
+  return db.selectFrom('ledger_groups').selectAll().where('group_id', 'in', groupIds).execute();
+}
+
+function fromHead(h: HeadRow): StoredFigures {
+  const figures = emptyFigures(h.keeper_id);
+  figures.totalSpent = Number(h.total_spent);
+  figures.totalPaid = Number(h.total_paid);
+  figures.fund = {
+    deposited: Number(h.fund_deposited),
+    spent: Number(h.fund_spent),
+    returned: Number(h.fund_returned),
+    toppedUp: Number(h.fund_topped_up),
+    remaining: Number(h.fund_remaining),
+    treasurerShare: Number(h.fund_treasurer_share),
+  };
+  return { revision: Number(h.revision), basis: Number(h.basis), figures };
+}
+
+/** The group's stored totals and fund (no accounts or pairs), or null when it has none. */
+export async function readHead(db: Db, groupId: string): Promise<StoredFigures | null> {
+  const [head] = await headsOf(db, [groupId]);
+  return head ? fromHead(head) : null;
+}
+
+/** The stored figures of those of the given groups that have any, by group id. */
+export async function readStored(
+  db: Db,
+  groupIds: readonly string[],
+): Promise<Map<string, StoredFigures>> {
+  const out = new Map<string, StoredFigures>();
+  if (groupIds.length === 0) return out;
+  for (const h of await headsOf(db, groupIds)) out.set(h.group_id, fromHead(h));
+  if (out.size === 0) return out;
+  const ids = [...out.keys()];
+  const accounts = await db
+    .selectFrom('ledger_accounts')
+    .selectAll()
+    .where('group_id', 'in', ids)
+    .execute();
+  for (const a of accounts) {
+    const account = emptyAccount();
+    for (const k of ACCOUNT_KEYS) account[k] = Number(a[k]);
+    out.get(a.group_id)!.figures.accounts.set(a.user_id, account);
+  }
+  const pairs = await db
+    .selectFrom('ledger_pairs')
+    .selectAll()
+    .where('group_id', 'in', ids)
+    .execute();
+  for (const p of pairs) {
+    out.get(p.group_id)!.figures.pairs.set(`${fromRow(p.first_id)}${SEP}${fromRow(p.second_id)}`, {
+      owes: Number(p.owes),
+      firstPaidForSecond: Number(p.first_paid_for_second),
+      secondPaidForFirst: Number(p.second_paid_for_first),
+    });
+  }
+  return out;
+}
+
+function groupColumns(figures: Omit<GroupFigures, 'keeperId'>) {
+  const { fund } = figures;
+  return {
+    total_spent: figures.totalSpent,
+    total_paid: figures.totalPaid,
+    fund_deposited: fund.deposited,
+    fund_spent: fund.spent,
+    fund_returned: fund.returned,
+    fund_topped_up: fund.toppedUp,
+    fund_remaining: fund.remaining,
+    fund_treasurer_share: fund.treasurerShare,
+  };
+}
+
+function accountRows(groupId: string, accounts: ReadonlyMap<string, AccountFigures>) {
+  return [...accounts].map(([userId, a]) => ({ group_id: groupId, user_id: userId, ...a }));
+}
+
+function pairRows(groupId: string, pairs: ReadonlyMap<string, PairFigures>) {
+  return [...pairs].map(([key, p]) => {
+    const [first, second] = pairOfKey(key);
+    return {
+      group_id: groupId,
+      first_id: toRow(first),
+      second_id: toRow(second),
+      owes: p.owes,
+      first_paid_for_second: p.firstPaidForSecond,
+      second_paid_for_first: p.secondPaidForFirst,
+    };
+  });
+}
+
+async function inChunks<T>(rows: readonly T[], write: (chunk: T[]) => Promise<unknown>) {
+  // Well under SQLite's limit of bound values per statement.
+  for (let i = 0; i < rows.length; i += 100) await write(rows.slice(i, i + 100));
+}
+
+/** Replaces the group's stored figures with `figures`, current at `revision`. */
+export async function writeStored(db: Db, groupId: string, stored: StoredFigures): Promise<void> {
+  const { figures } = stored;
+  const head = {
+    revision: stored.revision,
+    basis: stored.basis,
+    keeper_id: figures.keeperId,
+    ...groupColumns(figures),
+  };
+  await db
+    .insertInto('ledger_groups')
+    .values({ group_id: groupId, ...head })
+    .onConflict((oc) => oc.column('group_id').doUpdateSet(head))
+    .execute();
+  await db.deleteFrom('ledger_accounts').where('group_id', '=', groupId).execute();
+  await db.deleteFrom('ledger_pairs').where('group_id', '=', groupId).execute();
+  await inChunks(accountRows(groupId, figures.accounts), (rows) =>
+    db.insertInto('ledger_accounts').values(rows).execute(),
+  );
+  await inChunks(pairRows(groupId, figures.pairs), (rows) =>
+    db.insertInto('ledger_pairs').values(rows).execute(),
+  );
+}
+
+/**
+ * Adds (sign 1) or takes away (sign -1) one contribution to the group's stored figures, in place;
+ * `basisStep` moves the basis (an expense does, a payment does not). Rows left empty go.
+ */
+export async function addToStored(
+  db: Db,
+  groupId: string,
+  c: Contribution,
+  sign: 1 | -1,
+  basisStep: number,
+): Promise<void> {
+  const totals = groupColumns(c);
+  await db
+    .updateTable('ledger_groups')
+    .set((eb) => {
+      const set: Record<string, unknown> = { basis: eb('basis', '+', basisStep) };
+      for (const [column, value] of Object.entries(totals)) {
+        if (value !== 0) set[column] = eb(column as keyof typeof totals, '+', sign * value);
+      }
+      return set;
+    })
+    .where('group_id', '=', groupId)
+    .execute();
+
+  const accounts = accountRows(groupId, c.accounts).map((row) => {
+    for (const k of ACCOUNT_KEYS) row[k] *= sign;
+    return row;
+  });
+  if (accounts.length > 0) {
+    await db
+      .insertInto('ledger_accounts')
+      .values(accounts)
+      .onConflict((oc) =>
+        oc.columns(['group_id', 'user_id']).doUpdateSet((eb) => ({
+          paid: eb('ledger_accounts.paid', '+', eb.ref('excluded.paid')),
+          consumed: eb('ledger_accounts.consumed', '+', eb.ref('excluded.consumed')),
+          sent: eb('ledger_accounts.sent', '+', eb.ref('excluded.sent')),
+          received: eb('ledger_accounts.received', '+', eb.ref('excluded.received')),
+          deposited: eb('ledger_accounts.deposited', '+', eb.ref('excluded.deposited')),
+          returned: eb('ledger_accounts.returned', '+', eb.ref('excluded.returned')),
+          refs: eb('ledger_accounts.refs', '+', eb.ref('excluded.refs')),
+        })),
+      )
+      .execute();
+    if (sign < 0) {
+      let empty = db
+        .deleteFrom('ledger_accounts')
+        .where('group_id', '=', groupId)
+        .where(
+          'user_id',
+          'in',
+          accounts.map((a) => a.user_id),
+        );
+      for (const k of ACCOUNT_KEYS) empty = empty.where(k, '=', 0);
+      await empty.execute();
+    }
+  }
+
+  const pairs = pairRows(groupId, c.pairs).map((row) => ({
+    ...row,
+    owes: sign * row.owes,
+    first_paid_for_second: sign * row.first_paid_for_second,
+    second_paid_for_first: sign * row.second_paid_for_first,
+  }));
+  if (pairs.length > 0) {
+    await db
+      .insertInto('ledger_pairs')
+      .values(pairs)
+      .onConflict((oc) =>
+        oc.columns(['group_id', 'first_id', 'second_id']).doUpdateSet((eb) => ({
+          owes: eb('ledger_pairs.owes', '+', eb.ref('excluded.owes')),
+          first_paid_for_second: eb(
+            'ledger_pairs.first_paid_for_second',
+            '+',
+            eb.ref('excluded.first_paid_for_second'),
+          ),
+          second_paid_for_first: eb(
+            'ledger_pairs.second_paid_for_first',
+            '+',
+            eb.ref('excluded.second_paid_for_first'),
+          ),
+        })),
+      )
+      .execute();
+    await db
+      .deleteFrom('ledger_pairs')
+      .where('group_id', '=', groupId)
+      .where((eb) =>
+        eb.or(
+          pairs.map((p) =>
+            eb.and([eb('first_id', '=', p.first_id), eb('second_id', '=', p.second_id)]),
+          ),
+        ),
+      )
+      .where('owes', '=', 0)
+      .where('first_paid_for_second', '=', 0)
+      .where('second_paid_for_first', '=', 0)
+      .execute();
+  }
+}
+
+/**
+ * Marks the group's stored figures current at the group's revision as it now stands, if they were
+ * current at `from` (the revision the change started from); otherwise they stay stale.
+ */
+export async function stampRevision(db: Db, groupId: string, from: number): Promise<void> {
+  await db
+    .updateTable('ledger_groups')
+    .set((eb) => ({
+      revision: eb.selectFrom('groups').select('last_activity_at').where('groups.id', '=', groupId),
+    }))
+    .where('group_id', '=', groupId)
+    .where('revision', '=', from)
+    .execute();
+}
