@@ -77,4 +77,14 @@ export interface Expense {
   payers?: UserAmount[] | null;
   shares?: UserAmount[] | null;
   items?: ExpenseItem[] | null;
+  /** ISO-8601 UTC: when it was recorded; an edit keeps it. */
+  createdAt?: string;
+  /** Who last edited it, and when; null when never edited. */
+  editedById?: string | null;
+  editedAt?: string | null;
+  /**
+   * The body it was saved with, to edit it from (PUT /groups/:groupId/expenses/:expenseId). Who
+   * paid is written out when it is not the viewer.
+   */
+  body?: ExpenseBody | null;
 }

@@ -8,3 +8,4 @@ export * from './expenses';
 export * from './payments';
 export * from './friends';
 export * from './report';
+export * from './history';

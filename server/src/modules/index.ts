@@ -7,6 +7,7 @@ import { expensesRoutes } from './expenses/routes';
 import { friendsRoutes } from './friends/routes';
 import { groupsRoutes } from './groups/routes';
 import { healthRoutes } from './health/routes';
+import { historyRoutes } from './history/routes';
 import { ledgerRoutes } from './ledger/routes';
 import { paymentsRoutes } from './payments/routes';
 import { reportRoutes } from './report/routes';
@@ -24,4 +25,5 @@ export const modules: FastifyPluginAsync[] = [
   paymentsRoutes,
   ledgerRoutes,
   reportRoutes,
+  historyRoutes,
 ];

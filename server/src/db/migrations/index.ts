@@ -5,10 +5,12 @@ import * as m0001 from './0001_auth';
 import * as m0002 from './0002_groups';
 import * as m0003 from './0003_social';
 import * as m0006 from './0006_ledger_figures';
+import * as m0007 from './0007_group_history';
 
 export const migrations: Record<string, Migration> = {
   '0001_auth': m0001,
   '0002_groups': m0002,
   '0003_social': m0003,
   '0006_ledger_figures': m0006,
+  '0007_group_history': m0007,
 };

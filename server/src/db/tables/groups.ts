@@ -67,6 +67,9 @@ export interface ExpensesTable {
   created_by_id: string;
   expense_date: number;
   created_at: number;
+  /** Who last edited the expense, and when (migration 0007_group_history); null if never. */
+  edited_by_id: string | null;
+  edited_at: number | null;
 }
 
 export type PaymentKindValue = 'PAYMENT' | 'DEPOSIT';

@@ -42,6 +42,12 @@ export async function updateExpense(
   await db.updateTable('expenses').set(changes).where('id', '=', expenseId).execute();
 }
 
+/** Writes an edited expense over its row (the id stays). */
+export async function replaceExpense(db: Db, row: ExpenseRow): Promise<void> {
+  const { id, group_id: _group, ...changes } = row;
+  await db.updateTable('expenses').set(changes).where('id', '=', id).execute();
+}
+
 export async function deleteExpense(db: Db, expenseId: string): Promise<void> {
   await db.deleteFrom('expenses').where('id', '=', expenseId).execute();
 }

@@ -97,6 +97,26 @@ export const expensesRoutes: FastifyPluginAsync = async (app) => {
     async (request) => service.listExpenses(ctx, request.userId, request.params.groupId),
   );
 
+  app.put<{ Params: { groupId: string; expenseId: string }; Body: service.ExpenseRequest }>(
+    '/groups/:groupId/expenses/:expenseId',
+    { schema: { params: expenseParams, body: expenseBodySchema } },
+    async (request) =>
+      service.editExpense(
+        ctx,
+        request.userId,
+        request.params.groupId,
+        request.params.expenseId,
+        request.body,
+      ),
+  );
+
+  app.post<{ Params: { groupId: string; expenseId: string } }>(
+    '/groups/:groupId/expenses/:expenseId/restore',
+    { schema: { params: expenseParams } },
+    async (request) =>
+      service.restoreExpense(ctx, request.userId, request.params.groupId, request.params.expenseId),
+  );
+
   app.delete<{ Params: { groupId: string; expenseId: string } }>(
     '/groups/:groupId/expenses/:expenseId',
     { schema: { params: expenseParams } },

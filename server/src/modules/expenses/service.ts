@@ -1,18 +1,22 @@
-// Expenses: preview (nothing stored), create, list and delete. The money rules compute every
-// figure; an expense keeps only its inputs, so perks always price it as they stand now.
+// Expenses: preview (nothing stored), create, list, edit, delete and restore. The money rules
+// compute every figure; an expense keeps only its inputs, so perks always price it as they stand
+// now. Each change is recorded in the group's history in its own transaction.
 import type { Expense, ExpenseBody, ExpensePreview } from '@tallyra/contract';
 import type { ServiceContext } from '../../context';
 import { splitExpense, type ExpenseSplit } from '../../domain/index';
-import { badRequest, forbidden, notFound } from '../../errors';
+import { badRequest, conflict, forbidden, notFound } from '../../errors';
+import type { Tx } from '../../db/index';
 import { newId } from '../../ids';
 import { persianDigits } from '../../text';
 import { iso } from '../../http/wire';
 import { memberAccess } from '../groups/access';
 import { changeGroup } from '../groups/change';
-import type { GroupRow } from '../groups/repository';
+import { membersAmong, type GroupRow } from '../groups/repository';
 import { computedGroup } from '../ledger/cache';
 import { splitContextOf, storedExpenseOf } from '../ledger/input';
 import { FiguresChange } from '../ledger/keep';
+import { historyExpense, recordHistory, type HistoryData } from '../history/record';
+import { latestAbout } from '../history/repository';
 import * as repo from './repository';
 
 export const TITLE_MAX = 100;
@@ -90,16 +94,38 @@ export async function previewExpense(
   return { totalAmount: split.totalAmount, payers: split.payers, shares: split.shares };
 }
 
-/** A saved expense as answered: the wire record plus two keys the app may ignore. */
+/** A saved expense as answered: the wire record plus a key the app may ignore. */
 export type ExpenseView = Expense & { paidFromPot: boolean; createdAt: string };
 
-function expenseView(row: repo.ExpenseRow, body: ExpenseBody, split: ExpenseSplit): ExpenseView {
+/**
+ * A body whose payer is left to the default, read as sent by `sender`, for someone else to send:
+ * the payer is written out when that someone is not `sender`. (The default payer is always the
+ * one who sends a body: the editor when editing, the recorder when the ledger prices it.)
+ */
+function bodyFor(
+  body: ExpenseBody,
+  split: ExpenseSplit,
+  sender: string,
+  reader: string,
+): ExpenseBody {
+  const implicit = !body.paidFromPot && !(body.payers && body.payers.length > 0);
+  if (!implicit || sender === reader) return body;
+  return { ...body, payers: split.payers };
+}
+
+function expenseView(
+  row: repo.ExpenseRow,
+  body: ExpenseBody,
+  split: ExpenseSplit,
+  viewerId: string,
+): ExpenseView {
+  const at = Number(row.expense_date);
   return {
     id: row.id,
     title: row.title,
     splitMode: body.splitMode,
     totalAmount: split.totalAmount,
-    expenseDate: iso(Number(row.expense_date)),
+    expenseDate: iso(at),
     createdById: row.created_by_id,
     payers: split.payers,
     shares: split.shares,
@@ -113,6 +139,10 @@ function expenseView(row: repo.ExpenseRow, body: ExpenseBody, split: ExpenseSpli
       : null,
     paidFromPot: split.paidFromPot,
     createdAt: iso(Number(row.created_at)),
+    editedById: row.edited_by_id ?? null,
+    editedAt:
+      row.edited_at === null || row.edited_at === undefined ? null : iso(Number(row.edited_at)),
+    body: { ...bodyFor(body, split, row.created_by_id, viewerId), expenseDate: iso(at) },
   };
 }
 
@@ -140,10 +170,20 @@ export async function createExpense(
       created_by_id: userId,
       expense_date: expenseDate ?? now,
       created_at: now,
+      edited_by_id: null,
+      edited_at: null,
     };
     await figures.addExpense(storedExpenseOf(row), split);
     await repo.insertExpense(tx, row);
-    return expenseView(row, body, split);
+    await recordHistory(
+      tx,
+      groupId,
+      userId,
+      'EXPENSE_ADDED',
+      { expense: historyExpense(row) },
+      now,
+    );
+    return expenseView(row, body, split, userId);
   });
 }
 
@@ -162,8 +202,134 @@ export async function listExpenses(
     const body = bodies.get(row.id) ?? (JSON.parse(row.body) as ExpenseBody);
     const split =
       ledger.splits.get(row.id) ?? splitExpense(body, { ...base, requesterId: row.created_by_id });
-    return expenseView(row, body, split);
+    return expenseView(row, body, split, userId);
   });
+}
+
+const EXPENSE_NOT_FOUND = 'خرج پیدا نشد.';
+
+/** The expense, once `userId` may change it: its recorder or the group's owner. */
+async function changeableExpense(
+  tx: Tx,
+  groupId: string,
+  userId: string,
+  expenseId: string,
+  refusal: string,
+) {
+  const { group, isOwner } = await memberAccess(tx, groupId, userId, true);
+  const expense = await repo.findExpense(tx, groupId, expenseId);
+  if (!expense) throw notFound(EXPENSE_NOT_FOUND);
+  if (!isOwner && expense.created_by_id !== userId) throw forbidden(refusal);
+  return { group, expense };
+}
+
+/**
+ * Replaces an expense's inputs with a new body, under the rules of a new one; its id, recorder
+ * and creation time stay, so it keeps its place in the group's order. Its figures change as if
+ * it were taken away and added again.
+ */
+export async function editExpense(
+  ctx: ServiceContext,
+  userId: string,
+  groupId: string,
+  expenseId: string,
+  request: ExpenseRequest,
+): Promise<ExpenseView> {
+  let body = normalizeBody(request);
+  const expenseDate = expenseDateOf(request.expenseDate);
+  return changeGroup(ctx, groupId, async (tx, now) => {
+    const { group, expense } = await changeableExpense(
+      tx,
+      groupId,
+      userId,
+      expenseId,
+      'فقط کسی که خرج را ثبت کرده یا سازنده‌ی دورهمی می‌تواند آن را ویرایش کند.',
+    );
+    checkFund(group, body);
+    const split = splitExpense(body, await splitContextOf(tx, group, userId, true));
+    // Stored bodies are priced with their recorder as the default payer: the editor's own
+    // payment is written out when they are someone else.
+    body = bodyFor(body, split, userId, expense.created_by_id);
+    const figures = await FiguresChange.open(tx, group);
+    await figures.removeExpense(storedExpenseOf(expense));
+    const row: repo.ExpenseRow = {
+      ...expense,
+      title: body.title,
+      split_mode: body.splitMode,
+      total_amount: split.totalAmount,
+      paid_from_pot: split.paidFromPot ? 1 : 0,
+      body: JSON.stringify(body),
+      expense_date: expenseDate ?? Number(expense.expense_date),
+      edited_by_id: userId,
+      edited_at: now,
+    };
+    await figures.addExpense(storedExpenseOf(row), split);
+    await repo.replaceExpense(tx, row);
+    await recordHistory(
+      tx,
+      groupId,
+      userId,
+      'EXPENSE_EDITED',
+      { before: historyExpense(expense), expense: historyExpense(row) },
+      now,
+    );
+    return expenseView(row, body, split, userId);
+  });
+}
+
+const RESTORE_MEMBERS_GONE =
+  'این خرج را نمی‌شود بازگرداند: بعضی از کسانی که در آن سهم دارند یا پرداخت کرده‌اند دیگر عضو این دورهمی نیستند.';
+
+/**
+ * Brings back a deleted expense from its newest deletion in the group's history: the same row,
+ * so the same shares as the group prices them now. Its recorder or the group's owner may.
+ */
+export async function restoreExpense(
+  ctx: ServiceContext,
+  userId: string,
+  groupId: string,
+  expenseId: string,
+): Promise<ExpenseView> {
+  return changeGroup(ctx, groupId, async (tx, now) => {
+    const { group, isOwner } = await memberAccess(tx, groupId, userId, true);
+    if (await repo.findExpense(tx, groupId, expenseId)) {
+      throw conflict('این خرج حذف نشده است یا قبلاً بازگردانده شده است.');
+    }
+    const entry = await latestAbout(tx, groupId, expenseId, ['EXPENSE_DELETED']);
+    const row = entry ? (JSON.parse(entry.data) as HistoryData).row : undefined;
+    if (!row) throw notFound(EXPENSE_NOT_FOUND);
+    if (!isOwner && row.created_by_id !== userId) {
+      throw forbidden('فقط کسی که خرج را ثبت کرده یا سازنده‌ی دورهمی می‌تواند آن را بازگرداند.');
+    }
+    const body = JSON.parse(row.body) as ExpenseBody;
+    const needed = [...new Set([row.created_by_id, ...mentionedIn(body)])];
+    if ((await membersAmong(tx, groupId, needed)).length !== needed.length) {
+      throw badRequest(RESTORE_MEMBERS_GONE);
+    }
+    checkFund(group, body);
+    const split = splitExpense(body, await splitContextOf(tx, group, row.created_by_id, true));
+    const restored: repo.ExpenseRow = { ...row, group_id: groupId };
+    await (await FiguresChange.open(tx, group)).addExpense(storedExpenseOf(restored), split);
+    await repo.insertExpense(tx, restored);
+    await recordHistory(
+      tx,
+      groupId,
+      userId,
+      'EXPENSE_RESTORED',
+      { expense: historyExpense(restored) },
+      now,
+    );
+    return expenseView(restored, body, split, userId);
+  });
+}
+
+/** Everyone a body names: payers, participants and consumers. */
+function mentionedIn(body: ExpenseBody): string[] {
+  return [
+    ...(body.payers ?? []).map((p) => p.userId),
+    ...(body.participants ?? []).map((p) => p.userId),
+    ...(body.items ?? []).flatMap((i) => i.consumers.map((c) => c.userId)),
+  ];
 }
 
 export async function deleteExpense(
@@ -172,14 +338,24 @@ export async function deleteExpense(
   groupId: string,
   expenseId: string,
 ): Promise<void> {
-  await changeGroup(ctx, groupId, async (tx) => {
-    const { group, isOwner } = await memberAccess(tx, groupId, userId, true);
-    const expense = await repo.findExpense(tx, groupId, expenseId);
-    if (!expense) throw notFound('خرج پیدا نشد.');
-    if (!isOwner && expense.created_by_id !== userId) {
-      throw forbidden('فقط کسی که خرج را ثبت کرده یا سازنده‌ی دورهمی می‌تواند آن را حذف کند.');
-    }
+  await changeGroup(ctx, groupId, async (tx, now) => {
+    const { group, expense } = await changeableExpense(
+      tx,
+      groupId,
+      userId,
+      expenseId,
+      'فقط کسی که خرج را ثبت کرده یا سازنده‌ی دورهمی می‌تواند آن را حذف کند.',
+    );
     await (await FiguresChange.open(tx, group)).removeExpense(storedExpenseOf(expense));
     await repo.deleteExpense(tx, expenseId);
+    // The whole row, so that the deletion can be undone.
+    await recordHistory(
+      tx,
+      groupId,
+      userId,
+      'EXPENSE_DELETED',
+      { expense: historyExpense(expense), row: expense },
+      now,
+    );
   });
 }

@@ -6,6 +6,7 @@ import type { Db } from '../../db/index';
 import { badRequest } from '../../errors';
 import { renameInExpenses } from '../expenses/rename';
 import { repointPayments } from '../payments/repository';
+import { recordHistory } from '../history/record';
 import { findUserById } from '../users/repository';
 import { otherMember, ownerAccess } from './access';
 import { changeGroupAs } from './changeAs';
@@ -60,6 +61,7 @@ export async function replaceMember(
     if (group.treasurer_id === memberId) {
       await repo.updateGroup(tx, groupId, { treasurer_id: to });
     }
+    await recordHistory(tx, groupId, userId, 'MEMBER_REPLACED', { memberId, otherId: to }, now);
     return existing ? [] : [person];
   });
 }

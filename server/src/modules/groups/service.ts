@@ -8,6 +8,7 @@ import { newId } from '../../ids';
 import { persianDigits } from '../../text';
 import { sendInvitation, type InviteAnswer } from '../friends/invitations';
 import { currentFund, figuresUnchanged } from '../ledger/keep';
+import { recordHistory } from '../history/record';
 import { findUserById } from '../users/repository';
 import { memberAccess, otherMember, ownerAccess } from './access';
 import { UNCHANGED } from './change';
@@ -102,6 +103,14 @@ export async function createGroup(
       );
       if (isNew) people.push(person);
     }
+    await recordHistory(
+      tx,
+      groupId,
+      userId,
+      'GROUP_CREATED',
+      { memberIds: people.map((p) => p.userId) },
+      now,
+    );
     return people;
   });
 
@@ -155,7 +164,9 @@ export async function addMember(
       tx,
       plainMember(groupId, person.userId, userId, now, await repo.nextPosition(tx, groupId)),
     );
-    return isNew ? [person] : UNCHANGED;
+    if (!isNew) return UNCHANGED;
+    await recordHistory(tx, groupId, userId, 'MEMBER_ADDED', { memberId: person.userId }, now);
+    return [person];
   });
 }
 
@@ -179,7 +190,7 @@ export async function setPartner(
   memberId: string,
   partnerId: string | null,
 ): Promise<Group> {
-  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, { group }) => {
+  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, { group }, now) => {
     figuresUnchanged(tx, group);
     const member = await otherMember(tx, groupId, memberId);
     if (partnerId === memberId) throw badRequest('هیچ‌کس پارتنرِ خودش نمی‌شود.');
@@ -200,6 +211,14 @@ export async function setPartner(
       await repo.updateMember(tx, groupId, partner.user_id, { partner_id: memberId });
     }
     await repo.updateMember(tx, groupId, memberId, { partner_id: partnerId });
+    await recordHistory(
+      tx,
+      groupId,
+      userId,
+      'PARTNER_SET',
+      { memberId, otherId: partnerId, previousId: member.partner_id },
+      now,
+    );
   });
 }
 
@@ -215,7 +234,7 @@ export async function setCover(
   memberId: string,
   coveredById: string | null,
 ): Promise<Group> {
-  return changeGroupAs(ctx, userId, groupId, memberAccess, async (tx, { group, isOwner }) => {
+  return changeGroupAs(ctx, userId, groupId, memberAccess, async (tx, { group, isOwner }, now) => {
     // Who settles for whom is read with the figures, never stored in them.
     figuresUnchanged(tx, group);
     const member = await otherMember(tx, groupId, memberId);
@@ -244,6 +263,14 @@ export async function setCover(
       }
     }
     await repo.updateMember(tx, groupId, memberId, { covered_by_id: coveredById });
+    await recordHistory(
+      tx,
+      groupId,
+      userId,
+      'COVER_SET',
+      { memberId, otherId: coveredById, previousId: member.covered_by_id },
+      now,
+    );
   });
 }
 
@@ -280,6 +307,14 @@ export async function addPerk(
       applies_to: JSON.stringify(appliesTo),
       created_at: now,
     });
+    await recordHistory(
+      tx,
+      groupId,
+      userId,
+      'PERK_ADDED',
+      { memberId, perk: { title, percent: body.percent } },
+      now,
+    );
   });
 }
 
@@ -289,11 +324,19 @@ export async function removePerk(
   groupId: string,
   perkId: string,
 ): Promise<Group> {
-  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx) => {
+  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, _access, now) => {
     const perk = await repo.findPerk(tx, groupId, perkId);
     if (!perk) throw notFound('امتیاز پیدا نشد.');
     await repo.deletePerk(tx, perkId);
     await repo.prunePerkTitle(tx, groupId, perk.title);
+    await recordHistory(
+      tx,
+      groupId,
+      userId,
+      'PERK_REMOVED',
+      { memberId: perk.user_id, perk: { title: perk.title } },
+      now,
+    );
   });
 }
 
@@ -307,7 +350,7 @@ export async function setTreasurer(
   groupId: string,
   treasurerId: string | null,
 ): Promise<Group> {
-  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, { group }) => {
+  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, { group }, now) => {
     if (treasurerId !== null && !(await repo.findMember(tx, groupId, treasurerId))) {
       throw badRequest(NOT_A_MEMBER('مادرخرج انتخاب‌شده'));
     }
@@ -320,6 +363,14 @@ export async function setTreasurer(
       }
     }
     await repo.updateGroup(tx, groupId, { treasurer_id: treasurerId });
+    await recordHistory(
+      tx,
+      groupId,
+      userId,
+      'TREASURER_SET',
+      { otherId: treasurerId, previousId: group.treasurer_id },
+      now,
+    );
   });
 }
 
@@ -339,5 +390,6 @@ export async function setPotClosed(
       pot_closed: closed ? 1 : 0,
       ...(closed ? { pot_closed_at: now } : {}),
     });
+    await recordHistory(tx, groupId, userId, closed ? 'FUND_CLOSED' : 'FUND_REOPENED', {}, now);
   });
 }

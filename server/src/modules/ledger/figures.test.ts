@@ -1,6 +1,6 @@
 // The stored figures against a full recomputation from the stored rows, after every step of random
-// histories made through the API: expenses in every mode and payer kind, payments, waivers,
-// deposits, deletions, perks, the treasurer, the fund's closing, shared accounts, a member
+// histories made through the API: expenses in every mode and payer kind, edited, payments, waivers,
+// deposits, deletions and restores, perks, the treasurer, the fund's closing, shared accounts, a member
 // replaced or merged, and a clock that sometimes goes back (a change recorded before the latest).
 import type { ExpenseBody, GroupState } from '@tallyra/contract';
 import fc from 'fast-check';
@@ -144,7 +144,17 @@ async function runHistory(steps: Step[]): Promise<void> {
           };
         }
       }
-      await actor.call('POST', `${base}/expenses`, body);
+      const existing = await db
+        .selectFrom('expenses')
+        .select('id')
+        .where('group_id', '=', groupId)
+        .execute();
+      if (s.c % 4 === 3 && existing.length > 0) {
+        // An edit: the same body put over an existing expense instead.
+        await owner!.call('PUT', `${base}/expenses/${pick(existing, s.b).id}`, body);
+      } else {
+        await actor.call('POST', `${base}/expenses`, body);
+      }
     } else if (s.kind < 40) {
       // Half of them to or from the treasurer: top-ups, and hand-backs once the fund is closed.
       const from = treasurer && s.a % 4 === 1 ? treasurer : pick(ids, s.b);
@@ -173,7 +183,19 @@ async function runHistory(steps: Step[]): Promise<void> {
         .select('id')
         .where('group_id', '=', groupId)
         .execute();
-      if (rows.length > 0) await owner!.call('DELETE', `${base}/expenses/${pick(rows, s.b).id}`);
+      const deleted = await db
+        .selectFrom('group_history')
+        .select('subject_id')
+        .where('group_id', '=', groupId)
+        .where('kind', '=', 'EXPENSE_DELETED')
+        .where('subject_id', 'not in', rows.length > 0 ? rows.map((r) => r.id) : [''])
+        .execute();
+      if (s.a % 3 === 0 && deleted.length > 0) {
+        // Undone from the history (refused when someone in it has left).
+        await owner!.call('POST', `${base}/expenses/${pick(deleted, s.b).subject_id}/restore`);
+      } else if (rows.length > 0) {
+        await owner!.call('DELETE', `${base}/expenses/${pick(rows, s.b).id}`);
+      }
     } else if (s.kind < 65) {
       const rows = await db
         .selectFrom('payments')
@@ -265,6 +287,22 @@ describe('stored figures', () => {
           const e = await spend(bahar, g, 3_000);
           await pay(bahar, g, owner.id, 1_000);
           await bahar.ok('DELETE', `/groups/${g}/expenses/${e.id}`);
+        },
+      ],
+      [
+        'a fund expense before a top-up is edited, then deleted and restored',
+        async ({ g, owner, bahar }) => {
+          const e = await spend(bahar, g, 3_000);
+          await pay(bahar, g, owner.id, 1_000);
+          await bahar.ok('PUT', `/groups/${g}/expenses/${e.id}`, {
+            title: 'خرج',
+            splitMode: 'EQUAL',
+            totalAmount: 500,
+            participants: [{ userId: bahar.id }],
+            paidFromPot: true,
+          });
+          await bahar.ok('DELETE', `/groups/${g}/expenses/${e.id}`);
+          await bahar.ok('POST', `/groups/${g}/expenses/${e.id}/restore`);
         },
       ],
       [

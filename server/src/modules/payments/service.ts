@@ -10,6 +10,7 @@ import { findMember, type GroupRow } from '../groups/repository';
 import { paymentInputOf } from '../ledger/input';
 import { FiguresChange, figuresUnchanged } from '../ledger/keep';
 import { hitRateLimit } from '../../rateLimit';
+import { historyPayment, recordHistory } from '../history/record';
 import { sniffReceipt, type ReceiptMime } from './receiptType';
 import * as repo from './repository';
 import { paymentView } from './view';
@@ -116,6 +117,14 @@ export async function recordPayment(
     };
     await (await FiguresChange.open(tx, group)).addPayment(paymentInputOf(row));
     await repo.insertPayment(tx, row);
+    await recordHistory(
+      tx,
+      groupId,
+      userId,
+      'PAYMENT_RECORDED',
+      { payment: historyPayment(row) },
+      now,
+    );
     return paymentView(row);
   });
 }
@@ -152,10 +161,18 @@ export async function deletePayment(
   groupId: string,
   paymentId: string,
 ): Promise<void> {
-  await changeGroup(ctx, groupId, async (tx) => {
+  await changeGroup(ctx, groupId, async (tx, now) => {
     const { group, payment } = await partyPayment(tx, userId, groupId, paymentId, true);
     await (await FiguresChange.open(tx, group)).removePayment(paymentInputOf(payment));
     await repo.deletePayment(tx, paymentId);
+    await recordHistory(
+      tx,
+      groupId,
+      userId,
+      'PAYMENT_REMOVED',
+      { payment: historyPayment(payment) },
+      now,
+    );
   });
 }
 
@@ -199,6 +216,14 @@ export async function attachReceipt(
     }
     if (text !== null) changes.receipt_text = text;
     await repo.updatePayment(tx, paymentId, changes);
+    await recordHistory(
+      tx,
+      groupId,
+      userId,
+      'RECEIPT_ATTACHED',
+      { payment: historyPayment(payment) },
+      now,
+    );
     return paymentView({ ...payment, ...changes });
   });
 }
@@ -228,11 +253,22 @@ export async function removeReceipt(
   groupId: string,
   paymentId: string,
 ): Promise<Payment> {
-  return changeGroup(ctx, groupId, async (tx) => {
+  return changeGroup(ctx, groupId, async (tx, now) => {
     const { group, payment } = await partyPayment(tx, userId, groupId, paymentId, true);
     figuresUnchanged(tx, group);
     await repo.deleteReceiptFile(tx, paymentId);
     await repo.updatePayment(tx, paymentId, { receipt_mime: null, receipt_text: null });
+    // Removing a receipt that was never there changes nothing worth telling.
+    if (payment.receipt_mime !== null || payment.receipt_text !== null) {
+      await recordHistory(
+        tx,
+        groupId,
+        userId,
+        'RECEIPT_REMOVED',
+        { payment: historyPayment(payment) },
+        now,
+      );
+    }
     return paymentView({ ...payment, receipt_mime: null, receipt_text: null });
   });
 }

@@ -1,0 +1,55 @@
+// Writing a group's history: one call inside each change's transaction, so an entry exists
+// exactly when its change committed.
+import type { HistoryEntry, HistoryKind } from '@tallyra/contract';
+import type { Db } from '../../db/index';
+import { newId } from '../../ids';
+import type { ExpenseRow } from '../expenses/repository';
+import { insertEntry } from './repository';
+
+/** What an entry says: the wire entry's own keys, and for a deletion the row to restore. */
+export type HistoryData = Omit<HistoryEntry, 'id' | 'kind' | 'actorId' | 'at' | 'restorable'> & {
+  row?: ExpenseRow;
+};
+
+export async function recordHistory(
+  tx: Db,
+  groupId: string,
+  actorId: string,
+  kind: HistoryKind,
+  data: HistoryData,
+  now: number,
+): Promise<void> {
+  await insertEntry(tx, {
+    id: newId(),
+    group_id: groupId,
+    actor_id: actorId,
+    kind,
+    subject_id: data.expense?.id ?? data.payment?.id ?? null,
+    data: JSON.stringify(data),
+    created_at: now,
+  });
+}
+
+/** An expense as entries name it. */
+export function historyExpense(row: Pick<ExpenseRow, 'id' | 'title' | 'total_amount'>) {
+  return { id: row.id, title: row.title, totalAmount: Number(row.total_amount) };
+}
+
+/** A payment as entries name it. */
+export function historyPayment(row: {
+  id: string;
+  from_user_id: string;
+  to_user_id: string;
+  amount: number;
+  kind: 'PAYMENT' | 'DEPOSIT';
+  waived_as: string | null;
+}) {
+  return {
+    id: row.id,
+    fromUserId: row.from_user_id,
+    toUserId: row.to_user_id,
+    amount: Number(row.amount),
+    kind: row.kind,
+    waivedAs: row.waived_as,
+  };
+}
