@@ -105,6 +105,13 @@ export function jalaliDate(time: Date | number | string): string {
   return persianDigits(`${jd} ${JALALI_MONTHS[jm - 1]} ${jy}`);
 }
 
+/** The hour and minute of a moment on the device's clock, in Persian digits: "۱۴:۰۵". */
+export function clockTime(time: Date | number | string): string {
+  const date = time instanceof Date ? time : new Date(time);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return persianDigits(`${pad(date.getHours())}:${pad(date.getMinutes())}`);
+}
+
 /** "1403-05" becomes "مرداد ۱۴۰۳". Malformed text or a month outside 1 to 12 is shown as it came. */
 export function jalaliMonthLabel(text: string): string {
   const match = /^\s*(\d+)-(\d+)\s*$/.exec(text);

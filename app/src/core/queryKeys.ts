@@ -16,6 +16,8 @@ export const queryKeys = {
   groupState: (groupId: string, mode: string) => ['group', groupId, 'state', mode] as const,
   groupExpenses: (groupId: string) => ['group', groupId, 'expenses'] as const,
   groupPayments: (groupId: string) => ['group', groupId, 'payments'] as const,
+  /** The group's history, as pages loaded one after another. */
+  groupHistory: (groupId: string) => ['group', groupId, 'history'] as const,
   friends: ['friends'] as const,
   followRequests: ['followRequests'] as const,
   followCounts: ['followCounts'] as const,

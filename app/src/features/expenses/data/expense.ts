@@ -58,6 +58,14 @@ export function amountOf(entries: readonly UserAmount[], userId: string): number
   return entries.reduce((sum, e) => (e.userId === userId ? sum + e.amount : sum), 0);
 }
 
+/** A saved body as the form reads it back: its title and mode checked, the rest the form's. */
+function bodyOf(r: JsonReader<wire.ExpenseBody> | null): wire.ExpenseBody | null {
+  if (r === null) return null;
+  r.string('title');
+  if (SplitMode.fromApi(r.string('splitMode')) === null) r.fail('splitMode');
+  return r.json as unknown as wire.ExpenseBody;
+}
+
 export class Expense {
   private constructor(
     readonly id: string,
@@ -68,6 +76,10 @@ export class Expense {
     readonly createdById: string,
     readonly payers: readonly UserAmount[],
     readonly shares: readonly UserAmount[],
+    /** The body it was saved with, to edit it from; null from a service that sends none. */
+    readonly body: wire.ExpenseBody | null,
+    /** When it was last edited; null when never. */
+    readonly editedAt: Date | null,
   ) {
     Object.freeze(this);
   }
@@ -86,6 +98,8 @@ export class Expense {
       r.string('createdById'),
       r.optList('payers', UserAmount.fromJson),
       r.optList('shares', UserAmount.fromJson),
+      bodyOf(r.optObject('body')),
+      r.lenientDateTime('editedAt'),
     );
     r.optArray('items'); // nothing of it is kept, but it must be a list when present
     return expense;

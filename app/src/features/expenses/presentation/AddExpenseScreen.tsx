@@ -1,14 +1,15 @@
 /**
  * "/groups/:groupId/add-expense": waits for the group and the signed-in person, then shows the
- * expense form that creates an expense. A refresh that still holds the previous values keeps the
- * form and what was typed in it.
+ * expense form that creates an expense. "/groups/:groupId/expenses/:expenseId/edit" waits for the
+ * expense as well and shows the same form filled with it, saving an edit. A refresh that still
+ * holds the previous values keeps the form and what was typed in it.
  */
 import { StyleSheet, View } from 'react-native';
 import { useQuery } from '@tanstack/react-query';
 import { appRouterProvider } from '../../../core/router/appRouter';
 import { colors } from '../../../core/theme/appTheme';
 import { CenteredMessage, CenteredProgress, TitleBar } from '../../../core/ui';
-import { groupProvider } from '../../groups/application/groupProviders';
+import { groupExpensesProvider, groupProvider } from '../../groups/application/groupProviders';
 import { groupsRepositoryProvider } from '../../groups/data/groupsRepository';
 import { meProvider } from '../../profile/application/meProvider';
 import { ExpenseForm } from './ExpenseForm';
@@ -37,6 +38,46 @@ export function AddExpenseScreen({ groupId }: { groupId: string }) {
         backLabel="بازگشت"
       />
       {failed ? <CenteredMessage text="خطا در دریافت اطلاعات" /> : <CenteredProgress />}
+    </View>
+  );
+}
+
+export function EditExpenseScreen({ groupId, expenseId }: { groupId: string; expenseId: string }) {
+  const group = useQuery(groupProvider(groupId));
+  const me = useQuery(meProvider());
+  const expenses = useQuery(groupExpensesProvider(groupId));
+  const expense = expenses.data?.find((e) => e.id === expenseId);
+
+  if (group.data !== undefined && me.data !== undefined && expense?.body) {
+    return (
+      <ExpenseForm
+        group={group.data}
+        meId={me.data.id}
+        title={`ویرایش خرج · ${group.data.name}`}
+        initial={expense.body}
+        submit={(body) => groupsRepositoryProvider().updateExpense(groupId, expenseId, body)}
+        successText="خرج ویرایش شد"
+        saveLabel="ذخیره‌ی تغییرات"
+      />
+    );
+  }
+  const failed = group.isError || me.isError || expenses.isError;
+  // Loaded, and the expense is not there: deleted meanwhile, or a wrong address.
+  const gone = expenses.data !== undefined && !expense?.body;
+  return (
+    <View style={styles.page} testID="edit-expense-page">
+      <TitleBar
+        title="ویرایش خرج"
+        onBack={() => appRouterProvider().back(`/groups/${groupId}`)}
+        backLabel="بازگشت"
+      />
+      {failed ? (
+        <CenteredMessage text="خطا در دریافت اطلاعات" />
+      ) : gone ? (
+        <CenteredMessage text="این خرج پیدا نشد؛ شاید حذف شده باشد." />
+      ) : (
+        <CenteredProgress />
+      )}
     </View>
   );
 }

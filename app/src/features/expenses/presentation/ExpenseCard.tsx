@@ -1,7 +1,7 @@
 /**
  * One saved expense in the group's list: its mode's icon, title, date and payers, total and the
- * user's own share, and its options for someone who may delete it; and the sheet of its details
- * (who paid, who owes what).
+ * user's own share, and its options for someone who may change it; and the sheet of its details
+ * (who paid, who owes what), with "ویرایش" for someone who may edit it.
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
@@ -81,16 +81,34 @@ function ExpenseDetails({
   group,
   expense,
   meId,
+  onEdit,
 }: {
   group: Group;
   expense: Expense;
   meId: string | null;
+  onEdit: (() => void) | null;
 }) {
   return (
     <View testID="expense-details">
-      <Text style={styles.detailsTitle}>{expense.title}</Text>
+      <View style={styles.detailsHead}>
+        <Text style={[styles.detailsTitle, styles.text]}>{expense.title}</Text>
+        {onEdit ? (
+          <Pressable
+            onPress={onEdit}
+            style={({ pressed }) => [styles.edit, pressed && styles.pressed]}
+            accessibilityRole="button"
+            accessibilityLabel="ویرایش"
+            testID="expense-edit"
+          >
+            <MaterialCommunityIcons name="pencil-outline" size={16} color={colors.link} />
+            <Text style={styles.editLabel}>ویرایش</Text>
+          </Pressable>
+        ) : null}
+      </View>
       <Text style={styles.sub}>
-        {`${jalaliDate(expense.expenseDate)} · ${expense.splitMode.label}`}
+        {`${jalaliDate(expense.expenseDate)} · ${expense.splitMode.label}${
+          expense.editedAt ? ' · ویرایش‌شده' : ''
+        }`}
       </Text>
       <View style={styles.kvRow}>
         <Kv label="مبلغ کل" value={toman(expense.totalAmount)} />
@@ -118,10 +136,27 @@ function ExpenseDetails({
   );
 }
 
-export function showExpense(group: Group, expense: Expense, meId: string | null): Promise<unknown> {
-  return openSheet(() => <ExpenseDetails group={group} expense={expense} meId={meId} />, {
-    maxHeight: 0.75,
-  });
+/**
+ * The expense's details; with `canEdit` they offer "ویرایش", and the sheet answers 'edit' when
+ * it was pressed.
+ */
+export function showExpense(
+  group: Group,
+  expense: Expense,
+  meId: string | null,
+  canEdit = false,
+): Promise<'edit' | null> {
+  return openSheet<'edit'>(
+    (close) => (
+      <ExpenseDetails
+        group={group}
+        expense={expense}
+        meId={meId}
+        onEdit={canEdit && expense.body ? () => close('edit') : null}
+      />
+    ),
+    { maxHeight: 0.75 },
+  );
 }
 
 const styles = StyleSheet.create({
@@ -151,6 +186,19 @@ const styles = StyleSheet.create({
   share: { fontFamily: FONT_FAMILY, fontSize: 12, color: colors.link, marginTop: 2 },
   options: { margin: 0 },
   optionsSpace: { width: 36 },
+  detailsHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  edit: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minHeight: 36,
+    paddingHorizontal: 12,
+    marginTop: 6,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  editLabel: { fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: '600', color: colors.link },
   detailsTitle: {
     fontFamily: FONT_FAMILY,
     fontSize: 19,

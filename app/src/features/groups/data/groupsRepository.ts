@@ -1,6 +1,7 @@
 /**
  * Every request about groups: reading them with their settlement state and expenses, creating
- * and deleting them, members, perks, the treasurer and the fund, and expenses with their preview.
+ * and deleting them, members, perks, the treasurer and the fund, expenses with their preview, and
+ * the group's history.
  * One request per operation; operations without a result succeed on any 2xx answer.
  */
 import type * as wire from '@tallyra/contract';
@@ -10,6 +11,7 @@ import { seg } from '../../../core/network/pathSegment';
 import { listFromJson } from '../../../core/json';
 import { Expense, ExpensePreview } from '../../expenses/data/expense';
 import { InviteResult } from '../../friends/data/friendRecords';
+import { HistoryPage } from '../../history/data/history';
 import { Group } from './group';
 import { GroupState, type SettlementMode } from './groupState';
 
@@ -161,8 +163,24 @@ export class GroupsRepository {
     await this.client.post(`${this.group(groupId)}/expenses`, { body });
   }
 
+  async updateExpense(groupId: string, expenseId: string, body: ExpenseBody): Promise<void> {
+    await this.client.put(`${this.group(groupId)}/expenses/${seg(expenseId)}`, { body });
+  }
+
   async deleteExpense(groupId: string, expenseId: string): Promise<void> {
     await this.client.delete(`${this.group(groupId)}/expenses/${seg(expenseId)}`);
+  }
+
+  async restoreExpense(groupId: string, expenseId: string): Promise<void> {
+    await this.client.post(`${this.group(groupId)}/expenses/${seg(expenseId)}/restore`);
+  }
+
+  /** One page of the group's history, newest first; `cursor` is the previous page's. */
+  async historyPage(groupId: string, cursor: string | null): Promise<HistoryPage> {
+    const response = await this.client.get(`${this.group(groupId)}/history`, {
+      query: cursor === null ? {} : { cursor },
+    });
+    return HistoryPage.fromJson(response.data);
   }
 }
 

@@ -190,6 +190,12 @@ export function GroupDetailScreen({
           )}
           testID="menu-add-member"
         />
+        <MenuEntry
+          icon="history"
+          title="تاریخچه"
+          onPress={menuAction(() => appRouterProvider().push(`/groups/${groupId}/history`))}
+          testID="menu-history"
+        />
         {isOwner ? (
           <MenuEntry
             icon="wallet-outline"

@@ -2,7 +2,7 @@
  * "خرج‌ها": the group's expenses as the service stored them. Who paid the most, every member's
  * badges (a chip opens the member's menu), the count with the total and the user's own share,
  * then one card per expense; a card opens its details, and its creator or the group's owner may
- * delete it. The tab loads the expense list itself.
+ * edit or delete it. The tab loads the expense list itself.
  */
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '../../../../core/ui/Icon';
@@ -130,17 +130,38 @@ export function ExpensesTab({ groupId, group, meId, runner }: GroupTabProps) {
     void memberMenu({ groupId, group, meId, runner, queryClient }, member);
   };
 
+  const edit = (expense: Expense) =>
+    appRouterProvider().push(`/groups/${groupId}/expenses/${expense.id}/edit`);
+  const open = async (expense: Expense) => {
+    const answer = await showExpense(group, expense, meId, mayDelete(expense));
+    if (answer === 'edit' && runner.isShown()) edit(expense);
+  };
+
   const options = async (expense: Expense) => {
-    const entry = await openSheet<'delete'>((close) => (
-      <SheetEntry
-        icon="delete-outline"
-        iconColor={colors.debt}
-        title="حذف خرج"
-        titleColor={colors.debt}
-        onPress={() => close('delete')}
-        testID="expense-delete"
-      />
+    const entry = await openSheet<'edit' | 'delete'>((close) => (
+      <>
+        {expense.body ? (
+          <SheetEntry
+            icon="pencil-outline"
+            title="ویرایش خرج"
+            onPress={() => close('edit')}
+            testID="expense-edit-entry"
+          />
+        ) : null}
+        <SheetEntry
+          icon="delete-outline"
+          iconColor={colors.debt}
+          title="حذف خرج"
+          titleColor={colors.debt}
+          onPress={() => close('delete')}
+          testID="expense-delete"
+        />
+      </>
     ));
+    if (entry === 'edit' && runner.isShown()) {
+      edit(expense);
+      return;
+    }
     if (entry !== 'delete' || !runner.isShown()) return;
     const ok = await confirm({
       title: `«${expense.title}» حذف شود؟`,
@@ -174,7 +195,7 @@ export function ExpensesTab({ groupId, group, meId, runner }: GroupTabProps) {
           expense={expense}
           meId={meId}
           canDelete={mayDelete(expense)}
-          onOpen={() => void showExpense(group, expense, meId)}
+          onOpen={() => void open(expense)}
           onOptions={() => void options(expense)}
         />
       ))}
