@@ -1,18 +1,10 @@
 // Instances for the settlement benchmark, from a seeded generator so every run sees the same ones.
 import type { PartyNet } from '../../server/src/domain/index';
 import type { GroupLedgerInput, PaymentInput, StoredExpense } from '../../server/src/domain/index';
+import { seededRandom } from '../../server/src/domain/index';
 
-/** mulberry32: a small, fast, seeded generator of floats in [0, 1). */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** The benchmarks' generator: the project's one seeded generator. */
+export const rng = seededRandom;
 
 const int = (r: () => number, min: number, max: number) => min + Math.floor(r() * (max - min + 1));
 

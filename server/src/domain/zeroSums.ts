@@ -3,6 +3,7 @@
 // ones among them as an iterated local search can pack; and, when that may fall short, a search
 // for a cut of everyone into more of them. Every limit counts steps, never time, so the same
 // nets always give the same answer.
+import { seededRandom } from './random';
 
 /** Subsets whose sums one table may hold: bounds its time and memory (about 20 bytes each). */
 export const TABLE_LIMIT = 650_000;
@@ -264,18 +265,6 @@ const STALL = 600;
 /** Sweeps that tighten the packing bound. */
 const BOUND_SWEEPS = 4;
 
-/** mulberry32: the packing search's seeded generator, so the same nets give the same plan. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * As many pairwise disjoint sets among `input` (sets of 0..m-1) as an iterated local search
  * finds: a greedy start, the sets that the bound prices lowest first, then swaps of one chosen
@@ -401,7 +390,7 @@ export function packMost(
   for (let k = 0; k < c; k++) if (tight[k] === 0 && !chosen[k]) add(k);
   improve();
   let best = members();
-  const random = generator(seed);
+  const random = seededRandom(seed);
   for (
     let stall = 0;
     best.length < bound && count < c && work < workLimit && stall < STALL;
