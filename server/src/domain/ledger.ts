@@ -299,10 +299,12 @@ function settlers(input: GroupLedgerInput, strays: readonly string[]): Map<strin
 }
 
 /**
- * Splits each share among the expense's payers in proportion to what each paid, with both
- * margins exact: shares are taken in order and each is divided, largest remainder first, in
- * proportion to what every payer still has to be paid back. The last share therefore takes
- * exactly what is left, and every payer is owed exactly what they paid.
+ * Splits each share among the expense's payers in proportion to what each paid: every pair gets
+ * its exact figure (share × paid / total) rounded down or up, so it is within 1 Toman of it,
+ * and both margins are exact: each consumer owes their share, each payer is owed what they
+ * paid. The Toman left after rounding down go to the largest remainders first, each only where
+ * its consumer and payer still lack one; whatever that leaves unplaced is moved along an
+ * alternating path of rounded-up pairs (the exact fractions prove such a rounding exists).
  */
 export function allocate(
   shares: readonly UserAmount[],
@@ -313,31 +315,109 @@ export function allocate(
     for (const s of shares) if (s.amount > 0) out.push([s.userId, payers[0]!.userId, s.amount]);
     return out;
   }
-  const left = payers.map((p) => BigInt(p.amount));
-  let leftTotal = left.reduce((a, b) => a + b, 0n);
-  for (const s of shares) {
-    if (s.amount <= 0 || leftTotal === 0n) continue;
-    const share = BigInt(s.amount);
-    const parts = left.map((cap) => (share * cap) / leftTotal);
-    const rems = left.map((cap) => (share * cap) % leftTotal);
-    let extra = share - parts.reduce((a, b) => a + b, 0n);
-    const order = parts.map((_, i) => i);
-    order.sort((a, b) => (rems[a]! > rems[b]! ? -1 : rems[a]! < rems[b]! ? 1 : a - b));
-    for (const i of order) {
-      if (extra === 0n) break;
-      if (rems[i]! > 0n) {
-        parts[i]! += 1n;
-        extra--;
+  const rows = shares.filter((s) => s.amount > 0);
+  const np = payers.length;
+  const total = payers.reduce((t, p) => t + p.amount, 0);
+  if (total === 0) return out;
+  const largest = (list: readonly UserAmount[]) => list.reduce((m, x) => Math.max(m, x.amount), 0);
+  const exact = largest(rows) * largest(payers) <= Number.MAX_SAFE_INTEGER;
+  // Cell c * np + p: the floor of consumer c's exact part for payer p, and its remainder (of
+  // `total`); both fit a number even when the product needs BigInt.
+  const floor = new Float64Array(rows.length * np);
+  const rem = new Float64Array(rows.length * np);
+  const rowLeft = rows.map((s) => s.amount);
+  const colLeft = payers.map((p) => p.amount);
+  rows.forEach((s, c) => {
+    payers.forEach((p, j) => {
+      let f: number;
+      let r: number;
+      if (exact) {
+        const product = s.amount * p.amount;
+        f = Math.floor(product / total);
+        r = product - f * total;
+      } else {
+        const product = BigInt(s.amount) * BigInt(p.amount);
+        f = Number(product / BigInt(total));
+        r = Number(product % BigInt(total));
+      }
+      floor[c * np + j] = f;
+      rem[c * np + j] = r;
+      rowLeft[c]! -= f;
+      colLeft[j]! -= f;
+    });
+  });
+  const up = new Uint8Array(rows.length * np);
+  const cells: number[] = [];
+  for (let k = 0; k < rem.length; k++) if (rem[k]! > 0) cells.push(k);
+  cells.sort((a, b) => rem[b]! - rem[a]! || a - b);
+  for (const k of cells) {
+    const c = Math.floor(k / np);
+    const j = k % np;
+    if (rowLeft[c]! > 0 && colLeft[j]! > 0) {
+      up[k] = 1;
+      rowLeft[c]!--;
+      colLeft[j]!--;
+    }
+  }
+  rows.forEach((_, start) => {
+    while (rowLeft[start]! > 0) {
+      if (!roundUpAlong(start, np, rem, up, colLeft)) throw new Error('no exact split of shares');
+      rowLeft[start]!--;
+    }
+  });
+  rows.forEach((s, c) => {
+    payers.forEach((p, j) => {
+      const amount = floor[c * np + j]! + up[c * np + j]!;
+      if (amount > 0) out.push([s.userId, p.userId, amount]);
+    });
+  });
+  return out;
+}
+
+/**
+ * One more rounded-up pair for consumer `start`: a breadth-first search from it over pairs not
+ * yet rounded up (to a payer) and pairs rounded up (back to a consumer), ending at a payer who
+ * still lacks a Toman; every pair on the path is flipped, so only the two ends change.
+ */
+function roundUpAlong(
+  start: number,
+  np: number,
+  rem: Float64Array,
+  up: Uint8Array,
+  colLeft: number[],
+): boolean {
+  const rows = rem.length / np;
+  const fromRow = new Int32Array(np).fill(-1); // payer -> the consumer it was reached from
+  const fromCol = new Int32Array(rows).fill(-1); // consumer -> the payer it was reached from
+  fromCol[start] = np;
+  const queue = [start];
+  for (let q = 0; q < queue.length; q++) {
+    const c = queue[q]!;
+    for (let j = 0; j < np; j++) {
+      const k = c * np + j;
+      if (rem[k] === 0 || up[k] || fromRow[j] !== -1) continue;
+      fromRow[j] = c;
+      if (colLeft[j]! > 0) {
+        colLeft[j]!--;
+        // Walk back: payer j gains pair (c, j); consumer c gives up the pair it was reached by.
+        for (let at = j; ;) {
+          const row = fromRow[at]!;
+          up[row * np + at] = 1;
+          const back = fromCol[row]!;
+          if (back === np) return true;
+          up[row * np + back] = 0;
+          at = back;
+        }
+      }
+      for (let v = 0; v < rows; v++) {
+        if (up[v * np + j] && fromCol[v] === -1) {
+          fromCol[v] = j;
+          queue.push(v);
+        }
       }
     }
-    parts.forEach((part, i) => {
-      if (part === 0n) return;
-      left[i] = left[i]! - part;
-      out.push([s.userId, payers[i]!.userId, Number(part)]);
-    });
-    leftTotal -= share;
   }
-  return out;
+  return false;
 }
 
 /** `amount` shared in proportion to positive stakes, largest remainder, ties by id. */

@@ -2,7 +2,7 @@ import type { GroupState, SettlementMode, Transfer } from '@tallyra/contract';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { randomGroup } from './arbitraryGroup';
-import { computeLedger } from './ledger';
+import { allocate, computeLedger } from './ledger';
 import { pairFigures } from './reportFigures';
 import {
   directTransfers,
@@ -251,6 +251,93 @@ describe('the direct plan', () => {
     expect(owedTo('b')).toBe(1);
     expect(ledger.pairs.paidFor.get('a')?.get('b') ?? 0).toBe(0);
     expectSettles(ledger.parties, directTransfers(ledger), false);
+  });
+});
+
+describe('shares split among several payers', () => {
+  const split = (shares: number[], paid: number[]) =>
+    allocate(
+      shares.map((amount, i) => ({ userId: `c${i}`, amount })),
+      paid.map((amount, i) => ({ userId: `p${i}`, amount })),
+    );
+  /** The consumer x payer table of an allocation. */
+  const table = (shares: number[], paid: number[]) => {
+    const out = shares.map(() => paid.map(() => 0));
+    for (const [c, p, amount] of split(shares, paid))
+      out[Number(c.slice(1))]![Number(p.slice(1))] = amount;
+    return out;
+  };
+
+  it.each<{ name: string; shares: number[]; paid: number[]; owed: number[][] }>([
+    {
+      // Exact figures: each consumer owes payer j share × paid_j / 6; the second one owes the
+      // third payer exactly 2, which splitting by what is still owed used to make 1.
+      name: 'one exact expense of 6 shared 1, 4, 1 and paid 1, 2, 3',
+      shares: [1, 4, 1],
+      paid: [1, 2, 3],
+      owed: [
+        [0, 0, 1],
+        [1, 1, 2],
+        [0, 1, 0],
+      ],
+    },
+    {
+      name: 'payers who are consumers too, with an even split',
+      shares: [2, 2, 2],
+      paid: [3, 3],
+      owed: [
+        [1, 1],
+        [1, 1],
+        [1, 1],
+      ],
+    },
+    {
+      name: 'amounts whose products need more than 53 bits',
+      shares: [999_999_999_999, 1],
+      paid: [500_000_000_000, 500_000_000_000],
+      owed: [
+        [500_000_000_000, 499_999_999_999],
+        [0, 1],
+      ],
+    },
+  ])('$name', ({ shares, paid, owed }) => {
+    expect(table(shares, paid)).toEqual(owed);
+  });
+
+  it('gives every pair its exact figure within 1 Toman, and both margins exactly', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: 0, max: 5_000 }), { minLength: 1, maxLength: 9 }),
+        fc.array(fc.integer({ min: 1, max: 5_000 }), { minLength: 2, maxLength: 6 }),
+        (rawShares, weights) => {
+          const total = rawShares.reduce((t, v) => t + v, 0);
+          fc.pre(total >= weights.length);
+          // Payers' amounts summing to the same total, each at least 1.
+          const wsum = weights.reduce((t, v) => t + v, 0);
+          const paid = weights.map((w) => 1 + Math.floor(((total - weights.length) * w) / wsum));
+          paid[0]! += total - paid.reduce((t, v) => t + v, 0);
+          const owed = table(rawShares, paid);
+          owed.forEach((row, c) => {
+            expect(row.reduce((t, v) => t + v, 0)).toBe(rawShares[c]);
+            row.forEach((v, j) => {
+              expect(Math.abs(v * total - rawShares[c]! * paid[j]!)).toBeLessThan(total);
+            });
+          });
+          paid.forEach((p, j) => expect(owed.reduce((t, row) => t + row[j]!, 0)).toBe(p));
+        },
+      ),
+      // Shares of 2, 2, 2 paid 2, 2, 2: rounding up by largest remainder alone leaves one Toman
+      // unplaced, so the alternating path has to move one.
+      {
+        numRuns: 400,
+        examples: [
+          [
+            [2, 2, 2],
+            [1, 1, 1],
+          ],
+        ],
+      },
+    );
   });
 });
 
