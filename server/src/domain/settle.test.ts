@@ -1,14 +1,17 @@
 import type { GroupState, SettlementMode, Transfer } from '@tallyra/contract';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { randomGroup } from './arbitraryGroup';
+import { chainedGroup, randomGroup } from './arbitraryGroup';
 import { allocate, computeLedger } from './ledger';
 import { pairFigures } from './reportFigures';
+import { seededRandom } from './random';
 import {
+  EXACT_LIMIT,
   directTransfers,
   exactGroups,
   greedyTransfers,
   groupState,
+  planTransfers,
   simplifiedTransfers,
   stateFromLedger,
 } from './settle';
@@ -172,6 +175,86 @@ describe('the fewest transfers', () => {
   });
 });
 
+describe('the fewest transfers above the exact limit', () => {
+  /**
+   * Amounts of a million to a billion Toman along chains of the given numbers of members: too
+   * spread for any subset to sum to zero by chance, so each chain is a part of its own.
+   */
+  const chainAmounts = (lengths: number[], seed: number) => {
+    const r = seededRandom(seed);
+    return lengths.map((len) =>
+      Array.from({ length: len - 1 }, () => 1_000_000 + Math.floor(r() * 999_000_000)),
+    );
+  };
+  /** The same chains, the given member of the first one passing on just what they got. */
+  const passingOn = (chains: number[][], at: number) => [
+    chains[0]!.map((v, k) => (k === at ? chains[0]![at - 1]! : v)),
+    ...chains.slice(1),
+  ];
+
+  it.each<{ name: string; chains: number[][]; fewest: number }>([
+    // Chains longer than the zero-sum subsets the search looks for: the direct plan is shorter.
+    { name: 'two chains of 11 members', chains: chainAmounts([11, 11], 2), fewest: 20 },
+    { name: 'three chains of 9 members', chains: chainAmounts([9, 9, 9], 1), fewest: 24 },
+    {
+      // Its direct plan passes money through a member whose net is zero.
+      name: 'three chains of 11 members, one member passing on just what they got',
+      chains: passingOn(chainAmounts([11, 11, 11], 3), 4),
+      fewest: 29,
+    },
+  ])(
+    'settles $name from debtors to creditors, in no more transfers than the direct plan',
+    ({ chains, fewest }) => {
+      const ledger = computeLedger(chainedGroup(chains));
+      const plan = planTransfers(ledger, 'SIMPLIFIED');
+      expectSettles(ledger.parties, plan);
+      // One transfer fewer than the non-zero parties of each chain.
+      expect(plan).toHaveLength(fewest);
+    },
+  );
+
+  it('sends every transfer of a random group of chains from a party that owes to one that is owed', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 22, max: 45 }),
+        fc.integer(),
+        fc.array(
+          fc.record({ from: fc.nat(), to: fc.nat(), amount: fc.integer({ min: 1, max: 500_000 }) }),
+          { maxLength: 6 },
+        ),
+        (members, seed, raw) => {
+          // Chains of 2 to 15 members, amounts of 1,000 to 1,000,000 Toman; a few payments.
+          const r = seededRandom(seed);
+          const chains: number[][] = [];
+          for (let left = members; left > 0;) {
+            const len = Math.min(left, 2 + Math.floor(r() * 14));
+            chains.push(Array.from({ length: len - 1 }, () => 1_000 + Math.floor(r() * 999_000)));
+            left -= len;
+          }
+          const id = (i: number) => `m${String(i % members).padStart(3, '0')}`;
+          const payments = raw
+            .filter((p) => p.from % members !== p.to % members)
+            .map((p, i) => ({
+              id: `p${i}`,
+              fromUserId: id(p.from),
+              toUserId: id(p.to),
+              amount: p.amount,
+              kind: 'PAYMENT' as const,
+              at: 1000 + i,
+            }));
+          const ledger = computeLedger(chainedGroup(chains, payments));
+          fc.pre(ledger.parties.filter((p) => p.net !== 0).length > EXACT_LIMIT);
+          const plan = planTransfers(ledger, 'SIMPLIFIED');
+          expectSettles(ledger.parties, plan);
+          expect(plan.length).toBeLessThanOrEqual(directTransfers(ledger).length);
+          expect(plan.length).toBeLessThanOrEqual(greedyTransfers(ledger.parties).length);
+        },
+      ),
+      { numRuns: 100 },
+    );
+  });
+});
+
 describe('the direct plan', () => {
   it('pays only those who spent for each member, netted per pair', () => {
     const input: GroupLedgerInput = {
@@ -271,7 +354,7 @@ describe('shares split among several payers', () => {
   it.each<{ name: string; shares: number[]; paid: number[]; owed: number[][] }>([
     {
       // Exact figures: each consumer owes payer j share × paid_j / 6; the second one owes the
-      // third payer exactly 2, which splitting by what is still owed used to make 1.
+      // third payer exactly 2 (splitting by what each is still owed would make it 1).
       name: 'one exact expense of 6 shared 1, 4, 1 and paid 1, 2, 3',
       shares: [1, 4, 1],
       paid: [1, 2, 3],

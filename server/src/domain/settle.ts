@@ -92,8 +92,13 @@ export function planTransfers(ledger: Ledger, mode: SettlementMode): Transfer[] 
     transfers = simplifiedTransfers(ledger.parties);
     const nonZero = ledger.parties.filter((p) => p.net !== 0).length;
     if (nonZero > EXACT_LIMIT) {
+      // Above the exact limit the direct plan is sometimes shorter: its connected parts are
+      // then settled again, each from its debtors to its creditors, with no more transfers.
       const direct = directTransfers(ledger);
-      if (direct.length < transfers.length) transfers = direct;
+      if (direct.length < transfers.length) {
+        const again = settleParts(direct, ledger.parties);
+        if (again.length < transfers.length) transfers = again;
+      }
     }
   }
   // Display order: by the paying party's place in the group, then the receiving party's.
@@ -119,6 +124,47 @@ export function stateFromLedger(ledger: Ledger, mode: SettlementMode): GroupStat
 /** Shorthand: `stateFromLedger(computeLedger(input), mode)`. */
 export function groupState(input: GroupLedgerInput, mode: SettlementMode): GroupState {
   return stateFromLedger(computeLedger(input), mode);
+}
+
+/**
+ * The parties that `plan` links, part by connected part, each part settled on its own from its
+ * debtors to its creditors: exactly when it is small enough, else greedily. A part of k parties
+ * holds at least k - 1 transfers of `plan` and sums to zero, so this is never longer.
+ */
+function settleParts(plan: readonly Transfer[], nets: readonly PartyNet[]): Transfer[] {
+  const parent = new Map<string, string>();
+  const root = (id: string): string => {
+    if (!parent.has(id)) parent.set(id, id);
+    let r = id;
+    while (parent.get(r) !== r) r = parent.get(r)!;
+    for (let at = id; at !== r;) {
+      const next = parent.get(at)!;
+      parent.set(at, r);
+      at = next;
+    }
+    return r;
+  };
+  // Parties whose net is zero stay in: a part may pass money through them.
+  for (const p of nets) parent.set(p.userId, p.userId);
+  for (const t of plan) {
+    const a = root(t.fromUserId);
+    const b = root(t.toUserId);
+    if (a !== b) parent.set(compareIds(a, b) < 0 ? b : a, compareIds(a, b) < 0 ? a : b);
+  }
+  const parts = new Map<string, PartyNet[]>();
+  for (const p of nets) {
+    const r = root(p.userId);
+    const part = parts.get(r) ?? [];
+    part.push(p);
+    parts.set(r, part);
+  }
+  const out: Transfer[] = [];
+  for (const part of parts.values()) {
+    if (part.filter((p) => p.net !== 0).length <= EXACT_LIMIT)
+      out.push(...simplifiedTransfers(part));
+    else settleGreedily(canonical(part), out);
+  }
+  return out.sort(byIds);
 }
 
 function canonical(nets: readonly PartyNet[]): PartyNet[] {
