@@ -213,6 +213,78 @@ describe('the fewest transfers above the exact limit', () => {
     },
   );
 
+  it.each<{ name: string; values: number[]; fewest: number }>([
+    {
+      name: 'small nets, many of them equal',
+      values: [
+        -13, -13, -36, -23, 38, -21, -14, -13, -27, -9, -18, -35, -27, -8, -14, 21, 40, -11, 28, 36,
+        25, -27, -23, 25, 119,
+      ],
+      fewest: 18,
+    },
+    {
+      name: 'nets up to a thousand',
+      values: [
+        196, -557, -618, 89, 193, -652, 748, -30, 72, 694, -55, 731, 331, -716, -627, -341, -680,
+        -357, 800, -970, -806, -803, 125, 118, 3115,
+      ],
+      fewest: 20,
+    },
+    {
+      name: 'nets in steps of 5',
+      values: [
+        715, -400, 280, 670, -295, 910, -265, -210, 645, -40, -660, -245, 60, -140, 420, 915, -405,
+        780, 540, 170, 850, -425, -270, -35, -3565,
+      ],
+      fewest: 19,
+    },
+  ])('gives as many transfers whichever id holds which net: $name', ({ values, fewest }) => {
+    const ids = values.map((_, i) => `u${String(i).padStart(2, '0')}`);
+    const r = seededRandom(values.length);
+    const orders = [ids, [...ids].reverse()];
+    for (let k = 0; k < 6; k++) {
+      const order = [...ids];
+      for (let i = order.length - 1; i > 0; i--) {
+        const j = Math.floor(r() * (i + 1));
+        [order[i], order[j]] = [order[j]!, order[i]!];
+      }
+      orders.push(order);
+    }
+    for (const order of orders) {
+      const list = values.map((net, i) => ({ userId: order[i]!, net }));
+      const plan = simplifiedTransfers(list);
+      expectSettles(list, plan);
+      expect(plan).toHaveLength(fewest);
+    }
+  });
+
+  it('never depends on which id holds which net', () => {
+    fc.assert(
+      fc.property(
+        // Nets of up to 2,000 among 30 to 60 parties: where the search often misses the optimum.
+        fc.integer({ min: 30, max: 60 }).chain((n) =>
+          fc.tuple(
+            fc.array(fc.integer({ min: -2_000, max: 2_000 }), {
+              minLength: n - 1,
+              maxLength: n - 1,
+            }),
+            fc.shuffledSubarray(
+              Array.from({ length: n }, (_, i) => `p${String(i).padStart(2, '0')}`),
+              { minLength: n },
+            ),
+          ),
+        ),
+        ([head, ids]) => {
+          const values = [...head, 0 - head.reduce((t, v) => t + v, 0)];
+          const byOrder = (order: readonly string[]) =>
+            simplifiedTransfers(values.map((net, i) => ({ userId: order[i]!, net }))).length;
+          expect(byOrder(ids)).toBe(byOrder([...ids].sort()));
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+
   it('sends every transfer of a random group of chains from a party that owes to one that is owed', () => {
     fc.assert(
       fc.property(

@@ -31,7 +31,11 @@ export function simplifiedTransfers(nets: readonly PartyNet[]): Transfer[] {
   if (list.reduce((t, p) => t + Math.abs(p.net), 0) > Number.MAX_SAFE_INTEGER)
     return greedyTransfers(nets);
   const out: Transfer[] = [];
-  const rest = removeOppositePairs(list, out);
+  // The search sees the parties by net (ties by id): parties of equal nets are interchangeable,
+  // so how many transfers it finds depends on the nets alone, never on which id holds which.
+  const rest = removeOppositePairs(list, out).sort(
+    (a, b) => a.net - b.net || compareIds(a.userId, b.userId),
+  );
   const vals = rest.map((p) => p.net);
   const groups = rest.length <= EXACT_LIMIT ? exactGroups(vals) : heuristicGroups(vals);
   for (const g of groups)
