@@ -44,6 +44,8 @@ export interface Ledger {
 }
 
 interface Account {
+  /** Place in the pair sums (0 is the fund's). */
+  index: number;
   paid: number;
   consumed: number;
   sent: number;
@@ -64,22 +66,26 @@ type Event =
 export function computeLedger(input: GroupLedgerInput): Ledger {
   const memberIds = input.members.map((m) => m.userId);
   const accounts = new Map<string, Account>();
+  const pairIds = [FUND_ID];
   const account = (id: string): Account => {
     let a = accounts.get(id);
     if (!a) {
-      a = { paid: 0, consumed: 0, sent: 0, received: 0, held: 0 };
+      a = { index: pairIds.length, paid: 0, consumed: 0, sent: 0, received: 0, held: 0 };
+      pairIds.push(id);
       accounts.set(id, a);
     }
     return a;
   };
+  const pairIndex = (id: string) => (id === FUND_ID ? 0 : account(id).index);
   memberIds.forEach(account);
 
   const keeper = fundKeeper(input);
   if (keeper !== null) account(keeper);
-  const owes = new Map<string, Map<string, number>>();
-  const paidFor = new Map<string, Map<string, number>>();
+  const owes = new PairSums();
+  const paidFor = new PairSums();
   const owe = (debtor: string, creditor: string, amount: number) => {
-    if (debtor !== creditor && amount !== 0) addTo(owes, debtor, creditor, amount);
+    if (debtor !== creditor && amount !== 0)
+      owes.add(pairIndex(debtor), pairIndex(creditor), amount);
   };
 
   const fund = {
@@ -105,40 +111,52 @@ export function computeLedger(input: GroupLedgerInput): Ledger {
   };
   const closedAt = input.potClosed ? (input.potClosedAt ?? -Infinity) : Infinity;
 
-  const events: Event[] = [
-    ...input.expenses.map((expense) => ({ at: expense.at, id: expense.id, expense })),
-    ...input.payments.map((payment) => ({ at: payment.at, id: payment.id, payment })),
-  ];
-  events.sort((a, b) => a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const events = inTimeOrder(input.expenses, input.payments);
+  // One context for every split: only the sender changes from one expense to the next.
+  const context = {
+    memberIds,
+    requesterId: '',
+    treasurerId: keeper,
+    perkPercents: input.perkPercents,
+    perks: input.perks,
+    checkMembers: false,
+  };
 
   const splits = new Map<string, ExpenseSplit>();
   let totalSpent = 0;
   for (const event of events) {
     if ('expense' in event) {
-      const split = splitExpense(event.expense.body, {
-        memberIds,
-        requesterId: event.expense.createdById,
-        treasurerId: keeper,
-        perkPercents: input.perkPercents,
-        perks: input.perks,
-        checkMembers: false,
-      });
+      context.requesterId = event.expense.createdById;
+      const split = splitExpense(event.expense.body, context);
       splits.set(event.expense.id, split);
       totalSpent += split.totalAmount;
-      for (const s of split.shares) account(s.userId).consumed += s.amount;
       if (split.paidFromPot) {
         fund.spent += split.totalAmount;
         fund.remaining -= split.totalAmount;
         for (const s of split.shares) {
-          owe(s.userId, FUND_ID, s.amount);
-          addTo(paidFor, FUND_ID, s.userId, s.amount);
+          const consumer = account(s.userId);
+          consumer.consumed += s.amount;
+          if (s.amount !== 0) owes.add(consumer.index, 0, s.amount);
+          paidFor.add(0, consumer.index, s.amount);
           if (s.userId === keeper) fund.treasurerShare += s.amount;
         }
+      } else if (split.payers.length === 1) {
+        // The usual case, without building the allocation: each share is owed to the payer.
+        const payer = account(split.payers[0]!.userId);
+        payer.paid += split.payers[0]!.amount;
+        for (const s of split.shares) {
+          const consumer = account(s.userId);
+          consumer.consumed += s.amount;
+          if (s.amount <= 0 || consumer === payer) continue;
+          owes.add(consumer.index, payer.index, s.amount);
+          paidFor.add(payer.index, consumer.index, s.amount);
+        }
       } else {
+        for (const s of split.shares) account(s.userId).consumed += s.amount;
         for (const p of split.payers) account(p.userId).paid += p.amount;
         for (const [consumer, payer, amount] of allocate(split.shares, split.payers)) {
           owe(consumer, payer, amount);
-          if (consumer !== payer) addTo(paidFor, payer, consumer, amount);
+          if (consumer !== payer) paidFor.add(pairIndex(payer), pairIndex(consumer), amount);
         }
       }
       continue;
@@ -249,7 +267,44 @@ export function computeLedger(input: GroupLedgerInput): Ledger {
       }
     : null;
 
-  return { totalSpent, balances, parties, pot, splits, partyOf, pairs: { owes, paidFor } };
+  return {
+    totalSpent,
+    balances,
+    parties,
+    pot,
+    splits,
+    partyOf,
+    pairs: { owes: owes.toMaps(pairIds), paidFor: paidFor.toMaps(pairIds) },
+  };
+}
+
+/** Expenses and payments in time order, ties by id (expenses first on a full tie). */
+function inTimeOrder(
+  expenses: readonly StoredExpense[],
+  payments: readonly PaymentInput[],
+): Event[] {
+  const earlier = (a: { at: number; id: string }, b: { at: number; id: string }) =>
+    a.at - b.at || compareIds(a.id, b.id);
+  // Rows usually come in time order already: sorted only when they do not.
+  const sorted = <T extends { at: number; id: string }>(rows: readonly T[]) =>
+    rows.every((row, i) => i === 0 || earlier(rows[i - 1]!, row) <= 0)
+      ? rows
+      : [...rows].sort(earlier);
+  const e = sorted(expenses);
+  const p = sorted(payments);
+  const out: Event[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < e.length || j < p.length) {
+    if (j === p.length || (i < e.length && earlier(e[i]!, p[j]!) <= 0)) {
+      out.push({ at: e[i]!.at, id: e[i]!.id, expense: e[i]! });
+      i++;
+    } else {
+      out.push({ at: p[j]!.at, id: p[j]!.id, payment: p[j]! });
+      j++;
+    }
+  }
+  return out;
 }
 
 /**
@@ -449,13 +504,72 @@ function apportion(amount: number, stakes: ReadonlyMap<string, number>): Map<str
   return out;
 }
 
-function addTo(map: Map<string, Map<string, number>>, a: string, b: string, amount: number): void {
-  let inner = map.get(a);
-  if (!inner) {
-    inner = new Map();
-    map.set(a, inner);
+/** Ids past which `PairSums` keeps its sums in a map rather than a square table. */
+const DENSE_IDS = 256;
+
+/**
+ * Sums per ordered pair of ids, by the ids' places: a square table while there are few ids
+ * (no nested maps to look up), a map of pair keys beyond.
+ */
+class PairSums {
+  private side = 0;
+  private table = new Float64Array(0);
+  private sparse: Map<number, number> | null = null;
+
+  add(i: number, j: number, amount: number): void {
+    if (this.sparse) {
+      const key = i * 2 ** 26 + j;
+      this.sparse.set(key, (this.sparse.get(key) ?? 0) + amount);
+      return;
+    }
+    if (i >= this.side || j >= this.side) {
+      this.grow(Math.max(i, j) + 1);
+      return this.add(i, j, amount);
+    }
+    this.table[i * this.side + j]! += amount;
   }
-  inner.set(b, (inner.get(b) ?? 0) + amount);
+
+  /** Every pair whose sum is not zero, as nested maps from `ids[i]` to `ids[j]`. */
+  toMaps(ids: readonly string[]): Map<string, Map<string, number>> {
+    const out = new Map<string, Map<string, number>>();
+    const put = (i: number, j: number, v: number) => {
+      if (v === 0) return;
+      let inner = out.get(ids[i]!);
+      if (!inner) out.set(ids[i]!, (inner = new Map()));
+      inner.set(ids[j]!, v);
+    };
+    if (this.sparse) {
+      const keys = [...this.sparse.keys()].sort((x, y) => x - y);
+      for (const key of keys) put(Math.floor(key / 2 ** 26), key % 2 ** 26, this.sparse.get(key)!);
+    } else {
+      const n = Math.min(this.side, ids.length);
+      for (let i = 0; i < n; i++) {
+        for (let j = 0; j < n; j++) put(i, j, this.table[i * this.side + j]!);
+      }
+    }
+    return out;
+  }
+
+  private grow(need: number): void {
+    const old = this.side;
+    if (need > DENSE_IDS) {
+      this.sparse = new Map();
+      for (let i = 0; i < old; i++) {
+        for (let j = 0; j < old; j++) {
+          const v = this.table[i * old + j]!;
+          if (v !== 0) this.sparse.set(i * 2 ** 26 + j, v);
+        }
+      }
+      this.table = new Float64Array(0);
+      return;
+    }
+    let side = Math.max(16, old);
+    while (side < need) side *= 2;
+    const table = new Float64Array(side * side);
+    for (let i = 0; i < old; i++) table.set(this.table.subarray(i * old, (i + 1) * old), i * side);
+    this.table = table;
+    this.side = side;
+  }
 }
 
 export function compareIds(a: string, b: string): number {

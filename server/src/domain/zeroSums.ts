@@ -57,11 +57,10 @@ let chain = new Int32Array(0);
 
 function hashOf(s: number): number {
   const a = s < 0 ? -s : s;
-  // A murmur finaliser over both 32-bit halves: a sum and its opposite share a key.
-  let k = (a | 0) ^ Math.imul((a / 4294967296) | 0, 0x27d4eb2d);
-  k = Math.imul(k ^ (k >>> 16), 0x85ebca6b);
-  k = Math.imul(k ^ (k >>> 13), 0xc2b2ae35);
-  return (k ^ (k >>> 16)) >>> 0;
+  // Multiplicative hashing of both 32-bit halves: a sum and its opposite share a key, whose
+  // high bits (the bucket) and the bits below them (the slot) mix every bit of the sum.
+  const k = Math.imul((a | 0) ^ Math.imul((a / 4294967296) | 0, 0x27d4eb2d), 0x9e3779b1);
+  return (k ^ (k >>> 15)) >>> 0;
 }
 
 /**
