@@ -1,7 +1,13 @@
 // A group's ledger: member and party balances, the fund, and the pair debts of the direct plan.
 import type { MemberBalance, PartyBalance, PotHeld, UserAmount } from '@tallyra/contract';
 import { splitExpense } from './split';
-import type { ExpenseSplit, GroupLedgerInput, PaymentInput, StoredExpense } from './types';
+import type {
+  ExpenseSplit,
+  GroupLedgerInput,
+  PaymentInput,
+  SplitContext,
+  StoredExpense,
+} from './types';
 
 /** The fund's figures, every key present. */
 export interface PotFigures {
@@ -36,7 +42,10 @@ export interface Ledger {
   parties: PartyBalance[];
   /** Present when the group has a treasurer or any fund activity. */
   pot: PotFigures | null;
-  /** Every stored expense's split, by expense id. */
+  /**
+   * Every stored expense's split, by expense id, in time order. Computed again on request (and
+   * then kept): the ledger keeps none of the splits it adds up, which spares most of its memory.
+   */
   splits: ReadonlyMap<string, ExpenseSplit>;
   /** The settling member of every person id (and of `FUND_ID` when there is a fund). */
   partyOf: ReadonlyMap<string, string>;
@@ -122,13 +131,11 @@ export function computeLedger(input: GroupLedgerInput): Ledger {
     checkMembers: false,
   };
 
-  const splits = new Map<string, ExpenseSplit>();
   let totalSpent = 0;
   for (const event of events) {
     if ('expense' in event) {
       context.requesterId = event.expense.createdById;
       const split = splitExpense(event.expense.body, context);
-      splits.set(event.expense.id, split);
       totalSpent += split.totalAmount;
       if (split.paidFromPot) {
         fund.spent += split.totalAmount;
@@ -272,7 +279,7 @@ export function computeLedger(input: GroupLedgerInput): Ledger {
     balances,
     parties,
     pot,
-    splits,
+    splits: new SplitsOnRequest(input.expenses, { ...context }),
     partyOf,
     pairs: { owes: owes.toMaps(pairIds), paidFor: paidFor.toMaps(pairIds) },
   };
@@ -283,15 +290,8 @@ function inTimeOrder(
   expenses: readonly StoredExpense[],
   payments: readonly PaymentInput[],
 ): Event[] {
-  const earlier = (a: { at: number; id: string }, b: { at: number; id: string }) =>
-    a.at - b.at || compareIds(a.id, b.id);
-  // Rows usually come in time order already: sorted only when they do not.
-  const sorted = <T extends { at: number; id: string }>(rows: readonly T[]) =>
-    rows.every((row, i) => i === 0 || earlier(rows[i - 1]!, row) <= 0)
-      ? rows
-      : [...rows].sort(earlier);
-  const e = sorted(expenses);
-  const p = sorted(payments);
+  const e = byTime(expenses);
+  const p = byTime(payments);
   const out: Event[] = [];
   let i = 0;
   let j = 0;
@@ -305,6 +305,84 @@ function inTimeOrder(
     }
   }
   return out;
+}
+
+interface Timed {
+  at: number;
+  id: string;
+}
+
+function earlier(a: Timed, b: Timed): number {
+  return a.at - b.at || compareIds(a.id, b.id);
+}
+
+/** Rows in time order, ties by id; rows usually come in that order already, and then as they are. */
+function byTime<T extends Timed>(rows: readonly T[]): readonly T[] {
+  for (let i = 1; i < rows.length; i++) {
+    if (earlier(rows[i - 1]!, rows[i]!) > 0) return [...rows].sort(earlier);
+  }
+  return rows;
+}
+
+/** The ledger's `splits`: each expense split again when asked for, with the ledger's context. */
+class SplitsOnRequest implements ReadonlyMap<string, ExpenseSplit> {
+  private byId: Map<string, StoredExpense> | null = null;
+  private readonly done = new Map<string, ExpenseSplit>();
+
+  constructor(
+    private readonly expenses: readonly StoredExpense[],
+    private readonly context: SplitContext,
+  ) {}
+
+  get size(): number {
+    return this.index().size;
+  }
+
+  has(id: string): boolean {
+    return this.index().has(id);
+  }
+
+  get(id: string): ExpenseSplit | undefined {
+    let split = this.done.get(id);
+    if (split) return split;
+    const expense = this.index().get(id);
+    if (!expense) return undefined;
+    split = splitExpense(expense.body, { ...this.context, requesterId: expense.createdById });
+    this.done.set(id, split);
+    return split;
+  }
+
+  keys(): MapIterator<string> {
+    return this.index().keys();
+  }
+
+  *entries(): MapIterator<[string, ExpenseSplit]> {
+    for (const id of this.index().keys()) yield [id, this.get(id)!];
+  }
+
+  *values(): MapIterator<ExpenseSplit> {
+    for (const id of this.index().keys()) yield this.get(id)!;
+  }
+
+  [Symbol.iterator](): MapIterator<[string, ExpenseSplit]> {
+    return this.entries();
+  }
+
+  forEach(
+    fn: (value: ExpenseSplit, key: string, map: ReadonlyMap<string, ExpenseSplit>) => void,
+    thisArg?: unknown,
+  ): void {
+    for (const [id, split] of this.entries()) fn.call(thisArg, split, id, this);
+  }
+
+  /** Expenses by id in time order (of a repeated id, the place of the first and the last row). */
+  private index(): Map<string, StoredExpense> {
+    if (!this.byId) {
+      this.byId = new Map();
+      for (const e of byTime(this.expenses)) this.byId.set(e.id, e);
+    }
+    return this.byId;
+  }
 }
 
 /**
