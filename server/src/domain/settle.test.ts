@@ -258,6 +258,32 @@ describe('the fewest transfers above the exact limit', () => {
     }
   });
 
+  it.each<{ name: string; sizes: number[]; seed: number }>([
+    // More parties than a table of every triple allows: the groups of five come from pairs
+    // and triples.
+    { name: 'forty groups of five among 200 parties', sizes: Array<number>(40).fill(5), seed: 4 },
+    {
+      name: 'sixty groups of two to six among 240 parties',
+      sizes: Array.from({ length: 60 }, (_, i) => 2 + (i % 5)),
+      seed: 1,
+    },
+  ])('finds every group among many parties: $name', ({ sizes, seed }) => {
+    // Amounts up to a billion Toman: no other subset sums to zero, so the groups are the optimum.
+    const r = seededRandom(seed);
+    const values: number[] = [];
+    for (const k of sizes) {
+      const group = Array.from(
+        { length: k - 1 },
+        () => (1 + Math.floor(r() * 1_000_000_000)) * (r() < 0.5 ? -1 : 1),
+      );
+      values.push(...group, -group.reduce((t, v) => t + v, 0));
+    }
+    const list = values.map((net, i) => ({ userId: `p${String(i).padStart(3, '0')}`, net }));
+    const plan = simplifiedTransfers(list);
+    expectSettles(list, plan);
+    expect(plan).toHaveLength(values.length - sizes.length);
+  });
+
   it('never depends on which id holds which net', () => {
     fc.assert(
       fc.property(

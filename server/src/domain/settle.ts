@@ -3,7 +3,15 @@ import type { GroupState, SettlementMode, Transfer } from '@tallyra/contract';
 import { compareIds, computeLedger } from './ledger';
 import type { Ledger } from './ledger';
 import type { GroupLedgerInput } from './types';
-import { TABLE_LIMIT, coverMost, packMost, tableHalf, tableSize, zeroSumSubsets } from './zeroSums';
+import {
+  TABLE_LIMIT,
+  coverMost,
+  fiveSubsets,
+  packMost,
+  tableHalf,
+  tableSize,
+  zeroSumSubsets,
+} from './zeroSums';
 import type { ZeroSums } from './zeroSums';
 
 /** A party's settling member and its net (positive: owed to it). */
@@ -365,6 +373,9 @@ const TABLES_TOTAL = 1_000_000;
 /** Steps all packing searches of the heuristic may take together. */
 const PACK_TOTAL = 1_000_000;
 
+/** Triples and lookups the search for groups of five may take in all. */
+const FIVES_TOTAL = 1_200_000;
+
 /** Steps all exact-cover searches of the heuristic may take together. */
 const COVER_TOTAL = 2_000_000;
 
@@ -393,8 +404,10 @@ const PACK_SEED = 0x7a11;
  * as possible are packed (`packMost`). When the packing may not be the largest, a cut of all
  * the parties into more of those subsets than the packing and its leftover give is searched
  * too (`coverMost`). Once at most `EXACT_LIMIT` parties are left they are solved exactly. A
- * round runs only while it can search larger subsets than the one before (or that one was cut
- * short) within the shared limits; otherwise what is left is one group.
+ * round runs while it can search larger subsets than the one before (or that one was cut
+ * short) within the shared limits; with too many parties left for more than four at a time,
+ * a round looks for groups of five instead (`fiveSubsets`), which leaves fewer parties for the
+ * next. Otherwise what is left is one group.
  */
 function heuristicGroups(vals: readonly number[]): number[][] {
   const groups: number[][] = [];
@@ -402,6 +415,8 @@ function heuristicGroups(vals: readonly number[]): number[][] {
   let tables = TABLES_TOTAL;
   let packing = PACK_TOTAL;
   let covering = COVER_TOTAL;
+  let fives = FIVES_TOTAL;
+  let fivesCapped = true;
   let searched = 0;
   let capped = false;
   let tail: number[][] | null = null;
@@ -411,17 +426,31 @@ function heuristicGroups(vals: readonly number[]): number[][] {
     tail = null;
     const affordable = tableHalf(idx.length, Math.min(TABLE_LIMIT, tables));
     const most = round === 0 ? Math.min(FIRST_HALF, affordable) : affordable;
-    if (most < 2 || (2 * most <= searched && !capped)) break;
     const left = idx.map((i) => vals[i]!);
     let found: ZeroSums;
-    for (let half = 2; ; half++) {
-      found = zeroSumSubsets(left, half);
-      tables -= tableSize(left.length, half);
-      if (half === most || found.capped || found.subsets.length >= ENOUGH_SUBSETS) break;
+    const table = most >= 2 && (2 * most > searched || capped);
+    if (table) {
+      for (let half = 2; ; half++) {
+        found = zeroSumSubsets(left, half);
+        tables -= tableSize(left.length, half);
+        if (half === most || found.capped || found.subsets.length >= ENOUGH_SUBSETS) break;
+      }
+      searched = found.maxSize;
+      capped = found.capped;
+      fivesCapped = true;
+    } else if (searched === 4 && fivesCapped && fives > 0) {
+      // Too many parties left for a table of larger subsets: groups of exactly five, from the
+      // pairs and the triples (again only if the last such search was cut short).
+      const five = fiveSubsets(left, fives);
+      fives -= five.work;
+      fivesCapped = five.capped;
+      found = { subsets: five.subsets, maxSize: 4, capped: false };
+    } else break;
+    if (found.subsets.length === 0) {
+      // Nothing up to four at a time among many parties: groups of five may still be there.
+      if (table && searched === 4 && !capped) continue;
+      break;
     }
-    searched = found.maxSize;
-    capped = found.capped;
-    if (found.subsets.length === 0) break;
     const packed = packMost(found.subsets, left.length, PACK_SEED, packing);
     packing -= packed.work;
     let taken = packed.groups.map((g) => g.map((j) => idx[j]!));
