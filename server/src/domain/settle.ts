@@ -30,7 +30,9 @@ export const EXACT_LIMIT = 20;
  * `EXACT_LIMIT` parties left, the best cut is searched exactly; above that a heuristic cuts
  * (small zero-sum subsets found by hashing half-subset sums, packed by a bounded local search
  * and an exact-cover search, the rest exactly or as one group), never giving more transfers
- * than the greedy plan nor n - 1. Deterministic whatever the order of `nets`.
+ * than the greedy plan nor n - 1. Deterministic whatever the order of `nets`, and how many
+ * transfers it gives depends on the nets alone, not on which id holds which. Every transfer
+ * goes from a party that owes to one that is owed.
  */
 export function simplifiedTransfers(nets: readonly PartyNet[]): Transfer[] {
   const list = canonical(nets);
@@ -161,7 +163,10 @@ function settleParts(plan: readonly Transfer[], nets: readonly PartyNet[]): Tran
   for (const t of plan) {
     const a = root(t.fromUserId);
     const b = root(t.toUserId);
-    if (a !== b) parent.set(compareIds(a, b) < 0 ? b : a, compareIds(a, b) < 0 ? a : b);
+    if (a !== b) {
+      const [first, second] = compareIds(a, b) < 0 ? [a, b] : [b, a];
+      parent.set(second, first);
+    }
   }
   const parts = new Map<string, PartyNet[]>();
   for (const p of nets) {
@@ -376,6 +381,9 @@ const PACK_TOTAL = 1_000_000;
 /** Triples and lookups the search for groups of five may take in all. */
 const FIVES_TOTAL = 1_200_000;
 
+/** The search for groups of five runs only where its work covers a quarter of the triples. */
+const FIVES_REACH = 4;
+
 /** Steps all exact-cover searches of the heuristic may take together. */
 const COVER_TOTAL = 2_000_000;
 
@@ -438,9 +446,10 @@ function heuristicGroups(vals: readonly number[]): number[][] {
       searched = found.maxSize;
       capped = found.capped;
       fivesCapped = true;
-    } else if (searched === 4 && fivesCapped && fives > 0) {
+    } else if (searched === 4 && fivesCapped && tableSize(left.length, 3) <= FIVES_REACH * fives) {
       // Too many parties left for a table of larger subsets: groups of exactly five, from the
-      // pairs and the triples (again only if the last such search was cut short).
+      // pairs and the triples (again only if the last such search was cut short), unless the
+      // work left would cover too few of the triples to be worth its time.
       const five = fiveSubsets(left, fives);
       fives -= five.work;
       fivesCapped = five.capped;
