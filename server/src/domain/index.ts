@@ -23,5 +23,6 @@ export {
   stateFromLedger,
 } from './settle';
 export type { PartyNet } from './settle';
+export { seededRandom } from './random';
 export { pairFigures } from './reportFigures';
 export type { PairFigure } from './reportFigures';
