@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startService, type RunningService } from '../support/service';
 import { expectPersianRtl, freshPhone, shot } from '../support/app';
-import { ApiPerson, fa, signInBrowser, toman } from '../support/people';
+import { ServicePerson, fa, signInBrowser, toman } from '../support/people';
 
 interface UserAmount {
   userId: string;
@@ -35,13 +35,13 @@ const faNumber = (n: number) => fa(n.toLocaleString('en-US').replace(/,/g, '٬')
 async function groupOfThree(base: string, name: string) {
   const people = await Promise.all(
     ['آرش', 'بهار', 'کاوه'].map((fullName) =>
-      ApiPerson.signIn(base, freshPhone(), {
+      ServicePerson.signIn(base, freshPhone(), {
         fullName,
         username: `u${Math.random().toString(36).slice(2, 10)}`,
       }),
     ),
   );
-  const [owner, bahar, kaveh] = people as [ApiPerson, ApiPerson, ApiPerson];
+  const [owner, bahar, kaveh] = people as [ServicePerson, ServicePerson, ServicePerson];
   const group = await owner.call<{ id: string }>('POST', '/groups', {
     name,
     members: [{ phoneNumber: bahar.phone }, { phoneNumber: kaveh.phone }],
