@@ -6,7 +6,6 @@
 // (written by an older service, say) are never changed in place: they are rebuilt.
 import type { Db, Tx } from '../../db/index';
 import {
-  DomainError,
   GROUP_TOTAL_MAX,
   applyContribution,
   changesInPlace,
@@ -29,6 +28,7 @@ import {
   type PricingContext,
   type StoredExpense,
 } from '../../domain/index';
+import { badRequest } from '../../errors';
 import { findGroup, type GroupRow } from '../groups/repository';
 import { loadGroup, pricingOf } from './input';
 import { addToStored, readHead, stampRevision, writeStored, type StoredFigures } from './store';
@@ -214,7 +214,7 @@ export class FiguresChange {
 
   async addExpense(expense: StoredExpense, split: ExpenseSplit): Promise<void> {
     if (this.figures.totalSpent + split.totalAmount > GROUP_TOTAL_MAX) {
-      throw new DomainError(messages.expensesTooLarge);
+      throw badRequest(messages.expensesTooLarge);
     }
     this.figures.totalSpent += split.totalAmount;
     await this.change(expenseRole(split.paidFromPot), expense, 1, 1, () =>
@@ -232,7 +232,7 @@ export class FiguresChange {
 
   async addPayment(payment: PaymentInput): Promise<void> {
     if (this.figures.totalPaid + payment.amount > GROUP_TOTAL_MAX) {
-      throw new DomainError(messages.paymentsTooLarge);
+      throw badRequest(messages.paymentsTooLarge);
     }
     this.figures.totalPaid += payment.amount;
     const role = paymentRole(payment, this.keeperId, this.closedAt);
