@@ -38,6 +38,7 @@ export {
   ledgerFromFigures,
   pairOfKey,
   paymentContribution,
+  partsOf,
   paymentRole,
   splitStored,
 } from './figures';
@@ -48,6 +49,7 @@ export type {
   FundRole,
   GroupFigures,
   PairFigures,
+  PersonPart,
   PricingContext,
 } from './figures';
 export { reducedPlan, steadyTransfers } from './steadyPlan';

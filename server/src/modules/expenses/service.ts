@@ -141,7 +141,7 @@ export async function createExpense(
       expense_date: expenseDate ?? now,
       created_at: now,
     };
-    await figures.addExpense(storedExpenseOf(row), split);
+    await figures.addExpense(storedExpenseOf(row), split, row.expense_date);
     await repo.insertExpense(tx, row);
     return expenseView(row, body, split);
   });
