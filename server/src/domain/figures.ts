@@ -175,6 +175,28 @@ export function expenseContribution(split: ExpenseSplit, keeperId: string | null
   return c;
 }
 
+/** One person's part of an expense: their share, and what they paid of it from their own pocket. */
+export interface PersonPart {
+  userId: string;
+  share: number;
+  paid: number;
+}
+
+/** Each person's part of an expense (those with any), in the order they first appear. */
+export function partsOf(split: ExpenseSplit): PersonPart[] {
+  const parts = new Map<string, PersonPart>();
+  const part = (userId: string) => {
+    let p = parts.get(userId);
+    if (!p) parts.set(userId, (p = { userId, share: 0, paid: 0 }));
+    return p;
+  };
+  for (const s of split.shares) if (s.amount !== 0) part(s.userId).share += s.amount;
+  // Money from the fund is not out of anyone's pocket.
+  if (!split.paidFromPot)
+    for (const p of split.payers) if (p.amount !== 0) part(p.userId).paid += p.amount;
+  return [...parts.values()];
+}
+
 /** When the fund's final settlement counts from: never while it is open. */
 export function closedFrom(potClosed: boolean, potClosedAt: number | null | undefined): number {
   return potClosed ? (potClosedAt ?? -Infinity) : Infinity;

@@ -39,6 +39,7 @@ export {
   ledgerFromFigures,
   pairOfKey,
   paymentContribution,
+  partsOf,
   paymentRole,
   splitStored,
 } from './figures';
@@ -49,6 +50,7 @@ export type {
   FundRole,
   GroupFigures,
   PairFigures,
+  PersonPart,
   PricingContext,
 } from './figures';
 export { reducedPlan, steadyTransfers } from './steadyPlan';

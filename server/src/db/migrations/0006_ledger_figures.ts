@@ -1,7 +1,7 @@
 import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
 
-// Each group's running figures, kept in the transaction of every change (see modules/ledger), and
-// the last fewest-transfers plan each group was shown.
+// Each group's running figures and each person's part of every expense, kept in the transaction
+// of every change (see modules/ledger), and the last fewest-transfers plan each group was shown.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   const group = (c: ColumnDefinitionBuilder) =>
@@ -50,6 +50,29 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 
   await db.schema
+    .createTable('ledger_shares')
+    .addColumn('group_id', 'text', group)
+    .addColumn('expense_id', 'text', (c) => c.notNull())
+    .addColumn('user_id', 'text', (c) => c.notNull())
+    .addColumn('share', 'bigint', amount)
+    .addColumn('paid', 'bigint', amount)
+    .addColumn('expense_date', 'bigint', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('ledger_shares_pk', ['expense_id', 'user_id'])
+    .execute();
+  // A person's shares across their groups, newest first (the report's months and latest shares).
+  await db.schema
+    .createIndex('ledger_shares_user')
+    .on('ledger_shares')
+    .columns(['user_id', 'expense_date'])
+    .execute();
+  await db.schema
+    .createIndex('ledger_shares_group')
+    .on('ledger_shares')
+    .column('group_id')
+    .execute();
+
+  await db.schema
     .createTable('settlement_plans')
     .addColumn('group_id', 'text', group)
     .addColumn('mode', 'text', (c) => c.notNull())
@@ -62,7 +85,13 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ['settlement_plans', 'ledger_pairs', 'ledger_accounts', 'ledger_groups']) {
+  for (const t of [
+    'settlement_plans',
+    'ledger_shares',
+    'ledger_pairs',
+    'ledger_accounts',
+    'ledger_groups',
+  ]) {
     await db.schema.dropTable(t).execute();
   }
 }

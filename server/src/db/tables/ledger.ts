@@ -1,4 +1,5 @@
-// Tables of each group's running figures and its remembered plan (migration 0006_ledger_figures).
+// Tables of each group's running figures, each person's part of every expense, and each group's
+// remembered plan (migration 0006_ledger_figures).
 // They are derived from the group's expenses and payments and can always be rebuilt from them.
 
 /** One row per group: its totals and fund, and the revision of the group they are current at. */
@@ -45,6 +46,19 @@ export interface LedgerPairsTable {
   second_paid_for_first: number;
 }
 
+/** Each person's part of each expense as the group prices it now. */
+export interface LedgerSharesTable {
+  group_id: string;
+  expense_id: string;
+  user_id: string;
+  share: number;
+  /** What the person paid of it out of their own pocket (nothing for a fund payment). */
+  paid: number;
+  /** The expense's date and when it was recorded, copied for ordering. */
+  expense_date: number;
+  created_at: number;
+}
+
 /** The plan a group was last shown under a mode, and the figures it was made for. */
 export interface SettlementPlansTable {
   group_id: string;
@@ -59,5 +73,6 @@ export interface LedgerTables {
   ledger_groups: LedgerGroupsTable;
   ledger_accounts: LedgerAccountsTable;
   ledger_pairs: LedgerPairsTable;
+  ledger_shares: LedgerSharesTable;
   settlement_plans: SettlementPlansTable;
 }

@@ -72,3 +72,14 @@ export async function ledgerExpensesOf(db: Db, groupIds: readonly string[]) {
     .orderBy('id')
     .execute();
 }
+
+/** The titles of the given expenses, by id. */
+export async function titlesOf(db: Db, ids: readonly string[]): Promise<Map<string, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('expenses')
+    .select(['id', 'title'])
+    .where('id', 'in', ids)
+    .execute();
+  return new Map(rows.map((r) => [r.id, r.title]));
+}

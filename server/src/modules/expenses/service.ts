@@ -173,7 +173,7 @@ export async function createExpense(
       edited_by_id: null,
       edited_at: null,
     };
-    await figures.addExpense(storedExpenseOf(row), split);
+    await figures.addExpense(storedExpenseOf(row), split, row.expense_date);
     await repo.insertExpense(tx, row);
     await recordHistory(
       tx,

@@ -1,11 +1,11 @@
-// Computed ledgers, reused while a group is unchanged. A busy group's ledger takes tens of
-// milliseconds to compute from thousands of rows, and the same one answers its state under both
-// plans, its expense list, the members' open transfers and their reports. Each entry is keyed by
-// the group's revision (`last_activity_at`, which every change moves forward in the database), so
-// any instance sees a change made by any other at once; entries are never patched, only replaced.
-import type { GroupState, SettlementMode } from '@tallyra/contract';
+// Ledgers computed from all of a group's rows, with every expense's split as the group prices it
+// now: what the expense list and the report's months and latest shares read. A busy group's
+// takes tens of milliseconds from thousands of rows, so each is reused while the group is
+// unchanged: keyed by the group's revision (`last_activity_at`, which every change moves forward
+// in the database), so any instance sees a change made by any other at once. Balances, plans and
+// open transfers come from the stored figures instead (current.ts).
 import type { Db } from '../../db/index';
-import { computeLedger, stateFromLedger, type Ledger } from '../../domain/index';
+import { computeLedger, type Ledger } from '../../domain/index';
 import type { GroupRow } from '../groups/repository';
 import { loadGroups, type LoadedGroup } from './input';
 
@@ -15,7 +15,6 @@ export interface ComputedGroup {
   revision: number;
   loaded: LoadedGroup;
   ledger: Ledger;
-  states: Partial<Record<SettlementMode, GroupState>>;
 }
 
 // One cache per database handle, so separate services in one process (tests) never mix.
@@ -39,7 +38,6 @@ export async function computedGroups(db: Db, groups: GroupRow[]): Promise<Comput
       revision: Number(loaded.group.last_activity_at),
       loaded,
       ledger: computeLedger(loaded.input),
-      states: {},
     });
   }
   const entries = groups.map((g) => {
@@ -59,9 +57,4 @@ export async function computedGroups(db: Db, groups: GroupRow[]): Promise<Comput
 export async function computedGroup(db: Db, group: GroupRow): Promise<ComputedGroup> {
   const [entry] = await computedGroups(db, [group]);
   return entry!;
-}
-
-/** The settlement state of a computed group under a plan, computed once per revision. */
-export function stateOf(entry: ComputedGroup, mode: SettlementMode): GroupState {
-  return (entry.states[mode] ??= stateFromLedger(entry.ledger, mode));
 }

@@ -6,7 +6,6 @@
 // (written by an older service, say) are never changed in place: they are rebuilt.
 import type { Db, Tx } from '../../db/index';
 import {
-  DomainError,
   GROUP_TOTAL_MAX,
   applyContribution,
   changesInPlace,
@@ -16,6 +15,7 @@ import {
   expenseContribution,
   expenseRole,
   figuresOf,
+  partsOf,
   paymentContribution,
   paymentRole,
   splitStored,
@@ -29,9 +29,20 @@ import {
   type PricingContext,
   type StoredExpense,
 } from '../../domain/index';
+import { badRequest } from '../../errors';
 import { findGroup, type GroupRow } from '../groups/repository';
 import { loadGroup, pricingOf } from './input';
-import { addToStored, readHead, stampRevision, writeStored, type StoredFigures } from './store';
+import {
+  addToStored,
+  deleteShares,
+  insertShares,
+  readHead,
+  stampRevision,
+  syncShares,
+  writeStored,
+  type ShareRow,
+  type StoredFigures,
+} from './store';
 
 export const messages = {
   expensesTooLarge: `با این خرج جمع خرج‌های این دورهمی از ${toman(GROUP_TOTAL_MAX)} بیشتر می‌شود؛ این خرج ثبت نشد.`,
@@ -62,14 +73,36 @@ export function figuresUnchanged(tx: Db, group: GroupRow): void {
  */
 export async function rebuildFigures(db: Db, group: GroupRow): Promise<StoredFigures> {
   const head = await readHead(db, group.id);
-  const { figures } = figuresOf((await loadGroup(db, group)).input);
+  const loaded = await loadGroup(db, group);
+  const { figures, splits } = figuresOf(loaded.input);
   const stored = {
     revision: Number(group.last_activity_at),
     basis: (head?.basis ?? 0) + 1,
     figures,
   };
   await writeStored(db, group.id, stored);
+  await syncShares(
+    db,
+    group.id,
+    loaded.expenses.flatMap((e) => shareRows(e, e.expenseDate, partsOf(splits.get(e.id)!))),
+  );
   return stored;
+}
+
+/** The stored rows of each person's part of an expense. */
+export function shareRows(
+  expense: StoredExpense,
+  expenseDate: number,
+  parts: ReturnType<typeof partsOf>,
+): ShareRow[] {
+  return parts.map((p) => ({
+    expenseId: expense.id,
+    userId: p.userId,
+    share: p.share,
+    paid: p.paid,
+    expenseDate,
+    createdAt: expense.at,
+  }));
 }
 
 /**
@@ -212,27 +245,37 @@ export class FiguresChange {
     return (this.pricing ??= await pricingOf(this.tx, this.group.id, this.keeperId));
   }
 
-  async addExpense(expense: StoredExpense, split: ExpenseSplit): Promise<void> {
+  /** An expense added, with its split and its date (`expense_date`). */
+  async addExpense(
+    expense: StoredExpense,
+    split: ExpenseSplit,
+    expenseDate: number,
+  ): Promise<void> {
     if (this.figures.totalSpent + split.totalAmount > GROUP_TOTAL_MAX) {
-      throw new DomainError(messages.expensesTooLarge);
+      throw badRequest(messages.expensesTooLarge);
     }
     this.figures.totalSpent += split.totalAmount;
     await this.change(expenseRole(split.paidFromPot), expense, 1, 1, () =>
       expenseContribution(split, this.keeperId),
     );
+    if (this.inPlace) {
+      await insertShares(this.tx, this.group.id, shareRows(expense, expenseDate, partsOf(split)));
+    }
   }
 
+  /** An expense taken away (deleted, or the old version of an edited one). */
   async removeExpense(expense: StoredExpense): Promise<void> {
     const split = splitStored(expense, await this.pricingNow());
     this.figures.totalSpent -= split.totalAmount;
     await this.change(expenseRole(split.paidFromPot), expense, -1, 1, () =>
       expenseContribution(split, this.keeperId),
     );
+    if (this.inPlace) await deleteShares(this.tx, expense.id);
   }
 
   async addPayment(payment: PaymentInput): Promise<void> {
     if (this.figures.totalPaid + payment.amount > GROUP_TOTAL_MAX) {
-      throw new DomainError(messages.paymentsTooLarge);
+      throw badRequest(messages.paymentsTooLarge);
     }
     this.figures.totalPaid += payment.amount;
     const role = paymentRole(payment, this.keeperId, this.closedAt);

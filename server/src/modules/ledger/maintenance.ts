@@ -1,11 +1,11 @@
 // Checking and rebuilding the stored figures of every group against a full recomputation from
 // the groups' rows (`npm run figures -w server`).
 import type { Db } from '../../db/index';
-import { emptyFigures, figuresOf, type GroupFigures } from '../../domain/index';
+import { emptyFigures, figuresOf, partsOf, type GroupFigures } from '../../domain/index';
 import { findGroup, lockGroup, type GroupRow } from '../groups/repository';
 import { loadGroup } from './input';
-import { rebuildFigures } from './keep';
-import { readStored } from './store';
+import { rebuildFigures, shareRows } from './keep';
+import { readStored, sharesOfGroup, type ShareRow } from './store';
 
 /** Where two sets of figures differ, one line each ("account <id> paid: 5, should be 6"). */
 export function differences(stored: GroupFigures, expected: GroupFigures): string[] {
@@ -38,6 +38,24 @@ export function differences(stored: GroupFigures, expected: GroupFigures): strin
   return out;
 }
 
+/** Where the stored parts of expenses differ from what they should be. */
+function shareDifferences(stored: readonly ShareRow[], expected: readonly ShareRow[]): string[] {
+  const key = (r: ShareRow) => `${r.expenseId} ${r.userId}`;
+  const had = new Map(stored.map((r) => [key(r), r]));
+  const out: string[] = [];
+  for (const r of expected) {
+    const was = had.get(key(r));
+    had.delete(key(r));
+    for (const field of ['share', 'paid', 'expenseDate', 'createdAt'] as const) {
+      if (was?.[field] !== r[field]) {
+        out.push(`expense ${key(r)} ${field}: ${String(was?.[field])}, should be ${r[field]}`);
+      }
+    }
+  }
+  for (const k of had.keys()) out.push(`expense ${k}: stored, should not be`);
+  return out;
+}
+
 /**
  * The group's stored figures against a full recomputation from its rows, as of one moment; also
  * a word when they are not stamped current at the group's revision.
@@ -47,11 +65,19 @@ export async function checkGroup(db: Db, groupId: string): Promise<string[]> {
     const group = await findGroup(tx, groupId);
     if (!group) return [];
     const stored = (await readStored(tx, [groupId])).get(groupId);
-    const expected = figuresOf((await loadGroup(tx, group)).input).figures;
+    const loaded = await loadGroup(tx, group);
+    const { figures: expected, splits } = figuresOf(loaded.input);
     // A group that has had nothing to count has no figures yet; they are made when first needed.
-    if (!stored)
+    if (!stored) {
       return differences(emptyFigures(null), expected).length > 0 ? ['no stored figures'] : [];
+    }
     const out = differences(stored.figures, expected);
+    out.push(
+      ...shareDifferences(
+        await sharesOfGroup(tx, groupId),
+        loaded.expenses.flatMap((e) => shareRows(e, e.expenseDate, partsOf(splits.get(e.id)!))),
+      ),
+    );
     if (stored.revision !== Number(group.last_activity_at)) {
       out.unshift(
         `stamped at revision ${stored.revision}, the group is at ${group.last_activity_at}`,

@@ -273,3 +273,155 @@ export async function stampRevision(db: Db, groupId: string, from: number): Prom
     .where('revision', '=', from)
     .execute();
 }
+
+/** One person's part of one expense, as stored. */
+export interface ShareRow {
+  expenseId: string;
+  userId: string;
+  share: number;
+  paid: number;
+  expenseDate: number;
+  createdAt: number;
+}
+
+const shareKey = (r: { expenseId: string; userId: string }) => `${r.expenseId}${SEP}${r.userId}`;
+
+function shareColumns(groupId: string, r: ShareRow) {
+  return {
+    group_id: groupId,
+    expense_id: r.expenseId,
+    user_id: r.userId,
+    share: r.share,
+    paid: r.paid,
+    expense_date: r.expenseDate,
+    created_at: r.createdAt,
+  };
+}
+
+export async function insertShares(db: Db, groupId: string, rows: readonly ShareRow[]) {
+  await inChunks(rows, (chunk) =>
+    db
+      .insertInto('ledger_shares')
+      .values(chunk.map((r) => shareColumns(groupId, r)))
+      .execute(),
+  );
+}
+
+export async function deleteShares(db: Db, expenseId: string): Promise<void> {
+  await db.deleteFrom('ledger_shares').where('expense_id', '=', expenseId).execute();
+}
+
+export async function sharesOfGroup(db: Db, groupId: string): Promise<ShareRow[]> {
+  const rows = await db
+    .selectFrom('ledger_shares')
+    .selectAll()
+    .where('group_id', '=', groupId)
+    .execute();
+  return rows.map((r) => ({
+    expenseId: r.expense_id,
+    userId: r.user_id,
+    share: Number(r.share),
+    paid: Number(r.paid),
+    expenseDate: Number(r.expense_date),
+    createdAt: Number(r.created_at),
+  }));
+}
+
+/** Makes the group's stored shares exactly `rows`, writing only those that differ. */
+export async function syncShares(db: Db, groupId: string, rows: readonly ShareRow[]) {
+  const stored = new Map((await sharesOfGroup(db, groupId)).map((r) => [shareKey(r), r]));
+  const changed: ShareRow[] = [];
+  for (const r of rows) {
+    const was = stored.get(shareKey(r));
+    stored.delete(shareKey(r));
+    if (
+      !was ||
+      was.share !== r.share ||
+      was.paid !== r.paid ||
+      was.expenseDate !== r.expenseDate ||
+      was.createdAt !== r.createdAt
+    ) {
+      changed.push(r);
+    }
+  }
+  const gone = [...stored.values()];
+  await inChunks(gone, (chunk) =>
+    db
+      .deleteFrom('ledger_shares')
+      .where((eb) =>
+        eb.or(
+          chunk.map((r) =>
+            eb.and([eb('expense_id', '=', r.expenseId), eb('user_id', '=', r.userId)]),
+          ),
+        ),
+      )
+      .execute(),
+  );
+  await inChunks(changed, (chunk) =>
+    db
+      .insertInto('ledger_shares')
+      .values(chunk.map((r) => shareColumns(groupId, r)))
+      .onConflict((oc) =>
+        oc.columns(['expense_id', 'user_id']).doUpdateSet((eb) => ({
+          group_id: eb.ref('excluded.group_id'),
+          share: eb.ref('excluded.share'),
+          paid: eb.ref('excluded.paid'),
+          expense_date: eb.ref('excluded.expense_date'),
+          created_at: eb.ref('excluded.created_at'),
+        })),
+      )
+      .execute(),
+  );
+}
+
+/** The user's parts of the given groups' expenses dated from `since` on. */
+export async function userSharesSince(
+  db: Db,
+  userId: string,
+  groupIds: readonly string[],
+  since: number,
+): Promise<{ share: number; paid: number; expenseDate: number }[]> {
+  if (groupIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('ledger_shares')
+    .select(['share', 'paid', 'expense_date'])
+    .where('user_id', '=', userId)
+    .where('group_id', 'in', groupIds)
+    .where('expense_date', '>=', since)
+    .execute();
+  return rows.map((r) => ({
+    share: Number(r.share),
+    paid: Number(r.paid),
+    expenseDate: Number(r.expense_date),
+  }));
+}
+
+/** The user's latest shares in the given groups (a share above zero), newest first. */
+export async function latestUserShares(
+  db: Db,
+  userId: string,
+  groupIds: readonly string[],
+  limit: number,
+): Promise<(ShareRow & { groupId: string })[]> {
+  if (groupIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('ledger_shares')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('group_id', 'in', groupIds)
+    .where('share', '>', 0)
+    .orderBy('expense_date', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('expense_id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({
+    groupId: r.group_id,
+    expenseId: r.expense_id,
+    userId: r.user_id,
+    share: Number(r.share),
+    paid: Number(r.paid),
+    expenseDate: Number(r.expense_date),
+    createdAt: Number(r.created_at),
+  }));
+}

@@ -1,7 +1,7 @@
 // The personal report: the user's figures across all their groups, per group, per friend and per
-// Jalali month. Balances, transfers and pair figures come from the groups' stored figures; the
-// months and the latest shares from each expense's split. Nothing here does arithmetic beyond
-// adding the user's own numbers up.
+// Jalali month. Everything comes from the groups' stored figures (balances, transfers, pairs, and
+// each person's part of every expense); nothing here does arithmetic beyond adding the user's own
+// numbers up.
 import type {
   FriendLedger,
   GroupReport,
@@ -16,8 +16,9 @@ import { pairFigures, type PairFigure } from '../../domain/index';
 import { iso } from '../../http/wire';
 import { visiblePhones } from '../friends/visibility';
 import { groupsOfUser } from '../groups/repository';
-import { computedGroups, type ComputedGroup } from '../ledger/cache';
+import { titlesOf } from '../expenses/repository';
 import { currentLedgers, stateOf, type CurrentLedger } from '../ledger/current';
+import { latestUserShares, userSharesSince } from '../ledger/store';
 import { peopleByIds } from '../users/repository';
 import { jalaliMonthOf, monthKey, monthKeyReader, monthsEndingWith } from './jalali';
 
@@ -25,6 +26,7 @@ export const MONTHS = 12;
 export const RECENT = 10;
 
 const UNNAMED = 'کاربر تالیرا';
+const DAY = 86_400_000;
 
 interface Recent extends RecentShare {
   at: number;
@@ -46,17 +48,8 @@ interface GroupFigures {
   pairs: PairFigure[];
 }
 
-/** One user's spending in one group, at one revision of it. */
-interface Spending {
-  /** Jalali month key -> the user's share and what they paid, over the whole history. */
-  byMonth: Map<string, { consumed: number; paid: number }>;
-  /** The group's latest expenses the user has a share in, newest first. */
-  recent: Recent[];
-}
-
 // Kept beside the ledger they come from, so they last exactly as long as it does.
 const figuresCache = new WeakMap<CurrentLedger, Map<string, GroupFigures>>();
-const spendingCache = new WeakMap<ComputedGroup, Map<string, Spending>>();
 
 function perUser<K extends object, V>(cache: WeakMap<K, Map<string, V>>, entry: K, key: string) {
   let byUser = cache.get(entry);
@@ -86,52 +79,51 @@ async function figuresIn(db: Db, entry: CurrentLedger, userId: string): Promise<
   });
 }
 
-function spendingIn(entry: ComputedGroup, userId: string, timeZone: string): Spending {
-  const { cached, keep } = perUser(spendingCache, entry, `${timeZone}|${userId}`);
-  if (cached) return cached;
-  const { ledger, loaded } = entry;
+/**
+ * Adds the user's share and what they paid, across the groups, into the months of `monthly`;
+ * answers their latest shares, newest first.
+ */
+async function spendingOf(
+  db: Db,
+  userId: string,
+  entries: readonly CurrentLedger[],
+  monthly: Map<string, MonthlySpending>,
+  timeZone: string,
+  now: number,
+): Promise<Recent[]> {
+  const ids = entries.map((e) => e.group.id);
   const monthOf = monthKeyReader(timeZone);
-  const byMonth = new Map<string, { consumed: number; paid: number }>();
-  const recent: Recent[] = [];
-  for (const e of loaded.expenses) {
-    const split = ledger.splits.get(e.id);
-    if (!split) continue;
-    let myShare = 0;
-    for (const s of split.shares) if (s.userId === userId) myShare += s.amount;
-    // Money from the fund is not out of anyone's pocket.
-    let iPaid = 0;
-    if (!split.paidFromPot)
-      for (const p of split.payers) if (p.userId === userId) iPaid += p.amount;
-    if (myShare === 0 && iPaid === 0) continue;
-    const month = monthOf(e.expenseDate);
-    const sums = byMonth.get(month) ?? { consumed: 0, paid: 0 };
-    sums.consumed += myShare;
-    sums.paid += iPaid;
-    byMonth.set(month, sums);
-    if (myShare > 0) {
-      recent.push({
-        expenseId: e.id,
-        groupId: loaded.group.id,
-        title: e.title,
-        groupName: loaded.group.name,
-        expenseDate: iso(e.expenseDate),
-        myShare,
-        iPaid,
-        at: e.expenseDate,
-        createdAt: e.at,
-      });
+  // The months shown all began less than a month more than a year ago.
+  for (const r of await userSharesSince(db, userId, ids, now - (MONTHS + 1) * 31 * DAY)) {
+    const month = monthly.get(monthOf(r.expenseDate));
+    if (month) {
+      month.consumed += r.share;
+      month.paid += r.paid;
     }
   }
-  return keep({ byMonth, recent: recent.sort(byRecency).slice(0, RECENT) });
+  const latest = await latestUserShares(db, userId, ids, RECENT);
+  const titles = await titlesOf(
+    db,
+    latest.map((r) => r.expenseId),
+  );
+  const names = new Map(entries.map((e) => [e.group.id, e.group.name]));
+  return latest.map((r) => ({
+    expenseId: r.expenseId,
+    groupId: r.groupId,
+    title: titles.get(r.expenseId) ?? '',
+    groupName: names.get(r.groupId) ?? '',
+    expenseDate: iso(r.expenseDate),
+    myShare: r.share,
+    iPaid: r.paid,
+    at: r.expenseDate,
+    createdAt: r.createdAt,
+  }));
 }
 
 export async function userReport(ctx: ServiceContext, userId: string): Promise<UserReport> {
   const tz = ctx.config.reportTimezone;
   const groups = await groupsOfUser(ctx.db, userId);
   const current = await currentLedgers(ctx.db, groups);
-  const spending = new Map(
-    (await computedGroups(ctx.db, groups)).map((c) => [c.loaded.group.id, c] as const),
-  );
 
   const months = monthsEndingWith(jalaliMonthOf(ctx.now(), tz), MONTHS);
   const monthly = new Map<string, MonthlySpending>(
@@ -147,7 +139,6 @@ export async function userReport(ctx: ServiceContext, userId: string): Promise<U
     const g = entry;
     const state = await stateOf(ctx.db, entry, 'SIMPLIFIED');
     const f = await figuresIn(ctx.db, entry, userId);
-    const s = spendingIn(spending.get(g.group.id)!, userId, tz);
     totals.paid += f.paid;
     totals.consumed += f.consumed;
     if (f.net > 0) totals.totalOwedToMe += f.net;
@@ -191,15 +182,8 @@ export async function userReport(ctx: ServiceContext, userId: string): Promise<U
       const friend = friends.get(m.user_id);
       if (friend) friend.sharedGroups += 1;
     }
-    for (const [key, sums] of s.byMonth) {
-      const month = monthly.get(key);
-      if (month) {
-        month.consumed += sums.consumed;
-        month.paid += sums.paid;
-      }
-    }
-    recent.push(...s.recent);
   }
+  recent.push(...(await spendingOf(ctx.db, userId, current, monthly, tz, ctx.now())));
 
   recent.sort(byRecency);
   const latest: RecentShare[] = recent.slice(0, RECENT).map((r) => ({
