@@ -100,7 +100,11 @@ test.describe('editing and the history', () => {
     await expect(page.getByText('خرج ویرایش شد')).toBeVisible();
 
     const [saved] = await owner.call<Expense[]>('GET', `/groups/${groupId}/expenses`);
-    expect(saved).toMatchObject({ id: dinner.id, totalAmount: 150_000, createdAt: dinner.createdAt });
+    expect(saved).toMatchObject({
+      id: dinner.id,
+      totalAmount: 150_000,
+      createdAt: dinner.createdAt,
+    });
     await page.getByRole('tab', { name: 'حساب من' }).click();
     const state = await owner.call<{ parties: Party[] }>(
       'GET',
@@ -119,7 +123,9 @@ test.describe('editing and the history', () => {
     await expect(sentences.nth(1)).toHaveText(
       `شما خرج «شام» را به مبلغ ${faNumber(120_000)} تومان ثبت کردید`,
     );
-    await expect(sentences.last()).toHaveText('شما دورهمی را ساختید و بهار، کاوه را به آن اضافه کردید');
+    await expect(sentences.last()).toHaveText(
+      'شما دورهمی را ساختید و بهار، کاوه را به آن اضافه کردید',
+    );
     await expect(page.getByTestId('history-page')).toContainText('ساعت');
     await shot(page, 'history-02-page');
   });
@@ -179,7 +185,9 @@ test.describe('editing and the history', () => {
       await page.waitForTimeout(200);
     }
     await expect(oldest).toBeVisible();
-    await expect(page.getByText(`سارا خرج «خرید ۱» را به مبلغ ${toman(1_000)} ثبت کرد`)).toBeVisible();
+    await expect(
+      page.getByText(`سارا خرج «خرید ۱» را به مبلغ ${toman(1_000)} ثبت کرد`),
+    ).toBeVisible();
     await shot(page, 'history-04-older');
 
     await page.getByTestId('history-page').getByTestId('title-bar-back').click();

@@ -263,7 +263,7 @@ export async function editExpense(
       edited_by_id: userId,
       edited_at: now,
     };
-    await figures.addExpense(storedExpenseOf(row), split);
+    await figures.addExpense(storedExpenseOf(row), split, row.expense_date);
     await repo.replaceExpense(tx, row);
     await recordHistory(
       tx,
@@ -309,7 +309,9 @@ export async function restoreExpense(
     checkFund(group, body);
     const split = splitExpense(body, await splitContextOf(tx, group, row.created_by_id, true));
     const restored: repo.ExpenseRow = { ...row, group_id: groupId };
-    await (await FiguresChange.open(tx, group)).addExpense(storedExpenseOf(restored), split);
+    await (
+      await FiguresChange.open(tx, group)
+    ).addExpense(storedExpenseOf(restored), split, Number(restored.expense_date));
     await repo.insertExpense(tx, restored);
     await recordHistory(
       tx,
