@@ -78,6 +78,8 @@ test.describe('editing and the history', () => {
     await expect(page.getByTestId('my-hero')).toContainText(`سهم از خرج‌ها${toman(40_000)}`);
     await page.getByRole('tab', { name: 'خرج‌ها' }).click();
     await page.getByTestId(`expense-${dinner.id}`).click();
+    await expect(page.getByTestId('expense-details')).toBeVisible();
+    await shot(page, 'history-00-details');
     await page.getByTestId('expense-edit').click();
     await expect(page).toHaveURL(new RegExp(`/groups/${groupId}/expenses/${dinner.id}/edit$`));
     await expect(page.getByText('ویرایش خرج · شمال')).toBeVisible();
@@ -138,7 +140,7 @@ test.describe('editing and the history', () => {
     // Enough changes for more than one page of the history.
     for (let i = 1; i <= 32; i++) {
       await owner.call('POST', `/groups/${groupId}/expenses`, {
-        title: `خرید ${i}`,
+        title: fa(`خرید ${i}`),
         splitMode: 'EQUAL',
         totalAmount: 1_000 * i,
         participants: all,

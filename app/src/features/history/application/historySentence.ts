@@ -56,7 +56,10 @@ export function historySentence(entry: HistoryEntry, { nameOf, meId }: Wording):
   switch (entry.kind) {
     case 'GROUP_CREATED':
       return entry.memberIds.length > 0
-        ? say(`دورهمی را ساخت و ${entry.memberIds.map(person).join('، ')} را به آن اضافه`, 'کرد')
+        ? say(
+            `دورهمی را ${conjugate('ساخت', me)} و ${entry.memberIds.map(person).join('، ')} را به آن اضافه`,
+            'کرد',
+          )
         : say('دورهمی را', 'ساخت');
     case 'MEMBER_ADDED':
       return say(`${person(entry.memberId)} را به دورهمی اضافه`, 'کرد');
