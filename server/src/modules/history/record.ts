@@ -4,13 +4,33 @@ import type { HistoryEntry, HistoryKind } from '@tallyra/contract';
 import type { Db } from '../../db/index';
 import { newId } from '../../ids';
 import type { ExpenseRow } from '../expenses/repository';
-import { insertEntry } from './repository';
+import { insertEntry, type HistoryRow } from './repository';
 
 /** What an entry says: the wire entry's own keys, and for a deletion the row to restore. */
 export type HistoryData = Omit<HistoryEntry, 'id' | 'kind' | 'actorId' | 'at' | 'restorable'> & {
   row?: ExpenseRow;
 };
 
+/** The row of one entry, for a change that writes its rows together with others. */
+export function historyRow(
+  groupId: string,
+  actorId: string,
+  kind: HistoryKind,
+  data: HistoryData,
+  now: number,
+): HistoryRow {
+  return {
+    id: newId(),
+    group_id: groupId,
+    actor_id: actorId,
+    kind,
+    subject_id: data.expense?.id ?? data.payment?.id ?? null,
+    data: JSON.stringify(data),
+    created_at: now,
+  };
+}
+
+/** Writes the entry of a change; `tx` must be the change's own transaction. */
 export async function recordHistory(
   tx: Db,
   groupId: string,
@@ -19,15 +39,7 @@ export async function recordHistory(
   data: HistoryData,
   now: number,
 ): Promise<void> {
-  await insertEntry(tx, {
-    id: newId(),
-    group_id: groupId,
-    actor_id: actorId,
-    kind,
-    subject_id: data.expense?.id ?? data.payment?.id ?? null,
-    data: JSON.stringify(data),
-    created_at: now,
-  });
+  await insertEntry(tx, historyRow(groupId, actorId, kind, data, now));
 }
 
 /** An expense as entries name it. */
