@@ -302,7 +302,11 @@ export async function restoreExpense(
       throw forbidden('فقط کسی که خرج را ثبت کرده یا سازنده‌ی دورهمی می‌تواند آن را بازگرداند.');
     }
     const body = JSON.parse(row.body) as ExpenseBody;
-    const needed = [...new Set([row.created_by_id, ...mentionedIn(body)])];
+    // Its recorder counts when they are the payer by default.
+    const implicitPayer = !body.paidFromPot && !(body.payers && body.payers.length > 0);
+    const needed = [
+      ...new Set([...(implicitPayer ? [row.created_by_id] : []), ...mentionedIn(body)]),
+    ];
     if ((await membersAmong(tx, groupId, needed)).length !== needed.length) {
       throw badRequest(RESTORE_MEMBERS_GONE);
     }
