@@ -40,15 +40,21 @@ const INVISIBLE = /[\u061C\u0640\u200B\u200D-\u200F\u202A-\u202E\u2060\u2066-\u2
 
 /** One spelling for digits, letters, spaces, line breaks, masks, dashes and plus signs. */
 function normalise(text: string): string {
-  return latinDigits(text)
-    .replace(/\r\n?|[\u0085\u2028\u2029]/g, '\n')
-    .replace(INVISIBLE, '')
-    .replace(/[\u200C\u00A0\u2000-\u200A\u202F\u205F\u3000\t]/g, ' ')
-    .replace(/[يى]/g, 'ی')
-    .replace(/ك/g, 'ک')
-    .replace(/[∗•●×·⁎✱﹡＊⋆]/g, '*')
-    .replace(/[‐‑‒–—―−﹣－]/g, '-')
-    .replace(/[＋﹢]/g, '+');
+  return (
+    latinDigits(text)
+      .replace(/\r\n?|[\u0085\u2028\u2029]/g, '\n')
+      .replace(INVISIBLE, '')
+      .replace(/[\u200C\u00A0\u2000-\u200A\u202F\u205F\u3000\t]/g, ' ')
+      .replace(/[يى]/g, 'ی')
+      .replace(/ك/g, 'ک')
+      .replace(/[∗•●×·⁎✱﹡＊⋆]/g, '*')
+      .replace(/[‐‑‒–—―−﹣－]/g, '-')
+      .replace(/[＋﹢]/g, '+')
+      // «1 500 000 ریال»: thousands grouped by spaces, which only a unit right after tells apart.
+      .replace(/(?<![\d,])\d{1,3}(?: \d{3})+(?= ?(?:ریال|تومان))/g, (figure) =>
+        figure.replace(/ /g, ','),
+      )
+  );
 }
 
 /** A letter of Persian, Arabic or Latin script: a label is text with at least one. */
@@ -88,6 +94,10 @@ const DEBIT = /برداشت|خرید|بدهکار|bardasht|kharid|withdraw|debit
 const CREDIT = /واریز|بستانکار|variz|deposit|credit/i;
 const RIAL_WORD = /ریال|rials?|\brls\b|\birr\b/gi;
 const TOMAN_WORD = /تومان|تومن|tomans?/gi;
+
+/** A label that ends in «از» or «به» names where money came from or went, not how much. */
+const PREPOSITION_LAST =
+  /(?<![A-Za-z\u0621-\u064A\u0671-\u06D3\u06FA-\u06FF])(?:از|به|مبدا|مبدأ|مقصد|from|to)[\s:.-]*$/i;
 
 /** Labels that name a card as the payer's or as the receiver's. */
 const SOURCE = word('از|مبدا|مبدأ|مبداء|فرستنده|پرداخت کننده|from');
@@ -289,6 +299,13 @@ function lastIndex(pattern: RegExp, text: string): number {
 
 /** The value of a figure's digits, or null when it is no positive safe integer. */
 function figureValue(figure: string, multiplier: number): number | null {
+  // «۱٫۵ میلیون»: with a word for thousands or millions a point is a decimal point.
+  const fraction = multiplier > 1 ? /^(\d+)[.٫](\d{1,3})$/.exec(figure) : null;
+  if (fraction) {
+    const scale = 10 ** fraction[2]!.length;
+    const value = (Number(fraction[1]) * scale + Number(fraction[2])) * (multiplier / scale);
+    return Number.isSafeInteger(value) && value > 0 ? value : null;
+  }
   // «1,500,000.00»: a decimal fraction after grouped thousands, not one more thousands group.
   const decimal = /^(\d{1,3}(?:[,٬،]\d{3})+)[.٫](\d{1,2})$/.exec(figure);
   if (decimal && !/^0+$/.test(decimal[2]!)) return null;
@@ -329,6 +346,8 @@ function amountCandidate(token: Token, before: string, after: string): AmountCan
     return { tier: unitInLabel ? 1 : 2, unit: unitInLabel, value };
   if (REFERENCE.test(label)) return null;
   const strong = isGrouped(token.text) || token.sign !== null;
+  // «از 4567», «به 123456789»: the account or card a transfer left or reached.
+  if (!strong && PREPOSITION_LAST.test(before)) return null;
   if (!strong && ACCOUNT_OR_CARD.test(label.replace(CARD_TO_CARD, ''))) return null;
   if (unitInLabel) return { tier: 1, unit: unitInLabel, value };
   if (AMOUNT_WORD.test(label)) return { tier: 2, unit: null, value };
