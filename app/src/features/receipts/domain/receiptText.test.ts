@@ -252,6 +252,12 @@ describe('parseReceiptText: bank texts', () => {
       ['7788'],
     ],
     [
+      'a full card copied from a right-to-left screen',
+      'واریز\n+3,000,000\nبه کارت 7890 3456 9912 6037',
+      [3000000, 300000],
+      ['7890'],
+    ],
+    [
       'a limit is no amount',
       'بانک مسکن\nبرداشت 100,000\nسقف برداشت روزانه: 50,000,000\nموجودی قابل برداشت: 7,000,000',
       [100000, 10000],
@@ -304,6 +310,20 @@ describe('parseReceiptText: invisible marks and other spellings', () => {
     ['bullets and no-break spaces', plain.replace(/\*/g, '•').replace(/ /g, '\u00A0')],
   ])('%s', (_, text) => {
     expect(read(text)).toEqual(expected);
+  });
+});
+
+describe('parseReceiptText: long texts', () => {
+  const sms = 'بانک ملت\nانتقال:10,712,200-\nبه6037****5678\nمانده:25,000,000';
+
+  it.each([
+    ['the SMS after a long conversation', `${'سلام، ۱۲۳ تا ۴۵۶ 6037 **** \n'.repeat(3000)}${sms}`],
+    [
+      'runs of masks, digits and separators around it',
+      `${'6037' + '*'.repeat(20000)}\n${'1,'.repeat(20000)}\n${'- '.repeat(20000)}\n${sms}`,
+    ],
+  ])('%s', (_, text) => {
+    expect(read(text)).toEqual(read(sms));
   });
 });
 
