@@ -55,6 +55,31 @@ describe('parseReceiptText: the basic rules', () => {
   });
 });
 
+describe('parseReceiptText: card shapes', () => {
+  it.each([
+    ['603799*9522', ['9522']],
+    ['6104****1234', ['1234']],
+    ['6037-99**-***-1234', ['1234']],
+    ['6037 9912 **** 1234', ['1234']],
+    ['6037-****-1234', ['1234']],
+    ['****1234', ['1234']],
+    ['xxxx-xxxx-xxxx-4321', ['4321']],
+    ['9522*603799', ['9522']],
+    ['1234 **** **99 6037', ['1234']],
+    ['7890 3456 9912 6037', ['7890']],
+    ['1234****', ['1234']],
+    ['6037 99** **** 6104', ['6104']],
+    ['6037 9912 ****', []],
+    ['603799******', []],
+    ['1234567890123456', []],
+    ['کارت 1234567890123456', ['3456']],
+    ['a masked card, then a date on the next line: 6037****5678\n1403/09/12', ['5678']],
+    ['6037 9912 3456 7890\n1234 ****', ['7890', '1234']],
+  ])('%p', (text, cards) => {
+    expect(read(text).cards).toEqual(cards);
+  });
+});
+
 describe('parseReceiptText: bank texts', () => {
   // [layout, text, amounts in Toman in the order given, destination card endings]
   it.each([
@@ -398,7 +423,8 @@ describe('parseReceiptText: properties', () => {
     );
   });
 
-  const card = fc.stringMatching(/^(?:6037|6104|6219|5892|6274)[0-9]{12}$/);
+  // A last four that could itself open a card would leave a reversed copy ambiguous.
+  const card = fc.stringMatching(/^(?:6037|6104|6219|5892|6274)[0-9]{8}[0-4][0-9]{3}$/);
   const masks: ((c: string) => string)[] = [
     (c) => `${c.slice(0, 6)}*${c.slice(12)}`,
     (c) => `${c.slice(0, 4)}-${c.slice(4, 6)}**-****-${c.slice(12)}`,

@@ -145,11 +145,11 @@ const SHAPES: readonly [TokenKind, RegExp][] = [
   ['other', /(?<![\d+])(?:(?:\+|00)98[ -]?|98|0)9\d{2}[ -]?\d{3}[ -]?\d{4}(?!\d)/g],
   // Sixteen card characters in four blocks.
   ['card', /(?<![\d*])(?:[\d*xX]{4}(?: *- *| )?){3}[\d*xX]{4}(?![\d*])/g],
-  // The opening digits, a mask, the last four: «603799*9522», «6104****1234», or reversed.
-  ['card', /(?<![\d*])\d{4,6}[ -]*[*xX][*xX -]*\d{4,6}(?![\d*])/g],
+  // The opening digits, a mask, the last four: «603799*9522», «6037-99**-***-1234», or reversed.
+  ['card', /(?<![\d*])\d{4,6}(?:[ -]?\d{2,4})?[ -]*[*xX][*xX -]*\d{4,6}(?![\d*])/g],
   // Only a mask and the last four: «****1234», or reversed «1234****».
   ['card', /(?<![\d*xX])(?:\*{2,}|[xX]{3,})[ -]*\d{4}(?![\d*])/g],
-  ['card', /(?<![\d*])\d{4}[ -]*\*{4,}(?![\d*xX])/g],
+  ['card', /(?<![\d*][ -]?)\d{4}[ -]*\*{4,}(?![\d*xX])/g],
   // Times («14:22», «10:30:05»).
   ['other', /(?<![\d,.:])\d{1,2}:\d{2}(?::\d{2})?(?![\d:])/g],
   // Dates and other digit groups joined by dashes or slashes («1403/09/12», «801-800-1234567-1»).
