@@ -4,12 +4,12 @@
  * in Toman, so the amount is copied times ten in plain ASCII digits.
  */
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { faNumber } from '../../../core/format';
 import { copyText } from '../../../core/platform/clipboard';
 import { colors, FONT_FAMILY, ltrTextStyle } from '../../../core/theme/appTheme';
 import { showError, showMessage, useIsMounted } from '../../../core/ui';
+import { ActionButton } from '../../../core/ui/ActionButton';
 import { formatCard } from '../domain/receiptText';
 
 /** An amount in Toman as a banking app takes it: Rial, ASCII digits, no separators. */
@@ -62,30 +62,24 @@ export function CardNumberPanel({
           </Text>
           <View style={styles.buttons}>
             {amount > 0 ? (
-              <Button
+              <ActionButton
                 mode="outlined"
                 icon="cash"
-                textColor={colors.white}
-                style={styles.button}
-                labelStyle={styles.buttonLabel}
+                label="کپی مبلغ (ریال)"
+                color={colors.white}
+                borderColor="rgba(255,255,255,0.5)"
                 onPress={() => void copyAmountInRial(amount, isShown)}
                 testID="copy-rial-amount"
-              >
-                کپی مبلغ (ریال)
-              </Button>
+              />
             ) : null}
-            <Button
+            <ActionButton
               mode="contained"
               icon="content-copy"
-              buttonColor={colors.accent}
-              textColor={colors.white}
-              style={styles.button}
-              labelStyle={styles.buttonLabel}
+              label="کپی شماره کارت"
+              fill={colors.accent}
               onPress={() => void copyCard(cardNumber)}
               testID="copy-card"
-            >
-              کپی شماره کارت
-            </Button>
+            />
           </View>
           {amount > 0 ? (
             <Text style={styles.note}>
@@ -115,8 +109,6 @@ const styles = StyleSheet.create({
     color: colors.white,
   },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-start', gap: 8 },
-  button: { borderRadius: 12, borderColor: 'rgba(255,255,255,0.5)' },
-  buttonLabel: { fontFamily: FONT_FAMILY, fontSize: 13.5 },
   note: { fontFamily: FONT_FAMILY, fontSize: 12.5, lineHeight: 21, color: colors.tabBarUnselected },
   missing: { fontFamily: FONT_FAMILY, fontSize: 14, lineHeight: 23, color: colors.white },
 });

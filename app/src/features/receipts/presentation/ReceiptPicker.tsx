@@ -12,6 +12,7 @@ import { readText } from '../../../core/platform/clipboard';
 import { pickImage, type ImageSource } from '../../../core/platform/imagePicker';
 import { colors, FONT_FAMILY } from '../../../core/theme/appTheme';
 import { dialogStyles, openDialog, showMessage, TextField, useIsMounted } from '../../../core/ui';
+import { ActionButton } from '../../../core/ui/ActionButton';
 import { ReceiptDraft } from '../domain/receiptDraft';
 import { guessMimeType } from '../domain/receiptText';
 
@@ -170,39 +171,27 @@ export function ReceiptPicker({
         </View>
       ) : null}
       <View style={styles.buttons}>
-        <Button
+        <ActionButton
           mode="outlined"
           icon="image-outline"
+          label={draft.hasFile ? 'تغییر عکس' : 'عکس از گالری'}
           onPress={() => void pick('gallery')}
-          textColor={colors.link}
-          style={styles.button}
-          labelStyle={styles.buttonLabel}
           testID="receipt-gallery"
-        >
-          {draft.hasFile ? 'تغییر عکس' : 'عکس از گالری'}
-        </Button>
-        <Button
+        />
+        <ActionButton
           mode="outlined"
           icon="camera-outline"
+          label="دوربین"
           onPress={() => void pick('camera')}
-          textColor={colors.link}
-          style={styles.button}
-          labelStyle={styles.buttonLabel}
           testID="receipt-camera"
-        >
-          دوربین
-        </Button>
-        <Button
+        />
+        <ActionButton
           mode="outlined"
           icon="message-text-outline"
+          label={draft.hasText ? 'ویرایش متن' : 'متن رسید'}
           onPress={() => void editText()}
-          textColor={colors.link}
-          style={styles.button}
-          labelStyle={styles.buttonLabel}
           testID="receipt-edit-text"
-        >
-          {draft.hasText ? 'ویرایش متن' : 'متن رسید'}
-        </Button>
+        />
       </View>
     </View>
   );
@@ -247,7 +236,5 @@ const styles = StyleSheet.create({
   guidance: { borderRadius: 12, padding: 14, backgroundColor: colors.primaryContainer },
   guidanceText: { fontFamily: FONT_FAMILY, fontSize: 13, lineHeight: 22, color: colors.primary },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
-  button: { borderColor: colors.border, borderRadius: 12 },
-  buttonLabel: { fontFamily: FONT_FAMILY, fontSize: 13.5 },
   textInput: { minHeight: 96, maxHeight: 192, textAlignVertical: 'top' },
 });

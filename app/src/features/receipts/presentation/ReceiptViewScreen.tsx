@@ -4,7 +4,7 @@
  * the receipt; the payment itself stays. The file is downloaded each time the page opens.
  */
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useLocalSearchParams } from 'expo-router';
 import { useQuery } from '@tanstack/react-query';
@@ -25,6 +25,7 @@ import {
   TitleBar,
   useIsMounted,
 } from '../../../core/ui';
+import { ActionButton } from '../../../core/ui/ActionButton';
 import { ZoomableImage } from '../../../core/ui/ZoomableImage';
 import { groupProvider } from '../../groups/application/groupProviders';
 import { confirm } from '../../groups/presentation/groupDetail/confirm';
@@ -76,16 +77,13 @@ function ReceiptFile({ groupId, payment }: { groupId: string; payment: Payment }
   return (
     <Placeholder icon="file-document-outline" text="فیش به صورت فایل PDF ثبت شده است.">
       {canOpenFiles ? (
-        <Button
+        <ActionButton
           mode="outlined"
           icon="open-in-new"
-          textColor={colors.link}
+          label="باز کردن فایل"
           onPress={() => void openFile(bytes, payment.receiptMime || 'application/pdf')}
-          labelStyle={styles.buttonLabel}
           testID="receipt-open-file"
-        >
-          باز کردن فایل
-        </Button>
+        />
       ) : null}
     </Placeholder>
   );
@@ -161,16 +159,13 @@ export function ReceiptViewScreen({
             <Text style={styles.text} selectable>
               {text}
             </Text>
-            <Button
+            <ActionButton
               icon="content-copy"
-              textColor={colors.link}
+              label="کپی"
               onPress={() => void copy(text)}
               style={styles.copy}
-              labelStyle={styles.buttonLabel}
               testID="receipt-copy-text"
-            >
-              کپی
-            </Button>
+            />
           </View>
         ) : null}
       </ScrollView>
@@ -227,5 +222,4 @@ const styles = StyleSheet.create({
   textCard: { padding: 14 },
   text: { fontFamily: FONT_FAMILY, fontSize: 14, lineHeight: 26, color: colors.text },
   copy: { alignSelf: 'flex-end', marginTop: 6 },
-  buttonLabel: { fontFamily: FONT_FAMILY, fontSize: 13.5 },
 });

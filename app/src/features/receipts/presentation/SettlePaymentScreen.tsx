@@ -9,13 +9,14 @@
  */
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { faNumber, parseAmount, toman } from '../../../core/format';
 import { apiErrorMessage } from '../../../core/network/apiError';
 import { groupChange } from '../../../core/queryKeys';
 import { useServiceAction } from '../../../core/serviceAction';
 import { colors, FONT_FAMILY } from '../../../core/theme/appTheme';
 import { BottomBar, showMessage, TextField, TitleBar, useIsMounted } from '../../../core/ui';
+import { ActionButton } from '../../../core/ui/ActionButton';
 import type { SettlePaymentArgs } from '../application/settlePayment';
 import type { Payment } from '../data/payment';
 import { receiptsRepositoryProvider, ReceiptUploadFailed } from '../data/receiptsRepository';
@@ -189,28 +190,23 @@ export function SettlePaymentScreen({
         <ReceiptPicker draft={receipt} onChange={setReceipt} />
       </ScrollView>
       <BottomBar>
-        <Button
+        <ActionButton
           mode="contained"
           icon="check"
+          label={submitLabel}
+          height={52}
           loading={busy}
-          disabled={busy || (unsent !== null && receipt.isEmpty)}
+          disabled={unsent !== null && receipt.isEmpty}
           onPress={submit}
-          style={styles.submit}
-          contentStyle={styles.submitContent}
-          labelStyle={styles.submitLabel}
           testID="settle-submit"
-        >
-          {submitLabel}
-        </Button>
+        />
         {unsent !== null ? (
-          <Button
-            textColor={colors.link}
+          <ActionButton
+            label="بعداً از فهرست پرداخت‌ها می‌فرستم"
             onPress={onClose}
-            labelStyle={styles.laterLabel}
+            style={styles.later}
             testID="settle-later"
-          >
-            بعداً از فهرست پرداخت‌ها می‌فرستم
-          </Button>
+          />
         ) : null}
       </BottomBar>
     </View>
@@ -249,8 +245,5 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: colors.debt,
   },
-  submit: { borderRadius: 12 },
-  submitContent: { minHeight: 52 },
-  submitLabel: { fontFamily: FONT_FAMILY, fontSize: 16, fontWeight: '700' },
-  laterLabel: { fontFamily: FONT_FAMILY, fontSize: 13.5 },
+  later: { marginTop: 4 },
 });

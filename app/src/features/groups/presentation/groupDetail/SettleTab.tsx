@@ -6,7 +6,7 @@
  */
 import { Fragment } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { Button, Divider, SegmentedButtons } from 'react-native-paper';
+import { Divider, SegmentedButtons } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { faNumber, toman } from '../../../../core/format';
 import { appRouterProvider } from '../../../../core/router/appRouter';
@@ -19,6 +19,7 @@ import {
   StackedAvatars,
   Tag,
 } from '../../../../core/ui';
+import { ActionButton } from '../../../../core/ui/ActionButton';
 import { PaymentsSection } from '../../../receipts/presentation/PaymentsSection';
 import { SHARE_RECEIPT_PATH } from '../../../receipts/presentation/shareReceiptPath';
 import type { Group } from '../../data/group';
@@ -108,17 +109,14 @@ function TransferRow({
         <Text style={styles.rowAmount}>{toman(transfer.amount)}</Text>
       </View>
       {!compact && (iPay || iReceive) ? (
-        <Button
+        <ActionButton
           mode="outlined"
-          icon={iPay ? 'credit-card-outline' : undefined}
-          textColor={colors.link}
+          icon={iPay ? 'credit-card-outline' : 'check'}
+          label={iPay ? 'تسویه (نمایش شماره کارت)' : 'دریافت کردم'}
           onPress={() => actions.record(transfer)}
           style={styles.rowButton}
-          labelStyle={styles.buttonLabel}
           testID="plan-record"
-        >
-          {iPay ? 'تسویه (نمایش شماره کارت)' : 'دریافت کردم'}
-        </Button>
+        />
       ) : null}
     </View>
   );
@@ -203,16 +201,13 @@ function Settle({ props, state }: { props: GroupTabProps; state: GroupState }) {
       )}
       {Platform.OS === 'web' ? (
         // A browser cannot share a bank's SMS into the page; the share page takes it pasted.
-        <Button
+        <ActionButton
           icon="message-text-outline"
-          textColor={colors.link}
+          label="ثبت فیش از پیامک بانک یا فایل"
           onPress={() => appRouterProvider().push(SHARE_RECEIPT_PATH)}
           style={styles.shareEntry}
-          labelStyle={styles.buttonLabel}
           testID="open-share-receipt"
-        >
-          ثبت فیش از پیامک بانک یا فایل
-        </Button>
+        />
       ) : null}
 
       <SectionTitle
@@ -303,7 +298,6 @@ export function SettleTab(props: GroupTabProps) {
 
 const styles = StyleSheet.create({
   shareEntry: { alignSelf: 'flex-start', marginTop: 4 },
-  buttonLabel: { fontFamily: FONT_FAMILY, fontSize: 13.5 },
   segments: { marginBottom: 8 },
   segmentLabel: { fontFamily: FONT_FAMILY, fontSize: 13 },
   planNote: {
@@ -318,7 +312,7 @@ const styles = StyleSheet.create({
   rowLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   spacer: { flex: 1 },
   rowAmount: { fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: '700', color: colors.text },
-  rowButton: { alignSelf: 'flex-end', borderColor: colors.border, borderRadius: 12 },
+  rowButton: { alignSelf: 'flex-end' },
   partyLabel: { flex: 1, minWidth: 0 },
   partyName: { fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '700', color: colors.text },
   partyMore: { fontFamily: FONT_FAMILY, fontSize: 11.5, color: colors.muted },
