@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import type { QueryClient } from '@tanstack/react-query';
 import { persianDigits } from '../../../core/format';
 import { tokenStorageProvider } from '../../../core/network/tokenStorage';
+import { queryKeys } from '../../../core/queryKeys';
 import { appRouterProvider } from '../../../core/router/appRouter';
 import { closeAllDialogs } from '../../../core/ui';
 import { useMessageQueue } from '../../../core/ui/messages';
@@ -75,6 +76,8 @@ async function openShare(person: TestPerson, draft: ReceiptDraft | null): Promis
   setPendingShare(draft);
   await render(<ShareReceiptScreen />, { wrapper: wrapper(queryClient) });
   await screen.findByText('این فیش مال کدام پرداخت است؟');
+  // The person's profile tells which way a recorded payment went; the page is whole once it has.
+  await waitFor(() => expect(queryClient.getQueryState(queryKeys.me)?.status).toBe('success'));
 }
 
 const card = (testID: string) => within(screen.getByTestId(testID));
@@ -156,6 +159,8 @@ describe('ShareReceiptScreen', () => {
     await waitFor(() => expect(back).toHaveBeenCalledWith('/groups'));
     const [stored] = await sara.receipts.listPayments(cafe);
     expect([stored!.id, stored!.receiptText]).toEqual([part.id, 'مبلغ 50,000 ریال']);
+    // The choices reload after the change; the test ends once they have.
+    await waitFor(() => expect(queryClient.isFetching()).toBe(0));
   });
 
   it('with the draft emptied in the picker, every card is disabled', async () => {

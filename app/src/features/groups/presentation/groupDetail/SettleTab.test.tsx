@@ -58,6 +58,8 @@ async function openSettle(person: TestPerson, groupId: string): Promise<void> {
   await screen.findByRole('tab', { name: 'تسویه' });
   await fireEvent.press(screen.getByRole('tab', { name: 'تسویه' }));
   await screen.findByText('گزارش تسویه‌ی کل دورهمی');
+  // The payments list loads on its own; the tab is complete once it has.
+  await screen.findByText(/^[۰-۹]+ مورد$/);
 }
 
 const key = (t: Transfer) => `${t.fromUserId}-${t.toUserId}`;

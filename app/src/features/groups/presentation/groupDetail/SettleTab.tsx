@@ -11,14 +11,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { faNumber, toman } from '../../../../core/format';
 import { appRouterProvider } from '../../../../core/router/appRouter';
 import { colors, FONT_FAMILY, themeStyles } from '../../../../core/theme/appTheme';
-import {
-  CenteredProgress,
-  EmptyState,
-  NetAmount,
-  SectionTitle,
-  StackedAvatars,
-  Tag,
-} from '../../../../core/ui';
+import { EmptyState, NetAmount, SectionTitle, StackedAvatars, Tag } from '../../../../core/ui';
 import { ActionButton } from '../../../../core/ui/ActionButton';
 import { PaymentsSection } from '../../../receipts/presentation/PaymentsSection';
 import { SHARE_RECEIPT_PATH } from '../../../receipts/presentation/shareReceiptPath';
@@ -30,7 +23,7 @@ import {
   type Transfer,
 } from '../../data/groupState';
 import { joinNames, PaidConsumed, partyNames } from './parts';
-import { TabPage, type GroupTabProps } from './tabPage';
+import { StateTabPage, type GroupTabProps } from './tabPage';
 import { MyTransferCard } from './TransferCard';
 import { useTransferActions, type TransferActions } from './transferActions';
 
@@ -279,20 +272,11 @@ function Settle({ props, state }: { props: GroupTabProps; state: GroupState }) {
 }
 
 export function SettleTab(props: GroupTabProps) {
-  const { groupId, state } = props;
-  // Switching to a plan not loaded yet shows progress under the switch, not an empty page.
-  if (state.data === undefined && state.isPending) return <CenteredProgress />;
+  // A plan not loaded yet shows progress until the service has planned it, then stays cached.
   return (
-    <TabPage groupId={groupId}>
-      {state.data === undefined ? (
-        <EmptyState
-          icon="alert-circle-outline"
-          message="خطا در محاسبه‌ی تسویه. صفحه را به پایین بکشید."
-        />
-      ) : (
-        <Settle props={props} state={state.data} />
-      )}
-    </TabPage>
+    <StateTabPage groupId={props.groupId} state={props.state}>
+      {(state) => <Settle props={props} state={state} />}
+    </StateTabPage>
   );
 }
 
