@@ -12,18 +12,28 @@ export async function readFileBytes(path: string): Promise<Uint8Array> {
 
 let nextUpload = 1;
 
-/** Adds a file part holding `bytes` to a multipart form. */
+/**
+ * Adds a file part holding `bytes` to a multipart form; gives what to call once the form has
+ * been sent (the copy in the cache is deleted).
+ */
 export async function appendFilePart(
   form: FormData,
   field: string,
   bytes: Uint8Array,
   fileName: string,
   mimeType: string,
-): Promise<void> {
+): Promise<() => void> {
   const file = new File(Paths.cache, `upload-${Date.now()}-${nextUpload++}`);
   file.create({ overwrite: true });
   file.write(bytes);
   form.append(field, { uri: file.uri, name: fileName, type: mimeType } as unknown as Blob);
+  return () => {
+    try {
+      file.delete();
+    } catch {
+      // The cache is the system's to clear in the end.
+    }
+  };
 }
 
 /** A phone hands files to other apps through the share sheet; the viewer does not open them. */

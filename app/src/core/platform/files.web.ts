@@ -15,8 +15,9 @@ export async function appendFilePart(
   bytes: Uint8Array,
   fileName: string,
   mimeType: string,
-): Promise<void> {
+): Promise<() => void> {
   form.append(field, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }), fileName);
+  return () => undefined;
 }
 
 export const canOpenFiles = true;

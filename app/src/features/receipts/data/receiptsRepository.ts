@@ -80,11 +80,12 @@ export class ReceiptsRepository {
   /** Sends a receipt to a payment: the file part and the text part that the draft has. */
   async attachReceipt(groupId: string, paymentId: string, draft: ReceiptDraft): Promise<Payment> {
     const form = new FormData();
+    let release: () => void = () => undefined;
     if (draft.hasFile) {
       if (draft.mimeType && !CONTENT_TYPE.test(draft.mimeType)) {
         throw new Error(`not a content type: ${draft.mimeType}`);
       }
-      await appendFilePart(
+      release = await appendFilePart(
         form,
         'file',
         draft.bytes!,
@@ -93,8 +94,12 @@ export class ReceiptsRepository {
       );
     }
     if (draft.hasText) form.append('text', draft.text!.trim());
-    const response = await this.client.post(receiptPath(groupId, paymentId), { body: form });
-    return Payment.fromJson(response.data);
+    try {
+      const response = await this.client.post(receiptPath(groupId, paymentId), { body: form });
+      return Payment.fromJson(response.data);
+    } finally {
+      release();
+    }
   }
 
   async myOpenSettlements(): Promise<OpenSettlements> {
