@@ -55,6 +55,31 @@ describe('parseReceiptText: the basic rules', () => {
   });
 });
 
+describe('parseReceiptText: card shapes', () => {
+  it.each([
+    ['603799*9522', ['9522']],
+    ['6104****1234', ['1234']],
+    ['6037-99**-***-1234', ['1234']],
+    ['6037 9912 **** 1234', ['1234']],
+    ['6037-****-1234', ['1234']],
+    ['****1234', ['1234']],
+    ['xxxx-xxxx-xxxx-4321', ['4321']],
+    ['9522*603799', ['9522']],
+    ['1234 **** **99 6037', ['1234']],
+    ['7890 3456 9912 6037', ['7890']],
+    ['1234****', ['1234']],
+    ['6037 99** **** 6104', ['6104']],
+    ['6037 9912 ****', []],
+    ['603799******', []],
+    ['1234567890123456', []],
+    ['کارت 1234567890123456', ['3456']],
+    ['a masked card, then a date on the next line: 6037****5678\n1403/09/12', ['5678']],
+    ['6037 9912 3456 7890\n1234 ****', ['7890', '1234']],
+  ])('%p', (text, cards) => {
+    expect(read(text).cards).toEqual(cards);
+  });
+});
+
 describe('parseReceiptText: bank texts', () => {
   // [layout, text, amounts in Toman in the order given, destination card endings]
   it.each([
@@ -252,6 +277,12 @@ describe('parseReceiptText: bank texts', () => {
       ['7788'],
     ],
     [
+      'a full card copied from a right-to-left screen',
+      'واریز\n+3,000,000\nبه کارت 7890 3456 9912 6037',
+      [3000000, 300000],
+      ['7890'],
+    ],
+    [
       'a limit is no amount',
       'بانک مسکن\nبرداشت 100,000\nسقف برداشت روزانه: 50,000,000\nموجودی قابل برداشت: 7,000,000',
       [100000, 10000],
@@ -304,6 +335,20 @@ describe('parseReceiptText: invisible marks and other spellings', () => {
     ['bullets and no-break spaces', plain.replace(/\*/g, '•').replace(/ /g, '\u00A0')],
   ])('%s', (_, text) => {
     expect(read(text)).toEqual(expected);
+  });
+});
+
+describe('parseReceiptText: long texts', () => {
+  const sms = 'بانک ملت\nانتقال:10,712,200-\nبه6037****5678\nمانده:25,000,000';
+
+  it.each([
+    ['the SMS after a long conversation', `${'سلام، ۱۲۳ تا ۴۵۶ 6037 **** \n'.repeat(3000)}${sms}`],
+    [
+      'runs of masks, digits and separators around it',
+      `${'6037' + '*'.repeat(20000)}\n${'1,'.repeat(20000)}\n${'- '.repeat(20000)}\n${sms}`,
+    ],
+  ])('%s', (_, text) => {
+    expect(read(text)).toEqual(read(sms));
   });
 });
 
@@ -378,7 +423,8 @@ describe('parseReceiptText: properties', () => {
     );
   });
 
-  const card = fc.stringMatching(/^(?:6037|6104|6219|5892|6274)[0-9]{12}$/);
+  // A last four that could itself open a card would leave a reversed copy ambiguous.
+  const card = fc.stringMatching(/^(?:6037|6104|6219|5892|6274)[0-9]{8}[0-4][0-9]{3}$/);
   const masks: ((c: string) => string)[] = [
     (c) => `${c.slice(0, 6)}*${c.slice(12)}`,
     (c) => `${c.slice(0, 4)}-${c.slice(4, 6)}**-****-${c.slice(12)}`,

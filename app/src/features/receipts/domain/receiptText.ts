@@ -51,7 +51,7 @@ function normalise(text: string): string {
       .replace(/[‐‑‒–—―−﹣－]/g, '-')
       .replace(/[＋﹢]/g, '+')
       // «1 500 000 ریال»: thousands grouped by spaces, which only a unit right after tells apart.
-      .replace(/(?<![\d,])\d{1,3}(?: \d{3})+(?= ?(?:ریال|تومان))/g, (figure) =>
+      .replace(/(?<![\d,])\d{1,3}(?: \d{3}){1,5}(?= ?(?:ریال|تومان))/g, (figure) =>
         figure.replace(/ /g, ','),
       )
   );
@@ -114,41 +114,14 @@ const REFERENCE_WORD =
  * The first four digits of Iranian bank cards. A card copied from a right-to-left screen comes
  * with its blocks reversed; the block that opens a card tells which end is which.
  */
-const CARD_PREFIXES = new Set([
-  '5022',
-  '5028',
-  '5029',
-  '5041',
-  '5047',
-  '5054',
-  '5057',
-  '5058',
-  '5076',
-  '5859',
-  '5892',
-  '5894',
-  '6037',
-  '6062',
-  '6063',
-  '6104',
-  '6219',
-  '6221',
-  '6273',
-  '6274',
-  '6276',
-  '6277',
-  '6279',
-  '6280',
-  '6281',
-  '6362',
-  '6367',
-  '6369',
-  '6392',
-  '6393',
-  '6395',
-  '6396',
-  '9919',
-]);
+const CARD_PREFIXES = new Set(
+  [
+    '5022 5028 5029 5041 5047 5054 5057 5058 5076 5859 5892 5894 6037 6062 6063 6104',
+    '6219 6221 6273 6274 6276 6277 6279 6280 6281 6362 6367 6369 6392 6393 6395 6396',
+  ]
+    .join(' ')
+    .split(' '),
+);
 
 type TokenKind = 'other' | 'card' | 'figure';
 
@@ -172,11 +145,11 @@ const SHAPES: readonly [TokenKind, RegExp][] = [
   ['other', /(?<![\d+])(?:(?:\+|00)98[ -]?|98|0)9\d{2}[ -]?\d{3}[ -]?\d{4}(?!\d)/g],
   // Sixteen card characters in four blocks.
   ['card', /(?<![\d*])(?:[\d*xX]{4}(?: *- *| )?){3}[\d*xX]{4}(?![\d*])/g],
-  // The opening digits, a mask, the last four: «603799*9522», «6104****1234», or reversed.
-  ['card', /(?<![\d*])\d{4,6}(?:[ -]*[*xX]+)+[ -]*\d{4,6}(?![\d*])/g],
+  // The opening digits, a mask, the last four: «603799*9522», «6037-99**-***-1234», or reversed.
+  ['card', /(?<![\d*])\d{4,6}(?:[ -]?\d{2,4})?[ -]*[*xX][*xX -]*\d{4,6}(?![\d*])/g],
   // Only a mask and the last four: «****1234», or reversed «1234****».
   ['card', /(?<![\d*xX])(?:\*{2,}|[xX]{3,})[ -]*\d{4}(?![\d*])/g],
-  ['card', /(?<![\d*])\d{4}[ -]*\*{2,}(?![\d*xX])/g],
+  ['card', /(?<![\d*][ -]?)\d{4}[ -]*\*{4,}(?![\d*xX])/g],
   // Times («14:22», «10:30:05»).
   ['other', /(?<![\d,.:])\d{1,2}:\d{2}(?::\d{2})?(?![\d:])/g],
   // Dates and other digit groups joined by dashes or slashes («1403/09/12», «801-800-1234567-1»).
@@ -269,14 +242,18 @@ function tokenize(text: string): Token[] {
   return tokens.sort((a, b) => a.start - b.start);
 }
 
+/** Words further from a token than this are not its label. */
+const LABEL_REACH = 60;
+
 /**
  * The words that name a token: the text since the token before it on the same line, or, when
  * the token opens its line, the line above when that line is only a label («مبلغ:» then a line
  * with the figure).
  */
 function labelBefore(text: string, tokens: readonly Token[], index: number): string {
-  const previousEnd = index > 0 ? tokens[index - 1]!.end : 0;
-  const lines = text.slice(previousEnd, tokens[index]!.start).split('\n');
+  const start = tokens[index]!.start;
+  const previousEnd = Math.max(index > 0 ? tokens[index - 1]!.end : 0, start - LABEL_REACH);
+  const lines = text.slice(previousEnd, start).split('\n');
   const own = lines[lines.length - 1]!;
   if (LETTER.test(own) || lines.length < 2) return own;
   // With a token before, the first piece is the rest of that token's line, not a label line.
@@ -286,8 +263,9 @@ function labelBefore(text: string, tokens: readonly Token[], index: number): str
 
 /** The words after a token up to the next token or the line's end. */
 function labelAfter(text: string, tokens: readonly Token[], index: number): string {
+  const end = tokens[index]!.end;
   const nextStart = index + 1 < tokens.length ? tokens[index + 1]!.start : text.length;
-  return text.slice(tokens[index]!.end, nextStart).split('\n')[0]!;
+  return text.slice(end, Math.min(nextStart, end + LABEL_REACH)).split('\n')[0]!;
 }
 
 /** Where the last match of a pattern (with the g flag) starts in a text, or -1. */
@@ -380,31 +358,29 @@ function collectAmounts(candidates: readonly AmountCandidate[]): Set<number> {
 
 type CardRole = 'source' | 'destination' | 'unnamed';
 
-/** The last four digits of a card token, or null when they are masked or it is no card. */
-function cardEnding(token: Token, label: string): string | null {
-  const characters = token.text.replace(/[\s-]/g, '').replace(/[xX]/g, '*');
-  const runs = characters.match(/\d+|\*+/g) ?? [];
+/**
+ * Whether a card's digit and mask runs («6037», «99», «**», …) come in reverse order, as a card
+ * copied from a right-to-left screen does («8541 - **** - **99 - 6037»): then its opening digits
+ * (six of them, or a known card prefix) stand last and its last four first.
+ */
+function isReversed(runs: readonly string[]): boolean {
   const first = runs[0] ?? '';
   const last = runs[runs.length - 1] ?? '';
-  if (!characters.includes('*')) {
+  if (!/^\d{4}$/.test(first) || CARD_PREFIXES.has(first)) return false;
+  return /^\d{6}$/.test(last) || CARD_PREFIXES.has(last) || /^\*{4,}$/.test(last);
+}
+
+/** The last four digits of a card token, or null when they are masked or it is no card. */
+function cardEnding(token: Token, label: string): string | null {
+  const runs = token.text.replace(/[xX]/g, '*').match(/\d+|\*+/g) ?? [];
+  const reversed = isReversed(runs);
+  const ending = reversed ? runs[0]! : runs.join('').slice(-4);
+  if (!token.text.includes('*') && !/[xX]/.test(token.text)) {
     // Sixteen plain digits: a card when named one or when it opens as cards do, not a code.
-    const named =
-      lastIndex(CARD_WORD, label) >= 0 ||
-      lastIndex(SOURCE, label) >= 0 ||
-      lastIndex(DESTINATION, label) >= 0;
-    return named || /^[56]/.test(characters) ? characters.slice(-4) : null;
+    const opening = reversed ? runs[runs.length - 1]! : runs[0]!;
+    const named = [CARD_WORD, SOURCE, DESTINATION].some((words) => lastIndex(words, label) >= 0);
+    if (!named && !/^[56]/.test(opening)) return null;
   }
-  const firstIsDigits = /^\d+$/.test(first);
-  const lastIsDigits = /^\d+$/.test(last);
-  // Copied from a right-to-left screen, the digit runs come in reverse order: the opening digits
-  // (six, or a known card prefix) stand last and the last four first.
-  const reversed =
-    firstIsDigits &&
-    first.length === 4 &&
-    ((lastIsDigits &&
-      (last.length === 6 || (CARD_PREFIXES.has(last.slice(0, 4)) && !CARD_PREFIXES.has(first)))) ||
-      (/^\*{4,}$/.test(last) && !CARD_PREFIXES.has(first)));
-  const ending = reversed ? first : characters.slice(-4);
   return /^\d{4}$/.test(ending) ? ending : null;
 }
 
