@@ -32,7 +32,9 @@ beforeEach(() => {
   setPendingShare(null);
   closeAllDialogs();
 });
-afterEach(() => {
+afterEach(async () => {
+  // A cached value's last notice to the page is sent on a timer; it lands inside the test.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   queryClient.clear();
   jest.restoreAllMocks();
   appRouterProvider()._pathChanged('/');
