@@ -16,6 +16,11 @@ export const queryKeys = {
   groupState: (groupId: string, mode: string) => ['group', groupId, 'state', mode] as const,
   groupExpenses: (groupId: string) => ['group', groupId, 'expenses'] as const,
   groupPayments: (groupId: string) => ['group', groupId, 'payments'] as const,
+  /** A payment's stored receipt file; beside the payments list, so renewing the list spares it. */
+  receiptFile: (groupId: string, paymentId: string) =>
+    ['group', groupId, 'receiptFile', paymentId] as const,
+  /** The person's open transfers and unreceipted payments across all their groups. */
+  myOpenSettlements: ['myOpenSettlements'] as const,
   friends: ['friends'] as const,
   followRequests: ['followRequests'] as const,
   followCounts: ['followCounts'] as const,
@@ -25,10 +30,16 @@ export const queryKeys = {
 
 /**
  * What any change inside a group touches: everything under the group, the person's list of
- * groups (its cards show activity and balances) and the personal report (it covers every group).
+ * groups (its cards show activity and balances), the personal report (it covers every group) and
+ * the person's open transfers across groups.
  */
 export function groupChange(groupId: string): readonly QueryKey[] {
-  return [queryKeys.group(groupId), queryKeys.myGroups, queryKeys.myReport];
+  return [
+    queryKeys.group(groupId),
+    queryKeys.myGroups,
+    queryKeys.myReport,
+    queryKeys.myOpenSettlements,
+  ];
 }
 
 /**
