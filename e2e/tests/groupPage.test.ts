@@ -114,10 +114,12 @@ test.describe('group page', () => {
     );
     await shot(page, 'group-page-01-my-account');
 
-    // The confirm button waits for the payment pages.
+    // The confirm button opens the receiving side of the settle page; its back action returns.
     await page.getByTestId('confirm-transfer').first().click();
-    await expect(page.getByText('این بخش به‌زودی به اپ اضافه می‌شود.')).toBeVisible();
-    await page.getByTestId('coming-soon-ok').click();
+    await expect(page).toHaveURL(new RegExp(`/groups/${groupId}/settle\\?`));
+    await expect(page.getByText('دریافت کردم، ثبت شود')).toBeVisible();
+    await page.getByTestId('settle-payment-page').getByTestId('title-bar-back').click();
+    await expect(page).toHaveURL(new RegExp(`/groups/${groupId}$`));
 
     // A change made elsewhere shows after a pull.
     await donya.call('POST', `/groups/${groupId}/settlements/payments`, {

@@ -18,6 +18,11 @@ export const queryKeys = {
   groupPayments: (groupId: string) => ['group', groupId, 'payments'] as const,
   /** The group's history, as pages loaded one after another. */
   groupHistory: (groupId: string) => ['group', groupId, 'history'] as const,
+  /** A payment's stored receipt file; beside the payments list, so renewing the list spares it. */
+  receiptFile: (groupId: string, paymentId: string) =>
+    ['group', groupId, 'receiptFile', paymentId] as const,
+  /** The person's open transfers and unreceipted payments across all their groups. */
+  myOpenSettlements: ['myOpenSettlements'] as const,
   friends: ['friends'] as const,
   followRequests: ['followRequests'] as const,
   followCounts: ['followCounts'] as const,
@@ -27,10 +32,16 @@ export const queryKeys = {
 
 /**
  * What any change inside a group touches: everything under the group, the person's list of
- * groups (its cards show activity and balances) and the personal report (it covers every group).
+ * groups (its cards show activity and balances), the personal report (it covers every group) and
+ * the person's open transfers across groups.
  */
 export function groupChange(groupId: string): readonly QueryKey[] {
-  return [queryKeys.group(groupId), queryKeys.myGroups, queryKeys.myReport];
+  return [
+    queryKeys.group(groupId),
+    queryKeys.myGroups,
+    queryKeys.myReport,
+    queryKeys.myOpenSettlements,
+  ];
 }
 
 /**
