@@ -1,5 +1,6 @@
 // The stored running figures of groups: reading them, replacing them, and adding one expense's or
 // payment's contribution in place.
+import { sql } from 'kysely';
 import type { Db } from '../../db/index';
 import {
   FUND_ID,
@@ -374,26 +375,43 @@ export async function syncShares(db: Db, groupId: string, rows: readonly ShareRo
   );
 }
 
-/** The user's parts of the given groups' expenses dated from `since` on. */
-export async function userSharesSince(
+/**
+ * The user's shares and what they paid, summed over the given groups' expenses in each period
+ * between consecutive `bounds` (epoch ms, rising): one entry per period.
+ */
+export async function userSumsBetween(
   db: Db,
   userId: string,
   groupIds: readonly string[],
-  since: number,
-): Promise<{ share: number; paid: number; expenseDate: number }[]> {
-  if (groupIds.length === 0) return [];
+  bounds: readonly number[],
+): Promise<{ share: number; paid: number }[]> {
+  const out = bounds.slice(1).map(() => ({ share: 0, paid: 0 }));
+  if (groupIds.length === 0 || out.length === 0) return out;
+  const period = sql<number>`case ${sql.join(
+    bounds.slice(1).map((b, i) => sql`when expense_date < ${b} then ${i}`),
+    sql` `,
+  )} end`;
   const rows = await db
     .selectFrom('ledger_shares')
-    .select(['share', 'paid', 'expense_date'])
+    .select((eb) => [
+      period.as('period'),
+      eb.fn.sum<number>('share').as('share'),
+      eb.fn.sum<number>('paid').as('paid'),
+    ])
     .where('user_id', '=', userId)
     .where('group_id', 'in', groupIds)
-    .where('expense_date', '>=', since)
+    .where('expense_date', '>=', bounds[0]!)
+    .where('expense_date', '<', bounds.at(-1)!)
+    .groupBy(sql`1`)
     .execute();
-  return rows.map((r) => ({
-    share: Number(r.share),
-    paid: Number(r.paid),
-    expenseDate: Number(r.expense_date),
-  }));
+  for (const r of rows) {
+    const p = out[Number(r.period)];
+    if (p) {
+      p.share = Number(r.share);
+      p.paid = Number(r.paid);
+    }
+  }
+  return out;
 }
 
 /** The user's latest shares in the given groups (a share above zero), newest first. */
