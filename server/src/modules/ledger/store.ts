@@ -187,10 +187,10 @@ export async function addToStored(
     for (const k of ACCOUNT_KEYS) row[k] *= sign;
     return row;
   });
-  if (accounts.length > 0) {
-    await db
+  await inChunks(accounts, (chunk) =>
+    db
       .insertInto('ledger_accounts')
-      .values(accounts)
+      .values(chunk)
       .onConflict((oc) =>
         oc.columns(['group_id', 'user_id']).doUpdateSet((eb) => ({
           paid: eb('ledger_accounts.paid', '+', eb.ref('excluded.paid')),
@@ -202,19 +202,21 @@ export async function addToStored(
           refs: eb('ledger_accounts.refs', '+', eb.ref('excluded.refs')),
         })),
       )
-      .execute();
-    if (sign < 0) {
+      .execute(),
+  );
+  if (sign < 0) {
+    await inChunks(accounts, (chunk) => {
       let empty = db
         .deleteFrom('ledger_accounts')
         .where('group_id', '=', groupId)
         .where(
           'user_id',
           'in',
-          accounts.map((a) => a.user_id),
+          chunk.map((a) => a.user_id),
         );
       for (const k of ACCOUNT_KEYS) empty = empty.where(k, '=', 0);
-      await empty.execute();
-    }
+      return empty.execute();
+    });
   }
 
   const pairs = pairRows(groupId, c.pairs).map((row) => ({
@@ -223,10 +225,10 @@ export async function addToStored(
     first_paid_for_second: sign * row.first_paid_for_second,
     second_paid_for_first: sign * row.second_paid_for_first,
   }));
-  if (pairs.length > 0) {
-    await db
+  await inChunks(pairs, (chunk) =>
+    db
       .insertInto('ledger_pairs')
-      .values(pairs)
+      .values(chunk)
       .onConflict((oc) =>
         oc.columns(['group_id', 'first_id', 'second_id']).doUpdateSet((eb) => ({
           owes: eb('ledger_pairs.owes', '+', eb.ref('excluded.owes')),
@@ -242,13 +244,16 @@ export async function addToStored(
           ),
         })),
       )
-      .execute();
-    await db
+      .execute(),
+  );
+  // A pair that a change brought back to nothing goes.
+  await inChunks(pairs, (chunk) =>
+    db
       .deleteFrom('ledger_pairs')
       .where('group_id', '=', groupId)
       .where((eb) =>
         eb.or(
-          pairs.map((p) =>
+          chunk.map((p) =>
             eb.and([eb('first_id', '=', p.first_id), eb('second_id', '=', p.second_id)]),
           ),
         ),
@@ -256,8 +261,8 @@ export async function addToStored(
       .where('owes', '=', 0)
       .where('first_paid_for_second', '=', 0)
       .where('second_paid_for_first', '=', 0)
-      .execute();
-  }
+      .execute(),
+  );
 }
 
 /**
