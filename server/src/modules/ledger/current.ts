@@ -258,11 +258,12 @@ async function fewestState(db: Db, entry: CurrentLedger): Promise<GroupState> {
   const transfers = steadyTransfers(previous, ledger.parties, () =>
     planTransfers(ledger, PLAN_MODE),
   );
+  // Remembering is worth a steady plan next time, never a failed read now.
   const remembered = await rememberPlan(db, entry.group.id, {
     revision: entry.revision,
     basis: entry.basis,
     transfers,
-  });
+  }).catch(() => null);
   // Another instance remembered its plan of this revision first: everyone shows that one.
   return stateWith(ledger, remembered ?? transfers);
 }
