@@ -1,6 +1,7 @@
 // The API under load on loopback: requests per second and 99th-percentile latency of the
 // settlement state of a 30-member group with 5,000 expenses, and of the personal report, each as
-// a ratio to GET /health on the same server, on SQLite and on PostgreSQL.
+// a ratio to GET /health on the same server, on SQLite and on PostgreSQL; then, one request at a
+// time, the state and the report right after a change made through the API.
 // Run with `npm run bench:api` (add `-- --quick` for a short run). PostgreSQL is measured when
 // DATABASE_URL (or BENCH_DATABASE_URL) names a postgres:// database; each run uses its own schema.
 import { Worker } from 'node:worker_threads';
@@ -303,9 +304,26 @@ async function measure(name: string, databaseUrl: string): Promise<void> {
           `${fmt(p99, 2)} ms | ${fmt(1000 / median / health.rps, 4)} | ${fmt(p99 / health.p99, 1)} |`,
       );
     };
+    const report: number[] = [];
+    for (let i = 0; i < (quick ? 10 : 50); i++) {
+      t.clock.advance(MINUTE);
+      const other = members[1 + Math.floor(r() * (members.length - 1))]!;
+      const wrote = await fetch(`${base}/groups/${groupId}/settlements/payments`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: JSON.stringify({ fromUserId: me, toUserId: other, amount: 1_000 }),
+      });
+      await wrote.arrayBuffer();
+      const started = performance.now();
+      const res = await fetch(`${base}/users/me/report`, { headers });
+      await res.arrayBuffer();
+      if (res.status !== 200) throw new Error(`the report answered ${res.status}`);
+      report.push(performance.now() - started);
+    }
     row('fewest-transfers state right after a change', read.SIMPLIFIED!);
     row('direct state right after a change', read.DIRECT!);
     row('a change and the next state read together', both);
+    row('personal report right after a payment', report);
   } finally {
     await t.close();
   }

@@ -6,6 +6,7 @@ import type { GroupState, SettlementMode, Transfer } from '@tallyra/contract';
 import { sql } from 'kysely';
 import type { Db } from '../../db/index';
 import {
+  figuresOf,
   ledgerFromFigures,
   planTransfers,
   steadyTransfers,
@@ -19,6 +20,7 @@ import {
   type GroupRow,
   type MemberRow,
 } from '../groups/repository';
+import { loadGroups } from './input';
 import { rebuildFigures } from './keep';
 import { readStored, type StoredFigures } from './store';
 
@@ -104,6 +106,23 @@ async function rebuildIfStale(db: Db, groupId: string): Promise<void> {
   else await db.transaction().execute(rebuild);
 }
 
+/** Ledgers worked out from the groups' rows, as of one moment, with no remembered plan. */
+async function fromRows(db: Db, ids: readonly string[]): Promise<CurrentLedger[]> {
+  const read = async (tx: Db) => {
+    const groups = await tx.selectFrom('groups').selectAll().where('id', 'in', ids).execute();
+    return (await loadGroups(tx, groups)).map((loaded) => ({
+      group: loaded.group,
+      members: loaded.members,
+      revision: Number(loaded.group.last_activity_at),
+      basis: -1,
+      ledger: ledgerFromFigures(figuresOf(loaded.input).figures, loaded.input),
+      plan: null,
+      states: {},
+    }));
+  };
+  return db.isTransaction ? read(db) : db.transaction().execute(read);
+}
+
 /**
  * The current ledgers of the given groups (rows read just now), in their order. Inside a
  * transaction nothing is cached: it may see writes that are not committed yet.
@@ -140,7 +159,13 @@ export async function currentLedgers(db: Db, groups: GroupRow[]): Promise<Curren
       });
     }
     // A group deleted meanwhile has no row: it is left out below.
-    if (stale.length === 0 || round > 2) break;
+    if (stale.length === 0) break;
+    if (round === 2) {
+      // Something keeps writing without keeping the figures (an older instance, say): work
+      // these out from the rows this time rather than fail.
+      for (const entry of await fromRows(db, stale)) cache.set(entry.group.id, entry);
+      break;
+    }
     for (const id of stale) await rebuildIfStale(db, id);
     missing = stale;
   }
@@ -233,11 +258,12 @@ async function fewestState(db: Db, entry: CurrentLedger): Promise<GroupState> {
   const transfers = steadyTransfers(previous, ledger.parties, () =>
     planTransfers(ledger, PLAN_MODE),
   );
+  // Remembering is worth a steady plan next time, never a failed read now.
   const remembered = await rememberPlan(db, entry.group.id, {
     revision: entry.revision,
     basis: entry.basis,
     transfers,
-  });
+  }).catch(() => null);
   // Another instance remembered its plan of this revision first: everyone shows that one.
   return stateWith(ledger, remembered ?? transfers);
 }

@@ -369,6 +369,50 @@ describe('stored figures', () => {
     }
   });
 
+  it('are rebuilt before use once a change they did not see was made (by an older instance, say)', async () => {
+    t = await createTestApp();
+    const [owner, other] = await people(t, 'مالک', 'بهار');
+    const groupId = (await groupOf(owner!, [other!])).id;
+    const spend = (total: number) =>
+      owner!.ok('POST', `/groups/${groupId}/expenses`, {
+        title: 'شام',
+        splitMode: 'EQUAL',
+        totalAmount: total,
+        participants: [{ userId: owner!.id }, { userId: other!.id }],
+      });
+    await spend(4_000);
+    const { db } = t.app.ctx;
+    // An expense written straight into the table, and the group's revision moved, as a service
+    // that does not keep the figures would.
+    const row = await db
+      .selectFrom('expenses')
+      .selectAll()
+      .where('group_id', '=', groupId)
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('expenses')
+      .values({ ...row, id: `${row.id.slice(0, -4)}ffff`, created_at: row.created_at + 1 })
+      .execute();
+    await db
+      .updateTable('groups')
+      .set((eb) => ({ last_activity_at: eb('last_activity_at', '+', 1) }))
+      .where('id', '=', groupId)
+      .execute();
+    expect((await checkGroup(db, groupId))[0]).toMatch(/^stamped at revision/);
+    await expectServedState(t, owner!, groupId);
+    expect(await checkGroup(db, groupId)).toEqual([]);
+    // And so is a change made on top of figures that are behind.
+    await db
+      .updateTable('groups')
+      .set((eb) => ({ last_activity_at: eb('last_activity_at', '+', 1) }))
+      .where('id', '=', groupId)
+      .execute();
+    await spend(1_000);
+    expect(await checkGroup(db, groupId)).toEqual([]);
+    const state = await owner!.ok<GroupState>('GET', `/groups/${groupId}/settlements`);
+    expect(state.totalSpent).toBe(9_000);
+  });
+
   it('are checked and rebuilt for every group by the maintenance command', async () => {
     t = await createTestApp();
     const [owner, other] = await people(t, 'مالک', 'بهار');

@@ -127,6 +127,7 @@ export async function currentFund(tx: Db, group: GroupRow): Promise<FundFigures>
   return (await rebuildFigures(tx, group)).figures.fund;
 }
 
+/** Which roles the events after `event` (in time order, ties by id) have among them. */
 async function laterFundEvents(
   tx: Db,
   groupId: string,
@@ -134,7 +135,7 @@ async function laterFundEvents(
   keeperId: string | null,
   closedAt: number,
 ): Promise<{ moves: boolean; depends: boolean }> {
-  const since = (table: 'payments' | 'expenses') =>
+  const later = (table: 'payments' | 'expenses') =>
     tx
       .selectFrom(table)
       .select('id')
@@ -146,19 +147,9 @@ async function laterFundEvents(
         ]),
       )
       .limit(1);
-  let depends = false;
   if (keeperId !== null) {
-    const found = await tx
-      .selectFrom('payments')
-      .select('id')
-      .where('group_id', '=', groupId)
+    const dependent = await later('payments')
       .where('kind', '=', 'PAYMENT')
-      .where((eb) =>
-        eb.or([
-          eb('created_at', '>', event.at),
-          eb.and([eb('created_at', '=', event.at), eb('id', '>', event.id)]),
-        ]),
-      )
       .where((eb) => {
         const toKeeper = eb.and([
           eb('to_user_id', '=', keeperId),
@@ -169,16 +160,13 @@ async function laterFundEvents(
         if (closedAt !== -Infinity) fromKeeper.push(eb('created_at', '>=', closedAt));
         return eb.or([toKeeper, eb.and(fromKeeper)]);
       })
-      .limit(1)
       .executeTakeFirst();
-    depends = found !== undefined;
+    if (dependent) return { moves: true, depends: true };
   }
-  if (depends) return { moves: true, depends };
-  const deposit = await since('payments').where('kind', '=', 'DEPOSIT').executeTakeFirst();
-  const fundPaid = deposit
-    ? undefined
-    : await since('expenses').where('paid_from_pot', '=', 1).executeTakeFirst();
-  return { moves: deposit !== undefined || fundPaid !== undefined, depends };
+  const deposit = await later('payments').where('kind', '=', 'DEPOSIT').executeTakeFirst();
+  if (deposit) return { moves: true, depends: false };
+  const fundPaid = await later('expenses').where('paid_from_pot', '=', 1).executeTakeFirst();
+  return { moves: fundPaid !== undefined, depends: false };
 }
 
 /**

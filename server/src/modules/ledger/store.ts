@@ -1,5 +1,6 @@
 // The stored running figures of groups: reading them, replacing them, and adding one expense's or
 // payment's contribution in place.
+import { sql } from 'kysely';
 import type { Db } from '../../db/index';
 import {
   FUND_ID,
@@ -186,10 +187,10 @@ export async function addToStored(
     for (const k of ACCOUNT_KEYS) row[k] *= sign;
     return row;
   });
-  if (accounts.length > 0) {
-    await db
+  await inChunks(accounts, (chunk) =>
+    db
       .insertInto('ledger_accounts')
-      .values(accounts)
+      .values(chunk)
       .onConflict((oc) =>
         oc.columns(['group_id', 'user_id']).doUpdateSet((eb) => ({
           paid: eb('ledger_accounts.paid', '+', eb.ref('excluded.paid')),
@@ -201,19 +202,21 @@ export async function addToStored(
           refs: eb('ledger_accounts.refs', '+', eb.ref('excluded.refs')),
         })),
       )
-      .execute();
-    if (sign < 0) {
+      .execute(),
+  );
+  if (sign < 0) {
+    await inChunks(accounts, (chunk) => {
       let empty = db
         .deleteFrom('ledger_accounts')
         .where('group_id', '=', groupId)
         .where(
           'user_id',
           'in',
-          accounts.map((a) => a.user_id),
+          chunk.map((a) => a.user_id),
         );
       for (const k of ACCOUNT_KEYS) empty = empty.where(k, '=', 0);
-      await empty.execute();
-    }
+      return empty.execute();
+    });
   }
 
   const pairs = pairRows(groupId, c.pairs).map((row) => ({
@@ -222,10 +225,10 @@ export async function addToStored(
     first_paid_for_second: sign * row.first_paid_for_second,
     second_paid_for_first: sign * row.second_paid_for_first,
   }));
-  if (pairs.length > 0) {
-    await db
+  await inChunks(pairs, (chunk) =>
+    db
       .insertInto('ledger_pairs')
-      .values(pairs)
+      .values(chunk)
       .onConflict((oc) =>
         oc.columns(['group_id', 'first_id', 'second_id']).doUpdateSet((eb) => ({
           owes: eb('ledger_pairs.owes', '+', eb.ref('excluded.owes')),
@@ -241,13 +244,16 @@ export async function addToStored(
           ),
         })),
       )
-      .execute();
-    await db
+      .execute(),
+  );
+  // A pair that a change brought back to nothing goes.
+  await inChunks(pairs, (chunk) =>
+    db
       .deleteFrom('ledger_pairs')
       .where('group_id', '=', groupId)
       .where((eb) =>
         eb.or(
-          pairs.map((p) =>
+          chunk.map((p) =>
             eb.and([eb('first_id', '=', p.first_id), eb('second_id', '=', p.second_id)]),
           ),
         ),
@@ -255,8 +261,8 @@ export async function addToStored(
       .where('owes', '=', 0)
       .where('first_paid_for_second', '=', 0)
       .where('second_paid_for_first', '=', 0)
-      .execute();
-  }
+      .execute(),
+  );
 }
 
 /**
@@ -374,26 +380,43 @@ export async function syncShares(db: Db, groupId: string, rows: readonly ShareRo
   );
 }
 
-/** The user's parts of the given groups' expenses dated from `since` on. */
-export async function userSharesSince(
+/**
+ * The user's shares and what they paid, summed over the given groups' expenses in each period
+ * between consecutive `bounds` (epoch ms, rising): one entry per period.
+ */
+export async function userSumsBetween(
   db: Db,
   userId: string,
   groupIds: readonly string[],
-  since: number,
-): Promise<{ share: number; paid: number; expenseDate: number }[]> {
-  if (groupIds.length === 0) return [];
+  bounds: readonly number[],
+): Promise<{ share: number; paid: number }[]> {
+  const out = bounds.slice(1).map(() => ({ share: 0, paid: 0 }));
+  if (groupIds.length === 0 || out.length === 0) return out;
+  const period = sql<number>`case ${sql.join(
+    bounds.slice(1).map((b, i) => sql`when expense_date < ${b} then ${i}`),
+    sql` `,
+  )} end`;
   const rows = await db
     .selectFrom('ledger_shares')
-    .select(['share', 'paid', 'expense_date'])
+    .select((eb) => [
+      period.as('period'),
+      eb.fn.sum<number>('share').as('share'),
+      eb.fn.sum<number>('paid').as('paid'),
+    ])
     .where('user_id', '=', userId)
     .where('group_id', 'in', groupIds)
-    .where('expense_date', '>=', since)
+    .where('expense_date', '>=', bounds[0]!)
+    .where('expense_date', '<', bounds.at(-1)!)
+    .groupBy(sql`1`)
     .execute();
-  return rows.map((r) => ({
-    share: Number(r.share),
-    paid: Number(r.paid),
-    expenseDate: Number(r.expense_date),
-  }));
+  for (const r of rows) {
+    const p = out[Number(r.period)];
+    if (p) {
+      p.share = Number(r.share);
+      p.paid = Number(r.paid);
+    }
+  }
+  return out;
 }
 
 /** The user's latest shares in the given groups (a share above zero), newest first. */

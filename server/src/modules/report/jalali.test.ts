@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jalaliMonthOf, monthKey, monthsEndingWith } from './jalali';
+import { jalaliMonthOf, monthKey, monthStart, monthsEndingWith, nextMonth } from './jalali';
 
 describe('Jalali months', () => {
   it.each([
@@ -20,5 +20,16 @@ describe('Jalali months', () => {
       '1403-01',
       '1403-02',
     ]);
+  });
+
+  it('finds the first instant of each month, whatever the time zone', () => {
+    expect(monthStart({ year: 1403, month: 1 }, 'Asia/Tehran')).toBe(Date.UTC(2024, 2, 19, 20, 30));
+    for (const tz of ['Asia/Tehran', 'UTC', 'Asia/Kathmandu', 'America/St_Johns']) {
+      for (let m = { year: 1401, month: 10 }, i = 0; i < 30; i++, m = nextMonth(m)) {
+        const start = monthStart(m, tz);
+        expect(jalaliMonthOf(start, tz), `${monthKey(m)} ${tz}`).toEqual(m);
+        expect(jalaliMonthOf(start - 1, tz)).not.toEqual(m);
+      }
+    }
   });
 });

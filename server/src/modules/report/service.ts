@@ -18,15 +18,21 @@ import { visiblePhones } from '../friends/visibility';
 import { groupsOfUser } from '../groups/repository';
 import { titlesOf } from '../expenses/repository';
 import { currentLedgers, stateOf, type CurrentLedger } from '../ledger/current';
-import { latestUserShares, userSharesSince } from '../ledger/store';
+import { latestUserShares, userSumsBetween } from '../ledger/store';
 import { peopleByIds } from '../users/repository';
-import { jalaliMonthOf, monthKey, monthKeyReader, monthsEndingWith } from './jalali';
+import {
+  jalaliMonthOf,
+  monthKey,
+  monthStart,
+  monthsEndingWith,
+  nextMonth,
+  type JalaliMonth,
+} from './jalali';
 
 export const MONTHS = 12;
 export const RECENT = 10;
 
 const UNNAMED = 'کاربر تالیرا';
-const DAY = 86_400_000;
 
 interface Recent extends RecentShare {
   at: number;
@@ -79,45 +85,67 @@ async function figuresIn(db: Db, entry: CurrentLedger, userId: string): Promise<
   });
 }
 
-/**
- * Adds the user's share and what they paid, across the groups, into the months of `monthly`;
- * answers their latest shares, newest first.
- */
+interface Spending {
+  /** The user's share and what they paid in each month shown, oldest first. */
+  months: { consumed: number; paid: number }[];
+  /** Their latest shares, newest first. */
+  recent: Recent[];
+}
+
+// Reused while none of the user's groups changes (each key names every group's revision).
+const spendingCache = new WeakMap<Db, Map<string, Spending>>();
+const SPENDING_KEPT = 256;
+
+/** The user's spending across the groups: per month shown, and their latest shares. */
 async function spendingOf(
   db: Db,
   userId: string,
   entries: readonly CurrentLedger[],
-  monthly: Map<string, MonthlySpending>,
+  months: readonly JalaliMonth[],
   timeZone: string,
-  now: number,
-): Promise<Recent[]> {
+): Promise<Spending> {
+  let cache = spendingCache.get(db);
+  if (!cache) spendingCache.set(db, (cache = new Map()));
+  const key = [
+    userId,
+    timeZone,
+    monthKey(months[0]!),
+    ...entries.map((e) => `${e.group.id}:${e.revision}`),
+  ].join('|');
+  const cached = cache.get(key);
+  if (cached) return cached;
+
   const ids = entries.map((e) => e.group.id);
-  const monthOf = monthKeyReader(timeZone);
-  // The months shown all began less than a month more than a year ago.
-  for (const r of await userSharesSince(db, userId, ids, now - (MONTHS + 1) * 31 * DAY)) {
-    const month = monthly.get(monthOf(r.expenseDate));
-    if (month) {
-      month.consumed += r.share;
-      month.paid += r.paid;
-    }
-  }
+  const bounds = [...months, nextMonth(months.at(-1)!)].map((m) => monthStart(m, timeZone));
+  const sums = await userSumsBetween(db, userId, ids, bounds);
   const latest = await latestUserShares(db, userId, ids, RECENT);
   const titles = await titlesOf(
     db,
     latest.map((r) => r.expenseId),
   );
   const names = new Map(entries.map((e) => [e.group.id, e.group.name]));
-  return latest.map((r) => ({
-    expenseId: r.expenseId,
-    groupId: r.groupId,
-    title: titles.get(r.expenseId) ?? '',
-    groupName: names.get(r.groupId) ?? '',
-    expenseDate: iso(r.expenseDate),
-    myShare: r.share,
-    iPaid: r.paid,
-    at: r.expenseDate,
-    createdAt: r.createdAt,
-  }));
+  const spending: Spending = {
+    months: sums.map((s) => ({ consumed: s.share, paid: s.paid })),
+    recent: latest.map((r) => ({
+      expenseId: r.expenseId,
+      groupId: r.groupId,
+      title: titles.get(r.expenseId) ?? '',
+      groupName: names.get(r.groupId) ?? '',
+      expenseDate: iso(r.expenseDate),
+      myShare: r.share,
+      iPaid: r.paid,
+      at: r.expenseDate,
+      createdAt: r.createdAt,
+    })),
+  };
+  if (!db.isTransaction) {
+    cache.set(key, spending);
+    for (const k of cache.keys()) {
+      if (cache.size <= SPENDING_KEPT) break;
+      cache.delete(k);
+    }
+  }
+  return spending;
 }
 
 export async function userReport(ctx: ServiceContext, userId: string): Promise<UserReport> {
@@ -183,7 +211,13 @@ export async function userReport(ctx: ServiceContext, userId: string): Promise<U
       if (friend) friend.sharedGroups += 1;
     }
   }
-  recent.push(...(await spendingOf(ctx.db, userId, current, monthly, tz, ctx.now())));
+  const spending = await spendingOf(ctx.db, userId, current, months, tz);
+  months.forEach((m, i) => {
+    const month = monthly.get(monthKey(m))!;
+    month.consumed += spending.months[i]!.consumed;
+    month.paid += spending.months[i]!.paid;
+  });
+  recent.push(...spending.recent);
 
   recent.sort(byRecency);
   const latest: RecentShare[] = recent.slice(0, RECENT).map((r) => ({
