@@ -28,6 +28,24 @@ export default tseslint.config(
     },
   },
   {
+    // Icons come from the app's own icon font, which holds only the icons it uses.
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@expo/vector-icons(?!/createIconSet$)|react-native-vector-icons)(/|$)',
+              message:
+                'Use core/ui/Icon, and add new icons to core/ui/iconNames.ts (then npm run icons -w app).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.mjs', '**/*.cjs', 'scripts/**', '.ci/**'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },

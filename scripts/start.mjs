@@ -1,21 +1,179 @@
-// npm start: install what is missing, build the app's web bundle when it is missing or older
-// than the app's sources, then run the service (which also serves the web app).
-import { spawnSync } from 'node:child_process';
+// npm start: install when node_modules does not match package-lock.json, build the app's web
+// bundle when it is missing or older than the app's sources, then run the service (which also
+// serves the web app), saying what each step is doing and about how long it takes.
+//
+// Each step runs in a process group of its own. SIGINT, SIGTERM and SIGHUP sent to this process
+// (by a terminal's Ctrl-C, a process manager or a container) go to the whole group of the step
+// that is running, since npm and sh in a step pass no signal on to what they started, and this
+// process ends once that step has.
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { constants } from 'node:os';
 import path from 'node:path';
+import { clearInterval, setInterval } from 'node:timers';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// Relative paths in the settings are taken from where the person started, as npm tells it.
+const startedIn = process.env.INIT_CWD || process.cwd();
 process.chdir(root);
 
-function run(cmd, args, opts = {}) {
-  const r = spawnSync(cmd, args, { stdio: 'inherit', ...opts });
-  return r.status ?? 1;
+let current = null;
+let stopping = null;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    stopping ??= signal;
+    if (!current) process.exit(128 + constants.signals[signal]);
+    try {
+      process.kill(-current.pid, signal);
+    } catch {
+      // the step has just ended
+    }
+  });
 }
 
-if (!existsSync('node_modules/.package-lock.json')) {
-  console.log('Installing dependencies (the first time takes a few minutes)…');
-  const status = run('npm', ['ci', '--no-audit', '--no-fund']);
+// Should this process fail on its own, the step must not outlive it.
+process.on('exit', () => {
+  if (current) {
+    try {
+      process.kill(-current.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+});
+
+/** Runs one step to its end; resolves with its exit status (128 + signal number when killed). */
+function run(cmd, args, opts = {}) {
+  if (stopping) return Promise.resolve(128 + constants.signals[stopping]);
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { stdio: 'inherit', detached: true, ...opts });
+    current = child;
+    child.on('error', (err) => {
+      console.error(`Could not run ${cmd}: ${err.message}`);
+      current = null;
+      resolve(1);
+    });
+    child.on('exit', (code, signal) => {
+      current = null;
+      resolve(code ?? 128 + (constants.signals[signal] ?? 0));
+    });
+  });
+}
+
+function elapsed(since) {
+  const s = Math.round((Date.now() - since) / 1000);
+  return s < 60 ? `${s} s` : `${Math.floor(s / 60)} min ${s % 60} s`;
+}
+
+/**
+ * Runs a long step and says what it is doing while it runs: whenever `phase` names a new stage,
+ * and every 30 seconds otherwise. npm shows no progress without a terminal, and little with one.
+ */
+async function longStep(title, cmd, args, { phase = () => null, ...opts } = {}) {
+  console.log(`\n▸ ${title}`);
+  const started = Date.now();
+  let said = null;
+  let saidAt = started;
+  const timer = setInterval(() => {
+    const now = current ? phase(current.pid) : null;
+    if (now && now !== said) {
+      console.log(`  … ${now} (${elapsed(started)} so far)`);
+      said = now;
+      saidAt = Date.now();
+    } else if (Date.now() - saidAt >= 30_000) {
+      console.log(`  … still ${said ?? 'at it'} (${elapsed(started)} so far)`);
+      saidAt = Date.now();
+    }
+  }, 1000);
+  const status = await run(cmd, args, opts);
+  clearInterval(timer);
+  if (status === 0) console.log(`  done in ${elapsed(started)}`);
+  return status;
+}
+
+/** The command lines of every process below `pid`. */
+function commandsBelow(pid) {
+  let table;
+  try {
+    table = execFileSync('ps', ['-A', '-o', 'pid=,ppid=,args='], { encoding: 'utf8' });
+  } catch {
+    return [];
+  }
+  const rows = table
+    .split('\n')
+    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
+    .filter(Boolean)
+    .map(([, p, pp, args]) => ({ pid: Number(p), ppid: Number(pp), args }));
+  const found = [];
+  const visit = (parent) => {
+    for (const row of rows) {
+      if (row.ppid === parent) {
+        found.push(row.args);
+        visit(row.pid);
+      }
+    }
+  };
+  visit(pid);
+  return found;
+}
+
+/** What npm ci is busy with, read from the processes it has started. */
+let compiled = false;
+function installPhase(pid) {
+  if (commandsBelow(pid).some((args) => /node-gyp|prebuild-install/.test(args))) {
+    compiled = true;
+    return 'compiling the database driver, better-sqlite3, which takes 1 to 2 minutes';
+  }
+  return compiled ? 'finishing the install' : 'downloading and unpacking packages';
+}
+
+/** Ends this process when a stop was asked for while the step ran. */
+function stopIfAsked(status) {
+  if (stopping) process.exit(status === 0 ? 128 + constants.signals[stopping] : status);
+}
+
+/**
+ * Why node_modules does not hold what package-lock.json asks for (nothing installed yet, or a
+ * pull changed the lockfile), or null when it does. npm keeps a record of what it installed in
+ * node_modules/.package-lock.json; every package the lockfile names must be there at its version.
+ * Optional packages may be missing: they are the ones for other platforms.
+ */
+function installReason() {
+  const record = 'node_modules/.package-lock.json';
+  if (!existsSync(record)) return 'nothing is installed yet';
+  let wanted, installed;
+  try {
+    wanted = JSON.parse(readFileSync('package-lock.json', 'utf8')).packages ?? {};
+    installed = JSON.parse(readFileSync(record, 'utf8')).packages ?? {};
+  } catch {
+    return 'the record of installed packages cannot be read';
+  }
+  for (const [where, entry] of Object.entries(wanted)) {
+    if (!where.includes('node_modules/')) continue;
+    const have = installed[where];
+    if (have ? have.version !== entry.version : !entry.optional) {
+      return 'package-lock.json has changed since the last install';
+    }
+  }
+  return null;
+}
+
+// START_SKIP_INSTALL=1 leaves node_modules alone: the start-up tests run this script from inside
+// a test run, where an install would pull the test runner's own files from under it.
+const reason = process.env.START_SKIP_INSTALL === '1' ? null : installReason();
+if (reason) {
+  const status = await longStep(
+    `Installing dependencies with npm ci, as ${reason}: 2 to 4 minutes, most of it ` +
+      'compiling the database driver' +
+      (Number(process.versions.node.split('.')[0]) < 22
+        ? "\n  (on Node.js 20 npm warns that three packages ask for Node.js 22: that's expected, see the README)"
+        : ''),
+    'npm',
+    ['ci', '--no-audit', '--no-fund'],
+    { phase: installPhase },
+  );
+  stopIfAsked(status);
   if (status !== 0) process.exit(status);
 }
 
@@ -43,18 +201,32 @@ if (appPkg?.scripts?.['build:web'] && !process.env.WEB_ROOT) {
     'app/src',
     'app/assets',
     'app/patches',
+    'app/scripts',
     'app/app.json',
+    'app/metro.config.js',
     'app/package.json',
     'contract/src',
   ];
   if (!existsSync(built) || newest(sources) > statSync(built).mtimeMs) {
-    console.log('Building the web app…');
     // The served build talks to the address it is served from, whatever EXPO_PUBLIC_API_URL says.
     const env = { ...process.env, EXPO_PUBLIC_API_URL: '' };
-    if (run('npm', ['run', 'build:web', '-w', 'app'], { env }) !== 0) {
+    const status = await longStep(
+      `Building the web app, as ${existsSync(built) ? "the app's sources have changed" : 'there is none yet'}: under a minute`,
+      'npm',
+      ['run', 'build:web', '-w', 'app'],
+      { env },
+    );
+    stopIfAsked(status);
+    if (status !== 0) {
       console.warn('The web build failed; starting the service without the web app.');
     }
   }
 }
 
-process.exit(run('npm', ['start', '-w', 'server']));
+// The service itself, as one process (no npm or tsx launcher in between to swallow signals).
+console.log('\n▸ Starting the service: a few seconds');
+const status = await run(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: path.join(root, 'server'),
+  env: { ...process.env, INIT_CWD: startedIn },
+});
+process.exit(status);

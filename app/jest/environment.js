@@ -12,6 +12,9 @@ class TallyraTestEnvironment extends ReactNativeEnvironment {
       Request: globalThis.Request,
       Response: globalThis.Response,
       FormData: globalThis.FormData,
+      // Node's form data takes only its own Blob and File for file parts (receipt uploads).
+      Blob: globalThis.Blob,
+      File: globalThis.File,
       AbortController: globalThis.AbortController,
     };
   }

@@ -27,3 +27,13 @@ beforeEach(() => {
   );
   ServerConfig._resetForTests(process.env.TALLYRA_TEST_API ?? 'http://127.0.0.1:9');
 });
+
+// An icon left out of the app's icon font would show as a question mark: a test that draws one
+// fails (the icon set only warns).
+const consoleWarn = console.warn;
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].includes('is not a valid icon name')) {
+    throw new Error(`${args[0]}: add it to src/core/ui/iconNames.ts and run npm run icons -w app`);
+  }
+  consoleWarn(...args);
+};

@@ -1,18 +1,10 @@
 // Instances for the settlement benchmark, from a seeded generator so every run sees the same ones.
 import type { PartyNet } from '../../server/src/domain/index';
 import type { GroupLedgerInput, PaymentInput, StoredExpense } from '../../server/src/domain/index';
+import { seededRandom } from '../../server/src/domain/index';
 
-/** mulberry32: a small, fast, seeded generator of floats in [0, 1). */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** The benchmarks' generator: the project's one seeded generator. */
+export const rng = seededRandom;
 
 const int = (r: () => number, min: number, max: number) => min + Math.floor(r() * (max - min + 1));
 
@@ -23,11 +15,18 @@ export interface Planted {
 }
 
 /**
- * `n` parties cut into zero-sum groups of `minGroup`..`maxGroup` parties with random amounts up
- * to a million Toman, shuffled. The planted groups give n - groups transfers; random amounts
- * make a finer zero-sum partition (which would beat it) practically impossible.
+ * `n` parties cut into zero-sum groups of `minGroup`..`maxGroup` parties with random amounts of
+ * 1,000 to `maxAmount` Toman (a million unless told), shuffled. The planted groups give
+ * n - groups transfers; random amounts make a finer zero-sum partition (which would beat it)
+ * practically impossible, as long as the amounts are spread enough for the number of parties.
  */
-export function planted(r: () => number, n: number, minGroup: number, maxGroup: number): Planted {
+export function planted(
+  r: () => number,
+  n: number,
+  minGroup: number,
+  maxGroup: number,
+  maxAmount = 1_000_000,
+): Planted {
   const sizes: number[] = [];
   let left = n;
   while (left > 0) {
@@ -43,10 +42,10 @@ export function planted(r: () => number, n: number, minGroup: number, maxGroup: 
     for (;;) {
       const group = Array.from(
         { length: k - 1 },
-        () => int(r, 1_000, 1_000_000) * (r() < 0.5 ? -1 : 1),
+        () => int(r, 1_000, maxAmount) * (r() < 0.5 ? -1 : 1),
       );
       const last = -group.reduce((s, v) => s + v, 0);
-      if (last === 0 || Math.abs(last) > 5_000_000) continue;
+      if (last === 0 || Math.abs(last) > 5 * maxAmount) continue;
       values.push(...group, last);
       break;
     }
@@ -56,7 +55,7 @@ export function planted(r: () => number, n: number, minGroup: number, maxGroup: 
     [values[i], values[j]] = [values[j]!, values[i]!];
   }
   return {
-    nets: values.map((net, i) => ({ userId: `u${String(i).padStart(3, '0')}`, net })),
+    nets: values.map((net, i) => ({ userId: `u${String(i).padStart(4, '0')}`, net })),
     optimum: n - sizes.length,
   };
 }

@@ -1,6 +1,7 @@
 // The settlement benchmark: transfers of the fewest-transfers plan against planted optima and
-// the greedy baseline, its time and memory, and the cost of a busy group's whole state.
-// Run with `npm run bench:settle`; it prints markdown tables.
+// the greedy baseline, its time and memory, on groups of up to 60 parties and on very large
+// ones, and the cost of a busy group's whole state against one plain pass over its rows.
+// Run with `npm run bench:settle` (`-- --quick` for fewer instances); it prints markdown tables.
 import {
   EXACT_LIMIT,
   computeLedger,
@@ -51,6 +52,58 @@ function afterPairs(nets: readonly PartyNet[]): number {
     else if (!counts.has(-v)) left += c;
   }
   return left;
+}
+
+interface LargeRow {
+  n: number;
+  maxAmount: number;
+}
+
+// Amounts up to 100 million Toman: spread enough that among this many parties no subset sums to
+// zero by chance, so the planted groups are the optimum and have to be found one by one.
+const largeRows: LargeRow[] = [
+  { n: 300, maxAmount: 100_000_000 },
+  { n: 500, maxAmount: 100_000_000 },
+  { n: 1000, maxAmount: 100_000_000 },
+];
+
+function largeTable(): void {
+  const instances = quick ? 5 : 30;
+  console.log('## Fewest transfers among very many parties\n');
+  console.log(
+    `${instances} instances per row; groups of 2-6 parties, amounts of 1,000 to the maximum shown.\n`,
+  );
+  console.log(
+    '| parties | amounts up to | over optimum (mean) | greedy over optimum (mean) | at optimum | within optimum + 1 | p50 | p99 | max |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|---|');
+  for (const row of largeRows) {
+    const r = rng(row.n * 7 + 1);
+    simplifiedTransfers(planted(r, row.n, 2, 6, row.maxAmount).nets);
+    const times: number[] = [];
+    let over = 0;
+    let greedyOver = 0;
+    let exact = 0;
+    let withinOne = 0;
+    for (let i = 0; i < instances; i++) {
+      const inst = planted(r, row.n, 2, 6, row.maxAmount);
+      const t0 = performance.now();
+      const plan = simplifiedTransfers(inst.nets);
+      times.push(performance.now() - t0);
+      over += plan.length - inst.optimum;
+      greedyOver += greedyTransfers(inst.nets).length - inst.optimum;
+      if (plan.length <= inst.optimum) exact++;
+      if (plan.length <= inst.optimum + 1) withinOne++;
+    }
+    times.sort((a, b) => a - b);
+    console.log(
+      `| ${row.n} | ${row.maxAmount.toLocaleString('en')} | ${fmt(over / instances, 1)} | ` +
+        `${fmt(greedyOver / instances, 1)} | ${fmt((100 * exact) / instances, 1)}% | ` +
+        `${fmt((100 * withinOne) / instances, 1)}% | ${fmt(percentile(times, 50), 1)} ms | ` +
+        `${fmt(percentile(times, 99), 1)} ms | ${fmt(times[times.length - 1]!, 1)} ms |`,
+    );
+  }
+  console.log('');
 }
 
 function settleTable(): void {
@@ -123,45 +176,52 @@ function plainPass(input: GroupLedgerInput): number {
   return total + sums.size;
 }
 
-function median(fn: () => unknown, runs: number): number {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    fn();
-    times.push(performance.now() - t0);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(runs / 2)]!;
-}
+/** The goal for a full recomputation: within this many plain passes over the same rows. */
+const STATE_GOAL = 10;
 
 function stateTable(): void {
   const input = busyGroup(rng(42), 50, 10_000, 2_000);
-  const runs = quick ? 5 : 15;
-  for (let i = 0; i < 3; i++) {
-    plainPass(input);
-    stateFromLedger(computeLedger(input), 'SIMPLIFIED');
+  const runs = quick ? 7 : 25;
+  const computations: [name: string, fn: () => unknown][] = [
+    ['plain pass summing the rows', () => plainPass(input)],
+    ['ledger (splits, balances, fund, pair debts)', () => computeLedger(input)],
+    [
+      'state with the fewest-transfers plan (full recomputation)',
+      () => stateFromLedger(computeLedger(input), 'SIMPLIFIED'),
+    ],
+    ['state with the direct plan', () => stateFromLedger(computeLedger(input), 'DIRECT')],
+  ];
+  // Round robin, so that every computation meets the same load and the same heap.
+  const times = computations.map(() => [] as number[]);
+  for (let run = -3; run < runs; run++) {
+    computations.forEach(([, fn], k) => {
+      const t0 = performance.now();
+      fn();
+      if (run >= 0) times[k]!.push(performance.now() - t0);
+    });
   }
-  const plain = median(() => plainPass(input), runs);
-  const ledger = median(() => computeLedger(input), runs);
-  const simplified = median(() => stateFromLedger(computeLedger(input), 'SIMPLIFIED'), runs);
-  const direct = median(() => stateFromLedger(computeLedger(input), 'DIRECT'), runs);
+  const medians = times.map((t) => t.sort((a, b) => a - b)[Math.floor(t.length / 2)]!);
+  const plain = medians[0]!;
   console.log('## State of a busy group\n');
   console.log(
-    '50 members, 10,000 expenses (all four modes, a tenth from the fund), 2,000 payments.\n',
+    '50 members, 10,000 expenses (all four modes, a tenth from the fund), 2,000 payments; ' +
+      `median of ${runs} rounds, each computation once per round.\n`,
   );
   console.log('| computation | median | ratio to the plain pass |');
   console.log('|---|---|---|');
-  console.log(`| plain pass summing the rows | ${fmt(plain, 2)} ms | 1 |`);
-  for (const [name, ms] of [
-    ['ledger (splits, balances, fund, pair debts)', ledger],
-    ['state with the fewest-transfers plan', simplified],
-    ['state with the direct plan', direct],
-  ] as const) {
-    console.log(`| ${name} | ${fmt(ms, 2)} ms | ${fmt(ms / plain, 1)} |`);
-  }
+  computations.forEach(([name], k) => {
+    console.log(`| ${name} | ${fmt(medians[k]!, 2)} ms | ${fmt(medians[k]! / plain, 1)} |`);
+  });
+  const full = medians[2]! / plain;
+  console.log(
+    `\nfull recomputation: ${fmt(full, 1)} plain passes (goal: within ${STATE_GOAL}; ` +
+      `${full <= STATE_GOAL ? 'met' : 'not met'})`,
+  );
   console.log(
     `\npeak resident memory of the whole run: ${mb(process.resourceUsage().maxRSS * 1024)}`,
   );
 }
 
 settleTable();
+largeTable();
 stateTable();

@@ -19,6 +19,8 @@ export interface Payment {
   receiptMime: string | null;
   receiptText: string | null;
   waivedAs: WaiveCode | null;
+  /** Not sent by this service; a client accepts it and keeps nothing of it. */
+  note?: string | null;
 }
 
 /** POST /groups/:groupId/settlements/payments */

@@ -18,9 +18,15 @@ function newest(p: string): number {
 
 export function ensureWebBuild(): void {
   const index = path.join(WEB_BUILD, 'index.html');
-  const sources = ['src', 'assets', 'patches', 'app.json', 'package.json'].map((p) =>
-    path.join(REPO, 'app', p),
-  );
+  const sources = [
+    'src',
+    'assets',
+    'patches',
+    'scripts',
+    'app.json',
+    'metro.config.js',
+    'package.json',
+  ].map((p) => path.join(REPO, 'app', p));
   const sourcesChanged = Math.max(...sources.map(newest));
   if (existsSync(index) && statSync(index).mtimeMs >= sourcesChanged) return;
   console.log('Building the web app for the browser journeys…');

@@ -1,15 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import {
-  international,
-  latestCode,
-  startService,
-  tokenFor,
-  type RunningService,
-} from '../support/service';
+import { international, latestCode, startService, type RunningService } from '../support/service';
 import { expectPersianRtl, freshPhone, requestCode, shot } from '../support/app';
+import { ServicePerson, fa, pullDown } from '../support/people';
 
-const PERSIAN = '۰۱۲۳۴۵۶۷۸۹';
-const fa = (text: string) => text.replace(/[0-9]/g, (d) => PERSIAN[Number(d)]!);
 /** How the app shows a mobile number: "۰۹۱۲ ۳۴۵ ۶۷۸۹" kept left to right. */
 const shown = (phone: string) =>
   `\u2066${fa(`${phone.slice(0, 4)} ${phone.slice(4, 7)} ${phone.slice(7)}`)}\u2069`;
@@ -23,49 +16,6 @@ function jalaliToday(): string {
   }).formatToParts(new Date());
   const part = (type: string) => parts.find((p) => p.type === type)!.value;
   return `${part('day')} ${part('month')} ${part('year')}`;
-}
-
-/** Talks to the service as a person the browser does not drive. */
-class ApiPerson {
-  private constructor(
-    readonly base: string,
-    readonly phone: string,
-    readonly id: string,
-    private readonly token: string,
-  ) {}
-
-  static async signIn(base: string, phone: string, profile: object): Promise<ApiPerson> {
-    const accessToken = await tokenFor(base, phone);
-    const person = new ApiPerson(base, phone, '', accessToken);
-    const me = await person.call<{ id: string }>('PATCH', '/users/me', profile);
-    return new ApiPerson(base, phone, me.id, accessToken);
-  }
-
-  async call<T>(method: string, path: string, body?: object): Promise<T> {
-    const response = await fetch(`${this.base}${path}`, {
-      method,
-      headers: {
-        Authorization: `Bearer ${this.token}`,
-        Accept: 'application/json',
-        ...(body ? { 'Content-Type': 'application/json' } : {}),
-      },
-      body: body ? JSON.stringify(body) : undefined,
-    });
-    if (!response.ok)
-      throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-    return (await response.json()) as T;
-  }
-}
-
-/** Drags the list down from near its top, as a person pulls it with the mouse. */
-async function pullDown(page: Page, testId: string): Promise<void> {
-  const box = (await page.getByTestId(testId).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 12;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 140, { steps: 12 });
-  await page.mouse.up();
 }
 
 /** Adds a typed number through the search field's card, with a name or none. */
@@ -93,11 +43,11 @@ test.describe('groups', () => {
   }) => {
     const base = service.url;
     const phone = freshPhone();
-    const me = await ApiPerson.signIn(base, phone, {
+    const me = await ServicePerson.signIn(base, phone, {
       fullName: 'آرش',
       username: `arash_${phone.slice(-6)}`,
     });
-    const friend = await ApiPerson.signIn(base, freshPhone(), { fullName: 'بهار' });
+    const friend = await ServicePerson.signIn(base, freshPhone(), { fullName: 'بهار' });
     await me.call('POST', '/users/invite', { phoneNumber: friend.phone, fullName: 'بهار' });
     const kaveh = freshPhone();
     const nameless = freshPhone();
@@ -158,6 +108,8 @@ test.describe('groups', () => {
     await expect(page).toHaveURL(/\/groups\/[0-9a-f-]{36}$/);
     const groupId = page.url().split('/').pop()!;
     await expect(page.getByTestId('group-page')).toContainText('سفر شمال');
+    await expect(page.getByTestId('group-page')).toContainText('۴ عضو');
+    await page.getByTestId('group-tab-members').click();
     await expect(page.getByTestId('group-page')).toContainText('کاوه');
     await shot(page, 'groups-07-group-page');
 

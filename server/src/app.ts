@@ -1,12 +1,19 @@
 // buildApp(config): the whole service as a Fastify instance, used by main.ts and by every test.
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Config } from './config';
 import type { ServiceContext } from './context';
-import { createDb, migrateToLatest } from './db/index';
+import {
+  createDb,
+  DatabaseUnavailableError,
+  MigrationError,
+  migrateToLatest,
+  type Db,
+} from './db/index';
 import { installAuth } from './http/auth';
 import { NOT_FOUND_MESSAGE, installErrorHandler } from './http/errorHandler';
-import { loggerOptions } from './http/logging';
+import { loggerOptions, readableLogStream } from './http/logging';
 import { installValidators } from './http/validation';
 import { installWeb, sendWebFileIfAny } from './http/web';
 import { pruneAuth } from './modules/auth/repository';
@@ -25,10 +32,11 @@ export interface AppDeps {
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: {
-      ...(loggerOptions(config.logLevel) as object),
-      ...(deps.logStream ? { stream: deps.logStream } : {}),
-    },
+    logger: loggerOptions(
+      config.logLevel,
+      deps.logStream ??
+        (config.production || config.logLevel === 'silent' ? undefined : readableLogStream()),
+    ),
     trustProxy: config.trustProxy,
     bodyLimit: config.bodyLimitBytes,
     // Paths like /users/me/ and /users/me mean the same.
@@ -41,7 +49,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     },
   });
 
-  const db = createDb(config.databaseUrl, { schema: config.databaseSchema });
+  let db: Db;
+  try {
+    db = createDb(config.databaseUrl, { schema: config.databaseSchema });
+  } catch (err) {
+    await app.close();
+    throw new DatabaseUnavailableError(config.databaseUrl, err);
+  }
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -49,7 +63,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await migrateToLatest(db, config.databaseSchema);
   } catch (err) {
     await app.close();
-    throw err;
+    throw err instanceof MigrationError
+      ? err
+      : new DatabaseUnavailableError(config.databaseUrl, err);
   }
 
   const ctx: ServiceContext = {
@@ -67,6 +83,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     origin: config.corsOrigins === '*' ? '*' : config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
   });
+  // Answers are compressed when the client asks (JSON lists and reports shrink several times);
+  // the web build's files come already compressed (see installWeb). Request bodies are taken as
+  // sent: no client of this service compresses them.
+  await app.register(compress, { globalDecompression: false });
   await installWeb(app, config.webRoot);
   installAuth(app);
   app.setNotFoundHandler((request, reply) => {

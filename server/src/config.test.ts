@@ -77,6 +77,22 @@ describe('loadConfig', () => {
     expect(() => loadConfig(env)).toThrow(name);
   });
 
+  it.each([
+    [{ PORT: 'abc' }, 'PORT'],
+    [{ PORT: '-1' }, 'PORT'],
+    [{ INVITE_LINK: 'tallyra.example.com' }, 'INVITE_LINK'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+  ])('one bad setting, %j, is the only one named', (env, name) => {
+    let message = '';
+    try {
+      loadConfig(env);
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    const problems = message.split('\n').slice(1);
+    expect(problems).toEqual([expect.stringContaining(name)]);
+  });
+
   it('accepts a production setup with its own secret and a real SMS provider', () => {
     const c = loadConfig({
       NODE_ENV: 'production',

@@ -193,10 +193,11 @@ export function loadConfig(env: Env = process.env): Config {
         };
 
   // Falls back to the Android download address, then (outside production) to this service,
-  // which serves the web app.
+  // which serves the web app. A bad PORT is reported once, as PORT, not again through this link.
+  const port = int('PORT', 3000, 0, 65535);
   const inviteLink = httpUrl(
     'INVITE_LINK',
-    str('INVITE_LINK', downloadUrl || `http://localhost:${str('PORT', '3000')}/`),
+    str('INVITE_LINK', downloadUrl || `http://localhost:${port}/`),
   );
   if (production && str('INVITE_LINK', '') === '' && downloadUrl === '') {
     problems.push('INVITE_LINK (or ANDROID_DOWNLOAD_URL) must be set in production');
@@ -227,7 +228,7 @@ export function loadConfig(env: Env = process.env): Config {
   const config: Config = {
     production,
     host: str('HOST', '0.0.0.0'),
-    port: int('PORT', 3000, 0, 65535),
+    port,
     logLevel: str('LOG_LEVEL', 'info'),
     databaseUrl,
     databaseSchema,

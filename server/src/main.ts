@@ -17,7 +17,9 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const where = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   const port = (app.server.address() as { port: number } | null)?.port ?? config.port;
-  app.log.info(
+  // Where the app runs is said whatever LOG_LEVEL holds back, short of silence.
+  const startup = config.logLevel === 'silent' ? app.log : app.log.child({}, { level: 'info' });
+  startup.info(
     `Tallyra is running at http://${where}:${port} (database: ${config.databaseUrl.startsWith('file:') ? 'SQLite' : 'PostgreSQL'}, SMS: ${config.smsSender}${config.webRoot ? ', web app served' : ''})`,
   );
 

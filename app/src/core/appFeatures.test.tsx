@@ -1,5 +1,5 @@
 import { renderHook, waitFor } from '@testing-library/react-native';
-import { QueryClient } from '@tanstack/react-query';
+import { QueryClient, useQuery } from '@tanstack/react-query';
 import { wrapper } from '../../jest/testing';
 import { createQueryClient } from '../main/queryClient';
 import { ServerConfig } from './network/serverConfig';
@@ -47,10 +47,15 @@ describe('appFeaturesProvider and featureEnabledProvider', () => {
 
   it('a name that is not listed stays off', async () => {
     const client = createQueryClient();
-    const { result } = await renderHook(() => useFeatureEnabled('NOT_A_FEATURE'), {
-      wrapper: wrapper(client),
-    });
-    await waitFor(() => expect(client.getQueryData(appFeaturesProvider().queryKey)).toBeDefined());
-    expect(result.current).toBe(false);
+    const { result } = await renderHook(
+      () => ({
+        enabled: useFeatureEnabled('NOT_A_FEATURE'),
+        // Waiting for the drawn answer, not the cache, keeps its render inside the test.
+        loaded: useQuery(appFeaturesProvider()).isSuccess,
+      }),
+      { wrapper: wrapper(client) },
+    );
+    await waitFor(() => expect(result.current.loaded).toBe(true));
+    expect(result.current.enabled).toBe(false);
   });
 });

@@ -6,6 +6,25 @@
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 
+/**
+ * The keys of the wire type `T` whose values are of type `V`. A reader made for a wire type from
+ * `@tallyra/contract` accepts only these, so a key the service's contract renames, drops or
+ * retypes fails the type check here. A reader of no wire type accepts any key.
+ */
+export type WireKey<T, V> = string extends keyof T
+  ? string
+  : { [K in keyof T]-?: T[K] extends V ? K : never }[keyof T] & string;
+
+/** Absent, null, or a V. */
+type Opt<V> = V | null | undefined;
+
+/** The wire type of the object under a key, for the reader of that object. */
+type Inner<T, K> = string extends keyof T
+  ? JsonObject
+  : K extends keyof T
+    ? NonNullable<T[K]>
+    : JsonObject;
+
 /** A record of an answer does not have the shape the app reads. */
 export class JsonShapeError extends Error {
   constructor(record: string, key: string) {
@@ -37,8 +56,11 @@ export function parseIsoDateTime(text: string): Date | null {
   return Number.isNaN(time) ? null : new Date(time);
 }
 
-/** Reads the keys of one JSON object on behalf of one record, naming it in failures. */
-export class JsonReader {
+/**
+ * Reads the keys of one JSON object on behalf of one record, naming it in failures. `T` is the
+ * object's wire type from `@tallyra/contract`: `new JsonReader<wire.Group>('Group', value)`.
+ */
+export class JsonReader<T = JsonObject> {
   readonly json: JsonObject;
 
   constructor(
@@ -53,17 +75,17 @@ export class JsonReader {
     throw new JsonShapeError(this.record, key);
   }
 
-  has(key: string): boolean {
+  has(key: WireKey<T, unknown>): boolean {
     return Object.prototype.hasOwnProperty.call(this.json, key);
   }
 
-  string(key: string): string {
+  string(key: WireKey<T, string>): string {
     const value = this.json[key];
     if (typeof value !== 'string') this.fail(key);
     return value;
   }
 
-  optString(key: string): string | null {
+  optString(key: WireKey<T, Opt<string>>): string | null {
     const value = this.json[key];
     if (absent(value)) return null;
     if (typeof value !== 'string') this.fail(key);
@@ -71,81 +93,86 @@ export class JsonReader {
   }
 
   /** A JSON integer that a JavaScript number holds exactly (amounts, counts, percents). */
-  int(key: string): number {
+  int(key: WireKey<T, number>): number {
     const value = this.json[key];
     if (typeof value !== 'number' || !Number.isSafeInteger(value)) this.fail(key);
     return value;
   }
 
-  optInt(key: string, fallback: number): number {
-    return absent(this.json[key]) ? fallback : this.int(key);
+  optInt(key: WireKey<T, Opt<number>>, fallback: number): number {
+    return absent(this.json[key]) ? fallback : this.int(key as WireKey<T, number>);
   }
 
-  bool(key: string): boolean {
+  bool(key: WireKey<T, boolean>): boolean {
     const value = this.json[key];
     if (typeof value !== 'boolean') this.fail(key);
     return value;
   }
 
-  optBool(key: string, fallback: boolean): boolean {
-    return absent(this.json[key]) ? fallback : this.bool(key);
+  optBool(key: WireKey<T, Opt<boolean>>, fallback: boolean): boolean {
+    return absent(this.json[key]) ? fallback : this.bool(key as WireKey<T, boolean>);
   }
 
-  object(key: string): JsonReader {
+  object<K extends WireKey<T, object>>(key: K): JsonReader<Inner<T, K>> {
     return new JsonReader(`${this.record}.${key}`, this.json[key]);
   }
 
-  optObject(key: string): JsonReader | null {
-    return absent(this.json[key]) ? null : this.object(key);
+  optObject<K extends WireKey<T, Opt<object>>>(key: K): JsonReader<Inner<T, K>> | null {
+    return absent(this.json[key]) ? null : new JsonReader(`${this.record}.${key}`, this.json[key]);
   }
 
   /** A nested object through its own record reader. */
-  nested<T>(key: string, fromJson: (value: unknown) => T): T {
+  nested<R>(key: WireKey<T, object>, fromJson: (value: unknown) => R): R {
     return fromJson(this.json[key]);
   }
 
-  optNested<T>(key: string, fromJson: (value: unknown) => T): T | null {
+  optNested<R>(key: WireKey<T, Opt<object>>, fromJson: (value: unknown) => R): R | null {
     return absent(this.json[key]) ? null : fromJson(this.json[key]);
   }
 
-  array(key: string): readonly unknown[] {
+  array(key: WireKey<T, readonly unknown[]>): readonly unknown[] {
     const value = this.json[key];
     if (!Array.isArray(value)) this.fail(key);
     return value;
   }
 
-  optArray(key: string): readonly unknown[] {
-    return absent(this.json[key]) ? [] : this.array(key);
+  optArray(key: WireKey<T, Opt<readonly unknown[]>>): readonly unknown[] {
+    return absent(this.json[key]) ? [] : this.array(key as WireKey<T, readonly unknown[]>);
   }
 
   /** Each element through a record reader; one bad element fails the whole list. */
-  list<T>(key: string, fromJson: (value: unknown) => T): readonly T[] {
+  list<R>(key: WireKey<T, readonly unknown[]>, fromJson: (value: unknown) => R): readonly R[] {
     return Object.freeze(this.array(key).map(fromJson));
   }
 
-  optList<T>(key: string, fromJson: (value: unknown) => T): readonly T[] {
+  optList<R>(
+    key: WireKey<T, Opt<readonly unknown[]>>,
+    fromJson: (value: unknown) => R,
+  ): readonly R[] {
     return Object.freeze(this.optArray(key).map(fromJson));
   }
 
-  stringList(key: string): readonly string[] {
-    const values = this.array(key);
+  stringList(key: WireKey<T, readonly string[]>): readonly string[] {
+    const values = this.array(key as WireKey<T, readonly unknown[]>);
     if (!values.every((v) => typeof v === 'string')) this.fail(key);
     return Object.freeze([...(values as string[])]);
   }
 
-  optStringList(key: string): readonly string[] {
-    return absent(this.json[key]) ? Object.freeze([]) : this.stringList(key);
+  optStringList(key: WireKey<T, Opt<readonly string[]>>): readonly string[] {
+    return absent(this.json[key])
+      ? Object.freeze([])
+      : this.stringList(key as WireKey<T, readonly string[]>);
   }
 
   /** A required ISO-8601 date-time: a text that is not one fails the record. */
-  dateTime(key: string): Date {
+  dateTime(key: WireKey<T, string>): Date {
     const time = parseIsoDateTime(this.string(key));
     if (time === null) this.fail(key);
     return time;
   }
 
   /** An optional date-time: absent, or a text that is not a date, gives none; a non-text fails. */
-  lenientDateTime(key: string): Date | null {
+  lenientDateTime(key: WireKey<T, Opt<string>>): Date | null {
     const text = this.optString(key);
     return text === null ? null : parseIsoDateTime(text);
   }

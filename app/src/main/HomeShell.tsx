@@ -7,7 +7,7 @@ import { StyleSheet, Text } from 'react-native';
 import { Tabs, type BottomTabBarProps } from 'expo-router/tabs';
 import { CommonActions } from 'expo-router/react-navigation';
 import { BottomNavigation } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '../core/ui/Icon';
 import { useQuery } from '@tanstack/react-query';
 import { colors, FONT_FAMILY } from '../core/theme/appTheme';
 import type { IconName } from '../core/ui';

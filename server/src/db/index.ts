@@ -68,7 +68,49 @@ export function createDb(url: string, options: DbOptions = {}): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
-/** Applies every migration not yet applied; throws (stopping start-up) when one fails. */
+/** The database an address names, for messages: never its password. */
+export function describeDatabase(url: string): string {
+  if (dialectOf(url) === 'sqlite') {
+    const file = url.slice('file:'.length);
+    return file === ':memory:' ? 'an in-memory SQLite database' : `the SQLite file ${file}`;
+  }
+  try {
+    const address = new URL(url);
+    if (address.password) address.password = '***';
+    return `the PostgreSQL database ${address.toString()}`;
+  } catch {
+    return 'a PostgreSQL database';
+  }
+}
+
+/** A failure's own words; a refused connection to every address of a host is several at once. */
+function reasonOf(err: unknown): string {
+  if (err instanceof AggregateError && err.errors.length > 0) {
+    return [...new Set(err.errors.map(reasonOf))].join('; ');
+  }
+  if (err instanceof Error) return err.message || String((err as { code?: unknown }).code ?? err);
+  return String(err);
+}
+
+/** The database named by DATABASE_URL cannot be opened or reached. */
+export class DatabaseUnavailableError extends Error {
+  override name = 'DatabaseUnavailableError';
+  constructor(url: string, cause: unknown) {
+    super(`DATABASE_URL names ${describeDatabase(url)}, which cannot be used: ${reasonOf(cause)}`, {
+      cause,
+    });
+  }
+}
+
+/** A migration itself failed (the database was reached). */
+export class MigrationError extends Error {
+  override name = 'MigrationError';
+}
+
+/**
+ * Applies every migration not yet applied; throws (stopping start-up) when one fails, or the
+ * original error when the database could not be used at all.
+ */
 export async function migrateToLatest(db: Db, schema?: string | null): Promise<void> {
   const isPg = db.getExecutor().adapter instanceof PostgresAdapter;
   const migrator = new Migrator({
@@ -79,10 +121,15 @@ export async function migrateToLatest(db: Db, schema?: string | null): Promise<v
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    const why = error instanceof Error ? error.message : String(error ?? '');
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${why}`);
+  if (failed) {
+    throw new MigrationError(
+      `database migration ${failed.migrationName} failed: ${reasonOf(error)}`,
+      {
+        cause: error,
+      },
+    );
   }
+  if (error) throw error;
 }
 
 /** Runs `fn` in one transaction: all of its writes happen, or none. */

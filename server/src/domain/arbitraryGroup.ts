@@ -134,3 +134,45 @@ function payersFor(g: fc.GeneratorValue, body: ExpenseBody, ids: string[]): Part
   const who = g(fc.subarray, ids, { minLength: 1, maxLength: Math.min(ids.length, total) });
   return { payers: cut(g, total, who.length).map((amount, i) => ({ userId: who[i]!, amount })) };
 }
+
+/**
+ * Members in chains, named m000, m001, ... along them: in every chain each member pays an
+ * expense that the next member alone consumes, `chains[c][k]` along chain c. Each chain sums to
+ * zero on its own, in more parties than small zero-sum subsets cover, and its direct plan sends
+ * money along the chain whatever each member's net.
+ */
+export function chainedGroup(
+  chains: readonly (readonly number[])[],
+  payments: readonly PaymentInput[] = [],
+): GroupLedgerInput {
+  const ids: string[] = [];
+  const expenses: StoredExpense[] = [];
+  const id = (i: number) => `m${String(i).padStart(3, '0')}`;
+  for (const amounts of chains) {
+    const first = ids.length;
+    ids.push(id(first));
+    amounts.forEach((amount, k) => {
+      ids.push(id(first + k + 1));
+      expenses.push({
+        id: `e${expenses.length}`,
+        createdById: id(first + k),
+        at: expenses.length,
+        body: {
+          title: 'خرج',
+          splitMode: 'EXACT',
+          totalAmount: amount,
+          participants: [{ userId: id(first + k + 1), amount }],
+        },
+      });
+    });
+  }
+  return {
+    members: ids.map((userId) => ({ userId })),
+    treasurerId: null,
+    potClosed: false,
+    perkPercents: {},
+    perks: [],
+    expenses,
+    payments,
+  };
+}

@@ -23,6 +23,7 @@ export {
   stateFromLedger,
 } from './settle';
 export type { PartyNet } from './settle';
+export { seededRandom } from './random';
 export { pairFigures } from './reportFigures';
 export type { PairFigure } from './reportFigures';
 export {

@@ -1,7 +1,13 @@
 // A group's ledger: member and party balances, the fund, and the pair debts of the direct plan.
 import type { MemberBalance, PartyBalance, PotHeld, UserAmount } from '@tallyra/contract';
 import { splitExpense } from './split';
-import type { ExpenseSplit, GroupLedgerInput, PaymentInput, StoredExpense } from './types';
+import type {
+  ExpenseSplit,
+  GroupLedgerInput,
+  PaymentInput,
+  SplitContext,
+  StoredExpense,
+} from './types';
 
 /** The fund's figures, every key present. */
 export interface PotFigures {
@@ -36,7 +42,10 @@ export interface Ledger {
   parties: PartyBalance[];
   /** Present when the group has a treasurer or any fund activity. */
   pot: PotFigures | null;
-  /** Every stored expense's split, by expense id. */
+  /**
+   * Every stored expense's split, by expense id, in time order. Computed again on request (and
+   * then kept): the ledger keeps none of the splits it adds up, which spares most of its memory.
+   */
   splits: ReadonlyMap<string, ExpenseSplit>;
   /** The settling member of every person id (and of `FUND_ID` when there is a fund). */
   partyOf: ReadonlyMap<string, string>;
@@ -44,6 +53,8 @@ export interface Ledger {
 }
 
 interface Account {
+  /** Place in the pair sums (0 is the fund's). */
+  index: number;
   paid: number;
   consumed: number;
   sent: number;
@@ -64,22 +75,26 @@ type Event =
 export function computeLedger(input: GroupLedgerInput): Ledger {
   const memberIds = input.members.map((m) => m.userId);
   const accounts = new Map<string, Account>();
+  const pairIds = [FUND_ID];
   const account = (id: string): Account => {
     let a = accounts.get(id);
     if (!a) {
-      a = { paid: 0, consumed: 0, sent: 0, received: 0, held: 0 };
+      a = { index: pairIds.length, paid: 0, consumed: 0, sent: 0, received: 0, held: 0 };
+      pairIds.push(id);
       accounts.set(id, a);
     }
     return a;
   };
+  const pairIndex = (id: string) => (id === FUND_ID ? 0 : account(id).index);
   memberIds.forEach(account);
 
   const treasurer = fundTreasurer(input);
   if (treasurer !== null) account(treasurer);
-  const owes = new Map<string, Map<string, number>>();
-  const paidFor = new Map<string, Map<string, number>>();
+  const owes = new PairSums();
+  const paidFor = new PairSums();
   const owe = (debtor: string, creditor: string, amount: number) => {
-    if (debtor !== creditor && amount !== 0) addTo(owes, debtor, creditor, amount);
+    if (debtor !== creditor && amount !== 0)
+      owes.add(pairIndex(debtor), pairIndex(creditor), amount);
   };
 
   const fund = {
@@ -105,40 +120,50 @@ export function computeLedger(input: GroupLedgerInput): Ledger {
   };
   const closedAt = input.potClosed ? (input.potClosedAt ?? -Infinity) : Infinity;
 
-  const events: Event[] = [
-    ...input.expenses.map((expense) => ({ at: expense.at, id: expense.id, expense })),
-    ...input.payments.map((payment) => ({ at: payment.at, id: payment.id, payment })),
-  ];
-  events.sort((a, b) => a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const events = inTimeOrder(input.expenses, input.payments);
+  // One context for every split: only the sender changes from one expense to the next.
+  const context = {
+    memberIds,
+    requesterId: '',
+    treasurerId: treasurer,
+    perkPercents: input.perkPercents,
+    perks: input.perks,
+    checkMembers: false,
+  };
 
-  const splits = new Map<string, ExpenseSplit>();
   let totalSpent = 0;
   for (const event of events) {
     if ('expense' in event) {
-      const split = splitExpense(event.expense.body, {
-        memberIds,
-        requesterId: event.expense.createdById,
-        treasurerId: treasurer,
-        perkPercents: input.perkPercents,
-        perks: input.perks,
-        checkMembers: false,
-      });
-      splits.set(event.expense.id, split);
+      context.requesterId = event.expense.createdById;
+      const split = splitExpense(event.expense.body, context);
       totalSpent += split.totalAmount;
-      for (const s of split.shares) account(s.userId).consumed += s.amount;
       if (split.paidFromPot) {
         fund.spent += split.totalAmount;
         fund.remaining -= split.totalAmount;
         for (const s of split.shares) {
-          owe(s.userId, FUND_ID, s.amount);
-          addTo(paidFor, FUND_ID, s.userId, s.amount);
+          const consumer = account(s.userId);
+          consumer.consumed += s.amount;
+          if (s.amount !== 0) owes.add(consumer.index, 0, s.amount);
+          paidFor.add(0, consumer.index, s.amount);
           if (s.userId === treasurer) fund.treasurerShare += s.amount;
         }
+      } else if (split.payers.length === 1) {
+        // The usual case, without building the allocation: each share is owed to the payer.
+        const payer = account(split.payers[0]!.userId);
+        payer.paid += split.payers[0]!.amount;
+        for (const s of split.shares) {
+          const consumer = account(s.userId);
+          consumer.consumed += s.amount;
+          if (s.amount <= 0 || consumer === payer) continue;
+          owes.add(consumer.index, payer.index, s.amount);
+          paidFor.add(payer.index, consumer.index, s.amount);
+        }
       } else {
+        for (const s of split.shares) account(s.userId).consumed += s.amount;
         for (const p of split.payers) account(p.userId).paid += p.amount;
         for (const [consumer, payer, amount] of allocate(split.shares, split.payers)) {
           owe(consumer, payer, amount);
-          if (consumer !== payer) addTo(paidFor, payer, consumer, amount);
+          if (consumer !== payer) paidFor.add(pairIndex(payer), pairIndex(consumer), amount);
         }
       }
       continue;
@@ -254,7 +279,115 @@ export function computeLedger(input: GroupLedgerInput): Ledger {
       }
     : null;
 
-  return { totalSpent, balances, parties, pot, splits, partyOf, pairs: { owes, paidFor } };
+  return {
+    totalSpent,
+    balances,
+    parties,
+    pot,
+    splits: new SplitsOnRequest(input.expenses, { ...context }),
+    partyOf,
+    pairs: { owes: owes.toMaps(pairIds), paidFor: paidFor.toMaps(pairIds) },
+  };
+}
+
+/** Expenses and payments in time order, ties by id (expenses first on a full tie). */
+function inTimeOrder(
+  expenses: readonly StoredExpense[],
+  payments: readonly PaymentInput[],
+): Event[] {
+  const e = byTime(expenses);
+  const p = byTime(payments);
+  const out: Event[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < e.length || j < p.length) {
+    if (j === p.length || (i < e.length && earlier(e[i]!, p[j]!) <= 0)) {
+      out.push({ at: e[i]!.at, id: e[i]!.id, expense: e[i]! });
+      i++;
+    } else {
+      out.push({ at: p[j]!.at, id: p[j]!.id, payment: p[j]! });
+      j++;
+    }
+  }
+  return out;
+}
+
+interface Timed {
+  at: number;
+  id: string;
+}
+
+function earlier(a: Timed, b: Timed): number {
+  return a.at - b.at || compareIds(a.id, b.id);
+}
+
+/** Rows in time order, ties by id; rows usually come in that order already, and then as they are. */
+function byTime<T extends Timed>(rows: readonly T[]): readonly T[] {
+  for (let i = 1; i < rows.length; i++) {
+    if (earlier(rows[i - 1]!, rows[i]!) > 0) return [...rows].sort(earlier);
+  }
+  return rows;
+}
+
+/** The ledger's `splits`: each expense split again when asked for, with the ledger's context. */
+class SplitsOnRequest implements ReadonlyMap<string, ExpenseSplit> {
+  private byId: Map<string, StoredExpense> | null = null;
+  private readonly done = new Map<string, ExpenseSplit>();
+
+  constructor(
+    private readonly expenses: readonly StoredExpense[],
+    private readonly context: SplitContext,
+  ) {}
+
+  get size(): number {
+    return this.index().size;
+  }
+
+  has(id: string): boolean {
+    return this.index().has(id);
+  }
+
+  get(id: string): ExpenseSplit | undefined {
+    let split = this.done.get(id);
+    if (split) return split;
+    const expense = this.index().get(id);
+    if (!expense) return undefined;
+    split = splitExpense(expense.body, { ...this.context, requesterId: expense.createdById });
+    this.done.set(id, split);
+    return split;
+  }
+
+  keys(): MapIterator<string> {
+    return this.index().keys();
+  }
+
+  *entries(): MapIterator<[string, ExpenseSplit]> {
+    for (const id of this.index().keys()) yield [id, this.get(id)!];
+  }
+
+  *values(): MapIterator<ExpenseSplit> {
+    for (const id of this.index().keys()) yield this.get(id)!;
+  }
+
+  [Symbol.iterator](): MapIterator<[string, ExpenseSplit]> {
+    return this.entries();
+  }
+
+  forEach(
+    fn: (value: ExpenseSplit, key: string, map: ReadonlyMap<string, ExpenseSplit>) => void,
+    thisArg?: unknown,
+  ): void {
+    for (const [id, split] of this.entries()) fn.call(thisArg, split, id, this);
+  }
+
+  /** Expenses by id in time order (of a repeated id, the place of the first and the last row). */
+  private index(): Map<string, StoredExpense> {
+    if (!this.byId) {
+      this.byId = new Map();
+      for (const e of byTime(this.expenses)) this.byId.set(e.id, e);
+    }
+    return this.byId;
+  }
 }
 
 /**
@@ -307,10 +440,12 @@ export function settlers(
 }
 
 /**
- * Splits each share among the expense's payers in proportion to what each paid, with both
- * margins exact: shares are taken in order and each is divided, largest remainder first, in
- * proportion to what every payer still has to be paid back. The last share therefore takes
- * exactly what is left, and every payer is owed exactly what they paid.
+ * Splits each share among the expense's payers in proportion to what each paid: every pair gets
+ * its exact figure (share × paid / total) rounded down or up, so it is within 1 Toman of it,
+ * and both margins are exact: each consumer owes their share, each payer is owed what they
+ * paid. The Toman left after rounding down go to the largest remainders first, each only where
+ * its consumer and payer still lack one; whatever that leaves unplaced is moved along an
+ * alternating path of rounded-up pairs (the exact fractions prove such a rounding exists).
  */
 export function allocate(
   shares: readonly UserAmount[],
@@ -321,31 +456,109 @@ export function allocate(
     for (const s of shares) if (s.amount > 0) out.push([s.userId, payers[0]!.userId, s.amount]);
     return out;
   }
-  const left = payers.map((p) => BigInt(p.amount));
-  let leftTotal = left.reduce((a, b) => a + b, 0n);
-  for (const s of shares) {
-    if (s.amount <= 0 || leftTotal === 0n) continue;
-    const share = BigInt(s.amount);
-    const parts = left.map((cap) => (share * cap) / leftTotal);
-    const rems = left.map((cap) => (share * cap) % leftTotal);
-    let extra = share - parts.reduce((a, b) => a + b, 0n);
-    const order = parts.map((_, i) => i);
-    order.sort((a, b) => (rems[a]! > rems[b]! ? -1 : rems[a]! < rems[b]! ? 1 : a - b));
-    for (const i of order) {
-      if (extra === 0n) break;
-      if (rems[i]! > 0n) {
-        parts[i]! += 1n;
-        extra--;
+  const rows = shares.filter((s) => s.amount > 0);
+  const np = payers.length;
+  const total = payers.reduce((t, p) => t + p.amount, 0);
+  if (total === 0) return out;
+  const largest = (list: readonly UserAmount[]) => list.reduce((m, x) => Math.max(m, x.amount), 0);
+  const exact = largest(rows) * largest(payers) <= Number.MAX_SAFE_INTEGER;
+  // Cell c * np + p: the floor of consumer c's exact part for payer p, and its remainder (of
+  // `total`); both fit a number even when the product needs BigInt.
+  const floor = new Float64Array(rows.length * np);
+  const rem = new Float64Array(rows.length * np);
+  const rowLeft = rows.map((s) => s.amount);
+  const colLeft = payers.map((p) => p.amount);
+  rows.forEach((s, c) => {
+    payers.forEach((p, j) => {
+      let f: number;
+      let r: number;
+      if (exact) {
+        const product = s.amount * p.amount;
+        f = Math.floor(product / total);
+        r = product - f * total;
+      } else {
+        const product = BigInt(s.amount) * BigInt(p.amount);
+        f = Number(product / BigInt(total));
+        r = Number(product % BigInt(total));
+      }
+      floor[c * np + j] = f;
+      rem[c * np + j] = r;
+      rowLeft[c]! -= f;
+      colLeft[j]! -= f;
+    });
+  });
+  const up = new Uint8Array(rows.length * np);
+  const cells: number[] = [];
+  for (let k = 0; k < rem.length; k++) if (rem[k]! > 0) cells.push(k);
+  cells.sort((a, b) => rem[b]! - rem[a]! || a - b);
+  for (const k of cells) {
+    const c = Math.floor(k / np);
+    const j = k % np;
+    if (rowLeft[c]! > 0 && colLeft[j]! > 0) {
+      up[k] = 1;
+      rowLeft[c]!--;
+      colLeft[j]!--;
+    }
+  }
+  rows.forEach((_, start) => {
+    while (rowLeft[start]! > 0) {
+      if (!roundUpAlong(start, np, rem, up, colLeft)) throw new Error('no exact split of shares');
+      rowLeft[start]!--;
+    }
+  });
+  rows.forEach((s, c) => {
+    payers.forEach((p, j) => {
+      const amount = floor[c * np + j]! + up[c * np + j]!;
+      if (amount > 0) out.push([s.userId, p.userId, amount]);
+    });
+  });
+  return out;
+}
+
+/**
+ * One more rounded-up pair for consumer `start`: a breadth-first search from it over pairs not
+ * yet rounded up (to a payer) and pairs rounded up (back to a consumer), ending at a payer who
+ * still lacks a Toman; every pair on the path is flipped, so only the two ends change.
+ */
+function roundUpAlong(
+  start: number,
+  np: number,
+  rem: Float64Array,
+  up: Uint8Array,
+  colLeft: number[],
+): boolean {
+  const rows = rem.length / np;
+  const fromRow = new Int32Array(np).fill(-1); // payer -> the consumer it was reached from
+  const fromCol = new Int32Array(rows).fill(-1); // consumer -> the payer it was reached from
+  fromCol[start] = np;
+  const queue = [start];
+  for (let q = 0; q < queue.length; q++) {
+    const c = queue[q]!;
+    for (let j = 0; j < np; j++) {
+      const k = c * np + j;
+      if (rem[k] === 0 || up[k] || fromRow[j] !== -1) continue;
+      fromRow[j] = c;
+      if (colLeft[j]! > 0) {
+        colLeft[j]!--;
+        // Walk back: payer j gains pair (c, j); consumer c gives up the pair it was reached by.
+        for (let at = j; ;) {
+          const row = fromRow[at]!;
+          up[row * np + at] = 1;
+          const back = fromCol[row]!;
+          if (back === np) return true;
+          up[row * np + back] = 0;
+          at = back;
+        }
+      }
+      for (let v = 0; v < rows; v++) {
+        if (up[v * np + j] && fromCol[v] === -1) {
+          fromCol[v] = j;
+          queue.push(v);
+        }
       }
     }
-    parts.forEach((part, i) => {
-      if (part === 0n) return;
-      left[i] = left[i]! - part;
-      out.push([s.userId, payers[i]!.userId, Number(part)]);
-    });
-    leftTotal -= share;
   }
-  return out;
+  return false;
 }
 
 /** `amount` shared in proportion to positive stakes, largest remainder, ties by id. */
@@ -377,13 +590,72 @@ function apportion(amount: number, stakes: ReadonlyMap<string, number>): Map<str
   return out;
 }
 
-function addTo(map: Map<string, Map<string, number>>, a: string, b: string, amount: number): void {
-  let inner = map.get(a);
-  if (!inner) {
-    inner = new Map();
-    map.set(a, inner);
+/** Ids past which `PairSums` keeps its sums in a map rather than a square table. */
+const DENSE_IDS = 256;
+
+/**
+ * Sums per ordered pair of ids, by the ids' places: a square table while there are few ids
+ * (no nested maps to look up), a map of pair keys beyond.
+ */
+class PairSums {
+  private side = 0;
+  private table = new Float64Array(0);
+  private sparse: Map<number, number> | null = null;
+
+  add(i: number, j: number, amount: number): void {
+    if (this.sparse) {
+      const key = i * 2 ** 26 + j;
+      this.sparse.set(key, (this.sparse.get(key) ?? 0) + amount);
+      return;
+    }
+    if (i >= this.side || j >= this.side) {
+      this.grow(Math.max(i, j) + 1);
+      return this.add(i, j, amount);
+    }
+    this.table[i * this.side + j]! += amount;
   }
-  inner.set(b, (inner.get(b) ?? 0) + amount);
+
+  /** Every pair whose sum is not zero, as nested maps from `ids[i]` to `ids[j]`. */
+  toMaps(ids: readonly string[]): Map<string, Map<string, number>> {
+    const out = new Map<string, Map<string, number>>();
+    const put = (i: number, j: number, v: number) => {
+      if (v === 0) return;
+      let inner = out.get(ids[i]!);
+      if (!inner) out.set(ids[i]!, (inner = new Map()));
+      inner.set(ids[j]!, v);
+    };
+    if (this.sparse) {
+      const keys = [...this.sparse.keys()].sort((x, y) => x - y);
+      for (const key of keys) put(Math.floor(key / 2 ** 26), key % 2 ** 26, this.sparse.get(key)!);
+    } else {
+      const n = Math.min(this.side, ids.length);
+      for (let i = 0; i < n; i++) {
+        for (let j = 0; j < n; j++) put(i, j, this.table[i * this.side + j]!);
+      }
+    }
+    return out;
+  }
+
+  private grow(need: number): void {
+    const old = this.side;
+    if (need > DENSE_IDS) {
+      this.sparse = new Map();
+      for (let i = 0; i < old; i++) {
+        for (let j = 0; j < old; j++) {
+          const v = this.table[i * old + j]!;
+          if (v !== 0) this.sparse.set(i * 2 ** 26 + j, v);
+        }
+      }
+      this.table = new Float64Array(0);
+      return;
+    }
+    let side = Math.max(16, old);
+    while (side < need) side *= 2;
+    const table = new Float64Array(side * side);
+    for (let i = 0; i < old; i++) table.set(this.table.subarray(i * old, (i + 1) * old), i * side);
+    this.table = table;
+    this.side = side;
+  }
 }
 
 export function compareIds(a: string, b: string): number {

@@ -1,14 +1,17 @@
 import type { GroupState, SettlementMode, Transfer } from '@tallyra/contract';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { randomGroup } from './arbitraryGroup';
-import { computeLedger } from './ledger';
+import { chainedGroup, randomGroup } from './arbitraryGroup';
+import { allocate, computeLedger } from './ledger';
 import { pairFigures } from './reportFigures';
+import { seededRandom } from './random';
 import {
+  EXACT_LIMIT,
   directTransfers,
   exactGroups,
   greedyTransfers,
   groupState,
+  planTransfers,
   simplifiedTransfers,
   stateFromLedger,
 } from './settle';
@@ -172,6 +175,184 @@ describe('the fewest transfers', () => {
   });
 });
 
+describe('the fewest transfers above the exact limit', () => {
+  /**
+   * Amounts of a million to a billion Toman along chains of the given numbers of members: too
+   * spread for any subset to sum to zero by chance, so each chain is a part of its own.
+   */
+  const chainAmounts = (lengths: number[], seed: number) => {
+    const r = seededRandom(seed);
+    return lengths.map((len) =>
+      Array.from({ length: len - 1 }, () => 1_000_000 + Math.floor(r() * 999_000_000)),
+    );
+  };
+  /** The same chains, the given member of the first one passing on just what they got. */
+  const passingOn = (chains: number[][], at: number) => [
+    chains[0]!.map((v, k) => (k === at ? chains[0]![at - 1]! : v)),
+    ...chains.slice(1),
+  ];
+
+  it.each<{ name: string; chains: number[][]; fewest: number }>([
+    // Chains longer than the zero-sum subsets the search looks for: the direct plan is shorter.
+    { name: 'two chains of 11 members', chains: chainAmounts([11, 11], 2), fewest: 20 },
+    { name: 'three chains of 9 members', chains: chainAmounts([9, 9, 9], 1), fewest: 24 },
+    {
+      // Its direct plan passes money through a member whose net is zero.
+      name: 'three chains of 11 members, one member passing on just what they got',
+      chains: passingOn(chainAmounts([11, 11, 11], 3), 4),
+      fewest: 29,
+    },
+  ])(
+    'settles $name from debtors to creditors, in no more transfers than the direct plan',
+    ({ chains, fewest }) => {
+      const ledger = computeLedger(chainedGroup(chains));
+      const plan = planTransfers(ledger, 'SIMPLIFIED');
+      expectSettles(ledger.parties, plan);
+      // One transfer fewer than the non-zero parties of each chain.
+      expect(plan).toHaveLength(fewest);
+    },
+  );
+
+  it.each<{ name: string; values: number[]; fewest: number }>([
+    {
+      name: 'small nets, many of them equal',
+      values: [
+        -13, -13, -36, -23, 38, -21, -14, -13, -27, -9, -18, -35, -27, -8, -14, 21, 40, -11, 28, 36,
+        25, -27, -23, 25, 119,
+      ],
+      fewest: 18,
+    },
+    {
+      name: 'nets up to a thousand',
+      values: [
+        196, -557, -618, 89, 193, -652, 748, -30, 72, 694, -55, 731, 331, -716, -627, -341, -680,
+        -357, 800, -970, -806, -803, 125, 118, 3115,
+      ],
+      fewest: 20,
+    },
+    {
+      name: 'nets in steps of 5',
+      values: [
+        715, -400, 280, 670, -295, 910, -265, -210, 645, -40, -660, -245, 60, -140, 420, 915, -405,
+        780, 540, 170, 850, -425, -270, -35, -3565,
+      ],
+      fewest: 19,
+    },
+  ])('gives as many transfers whichever id holds which net: $name', ({ values, fewest }) => {
+    const ids = values.map((_, i) => `u${String(i).padStart(2, '0')}`);
+    const r = seededRandom(values.length);
+    const orders = [ids, [...ids].reverse()];
+    for (let k = 0; k < 6; k++) {
+      const order = [...ids];
+      for (let i = order.length - 1; i > 0; i--) {
+        const j = Math.floor(r() * (i + 1));
+        [order[i], order[j]] = [order[j]!, order[i]!];
+      }
+      orders.push(order);
+    }
+    for (const order of orders) {
+      const list = values.map((net, i) => ({ userId: order[i]!, net }));
+      const plan = simplifiedTransfers(list);
+      expectSettles(list, plan);
+      expect(plan).toHaveLength(fewest);
+    }
+  });
+
+  it.each<{ name: string; sizes: number[]; seed: number }>([
+    // More parties than a table of every triple allows: the groups of five come from pairs
+    // and triples.
+    { name: 'forty groups of five among 200 parties', sizes: Array<number>(40).fill(5), seed: 4 },
+    {
+      name: 'sixty groups of two to six among 240 parties',
+      sizes: Array.from({ length: 60 }, (_, i) => 2 + (i % 5)),
+      seed: 1,
+    },
+  ])('finds every group among many parties: $name', ({ sizes, seed }) => {
+    // Amounts up to a billion Toman: no other subset sums to zero, so the groups are the optimum.
+    const r = seededRandom(seed);
+    const values: number[] = [];
+    for (const k of sizes) {
+      const group = Array.from(
+        { length: k - 1 },
+        () => (1 + Math.floor(r() * 1_000_000_000)) * (r() < 0.5 ? -1 : 1),
+      );
+      values.push(...group, -group.reduce((t, v) => t + v, 0));
+    }
+    const list = values.map((net, i) => ({ userId: `p${String(i).padStart(3, '0')}`, net }));
+    const plan = simplifiedTransfers(list);
+    expectSettles(list, plan);
+    expect(plan).toHaveLength(values.length - sizes.length);
+  });
+
+  it('never depends on which id holds which net', () => {
+    fc.assert(
+      fc.property(
+        // Nets of up to 2,000 among 30 to 60 parties: where the search often misses the optimum.
+        fc.integer({ min: 30, max: 60 }).chain((n) =>
+          fc.tuple(
+            fc.array(fc.integer({ min: -2_000, max: 2_000 }), {
+              minLength: n - 1,
+              maxLength: n - 1,
+            }),
+            fc.shuffledSubarray(
+              Array.from({ length: n }, (_, i) => `p${String(i).padStart(2, '0')}`),
+              { minLength: n },
+            ),
+          ),
+        ),
+        ([head, ids]) => {
+          const values = [...head, 0 - head.reduce((t, v) => t + v, 0)];
+          const byOrder = (order: readonly string[]) =>
+            simplifiedTransfers(values.map((net, i) => ({ userId: order[i]!, net }))).length;
+          expect(byOrder(ids)).toBe(byOrder([...ids].sort()));
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+
+  it('sends every transfer of a random group of chains from a party that owes to one that is owed', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 22, max: 45 }),
+        fc.integer(),
+        fc.array(
+          fc.record({ from: fc.nat(), to: fc.nat(), amount: fc.integer({ min: 1, max: 500_000 }) }),
+          { maxLength: 6 },
+        ),
+        (members, seed, raw) => {
+          // Chains of 2 to 15 members, amounts of 1,000 to 1,000,000 Toman; a few payments.
+          const r = seededRandom(seed);
+          const chains: number[][] = [];
+          for (let left = members; left > 0;) {
+            const len = Math.min(left, 2 + Math.floor(r() * 14));
+            chains.push(Array.from({ length: len - 1 }, () => 1_000 + Math.floor(r() * 999_000)));
+            left -= len;
+          }
+          const id = (i: number) => `m${String(i % members).padStart(3, '0')}`;
+          const payments = raw
+            .filter((p) => p.from % members !== p.to % members)
+            .map((p, i) => ({
+              id: `p${i}`,
+              fromUserId: id(p.from),
+              toUserId: id(p.to),
+              amount: p.amount,
+              kind: 'PAYMENT' as const,
+              at: 1000 + i,
+            }));
+          const ledger = computeLedger(chainedGroup(chains, payments));
+          fc.pre(ledger.parties.filter((p) => p.net !== 0).length > EXACT_LIMIT);
+          const plan = planTransfers(ledger, 'SIMPLIFIED');
+          expectSettles(ledger.parties, plan);
+          expect(plan.length).toBeLessThanOrEqual(directTransfers(ledger).length);
+          expect(plan.length).toBeLessThanOrEqual(greedyTransfers(ledger.parties).length);
+        },
+      ),
+      { numRuns: 100 },
+    );
+  });
+});
+
 describe('the direct plan', () => {
   it('pays only those who spent for each member, netted per pair', () => {
     const input: GroupLedgerInput = {
@@ -251,6 +432,93 @@ describe('the direct plan', () => {
     expect(owedTo('b')).toBe(1);
     expect(ledger.pairs.paidFor.get('a')?.get('b') ?? 0).toBe(0);
     expectSettles(ledger.parties, directTransfers(ledger), false);
+  });
+});
+
+describe('shares split among several payers', () => {
+  const split = (shares: number[], paid: number[]) =>
+    allocate(
+      shares.map((amount, i) => ({ userId: `c${i}`, amount })),
+      paid.map((amount, i) => ({ userId: `p${i}`, amount })),
+    );
+  /** The consumer x payer table of an allocation. */
+  const table = (shares: number[], paid: number[]) => {
+    const out = shares.map(() => paid.map(() => 0));
+    for (const [c, p, amount] of split(shares, paid))
+      out[Number(c.slice(1))]![Number(p.slice(1))] = amount;
+    return out;
+  };
+
+  it.each<{ name: string; shares: number[]; paid: number[]; owed: number[][] }>([
+    {
+      // Exact figures: each consumer owes payer j share × paid_j / 6; the second one owes the
+      // third payer exactly 2 (splitting by what each is still owed would make it 1).
+      name: 'one exact expense of 6 shared 1, 4, 1 and paid 1, 2, 3',
+      shares: [1, 4, 1],
+      paid: [1, 2, 3],
+      owed: [
+        [0, 0, 1],
+        [1, 1, 2],
+        [0, 1, 0],
+      ],
+    },
+    {
+      name: 'payers who are consumers too, with an even split',
+      shares: [2, 2, 2],
+      paid: [3, 3],
+      owed: [
+        [1, 1],
+        [1, 1],
+        [1, 1],
+      ],
+    },
+    {
+      name: 'amounts whose products need more than 53 bits',
+      shares: [999_999_999_999, 1],
+      paid: [500_000_000_000, 500_000_000_000],
+      owed: [
+        [500_000_000_000, 499_999_999_999],
+        [0, 1],
+      ],
+    },
+  ])('$name', ({ shares, paid, owed }) => {
+    expect(table(shares, paid)).toEqual(owed);
+  });
+
+  it('gives every pair its exact figure within 1 Toman, and both margins exactly', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: 0, max: 5_000 }), { minLength: 1, maxLength: 9 }),
+        fc.array(fc.integer({ min: 1, max: 5_000 }), { minLength: 2, maxLength: 6 }),
+        (rawShares, weights) => {
+          const total = rawShares.reduce((t, v) => t + v, 0);
+          fc.pre(total >= weights.length);
+          // Payers' amounts summing to the same total, each at least 1.
+          const wsum = weights.reduce((t, v) => t + v, 0);
+          const paid = weights.map((w) => 1 + Math.floor(((total - weights.length) * w) / wsum));
+          paid[0]! += total - paid.reduce((t, v) => t + v, 0);
+          const owed = table(rawShares, paid);
+          owed.forEach((row, c) => {
+            expect(row.reduce((t, v) => t + v, 0)).toBe(rawShares[c]);
+            row.forEach((v, j) => {
+              expect(Math.abs(v * total - rawShares[c]! * paid[j]!)).toBeLessThan(total);
+            });
+          });
+          paid.forEach((p, j) => expect(owed.reduce((t, row) => t + row[j]!, 0)).toBe(p));
+        },
+      ),
+      // Shares of 2, 2, 2 paid 2, 2, 2: rounding up by largest remainder alone leaves one Toman
+      // unplaced, so the alternating path has to move one.
+      {
+        numRuns: 400,
+        examples: [
+          [
+            [2, 2, 2],
+            [1, 1, 1],
+          ],
+        ],
+      },
+    );
   });
 });
 

@@ -3,7 +3,15 @@ import type { GroupState, SettlementMode, Transfer } from '@tallyra/contract';
 import { compareIds, computeLedger } from './ledger';
 import type { Ledger } from './ledger';
 import type { GroupLedgerInput } from './types';
-import { TABLE_LIMIT, coverMost, packMost, tableHalf, tableSize, zeroSumSubsets } from './zeroSums';
+import {
+  TABLE_LIMIT,
+  coverMost,
+  fiveSubsets,
+  packMost,
+  tableHalf,
+  tableSize,
+  zeroSumSubsets,
+} from './zeroSums';
 import type { ZeroSums } from './zeroSums';
 
 /** A party's settling member and its net (positive: owed to it). */
@@ -22,7 +30,9 @@ export const EXACT_LIMIT = 20;
  * `EXACT_LIMIT` parties left, the best cut is searched exactly; above that a heuristic cuts
  * (small zero-sum subsets found by hashing half-subset sums, packed by a bounded local search
  * and an exact-cover search, the rest exactly or as one group), never giving more transfers
- * than the greedy plan nor n - 1. Deterministic whatever the order of `nets`.
+ * than the greedy plan nor n - 1. Deterministic whatever the order of `nets`, and how many
+ * transfers it gives depends on the nets alone, not on which id holds which. Every transfer
+ * goes from a party that owes to one that is owed.
  */
 export function simplifiedTransfers(nets: readonly PartyNet[]): Transfer[] {
   const list = canonical(nets);
@@ -31,7 +41,11 @@ export function simplifiedTransfers(nets: readonly PartyNet[]): Transfer[] {
   if (list.reduce((t, p) => t + Math.abs(p.net), 0) > Number.MAX_SAFE_INTEGER)
     return greedyTransfers(nets);
   const out: Transfer[] = [];
-  const rest = removeOppositePairs(list, out);
+  // The search sees the parties by net (ties by id): parties of equal nets are interchangeable,
+  // so how many transfers it finds depends on the nets alone, never on which id holds which.
+  const rest = removeOppositePairs(list, out).sort(
+    (a, b) => a.net - b.net || compareIds(a.userId, b.userId),
+  );
   const vals = rest.map((p) => p.net);
   const groups = rest.length <= EXACT_LIMIT ? exactGroups(vals) : heuristicGroups(vals);
   for (const g of groups)
@@ -92,8 +106,13 @@ export function planTransfers(ledger: Ledger, mode: SettlementMode): Transfer[] 
     transfers = simplifiedTransfers(ledger.parties);
     const nonZero = ledger.parties.filter((p) => p.net !== 0).length;
     if (nonZero > EXACT_LIMIT) {
+      // Above the exact limit the direct plan is sometimes shorter: its connected parts are
+      // then settled again, each from its debtors to its creditors, with no more transfers.
       const direct = directTransfers(ledger);
-      if (direct.length < transfers.length) transfers = direct;
+      if (direct.length < transfers.length) {
+        const again = settleParts(direct, ledger.parties);
+        if (again.length < transfers.length) transfers = again;
+      }
     }
   }
   // Display order: by the paying party's place in the group, then the receiving party's.
@@ -119,6 +138,50 @@ export function stateFromLedger(ledger: Ledger, mode: SettlementMode): GroupStat
 /** Shorthand: `stateFromLedger(computeLedger(input), mode)`. */
 export function groupState(input: GroupLedgerInput, mode: SettlementMode): GroupState {
   return stateFromLedger(computeLedger(input), mode);
+}
+
+/**
+ * The parties that `plan` links, part by connected part, each part settled on its own from its
+ * debtors to its creditors: exactly when it is small enough, else greedily. A part of k parties
+ * holds at least k - 1 transfers of `plan` and sums to zero, so this is never longer.
+ */
+function settleParts(plan: readonly Transfer[], nets: readonly PartyNet[]): Transfer[] {
+  const parent = new Map<string, string>();
+  const root = (id: string): string => {
+    if (!parent.has(id)) parent.set(id, id);
+    let r = id;
+    while (parent.get(r) !== r) r = parent.get(r)!;
+    for (let at = id; at !== r;) {
+      const next = parent.get(at)!;
+      parent.set(at, r);
+      at = next;
+    }
+    return r;
+  };
+  // Parties whose net is zero stay in: a part may pass money through them.
+  for (const p of nets) parent.set(p.userId, p.userId);
+  for (const t of plan) {
+    const a = root(t.fromUserId);
+    const b = root(t.toUserId);
+    if (a !== b) {
+      const [first, second] = compareIds(a, b) < 0 ? [a, b] : [b, a];
+      parent.set(second, first);
+    }
+  }
+  const parts = new Map<string, PartyNet[]>();
+  for (const p of nets) {
+    const r = root(p.userId);
+    const part = parts.get(r) ?? [];
+    part.push(p);
+    parts.set(r, part);
+  }
+  const out: Transfer[] = [];
+  for (const part of parts.values()) {
+    if (part.filter((p) => p.net !== 0).length <= EXACT_LIMIT)
+      out.push(...simplifiedTransfers(part));
+    else settleGreedily(canonical(part), out);
+  }
+  return out.sort(byIds);
 }
 
 function canonical(nets: readonly PartyNet[]): PartyNet[] {
@@ -315,6 +378,12 @@ const TABLES_TOTAL = 1_000_000;
 /** Steps all packing searches of the heuristic may take together. */
 const PACK_TOTAL = 1_000_000;
 
+/** Triples and lookups the search for groups of five may take in all. */
+const FIVES_TOTAL = 1_200_000;
+
+/** The search for groups of five runs only where its work covers a quarter of the triples. */
+const FIVES_REACH = 4;
+
 /** Steps all exact-cover searches of the heuristic may take together. */
 const COVER_TOTAL = 2_000_000;
 
@@ -343,8 +412,10 @@ const PACK_SEED = 0x7a11;
  * as possible are packed (`packMost`). When the packing may not be the largest, a cut of all
  * the parties into more of those subsets than the packing and its leftover give is searched
  * too (`coverMost`). Once at most `EXACT_LIMIT` parties are left they are solved exactly. A
- * round runs only while it can search larger subsets than the one before (or that one was cut
- * short) within the shared limits; otherwise what is left is one group.
+ * round runs while it can search larger subsets than the one before (or that one was cut
+ * short) within the shared limits; with too many parties left for more than four at a time,
+ * a round looks for groups of five instead (`fiveSubsets`), which leaves fewer parties for the
+ * next. Otherwise what is left is one group.
  */
 function heuristicGroups(vals: readonly number[]): number[][] {
   const groups: number[][] = [];
@@ -352,6 +423,8 @@ function heuristicGroups(vals: readonly number[]): number[][] {
   let tables = TABLES_TOTAL;
   let packing = PACK_TOTAL;
   let covering = COVER_TOTAL;
+  let fives = FIVES_TOTAL;
+  let fivesCapped = true;
   let searched = 0;
   let capped = false;
   let tail: number[][] | null = null;
@@ -361,17 +434,32 @@ function heuristicGroups(vals: readonly number[]): number[][] {
     tail = null;
     const affordable = tableHalf(idx.length, Math.min(TABLE_LIMIT, tables));
     const most = round === 0 ? Math.min(FIRST_HALF, affordable) : affordable;
-    if (most < 2 || (2 * most <= searched && !capped)) break;
     const left = idx.map((i) => vals[i]!);
     let found: ZeroSums;
-    for (let half = 2; ; half++) {
-      found = zeroSumSubsets(left, half);
-      tables -= tableSize(left.length, half);
-      if (half === most || found.capped || found.subsets.length >= ENOUGH_SUBSETS) break;
+    const table = most >= 2 && (2 * most > searched || capped);
+    if (table) {
+      for (let half = 2; ; half++) {
+        found = zeroSumSubsets(left, half);
+        tables -= tableSize(left.length, half);
+        if (half === most || found.capped || found.subsets.length >= ENOUGH_SUBSETS) break;
+      }
+      searched = found.maxSize;
+      capped = found.capped;
+      fivesCapped = true;
+    } else if (searched === 4 && fivesCapped && tableSize(left.length, 3) <= FIVES_REACH * fives) {
+      // Too many parties left for a table of larger subsets: groups of exactly five, from the
+      // pairs and the triples (again only if the last such search was cut short), unless the
+      // work left would cover too few of the triples to be worth its time.
+      const five = fiveSubsets(left, fives);
+      fives -= five.work;
+      fivesCapped = five.capped;
+      found = { subsets: five.subsets, maxSize: 4, capped: false };
+    } else break;
+    if (found.subsets.length === 0) {
+      // Nothing up to four at a time among many parties: groups of five may still be there.
+      if (table && searched === 4 && !capped) continue;
+      break;
     }
-    searched = found.maxSize;
-    capped = found.capped;
-    if (found.subsets.length === 0) break;
     const packed = packMost(found.subsets, left.length, PACK_SEED, packing);
     packing -= packed.work;
     let taken = packed.groups.map((g) => g.map((j) => idx[j]!));

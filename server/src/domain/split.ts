@@ -42,39 +42,37 @@ const MAX_QUANTITY = 999;
  * that cannot be split.
  */
 export function splitExpense(body: ExpenseBody, ctx: SplitContext): ExpenseSplit {
-  const problems = new Problems();
-  const members = ctx.checkMembers === false ? null : new Set(ctx.memberIds);
-  const requireMember = (id: string) => {
-    if (members && !members.has(id)) problems.add(messages.notMember);
-  };
+  const problems = new Problems(ctx.checkMembers === false ? null : new Set(ctx.memberIds));
 
   let total: number;
   let shares: UserAmount[];
+  let payers: UserAmount[] | null = null;
   switch (body.splitMode) {
     case 'EQUAL':
     case 'SHARES':
     case 'EXACT': {
       total = amountOf(body.totalAmount, problems);
       const parts = participantsOf(body, problems);
-      parts.forEach((p) => requireMember(p.userId));
+      for (const p of parts) problems.requireMember(p.userId);
       if (!body.totalAmount) problems.add(messages.zeroTotal);
       if (parts.length === 0) problems.add(messages.noParticipants);
       if (body.splitMode === 'EXACT') {
-        const sum = parts.reduce((s, p) => s + p.value, 0);
+        const sum = parts.reduce((s, p) => s + p.amount, 0);
         if (parts.length > 0 && total > 0 && sum !== total) {
           problems.add(messages.sharesMismatch(sum, total));
         }
       }
       // What is wrong with the payers is told together with what is wrong with the shares.
-      payersOf(body, total, ctx, problems, requireMember);
+      payers = payersOf(body, total, ctx, problems);
       problems.throwIfAny();
-      const seed = () => contentSeed(body, total);
+      const seed = new ContentSeed(body, total);
       if (body.splitMode === 'EXACT') {
-        shares = parts.map((p) => ({ userId: p.userId, amount: p.value }));
+        shares = parts;
       } else if (body.splitMode === 'SHARES') {
         shares = apportionShares(
           total,
-          parts.map((p) => ({ userId: p.userId, weight: p.value })),
+          parts,
+          parts.map((p) => p.amount),
           seed,
         );
       } else {
@@ -83,7 +81,7 @@ export function splitExpense(body: ExpenseBody, ctx: SplitContext): ExpenseSplit
       break;
     }
     case 'ITEMIZED': {
-      const itemized = itemizedShares(body, problems, requireMember);
+      const itemized = itemizedShares(body, problems);
       total = itemized.total;
       shares = itemized.shares;
       break;
@@ -92,18 +90,24 @@ export function splitExpense(body: ExpenseBody, ctx: SplitContext): ExpenseSplit
       throw new DomainError(messages.badMode);
   }
 
-  const payers = payersOf(body, total, ctx, problems, requireMember);
+  payers ??= payersOf(body, total, ctx, problems);
   problems.throwIfAny();
   return { totalAmount: total, payers, shares, paidFromPot: body.paidFromPot === true };
 }
 
 class Problems {
-  private readonly list: string[] = [];
+  private list: string[] | null = null;
+  /** @param members the ids that may be named, or null to accept any */
+  constructor(private readonly members: ReadonlySet<string> | null) {}
   add(message: string): void {
+    this.list ??= [];
     if (!this.list.includes(message)) this.list.push(message);
   }
+  requireMember(id: string): void {
+    if (this.members && !this.members.has(id)) this.add(messages.notMember);
+  }
   throwIfAny(): void {
-    if (this.list.length > 0) throw new DomainError([...this.list]);
+    if (this.list) throw new DomainError([...this.list]);
   }
 }
 
@@ -121,25 +125,22 @@ function amountOf(value: unknown, problems: Problems): number {
   return value;
 }
 
-interface Part {
-  userId: string;
-  /** Weight for `SHARES`, amount for `EXACT`, 1 for `EQUAL`. */
-  value: number;
-}
+/** A participant with their weight for `SHARES`, amount for `EXACT`, 1 for `EQUAL`. */
+type Part = UserAmount;
 
 /** The body's participants that take part: zero weights and zero amounts are left out. */
 function participantsOf(body: ExpenseBody, problems: Problems): Part[] {
   const out: Part[] = [];
   for (const p of body.participants ?? []) {
     if (body.splitMode === 'EQUAL') {
-      out.push({ userId: p.userId, value: 1 });
+      out.push({ userId: p.userId, amount: 1 });
     } else if (body.splitMode === 'SHARES') {
       const w = p.weight ?? 1;
       if (!Number.isSafeInteger(w) || w < 0 || w > MAX_AMOUNT) problems.add(messages.badWeight);
-      else if (w > 0) out.push({ userId: p.userId, value: w });
+      else if (w > 0) out.push({ userId: p.userId, amount: w });
     } else {
       const a = amountOf(p.amount, problems);
-      if (a > 0) out.push({ userId: p.userId, value: a });
+      if (a > 0) out.push({ userId: p.userId, amount: a });
     }
   }
   return out;
@@ -150,9 +151,18 @@ function payersOf(
   total: number,
   ctx: SplitContext,
   problems: Problems,
-  requireMember: (id: string) => void,
 ): UserAmount[] {
-  const listed = (body.payers ?? []).map((p) => ({
+  if (body.payers === undefined || body.payers === null || body.payers.length === 0) {
+    // The usual case: nobody listed, so the fund or the sender paid it all.
+    if (body.paidFromPot === true) {
+      if (ctx.treasurerId) return [{ userId: ctx.treasurerId, amount: total }];
+      problems.add(messages.noTreasurer);
+      return [];
+    }
+    problems.requireMember(ctx.requesterId);
+    return [{ userId: ctx.requesterId, amount: total }];
+  }
+  const listed = body.payers.map((p) => ({
     userId: p.userId,
     amount: amountOf(p.amount, problems),
   }));
@@ -166,10 +176,10 @@ function payersOf(
   }
   const payers = listed.filter((p) => p.amount > 0);
   if (listed.length === 0) {
-    requireMember(ctx.requesterId);
+    problems.requireMember(ctx.requesterId);
     return [{ userId: ctx.requesterId, amount: total }];
   }
-  payers.forEach((p) => requireMember(p.userId));
+  for (const p of payers) problems.requireMember(p.userId);
   const sum = payers.reduce((s, p) => s + p.amount, 0);
   if (total > 0 && sum !== total) problems.add(messages.payersMismatch(sum, total));
   return payers;
@@ -185,24 +195,11 @@ function equalShares(
   total: number,
   parts: Part[],
   ctx: SplitContext,
-  seed: () => number,
+  seed: ContentSeed,
 ): UserAmount[] {
-  const perksByUser = new Map<string, { percent: number; appliesTo: readonly string[] }[]>();
-  for (const perk of ctx.perks) {
-    const raw = ctx.perkPercents[perk.title] ?? 0;
-    const percent = Math.min(100, Math.max(0, Math.trunc(Number.isFinite(raw) ? raw : 0)));
-    if (percent === 0) continue;
-    const list = perksByUser.get(perk.userId) ?? [];
-    list.push({ percent, appliesTo: perk.appliesTo ?? [] });
-    perksByUser.set(perk.userId, list);
-  }
-
+  const perksByUser = perksOf(ctx);
   if (!parts.some((p) => perksByUser.has(p.userId))) {
-    return apportionShares(
-      total,
-      parts.map((p) => ({ userId: p.userId, weight: 1 })),
-      seed,
-    );
+    return apportionShares(total, parts, new Array<number>(parts.length).fill(1), seed);
   }
 
   // Weights in units of a base share, as exact fractions num / den.
@@ -230,15 +227,31 @@ function equalShares(
   for (const w of weights) den = lcm(den, w.den);
   return apportionShares(
     total,
-    parts.map((p, i) => ({ userId: p.userId, weight: (weights[i]!.num * den) / weights[i]!.den })),
+    parts,
+    weights.map((w) => (w.num * den) / w.den),
     seed,
   );
+}
+
+type PerksByUser = Map<string, { percent: number; appliesTo: readonly string[] }[]>;
+
+/** Each member's perks with their percents (the ones above 0). */
+function perksOf(ctx: SplitContext): PerksByUser {
+  const byUser: PerksByUser = new Map();
+  for (const perk of ctx.perks) {
+    const raw = ctx.perkPercents[perk.title] ?? 0;
+    const percent = Math.min(100, Math.max(0, Math.trunc(Number.isFinite(raw) ? raw : 0)));
+    if (percent === 0) continue;
+    const list = byUser.get(perk.userId) ?? [];
+    list.push({ percent, appliesTo: perk.appliesTo ?? [] });
+    byUser.set(perk.userId, list);
+  }
+  return byUser;
 }
 
 function itemizedShares(
   body: ExpenseBody,
   problems: Problems,
-  requireMember: (id: string) => void,
 ): { total: number; shares: UserAmount[] } {
   const items = body.items ?? [];
   if (items.length === 0) problems.add(messages.noItems);
@@ -247,7 +260,7 @@ function itemizedShares(
   const discount = amountOf(body.discount, problems);
 
   let subtotal = 0;
-  let lcmConsumers = 1n;
+  let lcmConsumers = 1;
   for (const item of items) {
     const price = amountOf(item.unitPrice, problems);
     const q = item.quantity;
@@ -258,8 +271,9 @@ function itemizedShares(
     }
     const consumers = item.consumers ?? [];
     if (consumers.length === 0) problems.add(messages.noConsumers(itemName(item.title)));
-    consumers.forEach((c) => requireMember(c.userId));
-    if (consumers.length > 0) lcmConsumers = lcm(lcmConsumers, BigInt(consumers.length));
+    for (const c of consumers) problems.requireMember(c.userId);
+    // Past the safe range the scaled sums below are BigInt; the lcm then needs only be exact.
+    if (consumers.length > 0) lcmConsumers = lcmOf(lcmConsumers, consumers.length);
   }
   const bill = subtotal + tax + service;
   problems.throwIfAny();
@@ -272,27 +286,75 @@ function itemizedShares(
 
   // Each consumer's subtotal, scaled by the lcm of the consumer counts to stay whole; the total
   // (items plus tax and service minus discount) is then shared in proportion to those.
+  const scaled = scaledSubtotals(items, lcmConsumers) ?? scaledSubtotalsBig(items);
+  const seed = new ContentSeed(body, total);
+  return { total, shares: apportionShares(total, scaled.consumers, scaled.weights, seed) };
+}
+
+type Items = NonNullable<ExpenseBody['items']>;
+
+/** Consumers in order of first appearance, with their weights. */
+interface Scaled {
+  consumers: { userId: string }[];
+  weights: (number | bigint)[];
+}
+
+/** Each consumer's scaled subtotal; null past the safe range. */
+function scaledSubtotals(items: Items, lcmConsumers: number): Scaled | null {
+  if (!Number.isSafeInteger(lcmConsumers)) return null;
+  const out: Scaled = { consumers: [], weights: [] };
+  const weights: number[] = [];
+  const at = new Map<string, number>();
+  for (const item of items) {
+    const scaledLine = item.unitPrice * item.quantity * lcmConsumers;
+    if (!Number.isSafeInteger(scaledLine)) return null;
+    const each = scaledLine / item.consumers.length;
+    for (const c of item.consumers) {
+      const k = at.get(c.userId);
+      if (k === undefined) {
+        at.set(c.userId, weights.length);
+        out.consumers.push(c);
+        weights.push(each);
+      } else {
+        const sum = weights[k]! + each;
+        if (!Number.isSafeInteger(sum)) return null;
+        weights[k] = sum;
+      }
+    }
+  }
+  out.weights = weights;
+  return out;
+}
+
+/** `scaledSubtotals` in BigInt; a sum within the safe range is answered as a number. */
+function scaledSubtotalsBig(items: Items): Scaled {
+  let lcmBig = 1n;
+  for (const item of items) lcmBig = lcm(lcmBig, BigInt(item.consumers.length));
   const order: string[] = [];
   const scaled = new Map<string, bigint>();
   for (const item of items) {
     const line = BigInt(item.unitPrice * item.quantity);
-    const consumers = item.consumers;
-    const each = (line * lcmConsumers) / BigInt(consumers.length);
-    for (const c of consumers) {
+    const each = (line * lcmBig) / BigInt(item.consumers.length);
+    for (const c of item.consumers) {
       if (!scaled.has(c.userId)) order.push(c.userId);
       scaled.set(c.userId, (scaled.get(c.userId) ?? 0n) + each);
     }
   }
-  const shares = apportionShares(
-    total,
-    order.map((userId) => ({ userId, weight: asNumberIfSafe(scaled.get(userId)!) })),
-    () => contentSeed(body, total),
-  );
-  return { total, shares };
+  return {
+    consumers: order.map((userId) => ({ userId })),
+    weights: order.map((userId) => {
+      const v = scaled.get(userId)!;
+      return v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v;
+    }),
+  };
 }
 
-function asNumberIfSafe(v: bigint): number | bigint {
-  return v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v;
+/** lcm(a, b) of whole numbers; beyond the safe range it is no longer exact (callers check). */
+function lcmOf(a: number, b: number): number {
+  let x = a;
+  let y = b;
+  while (y !== 0) [x, y] = [y, x % y];
+  return (a / x) * b;
 }
 
 function itemName(title: string | undefined): string {
@@ -336,6 +398,11 @@ function indicesWhere<T>(list: readonly T[], pred: (t: T) => boolean): number[] 
   return out;
 }
 
+const NO_BIG: readonly bigint[] = [];
+
+/** Remainders of the split being computed (splits never nest), kept to spare allocations. */
+let scratch = new Float64Array(64);
+
 /**
  * Shares `total` in proportion to non-negative integer weights with the largest-remainder
  * method: everyone gets the floor of their exact share, and the Toman left over go one each to
@@ -344,78 +411,175 @@ function indicesWhere<T>(list: readonly T[], pred: (t: T) => boolean): number[] 
  */
 export function apportionShares(
   total: number,
-  entries: readonly { userId: string; weight: number | bigint }[],
-  seed: () => number,
+  entries: readonly { userId: string }[],
+  weights: readonly (number | bigint)[],
+  seed: { value(): number },
 ): UserAmount[] {
   const n = entries.length;
   let sum = 0;
   let small = true;
-  for (const e of entries) {
-    if (typeof e.weight !== 'number') small = false;
-    else sum += e.weight;
+  for (const w of weights) {
+    if (typeof w !== 'number') small = false;
+    else sum += w;
   }
   small = small && Number.isSafeInteger(sum * total);
-  const floors = new Array<number>(n);
+  const out: UserAmount[] = [];
   let left = total;
-  let byRemainder: (a: number, b: number) => number;
-  if (small) {
-    const rems = new Float64Array(n);
+  if (scratch.length < n) scratch = new Float64Array(2 * n);
+  const rems = small ? scratch : null;
+  let bigRems: readonly bigint[] = NO_BIG;
+  if (rems) {
     for (let i = 0; i < n; i++) {
-      const exact = total * (entries[i]!.weight as number);
+      const exact = total * (weights[i] as number);
       const floor = Math.floor(exact / sum);
-      floors[i] = floor;
+      out.push({ userId: entries[i]!.userId, amount: floor });
       rems[i] = exact - floor * sum;
       left -= floor;
     }
-    byRemainder = (a, b) => rems[b]! - rems[a]!;
   } else {
     const big = BigInt(total);
-    const sumWeights = entries.reduce((s, e) => s + BigInt(e.weight), 0n);
-    const rems: bigint[] = [];
+    const sumWeights = weights.reduce<bigint>((s, w) => s + BigInt(w), 0n);
+    const list: bigint[] = [];
     for (let i = 0; i < n; i++) {
-      const exact = big * BigInt(entries[i]!.weight);
-      floors[i] = Number(exact / sumWeights);
-      rems.push(exact % sumWeights);
-      left -= floors[i]!;
+      const exact = big * BigInt(weights[i]!);
+      const floor = Number(exact / sumWeights);
+      out.push({ userId: entries[i]!.userId, amount: floor });
+      list.push(exact % sumWeights);
+      left -= floor;
     }
-    byRemainder = (a, b) => (rems[a]! === rems[b]! ? 0 : rems[a]! > rems[b]! ? -1 : 1);
+    bigRems = list;
   }
   if (left > 0) {
-    const hash = seed();
-    const keys = entries.map((e, i) => tieKey(hash, i, e.userId));
-    const order = entries.map((_, i) => i);
-    order.sort((a, b) => byRemainder(a, b) || keys[a]! - keys[b]! || a - b);
-    for (let k = 0; k < left; k++) floors[order[k]!]! += 1;
+    // The first `left` of the ranking (left < n): picked one at a time while that is cheap.
+    const rank = new Ranking(entries, rems, bigRems, seed);
+    if (n <= 31 && left * n <= 256) {
+      let taken = 0; // a bit per entry
+      for (let k = 0; k < left; k++) {
+        let best = -1;
+        for (let i = 0; i < n; i++) {
+          if (!(taken & (1 << i)) && (best < 0 || rank.before(i, best))) best = i;
+        }
+        taken |= 1 << best;
+        out[best]!.amount += 1;
+      }
+    } else {
+      const order = Array.from({ length: n }, (_, i) => i);
+      order.sort((x, y) => (rank.before(x, y) ? -1 : 1));
+      for (let k = 0; k < left; k++) out[order[k]!]!.amount += 1;
+    }
   }
-  return entries.map((e, i) => ({ userId: e.userId, amount: floors[i]! }));
+  return out;
 }
 
 /**
+ * The order in which the Toman left over are handed out: larger remainder first, then the
+ * lower tie key, then the earlier place. Keys are hashed only for equal remainders.
+ */
+class Ranking {
+  private keys: number[] | null = null;
+  private hash = -1;
+  constructor(
+    private readonly entries: readonly { userId: string }[],
+    private readonly rems: Float64Array | null,
+    private readonly bigRems: readonly bigint[],
+    private readonly seed: { value(): number },
+  ) {}
+
+  before(a: number, b: number): boolean {
+    const rems = this.rems;
+    if (rems) {
+      if (rems[a] !== rems[b]) return rems[a]! > rems[b]!;
+    } else if (this.bigRems[a] !== this.bigRems[b]) return this.bigRems[a]! > this.bigRems[b]!;
+    const ka = this.key(a);
+    const kb = this.key(b);
+    return ka !== kb ? ka < kb : a < b;
+  }
+
+  private key(i: number): number {
+    this.keys ??= new Array<number>(this.entries.length).fill(-1);
+    if (this.keys[i]! < 0) {
+      if (this.hash < 0) this.hash = this.seed.value();
+      this.keys[i] = tieKey(this.hash, i, this.entries[i]!.userId);
+    }
+    return this.keys[i]!;
+  }
+}
+
+/** The tie order's seed of one expense: its content's hash, computed once it is needed. */
+class ContentSeed {
+  private hash = -1;
+  constructor(
+    private readonly body: ExpenseBody,
+    private readonly total: number,
+  ) {}
+  value(): number {
+    if (this.hash < 0) this.hash = contentSeed(this.body, this.total);
+    return this.hash;
+  }
+}
+
+const FNV_PRIME = 0x01000193;
+
+/**
  * A hash (FNV-1a) of what decides an expense's split: mode, total, participants, items, tax,
- * service and discount; not the title or the payers.
+ * service and discount; not the title or the payers. Fields are hashed as their text, each
+ * closed by a separator; whole numbers are fed digit by digit without building the text.
  */
 function contentSeed(body: ExpenseBody, total: number): number {
   let h = 0x811c9dc5;
-  const mix = (text: string) => {
-    for (let i = 0; i < text.length; i++) {
-      h ^= text.charCodeAt(i);
-      h = Math.imul(h, 0x01000193);
-    }
-    h ^= 0x7c;
-    h = Math.imul(h, 0x01000193);
-  };
-  mix(body.splitMode);
-  mix(String(total));
+  h = endField(feedText(h, body.splitMode));
+  h = endField(feedValue(h, total));
   for (const p of body.participants ?? []) {
-    mix(p.userId);
-    mix(`${p.weight ?? ''}:${p.amount ?? ''}`);
+    h = endField(feedText(h, p.userId));
+    h = feedValue(h, p.weight ?? '');
+    h = feedChar(h, 58); // ':'
+    h = endField(feedValue(h, p.amount ?? ''));
   }
   for (const it of body.items ?? []) {
-    mix(`${it.unitPrice}x${it.quantity}`);
-    for (const c of it.consumers ?? []) mix(c.userId);
+    h = feedValue(h, it.unitPrice);
+    h = feedChar(h, 120); // 'x'
+    h = endField(feedValue(h, it.quantity));
+    for (const c of it.consumers ?? []) h = endField(feedText(h, c.userId));
   }
-  mix(`${body.tax ?? 0}:${body.serviceCharge ?? 0}:${body.discount ?? 0}`);
+  h = feedValue(h, body.tax ?? 0);
+  h = feedChar(h, 58);
+  h = feedValue(h, body.serviceCharge ?? 0);
+  h = feedChar(h, 58);
+  h = endField(feedValue(h, body.discount ?? 0));
   return h >>> 0;
+}
+
+function feedChar(h: number, code: number): number {
+  return Math.imul(h ^ code, FNV_PRIME);
+}
+
+function feedText(h: number, text: string): number {
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), FNV_PRIME);
+  return h;
+}
+
+/** As `feedText(h, String(value))`. */
+function feedValue(h: number, value: unknown): number {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) {
+    return feedDigits(h, value);
+  }
+  return feedText(h, String(value));
+}
+
+function feedDigits(h: number, value: number): number {
+  let unit = 1;
+  while (unit * 10 <= value) unit *= 10;
+  let rest = value;
+  for (; unit >= 1; unit /= 10) {
+    const digit = Math.floor(rest / unit);
+    h = feedChar(h, 48 + digit);
+    rest -= digit * unit;
+  }
+  return h;
+}
+
+function endField(h: number): number {
+  return feedChar(h, 0x7c);
 }
 
 /** A stable pseudo-random rank of one entry among equal remainders. */

@@ -3,6 +3,7 @@
 // ones among them as an iterated local search can pack; and, when that may fall short, a search
 // for a cut of everyone into more of them. Every limit counts steps, never time, so the same
 // nets always give the same answer.
+import { seededRandom } from './random';
 
 /** Subsets whose sums one table may hold: bounds its time and memory (about 20 bytes each). */
 export const TABLE_LIMIT = 650_000;
@@ -56,11 +57,10 @@ let chain = new Int32Array(0);
 
 function hashOf(s: number): number {
   const a = s < 0 ? -s : s;
-  // A murmur finaliser over both 32-bit halves: a sum and its opposite share a key.
-  let k = (a | 0) ^ Math.imul((a / 4294967296) | 0, 0x27d4eb2d);
-  k = Math.imul(k ^ (k >>> 16), 0x85ebca6b);
-  k = Math.imul(k ^ (k >>> 13), 0xc2b2ae35);
-  return (k ^ (k >>> 16)) >>> 0;
+  // Multiplicative hashing of both 32-bit halves: a sum and its opposite share a key, whose
+  // high bits (the bucket) and the bits below them (the slot) mix every bit of the sum.
+  const k = Math.imul((a | 0) ^ Math.imul((a / 4294967296) | 0, 0x27d4eb2d), 0x9e3779b1);
+  return (k ^ (k >>> 15)) >>> 0;
 }
 
 /**
@@ -253,6 +253,75 @@ export function zeroSumSubsets(vals: readonly number[], half: number): ZeroSums 
   return { subsets, maxSize, capped };
 }
 
+/** Pairs the search for groups of five may hash: bounds its memory (about 36 bytes each). */
+const FIVES_PAIRS = 300_000;
+
+/**
+ * Zero-sum subsets of exactly five of `vals` (up to `CANDIDATE_LIMIT`), for many parties where
+ * a table of every triple would be too large: the sums of all pairs are hashed, and every
+ * triple looks up the opposite of its sum among the pairs lying wholly above it, so each set is
+ * found once, as its three lowest members and its two highest. Stops once `workLimit` pairs,
+ * triples and lookups are spent (then `capped`); does not start with more than `FIVES_PAIRS`
+ * pairs.
+ */
+export function fiveSubsets(
+  vals: readonly number[],
+  workLimit: number,
+): { subsets: number[][]; work: number; capped: boolean } {
+  const m = vals.length;
+  const pairs = (m * (m - 1)) / 2;
+  const subsets: number[][] = [];
+  if (m < 5) return { subsets, work: 0, capped: false };
+  if (pairs > Math.min(FIVES_PAIRS, workLimit)) return { subsets, work: 0, capped: true };
+  const slotBits = Math.max(4, Math.ceil(Math.log2(2 * pairs)));
+  const shift = 32 - slotBits;
+  const head = new Int32Array(1 << slotBits).fill(-1);
+  const next = new Int32Array(pairs);
+  const pairSum = new Float64Array(pairs);
+  const low = new Int32Array(pairs);
+  const high = new Int32Array(pairs);
+  const v = Float64Array.from(vals);
+  let k = 0;
+  for (let i = 0; i < m; i++) {
+    for (let j = i + 1; j < m; j++, k++) {
+      const s = v[i]! + v[j]!;
+      const slot = Math.imul(s | 0, 0x9e3779b1) >>> shift;
+      pairSum[k] = s;
+      low[k] = i;
+      high[k] = j;
+      next[k] = head[slot]!;
+      head[slot] = k;
+    }
+  }
+  let work = pairs;
+  let capped = false;
+  // The highest member of the three stays below both of the pair's: c < m - 2.
+  outer: for (let a = 0; a < m - 4; a++) {
+    for (let b = a + 1; b < m - 3; b++) {
+      const ab = v[a]! + v[b]!;
+      work += m - b;
+      if (work > workLimit) {
+        capped = true;
+        break outer;
+      }
+      for (let c = b + 1; c < m - 2; c++) {
+        const want = -(ab + v[c]!);
+        if (want === 0) continue; // a triple that sums to zero is a group of its own
+        // Multiplicative hashing of the low 32 bits: enough for sums looked up exactly.
+        for (let q = head[Math.imul(want | 0, 0x9e3779b1) >>> shift]!; q >= 0; q = next[q]!) {
+          if (pairSum[q] !== want || low[q]! <= c) continue;
+          subsets.push([a, b, c, low[q]!, high[q]!]);
+          if (subsets.length === CANDIDATE_LIMIT) {
+            capped = true;
+            break outer;
+          }
+        }
+      }
+    }
+  }
+  return { subsets, work, capped };
+}
+
 function compareLists(a: readonly number[], b: readonly number[]): number {
   for (let k = 0; k < a.length && k < b.length; k++) if (a[k] !== b[k]) return a[k]! - b[k]!;
   return a.length - b.length;
@@ -264,27 +333,128 @@ const STALL = 600;
 /** Sweeps that tighten the packing bound. */
 const BOUND_SWEEPS = 4;
 
-/** mulberry32: the packing search's seeded generator, so the same nets give the same plan. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+/**
+ * As many pairwise disjoint sets among `input` (sets of 0..m-1) as can be found, with an upper
+ * bound on how many there can be. The sets are cut into parts that overlap no other part: a
+ * set alone is taken, a part of up to `EXACT_PACK` sets is packed exactly (`packExactly`), a
+ * larger one by the local search (`packSearch`), all within `workLimit` steps together.
+ */
+export function packMost(
+  input: readonly (readonly number[])[],
+  m: number,
+  seed: number,
+  workLimit: number,
+): { groups: number[][]; work: number; bound: number } {
+  // Sets that overlap none of another part are packed part by part: a set alone is taken, a
+  // small part is packed exactly, and only a large one is left to the local search.
+  const parts = overlapParts(input, m);
+  if (parts.length === 1 && input.length > EXACT_PACK) return packSearch(input, m, seed, workLimit);
+  const groups: number[][] = [];
+  let work = input.length + m;
+  let bound = 0;
+  for (const part of parts) {
+    const sets = part.map((k) => input[k]!);
+    const packed =
+      part.length <= EXACT_PACK
+        ? packExactly(sets, workLimit - work)
+        : packSearch(sets, m, seed, workLimit - work);
+    groups.push(...packed.groups);
+    work += packed.work;
+    bound += packed.bound;
+  }
+  return { groups, work, bound };
+}
+
+/** Parts of this many sets or fewer are packed exactly. */
+const EXACT_PACK = 24;
+
+/** The sets' indices cut into parts that share no element with each other. */
+function overlapParts(sets: readonly (readonly number[])[], m: number): number[][] {
+  const parent = sets.map((_, k) => k);
+  const root = (k: number) => {
+    while (parent[k] !== k) k = parent[k] = parent[parent[k]!]!;
+    return k;
   };
+  const holder = new Int32Array(m).fill(-1);
+  sets.forEach((g, k) => {
+    for (const e of g) {
+      if (holder[e]! < 0) holder[e] = k;
+      else {
+        const a = root(holder[e]!);
+        const b = root(k);
+        if (a !== b) parent[Math.max(a, b)] = Math.min(a, b);
+      }
+    }
+  });
+  const byRoot = new Map<number, number[]>();
+  sets.forEach((_, k) => {
+    const r = root(k);
+    const part = byRoot.get(r) ?? [];
+    part.push(k);
+    byRoot.set(r, part);
+  });
+  return [...byRoot.values()];
 }
 
 /**
- * As many pairwise disjoint sets among `input` (sets of 0..m-1) as an iterated local search
- * finds: a greedy start, the sets that the bound prices lowest first, then swaps of one chosen
- * set for two (a set that sums to zero by chance usually blocks several real groups), and
- * random forced insertions that are kept unless they lose a set. It stops when it reaches the
- * bound (`packingBound`, also answered), after `STALL` fruitless insertions in a row, or when
+ * The most pairwise disjoint sets among a few (at most 31), by branch and bound over bit masks:
+ * the lowest set still possible is taken or left, and a branch ends once the sets still
+ * possible cannot beat the best. Answers the best found if `workLimit` steps run out first, with
+ * the bound then left at the number of sets.
+ */
+function packExactly(
+  sets: readonly (readonly number[])[],
+  workLimit: number,
+): { groups: number[][]; work: number; bound: number } {
+  const c = sets.length;
+  const clash = new Int32Array(c);
+  for (let i = 0; i < c; i++) {
+    for (let j = i + 1; j < c; j++) {
+      if (sets[i]!.some((e) => sets[j]!.includes(e))) {
+        clash[i]! |= 1 << j;
+        clash[j]! |= 1 << i;
+      }
+    }
+  }
+  let work = c * c;
+  let best = 0;
+  let bestMask = 0;
+  const walk = (open: number, taken: number, count: number) => {
+    if (++work > workLimit) return;
+    if (open === 0) {
+      if (count > best) {
+        best = count;
+        bestMask = taken;
+      }
+      return;
+    }
+    if (count + popcount(open) <= best) return;
+    const low = open & -open;
+    const k = 31 - Math.clz32(low);
+    walk(open & ~low & ~clash[k]!, taken | low, count + 1);
+    walk(open & ~low, taken, count);
+  };
+  walk(c === 31 ? 0x7fffffff : (1 << c) - 1, 0, 0);
+  const groups: number[][] = [];
+  for (let k = 0; k < c; k++) if (bestMask & (1 << k)) groups.push([...sets[k]!]);
+  return { groups, work, bound: work > workLimit ? c : best };
+}
+
+function popcount(x: number): number {
+  let n = 0;
+  for (let v = x; v !== 0; v &= v - 1) n++;
+  return n;
+}
+
+/**
+ * As many pairwise disjoint sets among `input` as an iterated local search finds: a greedy
+ * start, the sets that the bound prices lowest first, then swaps of one chosen set for two (a
+ * set that sums to zero by chance usually blocks several real groups), and random forced
+ * insertions that are kept unless they lose a set. It stops when it reaches the bound
+ * (`packingBound`, also answered), after `STALL` fruitless insertions in a row, or when
  * `workLimit` steps are spent.
  */
-export function packMost(
+function packSearch(
   input: readonly (readonly number[])[],
   m: number,
   seed: number,
@@ -401,7 +571,7 @@ export function packMost(
   for (let k = 0; k < c; k++) if (tight[k] === 0 && !chosen[k]) add(k);
   improve();
   let best = members();
-  const random = generator(seed);
+  const random = seededRandom(seed);
   for (
     let stall = 0;
     best.length < bound && count < c && work < workLimit && stall < STALL;

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -11,7 +12,7 @@ import {
   phoneFor,
   type TestApp,
 } from '../testing/harness';
-import { prefersHtml } from './web';
+import { cacheControlFor, prefersHtml } from './web';
 
 const PERSIAN = /[\u0600-\u06FF]/;
 
@@ -343,4 +344,114 @@ describe('the web build', () => {
   ])('reads Accept %j as preferring HTML: %s', (accept, expected) => {
     expect(prefersHtml(accept)).toBe(expected);
   });
+});
+
+describe('the web build over the wire', () => {
+  const HASH = '6e435534bd35da5fef04168860a9b8fa';
+  const page = `<html>${'تالیرا '.repeat(300)}</html>`;
+  const script = `console.log(${JSON.stringify('x'.repeat(4000))})`;
+  const files: Record<string, string> = {
+    'index.html': page,
+    [`_expo/static/js/web/entry-${HASH}.js`]: script,
+    [`assets/fonts/icons.${HASH}.ttf`]: 'glyphs',
+    'favicon.ico': 'icon',
+  };
+  let t: TestApp;
+  let root: string;
+  beforeAll(async () => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'tallyra-web-'));
+    for (const [name, body] of Object.entries(files)) {
+      mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+      writeFileSync(path.join(root, name), body);
+    }
+    // The copies the build makes beside the page and the script.
+    for (const name of ['index.html', `_expo/static/js/web/entry-${HASH}.js`]) {
+      writeFileSync(path.join(root, `${name}.br`), brotliCompressSync(files[name]!));
+      writeFileSync(path.join(root, `${name}.gz`), gzipSync(files[name]!));
+    }
+    t = await createTestApp({ webRoot: root });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  const html = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
+  const immutable = 'public, max-age=31536000, immutable';
+  it.each([
+    ['the page', '/', html, 'no-cache'],
+    ['the page at an app path', '/groups/abc', html, 'no-cache'],
+    ['the hashed script', `/_expo/static/js/web/entry-${HASH}.js`, '*/*', immutable],
+    ['a hashed asset', `/assets/fonts/icons.${HASH}.ttf`, '*/*', immutable],
+    ['a file without a hash', '/favicon.ico', '*/*', 'no-cache'],
+  ])('caches %s as %j', async (_name, url, accept, expected) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(expected);
+  });
+
+  it.each([
+    ['entry-0f029793920706470c9fa931fb6b30f3.js', true],
+    ['Vazirmatn[wght].f6d31671339db80142ceaf6382570e79.woff2', true],
+    ['index.html', false],
+    ['metadata.json', false],
+    ['logo.png', false],
+    ['release-2024.js', false],
+  ])('reads %s as hashed: %s', (name, hashed) => {
+    expect(cacheControlFor(`some/folder/${name}`) === immutable).toBe(hashed);
+  });
+
+  it('answers a page that did not change with 304, so no-cache costs one round trip', async () => {
+    const first = await t.app.inject({ method: 'GET', url: '/', headers: { accept: html } });
+    const again = await t.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { accept: html, 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (b) => b,
+  };
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', 'none'],
+    ['', 'none'],
+  ])(
+    'sends the page, the script and API answers with Accept-Encoding %j as %s',
+    async (acceptEncoding, expected) => {
+      const { token } = await createUser(t.app, phoneFor(40 + acceptEncoding.length));
+      const created = await t.app.inject({
+        method: 'POST',
+        url: '/groups',
+        headers: authed(token),
+        payload: { name: 'سفر شمال', description: 'خرج‌های سفر '.repeat(38) },
+      });
+      expect(created.statusCode, created.body).toBe(201);
+      const groupUrl = `/groups/${(created.json() as { id: string }).id}`;
+      const requests: [string, Record<string, string>, string][] = [
+        ['/', { accept: html }, page],
+        [`/_expo/static/js/web/entry-${HASH}.js`, { accept: '*/*' }, script],
+        [groupUrl, { ...authed(token), accept: 'application/json' }, created.body],
+      ];
+      for (const [url, headers, body] of requests) {
+        const res = await t.app.inject({
+          method: 'GET',
+          url,
+          headers: { ...headers, 'accept-encoding': acceptEncoding },
+        });
+        expect(res.statusCode, url).toBe(200);
+        expect(res.headers['content-encoding'] ?? 'none', url).toBe(expected);
+        // A cache in between must not hand the compressed copy to a client that cannot read it.
+        if (expected !== 'none') expect(String(res.headers.vary), url).toMatch(/accept-encoding/i);
+        expect(decode[expected]!(res.rawPayload).toString('utf8'), url).toBe(body);
+      }
+    },
+  );
 });

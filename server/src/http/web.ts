@@ -2,6 +2,10 @@
 // also API paths, so a browser navigation (a GET that prefers text/html) gets the page, and any
 // other request goes to the API. Files the API has no route for (scripts, images) are served
 // from the not-found handler.
+// The build's scripts and assets carry a hash of their content in their names, so they are cached
+// for a year; the page and the few unhashed files are checked again on every use, so a new build
+// is seen at once. Files go out as the Brotli or gzip copy the build made beside them, when the
+// browser takes one.
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -48,6 +52,23 @@ export function resolveWebFile(root: string, urlPath: string, candidates: boolea
   return null;
 }
 
+/** A content hash in a file name, as the bundler writes it ("entry-<hash>.js", "font.<hash>.ttf"). */
+const HASHED_NAME = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i;
+
+const YEAR_SECONDS = 365 * 24 * 3600;
+
+/** The Cache-Control header for a file of the build (a path relative to its root). */
+export function cacheControlFor(file: string): string {
+  return HASHED_NAME.test(path.posix.basename(file))
+    ? `public, max-age=${YEAR_SECONDS}, immutable`
+    : 'no-cache';
+}
+
+function sendWebFile(reply: FastifyReply, file: string): FastifyReply {
+  reply.header('cache-control', cacheControlFor(file));
+  return reply.sendFile(file);
+}
+
 function pathOf(request: FastifyRequest): string {
   const q = request.url.indexOf('?');
   return q === -1 ? request.url : request.url.slice(0, q);
@@ -56,7 +77,14 @@ function pathOf(request: FastifyRequest): string {
 export async function installWeb(app: FastifyInstance, webRoot: string | null): Promise<void> {
   if (!webRoot) return;
   const root = path.resolve(webRoot);
-  await app.register(fastifyStatic, { root, serve: false, decorateReply: true });
+  await app.register(fastifyStatic, {
+    root,
+    serve: false,
+    decorateReply: true,
+    preCompressed: true,
+    // Set per file by sendWebFile.
+    cacheControl: false,
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return;
@@ -64,7 +92,7 @@ export async function installWeb(app: FastifyInstance, webRoot: string | null): 
     if (urlPath.startsWith('/dev/')) return;
     if (!prefersHtml(request.headers.accept)) return;
     const file = resolveWebFile(root, urlPath, true) ?? 'index.html';
-    return reply.sendFile(file);
+    return sendWebFile(reply, file);
   });
 }
 
@@ -77,6 +105,6 @@ export function sendWebFileIfAny(
   if (!webRoot || (request.method !== 'GET' && request.method !== 'HEAD')) return false;
   const file = resolveWebFile(path.resolve(webRoot), pathOf(request), false);
   if (!file) return false;
-  reply.sendFile(file);
+  sendWebFile(reply, file);
   return true;
 }

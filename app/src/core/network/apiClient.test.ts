@@ -109,6 +109,43 @@ describe('apiErrorMessage', () => {
     expect(apiErrorMessage(error)).toBe(expected);
   });
 
+  it.each([
+    [
+      'a web page, as a development server answers any path',
+      'text/html',
+      '<!DOCTYPE html><html></html>',
+    ],
+    ['JSON text under another content type', 'text/plain', '{"message":"ساختگی"}'],
+    ['an empty 200', 'application/json', ''],
+    ['JSON content type over a body that is not JSON', 'application/json', '<html></html>'],
+  ])('a 200 with %s is a failure with the connection message', async (_case, type, body) => {
+    const failureHook = jest.fn();
+    const client = new ApiClient({
+      baseUrl: 'http://example.test',
+      fetchImpl: async () => new Response(body, { status: 200, headers: { 'content-type': type } }),
+    }).onFailure(failureHook);
+    const failure = await client
+      .post('/auth/otp/send', { body: { phoneNumber: '09121234567' } })
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiFailure);
+    expect((failure as ApiFailure).notJson).toBe(true);
+    expect(apiErrorMessage(failure)).toBe(CONNECTION_ERROR);
+    expect(failureHook).toHaveBeenCalledWith(failure);
+  });
+
+  it.each([
+    ['JSON', 200, 'application/json; charset=utf-8', '{"ok":true}', { ok: true }],
+    ['a problem+json body', 200, 'application/problem+json', '[1]', [1]],
+    ['a 204 with no body', 204, null, null, null],
+  ])('a 2xx with %s succeeds', async (_case, status, type, body, expected) => {
+    const client = new ApiClient({
+      baseUrl: 'http://example.test',
+      fetchImpl: async () =>
+        new Response(body, { status, headers: type ? { 'content-type': type } : {} }),
+    });
+    expect((await client.delete('/x')).data).toEqual(expected);
+  });
+
   it('an HTML error page from a real answer reads as no connection', async () => {
     const client = new ApiClient({
       baseUrl: 'http://example.test',

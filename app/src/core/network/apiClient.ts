@@ -2,7 +2,9 @@
  * The one HTTP client of the app. Repositories name a method, a path relative to the server
  * address and a body; everything common lives here: the per-request hook (current server address,
  * bearer header), the failure hook (the 401 rule), JSON bodies and decoding, and the 10-second
- * connect time-out. A status outside 200-299 fails with an ApiFailure that carries the response.
+ * connect time-out. A status outside 200-299 fails with an ApiFailure that carries the response,
+ * and so does a 2xx answer that is not JSON: whatever answered was not the service (a development
+ * server or a captive portal answers any path with a page).
  */
 import { ServerConfig } from './serverConfig';
 import { tokenStorageProvider } from './tokenStorage';
@@ -36,16 +38,20 @@ export interface ApiResponse<T = unknown> {
   contentType: string | null;
 }
 
-/** A failed request: no answer at all (response undefined), or an answer outside 200-299. */
+/**
+ * A failed request: no answer at all (response undefined), an answer outside 200-299, or a 2xx
+ * answer that is not JSON (`notJson`).
+ */
 export class ApiFailure extends Error {
   constructor(
     readonly request: ApiRequest,
     readonly response: ApiResponse | undefined,
     readonly reason?: unknown,
+    readonly notJson = false,
   ) {
     super(
       response
-        ? `${request.method} ${request.path} answered ${response.status}`
+        ? `${request.method} ${request.path} answered ${response.status}${notJson ? ` with ${response.contentType ?? 'no content type'}, not JSON` : ''}`
         : `${request.method} ${request.path} got no answer`,
     );
     this.name = 'ApiFailure';
@@ -72,19 +78,30 @@ function isFormData(body: unknown): body is FormData {
   return typeof FormData !== 'undefined' && body instanceof FormData;
 }
 
-async function decode(response: Response, responseType: 'json' | 'bytes'): Promise<unknown> {
+const JSON_TYPE = /^application\/([\w.-]+\+)?json\s*(;|$)/i;
+
+/**
+ * The body, and whether it is what the service sends: JSON under a JSON content type, or nothing
+ * at all with 204. Error bodies are read leniently, for whatever message they carry.
+ */
+async function decode(
+  response: Response,
+  responseType: 'json' | 'bytes',
+): Promise<{ data: unknown; isJson: boolean }> {
   const contentType = response.headers.get('content-type') ?? '';
-  if (responseType === 'bytes' && response.ok) return response.arrayBuffer();
+  if (responseType === 'bytes' && response.ok) {
+    return { data: await response.arrayBuffer(), isJson: false };
+  }
   const text = await response.text();
-  if (text === '') return null;
+  if (text === '') return { data: null, isJson: response.status === 204 };
   if (contentType.includes('json') || /^\s*[[{"]/.test(text)) {
     try {
-      return JSON.parse(text) as unknown;
+      return { data: JSON.parse(text) as unknown, isJson: JSON_TYPE.test(contentType) };
     } catch {
-      return text;
+      return { data: text, isJson: false };
     }
   }
-  return text;
+  return { data: text, isJson: false };
 }
 
 export class ApiClient {
@@ -148,18 +165,22 @@ export class ApiClient {
     for (const hook of this.requestHooks) await hook(request);
 
     let response: ApiResponse;
+    let isJson: boolean;
     try {
-      response = await this.send(request);
+      ({ response, isJson } = await this.send(request));
     } catch (reason) {
       throw await this.fail(new ApiFailure(request, undefined, reason));
     }
     if (response.status < 200 || response.status > 299) {
       throw await this.fail(new ApiFailure(request, response));
     }
+    if (responseType === 'json' && !isJson) {
+      throw await this.fail(new ApiFailure(request, response, undefined, true));
+    }
     return response as ApiResponse<T>;
   }
 
-  private async send(request: ApiRequest): Promise<ApiResponse> {
+  private async send(request: ApiRequest): Promise<{ response: ApiResponse; isJson: boolean }> {
     const headers = { ...request.headers };
     let body: BodyInit | undefined;
     if (isFormData(request.body)) {
@@ -182,8 +203,11 @@ export class ApiClient {
     } finally {
       clearTimeout(timer);
     }
-    const data = await decode(raw, request.responseType);
-    return { status: raw.status, data, contentType: raw.headers.get('content-type') };
+    const { data, isJson } = await decode(raw, request.responseType);
+    return {
+      response: { status: raw.status, data, contentType: raw.headers.get('content-type') },
+      isJson,
+    };
   }
 
   private async fail(failure: ApiFailure): Promise<ApiFailure> {

@@ -10,6 +10,8 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 export function apiErrorMessage(error: unknown): string {
   if (!(error instanceof ApiFailure)) return UNEXPECTED_ERROR;
+  // Not the service's answer, so nothing in it is the service's sentence.
+  if (error.notJson) return CONNECTION_ERROR;
   const body = error.response?.data;
   if (!isPlainObject(body)) return CONNECTION_ERROR;
   const message = body.message;

@@ -1,8 +1,9 @@
 /**
  * Where every request goes. The default address is fixed at build time (EXPO_PUBLIC_API_URL); a
- * web build without one talks to the origin it is served from, which is how the service serves
- * it. Only a development default (one that contains "localhost") may be overridden at run time,
- * through the phone-number screen's server editor; the choice is kept in the secure store.
+ * release web build without one talks to the origin it is served from, which is how the service
+ * serves it; a development bundle without one talks to http://localhost:3000, as on a phone. Only
+ * a development default (one that contains "localhost") may be overridden at run time, through
+ * the phone-number screen's server editor; the choice is kept in the secure store.
  */
 import { Platform } from 'react-native';
 import { secureStore } from '../platform/secureStore';
@@ -14,7 +15,14 @@ const DEVELOPMENT_DEFAULT = 'http://localhost:3000';
 function buildTimeDefault(): string {
   const configured = process.env.EXPO_PUBLIC_API_URL;
   if (configured && configured.trim() !== '') return normalize(configured);
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+  // The web build that the service serves talks to the address it is served from. A development
+  // bundle comes from Expo's own server instead, which answers every path with the app's page.
+  if (
+    !__DEV__ &&
+    Platform.OS === 'web' &&
+    typeof window !== 'undefined' &&
+    window.location?.origin
+  ) {
     return window.location.origin;
   }
   return DEVELOPMENT_DEFAULT;

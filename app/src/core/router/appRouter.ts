@@ -6,7 +6,9 @@
  * - go(location): make the location current and discard the stacks below it (sign-in moves,
  *   sign-out, the 401 rule, the splash screen's decision);
  * - push(location): put the location's page on top of the current one;
- * - replace(location): push the location in place of the current top page.
+ * - replace(location): push the location in place of the current top page;
+ * - back(fallback): leave the current page for the one below it, or, when nothing is below it
+ *   (a page opened by its address or reloaded), go to the fallback.
  */
 import { router } from 'expo-router';
 
@@ -16,6 +18,7 @@ export interface AppRouter {
   go(location: string): void;
   push(location: string): void;
   replace(location: string): void;
+  back(fallback: string): void;
   readonly currentPath: string;
   addListener(listener: PathListener): () => void;
 }
@@ -37,6 +40,11 @@ class ExpoAppRouter implements AppRouter {
 
   replace(location: string): void {
     router.replace(location);
+  }
+
+  back(fallback: string): void {
+    if (router.canGoBack()) router.back();
+    else this.go(fallback);
   }
 
   get currentPath(): string {

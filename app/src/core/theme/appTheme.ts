@@ -1,7 +1,7 @@
 /**
  * The one light theme and its colour roles. Other modules name colours only by these roles.
  */
-import { I18nManager, Platform, type TextStyle } from 'react-native';
+import { I18nManager, Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 export const FONT_FAMILY = 'Vazirmatn';
@@ -112,6 +112,14 @@ export const ltrTextStyle: TextStyle = {
   writingDirection: 'ltr',
   textAlign: Platform.OS !== 'web' && I18nManager.isRTL ? 'right' : 'left',
 };
+
+/**
+ * Lays a view's children out left to right whatever the page direction is. Phones take this as
+ * the layout direction (`direction`); react-native-web refuses that property and sets the CSS
+ * direction from `writingDirection` instead.
+ */
+export const ltrLayoutStyle: ViewStyle =
+  Platform.OS === 'web' ? ({ writingDirection: 'ltr' } as ViewStyle) : { direction: 'ltr' };
 
 /** Text alignment at the start edge (the right, in this right-to-left app). */
 export const startTextStyle: TextStyle = {

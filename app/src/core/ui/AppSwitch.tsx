@@ -5,7 +5,7 @@
  */
 import { Platform, StyleSheet, View } from 'react-native';
 import { Switch } from 'react-native-paper';
-import { colors } from '../theme/appTheme';
+import { colors, ltrLayoutStyle } from '../theme/appTheme';
 
 export function AppSwitch({
   value,
@@ -34,5 +34,5 @@ export function AppSwitch({
 }
 
 const styles = StyleSheet.create({
-  mirrored: { direction: 'ltr', transform: [{ scaleX: -1 }] },
+  mirrored: { ...ltrLayoutStyle, transform: [{ scaleX: -1 }] },
 });

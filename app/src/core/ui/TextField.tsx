@@ -19,6 +19,7 @@ import {
 import {
   colors,
   FONT_FAMILY,
+  ltrLayoutStyle,
   ltrTextStyle,
   radii,
   startTextStyle,
@@ -126,7 +127,7 @@ const styles = StyleSheet.create({
     minHeight: 52,
     gap: 6,
   },
-  ltrRow: { flexDirection: 'row', direction: 'ltr' },
+  ltrRow: { flexDirection: 'row', ...ltrLayoutStyle },
   disabled: { opacity: 0.6 },
   input: {
     flex: 1,

@@ -3,18 +3,21 @@
  * background, white, no elevation, the title centred in bold.
  */
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { colors, FONT_FAMILY } from '../theme/appTheme';
 
 export function TitleBar({
   title,
+  subtitle,
   onBack,
   backLabel,
   actions,
   transparent = false,
 }: {
   title?: string;
+  /** A smaller second line under the title. */
+  subtitle?: string;
   onBack?: () => void;
   /** Tooltip and accessibility label of the back button. */
   backLabel?: string;
@@ -36,7 +39,23 @@ export function TitleBar({
           testID="title-bar-back"
         />
       ) : null}
-      <Appbar.Content title={title ?? ''} titleStyle={styles.title} color={colors.white} />
+      {subtitle ? (
+        <Appbar.Content
+          title={
+            <View style={styles.titles}>
+              <Text style={styles.title} numberOfLines={1}>
+                {title ?? ''}
+              </Text>
+              <Text style={styles.subtitle} numberOfLines={1} testID="title-bar-subtitle">
+                {subtitle}
+              </Text>
+            </View>
+          }
+          color={colors.white}
+        />
+      ) : (
+        <Appbar.Content title={title ?? ''} titleStyle={styles.title} color={colors.white} />
+      )}
       {actions}
     </Appbar.Header>
   );
@@ -46,4 +65,6 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: colors.primary, elevation: 0 },
   transparent: { backgroundColor: 'transparent', elevation: 0 },
   title: { fontFamily: FONT_FAMILY, fontWeight: '700', fontSize: 17, color: colors.white },
+  titles: { alignItems: 'center' },
+  subtitle: { fontFamily: FONT_FAMILY, fontSize: 12, color: colors.tabBarUnselected },
 });

@@ -1,10 +1,18 @@
 /**
- * Modal dialogs that close with a result. openDialog renders a dialog through DialogHost (mounted
- * once by the root) and resolves with what the dialog closed with, or null when it was dismissed.
+ * Modal dialogs and bottom sheets that close with a result. openDialog and openSheet render
+ * through DialogHost (mounted once by the root) and resolve with what the dialog or sheet closed
+ * with, or null when it was dismissed.
  */
 import { useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Button, Dialog, Modal, Portal } from 'react-native-paper';
 import { create } from 'zustand';
 import { colors, FONT_FAMILY, radii } from '../theme/appTheme';
 import { parseAmount } from '../format';
@@ -12,10 +20,17 @@ import { TextField, type TextFieldProps } from './TextField';
 
 type Close<T> = (value: T | null) => void;
 
+export interface SheetOptions {
+  /** The most of the window's height the sheet may take (0.7 for 70 %); its content scrolls. */
+  maxHeight?: number;
+}
+
 interface OpenDialog {
   id: number;
   render: (close: Close<unknown>) => ReactNode;
   close: Close<unknown>;
+  /** Present for a bottom sheet. */
+  sheet?: SheetOptions;
 }
 
 interface DialogStack {
@@ -25,7 +40,10 @@ interface DialogStack {
 const useDialogStack = create<DialogStack>(() => ({ dialogs: [] }));
 let nextId = 1;
 
-export function openDialog<T>(render: (close: Close<T>) => ReactNode): Promise<T | null> {
+function open<T>(
+  render: (close: Close<T>) => ReactNode,
+  sheet: SheetOptions | undefined,
+): Promise<T | null> {
   return new Promise((resolve) => {
     const id = nextId++;
     let closed = false;
@@ -36,20 +54,74 @@ export function openDialog<T>(render: (close: Close<T>) => ReactNode): Promise<T
       resolve(value as T | null);
     };
     useDialogStack.setState((s) => ({
-      dialogs: [...s.dialogs, { id, render: render as OpenDialog['render'], close }],
+      dialogs: [...s.dialogs, { id, render: render as OpenDialog['render'], close, sheet }],
     }));
   });
+}
+
+/** Dismisses every open dialog and sheet (each answers none). */
+export function closeAllDialogs(): void {
+  for (const dialog of [...useDialogStack.getState().dialogs]) dialog.close(null);
+}
+
+export function openDialog<T>(render: (close: Close<T>) => ReactNode): Promise<T | null> {
+  return open(render, undefined);
+}
+
+/**
+ * A bottom sheet with a drag handle; tapping outside it or the back gesture dismisses it. Its
+ * content scrolls and stays above the on-screen keyboard.
+ */
+export function openSheet<T>(
+  render: (close: Close<T>) => ReactNode,
+  options: SheetOptions = {},
+): Promise<T | null> {
+  return open(render, options);
+}
+
+function Sheet({ dialog }: { dialog: OpenDialog }) {
+  const { height } = useWindowDimensions();
+  const maxHeight = height * (dialog.sheet?.maxHeight ?? 0.9);
+  return (
+    <Modal
+      visible
+      onDismiss={() => dialog.close(null)}
+      style={styles.sheetWrapper}
+      contentContainerStyle={styles.sheetContainer}
+    >
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <View style={[styles.sheet, { maxHeight }]} testID="sheet">
+          <View style={styles.handle} />
+          <ScrollView
+            contentContainerStyle={styles.sheetContent}
+            keyboardShouldPersistTaps="handled"
+          >
+            {dialog.render(dialog.close)}
+          </ScrollView>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
 }
 
 export function DialogHost() {
   const dialogs = useDialogStack((s) => s.dialogs);
   return (
     <Portal>
-      {dialogs.map((dialog) => (
-        <Dialog key={dialog.id} visible onDismiss={() => dialog.close(null)} style={styles.dialog}>
-          {dialog.render(dialog.close)}
-        </Dialog>
-      ))}
+      {dialogs.map((dialog) =>
+        dialog.sheet ? (
+          <Sheet key={dialog.id} dialog={dialog} />
+        ) : (
+          <Dialog
+            key={dialog.id}
+            visible
+            onDismiss={() => dialog.close(null)}
+            style={styles.dialog}
+          >
+            {dialog.render(dialog.close)}
+          </Dialog>
+        ),
+      )}
     </Portal>
   );
 }
@@ -60,6 +132,24 @@ export const dialogStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   dialog: { borderRadius: radii.dialog, backgroundColor: colors.white },
+  sheetWrapper: { justifyContent: 'flex-end', marginTop: 0, marginBottom: 0 },
+  sheetContainer: { width: '100%', maxWidth: 640, alignSelf: 'center' },
+  sheet: {
+    backgroundColor: colors.white,
+    borderTopLeftRadius: radii.dialog,
+    borderTopRightRadius: radii.dialog,
+    overflow: 'hidden',
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 36,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: colors.border,
+    marginTop: 10,
+    marginBottom: 4,
+  },
+  sheetContent: { paddingHorizontal: 16, paddingBottom: 20 },
 });
 
 export interface AskTextOptions {

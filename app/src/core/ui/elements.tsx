@@ -14,13 +14,13 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons, { type IconName } from './Icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Graphemer from 'graphemer';
 import { colors, FONT_FAMILY, themeStyles } from '../theme/appTheme';
 import { toman } from '../format';
 
-export type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName } from './Icon';
 
 /** A section heading with an optional subtitle and an action at the end of the row. */
 export function SectionTitle({

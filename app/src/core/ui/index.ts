@@ -4,7 +4,10 @@ export * from './messages';
 export { MessageHost } from './MessageHost';
 export {
   DialogHost,
+  closeAllDialogs,
   openDialog,
+  openSheet,
+  type SheetOptions,
   askAmount,
   askText,
   dialogStyles,
@@ -17,3 +20,7 @@ export { MainButton } from './MainButton';
 export { PullRefreshControl } from './PullRefreshControl';
 export { TitleBar } from './TitleBar';
 export { AppSwitch } from './AppSwitch';
+export { PersonRow, type PersonRowProps } from './PersonRow';
+export { TabStrip, type TabItem } from './TabStrip';
+export { SheetEntry, SheetHeading, SheetNote, SheetTick } from './SheetParts';
+export { StepSlider } from './StepSlider';

@@ -1,7 +1,6 @@
-import { TabPlaceholder } from '../../../main/TabPlaceholder';
+import { appRouterProvider } from '../../../core/router/appRouter';
+import { EXPLORE_ROUTE, FriendsScreen } from '../../../features/friends/presentation/FriendsScreen';
 
 export default function FriendsTab() {
-  return (
-    <TabPlaceholder icon="account-multiple-outline" message="دوستان شما اینجا نشان داده می‌شوند." />
-  );
+  return <FriendsScreen onExplore={() => appRouterProvider().push(EXPLORE_ROUTE)} />;
 }

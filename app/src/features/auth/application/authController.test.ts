@@ -95,7 +95,7 @@ describe('reading the sign-in answers', () => {
     ['{"expiresInSeconds": 120}', 120, 60],
     ['{"expiresInSeconds": 120.5, "resendInSeconds": 30}', 240, 30],
     ['{"expiresInSeconds": "120"}', 240, 60],
-    ['', 240, 60],
+    ['null', 240, 60],
     ['[1, 2]', 240, 60],
   ])('a send answer %p gives %p and %p seconds', async (body, expiresIn, resendIn) => {
     await expect(answering(200, body).sendOtp('09120000000')).resolves.toEqual({
@@ -119,7 +119,11 @@ describe('reading the sign-in answers', () => {
     jest.spyOn(storage, 'saveToken').mockRejectedValueOnce(new Error('keychain locked'));
     const client = new ApiClient({
       baseUrl: 'http://example.test',
-      fetchImpl: async () => new Response('{"accessToken":"abc"}', { status: 200 }),
+      fetchImpl: async () =>
+        new Response('{"accessToken":"abc"}', {
+          status: 200,
+          headers: { 'content-type': 'application/json' },
+        }),
     });
     const controller = createAuthController(() => new AuthRepository(client, storage));
     await controller.getState().verifyOtp('123456');

@@ -1,4 +1,5 @@
 /** Sign-in requests: send a one-time code, verify it and keep the session token. */
+import type * as wire from '@tallyra/contract';
 import { apiClientProvider, type ApiClient } from '../../../core/network/apiClient';
 import { tokenStorageProvider, type TokenStorage } from '../../../core/network/tokenStorage';
 
@@ -31,7 +32,9 @@ export class AuthRepository {
   ) {}
 
   async sendOtp(phoneNumber: string): Promise<OtpTimes> {
-    const response = await this.client.post('/auth/otp/send', { body: { phoneNumber } });
+    const response = await this.client.post('/auth/otp/send', {
+      body: { phoneNumber } satisfies wire.SendOtpRequest,
+    });
     return {
       expiresIn: integerOr(response.data, 'expiresInSeconds', DEFAULT_EXPIRES_IN_SECONDS),
       resendIn: integerOr(response.data, 'resendInSeconds', DEFAULT_RESEND_IN_SECONDS),
@@ -40,7 +43,9 @@ export class AuthRepository {
 
   /** Stores the token before it returns; an answer without one is a failure. */
   async verifyOtp(phoneNumber: string, code: string): Promise<void> {
-    const response = await this.client.post('/auth/otp/verify', { body: { phoneNumber, code } });
+    const response = await this.client.post('/auth/otp/verify', {
+      body: { phoneNumber, code } satisfies wire.VerifyOtpRequest,
+    });
     const body = response.data;
     const token =
       typeof body === 'object' && body !== null

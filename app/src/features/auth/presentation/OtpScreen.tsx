@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { Button } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '../../../core/ui/Icon';
 import { useQueryClient } from '@tanstack/react-query';
 import { displayPhone, latinDigits, persianDigits } from '../../../core/format';
 import { appRouterProvider } from '../../../core/router/appRouter';

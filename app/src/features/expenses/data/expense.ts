@@ -2,6 +2,7 @@
  * Expenses as the service reports them, and the preview it computes before one is saved. The
  * service does every split; the app reads back, per person, what each paid and what each owes.
  */
+import type * as wire from '@tallyra/contract';
 import { JsonReader } from '../../../core/json';
 import type { IconName } from '../../../core/ui';
 
@@ -47,7 +48,7 @@ export class UserAmount {
   }
 
   static fromJson(value: unknown): UserAmount {
-    const r = new JsonReader('UserAmount', value);
+    const r = new JsonReader<wire.UserAmount>('UserAmount', value);
     return new UserAmount(r.string('userId'), r.int('amount'));
   }
 }
@@ -72,7 +73,7 @@ export class Expense {
   }
 
   static fromJson(value: unknown): Expense {
-    const r = new JsonReader('Expense', value);
+    const r = new JsonReader<wire.Expense>('Expense', value);
     const id = r.string('id');
     const title = r.string('title');
     const splitMode = SplitMode.fromApi(r.string('splitMode')) ?? r.fail('splitMode');
@@ -106,7 +107,7 @@ export class ExpensePreview {
   }
 
   static fromJson(value: unknown): ExpensePreview {
-    const r = new JsonReader('ExpensePreview', value);
+    const r = new JsonReader<wire.ExpensePreview>('ExpensePreview', value);
     return new ExpensePreview(
       r.int('totalAmount'),
       r.optList('payers', UserAmount.fromJson),

@@ -3,11 +3,12 @@
  * dropped as soon as no screen watches it, so the next watch loads it again.
  */
 import { queryOptions } from '@tanstack/react-query';
+import { queryKeys } from '../../../core/queryKeys';
 import { friendsRepositoryProvider } from '../data/friendsRepository';
 
 export const friendsProvider = () =>
   queryOptions({
-    queryKey: ['friends'] as const,
+    queryKey: queryKeys.friends,
     queryFn: () => friendsRepositoryProvider().listFriends(),
     staleTime: Infinity,
     gcTime: 0,
@@ -15,7 +16,7 @@ export const friendsProvider = () =>
 
 export const followRequestsProvider = () =>
   queryOptions({
-    queryKey: ['followRequests'] as const,
+    queryKey: queryKeys.followRequests,
     queryFn: () => friendsRepositoryProvider().followRequests(),
     staleTime: Infinity,
     gcTime: 0,
@@ -23,8 +24,20 @@ export const followRequestsProvider = () =>
 
 export const followCountsProvider = () =>
   queryOptions({
-    queryKey: ['followCounts'] as const,
+    queryKey: queryKeys.followCounts,
     queryFn: () => friendsRepositoryProvider().followCounts(),
+    staleTime: Infinity,
+    gcTime: 0,
+  });
+
+/**
+ * Explore results, one value per effective query ("" asks for suggestions). A value is dropped as
+ * soon as no page watches it, so leaving the page and coming back loads again.
+ */
+export const exploreProvider = (query: string) =>
+  queryOptions({
+    queryKey: queryKeys.explore(query),
+    queryFn: () => friendsRepositoryProvider().explore(query),
     staleTime: Infinity,
     gcTime: 0,
   });

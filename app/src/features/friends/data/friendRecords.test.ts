@@ -1,3 +1,4 @@
+import { displayPhone } from '../../../core/format';
 import { JsonShapeError } from '../../../core/json';
 import {
   AppUserMatch,
@@ -85,7 +86,7 @@ describe('InviteResult', () => {
 
   it('names the person by name, else number, else "این کاربر"', () => {
     expect(result({ fullName: '', phoneNumber: '+989120000001' }, 'sent').name).toBe(
-      '+989120000001',
+      displayPhone('+989120000001'),
     );
     const nobody = result({ fullName: null, phoneNumber: null }, 'sent');
     expect([nobody.name, nobody.sms]).toEqual(['این کاربر', InviteSms.sent]);

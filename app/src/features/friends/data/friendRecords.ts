@@ -1,5 +1,7 @@
 /** The people records of the service: friends, follow requests, explore cards, contact matches, invitations. */
-import { JsonReader } from '../../../core/json';
+import type * as wire from '@tallyra/contract';
+import { displayPhone } from '../../../core/format';
+import { JsonReader, parseIsoDateTime } from '../../../core/json';
 
 export const APP_USER_FALLBACK = 'کاربر تالیرا';
 
@@ -20,7 +22,7 @@ export class Friend {
   }
 
   static fromJson(value: unknown): Friend {
-    const r = new JsonReader('Friend', value);
+    const r = new JsonReader<wire.Friend>('Friend', value);
     const invitedAtText = r.optString('invitedAt');
     return new Friend(
       r.string('id'),
@@ -29,7 +31,7 @@ export class Friend {
       r.optString('username'),
       r.optBool('joined', false),
       r.optInt('sharedGroups', 0),
-      invitedAtText === null ? null : r.dateTime('invitedAt'),
+      invitedAtText === null ? null : (parseIsoDateTime(invitedAtText) ?? r.fail('invitedAt')),
       r.optBool('following', false),
       r.optBool('requested', false),
       r.optBool('followsMe', false),
@@ -56,7 +58,7 @@ export class FollowRequest {
   }
 
   static fromJson(value: unknown): FollowRequest {
-    const r = new JsonReader('FollowRequest', value);
+    const r = new JsonReader<wire.FollowRequest>('FollowRequest', value);
     return new FollowRequest(r.string('id'), r.optString('fullName'), r.optString('username'));
   }
 
@@ -78,7 +80,7 @@ export class PersonCard {
   }
 
   static fromJson(value: unknown): PersonCard {
-    const r = new JsonReader('PersonCard', value);
+    const r = new JsonReader<wire.PersonCard>('PersonCard', value);
     return new PersonCard(
       r.string('id'),
       r.optString('fullName'),
@@ -101,7 +103,7 @@ export class AppUserMatch {
   }
 
   static fromJson(value: unknown): AppUserMatch {
-    const r = new JsonReader('AppUserMatch', value);
+    const r = new JsonReader<wire.AppUserMatch>('AppUserMatch', value);
     return new AppUserMatch(r.string('id'), r.string('phoneNumber'), r.optString('fullName'));
   }
 }
@@ -112,7 +114,7 @@ export interface FollowCounts {
 }
 
 export function followCountsFromJson(value: unknown): FollowCounts {
-  const r = new JsonReader('FollowCounts', value);
+  const r = new JsonReader<wire.FollowCounts>('FollowCounts', value);
   return Object.freeze({ followers: r.int('followers'), following: r.int('following') });
 }
 
@@ -150,9 +152,11 @@ export class InviteResult {
   }
 
   static fromJson(value: unknown): InviteResult {
-    const r = new JsonReader('InviteResult', value);
+    const r = new JsonReader<wire.InviteResult>('InviteResult', value);
     const user = r.object('user');
-    const name = user.optString('fullName') || user.optString('phoneNumber') || 'این کاربر';
+    // A number stands for the name the way numbers are shown everywhere.
+    const phone = user.optString('phoneNumber');
+    const name = user.optString('fullName') || (phone ? displayPhone(phone) : 'این کاربر');
     return new InviteResult(name, InviteSms.fromWire(r.json.sms));
   }
 

@@ -1,4 +1,5 @@
 /** The people requests: friends, follows, explore, invitations and address-book matching. */
+import type * as wire from '@tallyra/contract';
 import { apiClientProvider, type ApiClient } from '../../../core/network/apiClient';
 import { seg } from '../../../core/network/pathSegment';
 import { listFromJson } from '../../../core/json';
@@ -58,7 +59,7 @@ export class FriendsRepository {
   }
 
   async invite(phoneNumber: string, fullName: string): Promise<InviteResult> {
-    const body: Record<string, string> = { phoneNumber };
+    const body: wire.InviteRequest = { phoneNumber };
     if (fullName !== '') body.fullName = fullName;
     const response = await this.client.post('/users/invite', { body });
     return InviteResult.fromJson(response.data);
@@ -75,7 +76,7 @@ export class FriendsRepository {
     for (let start = 0; start < phoneNumbers.length; start += CONTACTS_BATCH) {
       const batch = phoneNumbers.slice(start, start + CONTACTS_BATCH);
       const response = await this.client.post('/users/contacts/match', {
-        body: { phoneNumbers: batch },
+        body: { phoneNumbers: batch } satisfies wire.ContactsMatchRequest,
       });
       matches.push(...listFromJson('contact matches', response.data, AppUserMatch.fromJson));
     }

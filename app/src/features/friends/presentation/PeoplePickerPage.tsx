@@ -1,14 +1,9 @@
 /** The picker's page: serves the request whose number is in its address and settles it on close. */
 import { useEffect, useMemo } from 'react';
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { appRouterProvider } from '../../../core/router/appRouter';
 import { pendingPick, pickerArguments } from '../application/pickPeople';
 import { PeoplePickerScreen } from './PeoplePickerScreen';
-
-function leave(): void {
-  if (router.canGoBack()) router.back();
-  else appRouterProvider().go('/groups');
-}
 
 export function PeoplePickerPage() {
   const { request } = useLocalSearchParams<{ request?: string }>();
@@ -24,9 +19,9 @@ export function PeoplePickerPage() {
       args={args}
       onDone={(people) => {
         pick?.settle(people);
-        leave();
+        appRouterProvider().back('/groups');
       }}
-      onClose={leave}
+      onClose={() => appRouterProvider().back('/groups')}
     />
   );
 }

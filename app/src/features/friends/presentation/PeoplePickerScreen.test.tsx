@@ -31,14 +31,26 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/** Shows the picker and waits for the friend list, whose answer would otherwise land later. */
 async function open(options: PickPeopleOptions = {}) {
   await render(
     <PeoplePickerScreen args={pickerArguments(options)} onDone={onDone} onClose={onClose} />,
     { wrapper: wrapper(queryClient) },
   );
+  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
 }
 
 const done = () => screen.getByTestId('picker-done');
+
+/**
+ * Paper's checkbox animates a tick for 200 ms, one frame after another; the test waits it out
+ * inside act, or the frames left when it goes on (or ends) would update the screen outside act.
+ */
+const TICK_ANIMATION_MS = 250;
+async function tick(testID: string): Promise<void> {
+  await fireEvent.press(screen.getByTestId(testID));
+  await act(() => new Promise((resolve) => setTimeout(resolve, TICK_ANIMATION_MS)));
+}
 const search = (text: string) => fireEvent.changeText(screen.getByTestId('picker-search'), text);
 const local = (phone: string) => `0${phone.slice(3)}`;
 
@@ -71,7 +83,7 @@ describe('the friends tab', () => {
     expect(within(done()).getByText('یک یا چند نفر را انتخاب کنید')).toBeTruthy();
     expect(done()).toBeDisabled();
 
-    await fireEvent.press(screen.getByTestId(`person-${pedram}`));
+    await tick(`person-${pedram}`);
     expect(screen.getByTestId(`person-${pedram}`)).toBeChecked();
     expect(within(done()).getByText('افزودن ۱ نفر')).toBeTruthy();
     await fireEvent.press(done());
@@ -184,7 +196,7 @@ describe('the address-book tab', () => {
     ]);
     await open();
     await screen.findByTestId(`person-${nima.phone}`);
-    await fireEvent.press(screen.getByTestId(`person-${nima.phone}`));
+    await tick(`person-${nima.phone}`);
 
     await fireEvent.press(screen.getByTestId('picker-tab-contacts'));
     await fireEvent.press(screen.getByTestId('sync-contacts'));
@@ -196,7 +208,7 @@ describe('the address-book tab', () => {
     expect(screen.getByTestId(`person-${nima.phone}`)).toBeChecked();
     expect(screen.getByTestId(`person-${other}`)).not.toBeChecked();
 
-    await fireEvent.press(screen.getByTestId(`person-${other}`));
+    await tick(`person-${other}`);
     await fireEvent.press(done());
     expect(onDone.mock.calls[0]![0].map((p) => [p.key, p.name])).toEqual([
       [nima.phone, 'نیما'],

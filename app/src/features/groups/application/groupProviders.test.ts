@@ -11,13 +11,12 @@ import {
 } from './groupProviders';
 
 describe('refreshGroup', () => {
-  it("discards the group's values, every group's settlement state, the list and the report", () => {
+  it('discards everything under the group, the list and the report, and nothing of other groups', () => {
     const client = createQueryClient();
     const touched = [
       groupProvider('g1'),
       groupStateProvider('g1', SettlementMode.simplified),
       groupStateProvider('g1', SettlementMode.direct),
-      groupStateProvider('g2', SettlementMode.direct),
       groupExpensesProvider('g1'),
       groupPaymentsProvider('g1'),
       myGroupsProvider(),
@@ -25,6 +24,8 @@ describe('refreshGroup', () => {
     ].map((p) => p.queryKey);
     const untouched = [
       groupProvider('g2'),
+      groupProvider('g10'),
+      groupStateProvider('g2', SettlementMode.direct),
       groupExpensesProvider('g2'),
       groupPaymentsProvider('g2'),
     ].map((p) => p.queryKey);

@@ -1,10 +1,11 @@
 /**
  * The cached values of groups. All are kept for the life of the process; after any change to a
- * group a screen calls refreshGroup, which discards everything that change may have touched.
+ * group a screen calls refreshGroup (or names groupChange(groupId) as what its change touched),
+ * which discards everything that change may have touched.
  */
-import { queryOptions, type QueryClient } from '@tanstack/react-query';
-import { groupPaymentsProvider } from '../../receipts/application/paymentsProviders';
-import { myReportProvider } from '../../report/application/myReportProvider';
+import type { QueryClient } from '@tanstack/react-query';
+import { queryOptions } from '@tanstack/react-query';
+import { groupChange, invalidateKeys, queryKeys } from '../../../core/queryKeys';
 import { groupsRepositoryProvider } from '../data/groupsRepository';
 import type { SettlementMode } from '../data/groupState';
 
@@ -12,50 +13,38 @@ const kept = { staleTime: Infinity, gcTime: Infinity } as const;
 
 export const myGroupsProvider = () =>
   queryOptions({
-    queryKey: ['myGroups'] as const,
+    queryKey: queryKeys.myGroups,
     queryFn: () => groupsRepositoryProvider().listMyGroups(),
     ...kept,
   });
 
 export const groupProvider = (groupId: string) =>
   queryOptions({
-    queryKey: ['group', groupId] as const,
+    queryKey: queryKeys.group(groupId),
     queryFn: () => groupsRepositoryProvider().getGroup(groupId),
     ...kept,
   });
 
-/** The whole family of settlement states: every group under every plan. */
-export const GROUP_STATE_KEY = ['groupState'] as const;
-
 export const groupStateProvider = (groupId: string, mode: SettlementMode) =>
   queryOptions({
-    queryKey: [...GROUP_STATE_KEY, groupId, mode.api] as const,
+    queryKey: queryKeys.groupState(groupId, mode.api),
     queryFn: () => groupsRepositoryProvider().getState(groupId, mode),
     ...kept,
   });
 
 export const groupExpensesProvider = (groupId: string) =>
   queryOptions({
-    queryKey: ['groupExpenses', groupId] as const,
+    queryKey: queryKeys.groupExpenses(groupId),
     queryFn: () => groupsRepositoryProvider().listExpenses(groupId),
     ...kept,
   });
 
 /**
- * Discards what a change to the group may have touched: the group, the settlement state of every
- * group under every plan, the group's expenses and payments, the list of groups and the report.
- * Values on screen reload at once (keeping the old value meanwhile), the rest when next read.
- * Waits for nothing.
+ * Discards what a change to the group may have touched (groupChange): the group with its
+ * settlement states under every plan, its expenses and payments, the list of groups and the
+ * report. Values on screen reload at once (keeping the old value meanwhile), the rest when next
+ * read. Waits for nothing.
  */
 export function refreshGroup(queryClient: QueryClient, groupId: string): void {
-  for (const queryKey of [
-    groupProvider(groupId).queryKey,
-    GROUP_STATE_KEY,
-    groupExpensesProvider(groupId).queryKey,
-    groupPaymentsProvider(groupId).queryKey,
-    myGroupsProvider().queryKey,
-    myReportProvider().queryKey,
-  ]) {
-    void queryClient.invalidateQueries({ queryKey, exact: queryKey !== GROUP_STATE_KEY });
-  }
+  void invalidateKeys(queryClient, groupChange(groupId));
 }

@@ -3,6 +3,7 @@
  * Every screen names a person of a group through nameOf, so the fallbacks here ("؟" for an id
  * that is no member, "بدون نام" for a member with neither name nor number) are the app's.
  */
+import type * as wire from '@tallyra/contract';
 import { JsonReader, type JsonObject } from '../../../core/json';
 
 export type MemberRole = 'OWNER' | 'MEMBER';
@@ -25,7 +26,7 @@ export class GroupMember {
   }
 
   static fromJson(value: unknown): GroupMember {
-    const r = new JsonReader('GroupMember', value);
+    const r = new JsonReader<wire.GroupMember>('GroupMember', value);
     const user = r.object('user');
     // Only the presence of joinedAt and whether it is null count; its value is never a date here.
     const joined = user.has('joinedAt') ? user.json.joinedAt !== null : true;
@@ -68,7 +69,7 @@ export class MemberPerk {
   }
 
   static fromJson(value: unknown): MemberPerk {
-    const r = new JsonReader('MemberPerk', value);
+    const r = new JsonReader<wire.MemberPerk>('MemberPerk', value);
     return new MemberPerk(
       r.string('id'),
       r.string('userId'),
@@ -79,7 +80,7 @@ export class MemberPerk {
   }
 }
 
-function readPerkPercents(r: JsonReader): ReadonlyMap<string, number> {
+function readPerkPercents(r: JsonReader<wire.Group>): ReadonlyMap<string, number> {
   const percents = new Map<string, number>();
   const object: JsonObject | null = r.optObject('perkPercents')?.json ?? null;
   if (object) {
@@ -106,7 +107,7 @@ export class Group {
   }
 
   static fromJson(value: unknown): Group {
-    const r = new JsonReader('Group', value);
+    const r = new JsonReader<wire.Group>('Group', value);
     const id = r.string('id');
     const name = r.string('name');
     r.optString('description'); // no field, but it must be a text when present

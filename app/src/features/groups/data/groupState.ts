@@ -3,6 +3,7 @@
  * the parties that pay and receive (a member with the members whose account they keep), the
  * suggested transfers and the group fund. The app only reads and looks up; it adds nothing up.
  */
+import type * as wire from '@tallyra/contract';
 import { JsonReader } from '../../../core/json';
 
 export class SettlementMode {
@@ -39,7 +40,7 @@ export class MemberBalance {
   }
 
   static fromJson(value: unknown): MemberBalance {
-    const r = new JsonReader('MemberBalance', value);
+    const r = new JsonReader<wire.MemberBalance>('MemberBalance', value);
     const balance = new MemberBalance(
       r.string('userId'),
       r.int('paid'),
@@ -65,7 +66,7 @@ export class PartyBalance {
   }
 
   static fromJson(value: unknown): PartyBalance {
-    const r = new JsonReader('PartyBalance', value);
+    const r = new JsonReader<wire.PartyBalance>('PartyBalance', value);
     return new PartyBalance(
       r.string('userId'),
       r.stringList('memberIds'),
@@ -90,7 +91,7 @@ export class Transfer {
   }
 
   static fromJson(value: unknown): Transfer {
-    const r = new JsonReader('Transfer', value);
+    const r = new JsonReader<wire.Transfer>('Transfer', value);
     return new Transfer(r.string('fromUserId'), r.string('toUserId'), r.int('amount'));
   }
 }
@@ -113,10 +114,10 @@ export class Pot {
   }
 
   static fromJson(value: unknown): Pot {
-    const r = new JsonReader('Pot', value);
+    const r = new JsonReader<wire.Pot>('Pot', value);
     const held = new Map<string, number>();
     for (const entry of r.optArray('held')) {
-      const e = new JsonReader('Pot.held', entry);
+      const e = new JsonReader<wire.PotHeld>('Pot.held', entry);
       held.set(e.string('userId'), e.int('amount')); // a later entry replaces an earlier one
     }
     return new Pot(
@@ -149,7 +150,7 @@ export class GroupState {
   }
 
   static fromJson(value: unknown): GroupState {
-    const r = new JsonReader('GroupState', value);
+    const r = new JsonReader<wire.GroupState>('GroupState', value);
     return new GroupState(
       r.int('totalSpent'),
       r.list('balances', MemberBalance.fromJson),

@@ -3,6 +3,7 @@
  * and deleting them, members, perks, the treasurer and the fund, and expenses with their preview.
  * One request per operation; operations without a result succeed on any 2xx answer.
  */
+import type * as wire from '@tallyra/contract';
 import type { ExpenseBody } from '@tallyra/contract';
 import { apiClientProvider, type ApiClient } from '../../../core/network/apiClient';
 import { seg } from '../../../core/network/pathSegment';
@@ -19,8 +20,8 @@ export interface MemberReference {
   userId?: string | null;
 }
 
-function memberBody(person: MemberReference): Record<string, string> {
-  const body: Record<string, string> = {};
+function memberBody(person: MemberReference): wire.MemberRef {
+  const body: wire.MemberRef = {};
   if (person.phoneNumber) body.phoneNumber = person.phoneNumber;
   if (person.userId) body.userId = person.userId;
   if (person.fullName !== '') body.fullName = person.fullName;
@@ -65,7 +66,7 @@ export class GroupsRepository {
     description: string,
     members: readonly MemberReference[],
   ): Promise<Group> {
-    const body: Record<string, unknown> = { name };
+    const body: wire.CreateGroupRequest = { name };
     if (description !== '') body.description = description;
     body.members = members.map(memberBody);
     const response = await this.client.post('/groups', { body });
@@ -85,7 +86,7 @@ export class GroupsRepository {
     memberId: string,
     by: { userId?: string | null; phoneNumber?: string | null },
   ): Promise<void> {
-    const body: Record<string, string> = {};
+    const body: wire.ReplaceMemberRequest = {};
     if (by.phoneNumber) body.phoneNumber = by.phoneNumber;
     if (by.userId) body.userId = by.userId;
     await this.client.post(`${this.member(groupId, memberId)}/replace`, { body });
@@ -98,12 +99,16 @@ export class GroupsRepository {
 
   /** null ends the partnership. */
   async setPartner(groupId: string, memberId: string, partnerId: string | null): Promise<void> {
-    await this.client.patch(`${this.member(groupId, memberId)}/partner`, { body: { partnerId } });
+    await this.client.patch(`${this.member(groupId, memberId)}/partner`, {
+      body: { partnerId } satisfies wire.SetPartnerRequest,
+    });
   }
 
   /** null ends the shared account. */
   async setCover(groupId: string, memberId: string, coveredById: string | null): Promise<void> {
-    await this.client.patch(`${this.member(groupId, memberId)}/cover`, { body: { coveredById } });
+    await this.client.patch(`${this.member(groupId, memberId)}/cover`, {
+      body: { coveredById } satisfies wire.SetCoverRequest,
+    });
   }
 
   async addPerk(
@@ -114,7 +119,7 @@ export class GroupsRepository {
     title: string,
   ): Promise<void> {
     await this.client.post(`${this.member(groupId, memberId)}/perks`, {
-      body: { title, percent, appliesTo: [...appliesTo] },
+      body: { title, percent, appliesTo: [...appliesTo] } satisfies wire.AddPerkRequest,
     });
   }
 
@@ -124,11 +129,15 @@ export class GroupsRepository {
 
   /** null leaves the group without a treasurer. */
   async setTreasurer(groupId: string, userId: string | null): Promise<void> {
-    await this.client.patch(`${this.group(groupId)}/treasurer`, { body: { userId } });
+    await this.client.patch(`${this.group(groupId)}/treasurer`, {
+      body: { userId } satisfies wire.SetTreasurerRequest,
+    });
   }
 
   async setPotClosed(groupId: string, closed: boolean): Promise<void> {
-    await this.client.patch(`${this.group(groupId)}/pot`, { body: { closed } });
+    await this.client.patch(`${this.group(groupId)}/pot`, {
+      body: { closed } satisfies wire.SetPotRequest,
+    });
   }
 
   /** Only deposits into the group fund go this way; other payments have their own screens. */
@@ -139,7 +148,7 @@ export class GroupsRepository {
     toUserId: string,
   ): Promise<void> {
     await this.client.post(`${this.group(groupId)}/settlements/payments`, {
-      body: { fromUserId, toUserId, amount, kind: 'DEPOSIT' },
+      body: { fromUserId, toUserId, amount, kind: 'DEPOSIT' } satisfies wire.RecordPaymentRequest,
     });
   }
 

@@ -98,6 +98,23 @@ describe('GroupsRepository against the service', () => {
     expect(await arash.receipts.listPayments(created.id)).toEqual([]);
   });
 
+  it('an id with path characters stays one segment of the path it was meant for', async () => {
+    const hostile = '../../users/me';
+    arash.requests.length = 0;
+    for (const call of [
+      () => arash.groups.getGroup(hostile),
+      () => arash.groups.listExpenses(hostile),
+      () => arash.receipts.listPayments(hostile),
+    ]) {
+      await expect(call()).rejects.toBeInstanceOf(ApiFailure);
+    }
+    expect(arash.requests.map((r) => r.path)).toEqual([
+      '/groups/..%2F..%2Fusers%2Fme',
+      '/groups/..%2F..%2Fusers%2Fme/expenses',
+      '/groups/..%2F..%2Fusers%2Fme/settlements/payments',
+    ]);
+  });
+
   it('previews, saves, lists and deletes expenses; the state follows', async () => {
     const group = await arash.groups.createGroup('کافه', '', [{ fullName: '', userId: bahar.id }]);
     const body = {

@@ -4,19 +4,18 @@
  * page with the new group's page, so going back leads to where the person came from.
  */
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { Button, Divider, IconButton } from 'react-native-paper';
-import { useQueryClient } from '@tanstack/react-query';
-import { router } from 'expo-router';
 import { displayPhone, faNumber } from '../../../core/format';
+import { queryKeys } from '../../../core/queryKeys';
 import { appRouterProvider } from '../../../core/router/appRouter';
+import { useServiceAction } from '../../../core/serviceAction';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import {
-  Avatar,
   BottomBar,
   EmptyState,
+  PersonRow,
   SectionTitle,
-  showError,
   showMessage,
   TextField,
   TitleBar,
@@ -24,8 +23,6 @@ import {
 } from '../../../core/ui';
 import { pickPeople } from '../../friends/application/pickPeople';
 import { PickedPerson } from '../../friends/domain/pickedPerson';
-import { myReportProvider } from '../../report/application/myReportProvider';
-import { myGroupsProvider } from '../application/groupProviders';
 import { groupsRepositoryProvider } from '../data/groupsRepository';
 
 /** "ساخت دورهمی", and once people are listed, how many the group will have with the creator. */
@@ -33,19 +30,23 @@ export function createButtonLabel(listed: number): string {
   return listed === 0 ? 'ساخت دورهمی' : `ساخت دورهمی با ${faNumber(listed + 1)} نفر`;
 }
 
-function leave(): void {
-  if (router.canGoBack()) router.back();
-  else appRouterProvider().go('/groups');
-}
-
 export function CreateGroupScreen() {
-  const queryClient = useQueryClient();
   const isMounted = useIsMounted();
   const descriptionRef = useRef<TextInput>(null);
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
   const [people, setPeople] = useState<readonly PickedPerson[]>([]);
-  const [busy, setBusy] = useState(false);
+  const create = useServiceAction({
+    action: () =>
+      groupsRepositoryProvider().createGroup(
+        name.trim(),
+        description.trim(),
+        people.map((p) => p.toMemberReference()),
+      ),
+    // The report lists every group too: without it the new card would show no balance.
+    touches: [queryKeys.myGroups, queryKeys.myReport],
+    onSuccess: (group) => appRouterProvider().replace(`/groups/${group.id}`),
+  });
 
   const addPeople = async () => {
     const picked = await pickPeople({ alreadyIn: people.map((p) => p.key) });
@@ -55,33 +56,21 @@ export function CreateGroupScreen() {
 
   const remove = (key: string) => setPeople((current) => current.filter((p) => p.key !== key));
 
-  const submit = async () => {
-    const trimmed = name.trim();
-    if (trimmed === '') {
+  const submit = () => {
+    if (name.trim() === '') {
       showMessage('یک نام برای دورهمی وارد کنید');
       return;
     }
-    setBusy(true);
-    try {
-      const group = await groupsRepositoryProvider().createGroup(
-        trimmed,
-        description.trim(),
-        people.map((p) => p.toMemberReference()),
-      );
-      // The report lists every group too: without it the new card would show no balance.
-      void queryClient.invalidateQueries({ queryKey: myGroupsProvider().queryKey });
-      void queryClient.invalidateQueries({ queryKey: myReportProvider().queryKey });
-      if (isMounted()) appRouterProvider().replace(`/groups/${group.id}`);
-    } catch (error) {
-      if (isMounted()) showError(error);
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
+    void create.run();
   };
 
   return (
     <View style={styles.page}>
-      <TitleBar title="دورهمی جدید" onBack={leave} backLabel="بازگشت" />
+      <TitleBar
+        title="دورهمی جدید"
+        onBack={() => appRouterProvider().back('/groups')}
+        backLabel="بازگشت"
+      />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={[themeStyles.card, styles.fields]}>
           <TextField
@@ -136,25 +125,23 @@ export function CreateGroupScreen() {
             {people.map((person, i) => (
               <View key={person.key}>
                 {i > 0 ? <Divider /> : null}
-                <View style={styles.personRow} testID={`listed-${person.key}`}>
-                  <Avatar fullName={person.name !== '' ? person.name : '#'} radius={18} />
-                  <View style={styles.personText}>
-                    <Text style={styles.personName} numberOfLines={1}>
-                      {person.label}
-                    </Text>
-                    <Text style={styles.personSubtitle}>
-                      {person.userId !== null ? 'از دوستان' : displayPhone(person.key)}
-                    </Text>
-                  </View>
-                  <IconButton
-                    icon="close"
-                    size={20}
-                    iconColor={colors.muted}
-                    onPress={() => remove(person.key)}
-                    accessibilityLabel="حذف"
-                    testID={`remove-${person.key}`}
-                  />
-                </View>
+                <PersonRow
+                  avatarName={person.name}
+                  avatarRadius={18}
+                  title={person.label}
+                  subtitle={person.userId !== null ? 'از دوستان' : displayPhone(person.key)}
+                  trailing={
+                    <IconButton
+                      icon="close"
+                      size={20}
+                      iconColor={colors.muted}
+                      onPress={() => remove(person.key)}
+                      accessibilityLabel="حذف"
+                      testID={`remove-${person.key}`}
+                    />
+                  }
+                  testID={`listed-${person.key}`}
+                />
               </View>
             ))}
           </View>
@@ -164,9 +151,9 @@ export function CreateGroupScreen() {
         <Button
           mode="contained"
           icon="check"
-          loading={busy}
-          disabled={busy}
-          onPress={() => void submit()}
+          loading={create.busy}
+          disabled={create.busy}
+          onPress={submit}
           style={themeStyles.mainButton}
           labelStyle={styles.submitLabel}
           testID="create-group"
@@ -183,10 +170,6 @@ const styles = StyleSheet.create({
   scroll: { padding: 16, paddingBottom: 24 },
   fields: { padding: 12 },
   people: { paddingHorizontal: 12 },
-  personRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
-  personText: { flex: 1, minWidth: 0 },
-  personName: { fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: '600', color: colors.text },
-  personSubtitle: { fontFamily: FONT_FAMILY, fontSize: 12.5, color: colors.muted, marginTop: 2 },
   bar: { borderTopWidth: 1, borderTopColor: colors.border },
   submitLabel: { fontFamily: FONT_FAMILY, fontWeight: '700', fontSize: 16 },
 });

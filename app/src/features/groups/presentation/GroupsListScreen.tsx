@@ -4,7 +4,7 @@
  */
 import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FAB } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '../../../core/ui/Icon';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { faNumber, jalaliDate } from '../../../core/format';
 import { appRouterProvider } from '../../../core/router/appRouter';

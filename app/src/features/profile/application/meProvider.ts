@@ -1,4 +1,5 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { queryKeys } from '../../../core/queryKeys';
 import { profileRepositoryProvider } from '../data/profileRepository';
 
 /**
@@ -7,7 +8,7 @@ import { profileRepositoryProvider } from '../data/profileRepository';
  */
 export const meProvider = () =>
   queryOptions({
-    queryKey: ['me'] as const,
+    queryKey: queryKeys.me,
     queryFn: () => profileRepositoryProvider().getMe(),
     staleTime: Infinity,
     gcTime: Infinity,

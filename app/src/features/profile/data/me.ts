@@ -1,4 +1,5 @@
 /** The signed-in person's own profile. */
+import type * as wire from '@tallyra/contract';
 import { JsonReader } from '../../../core/json';
 
 export class Me {
@@ -15,7 +16,7 @@ export class Me {
   }
 
   static fromJson(json: unknown): Me {
-    const r = new JsonReader('Me', json);
+    const r = new JsonReader<wire.Me>('Me', json);
     return new Me(
       r.string('id'),
       r.string('phoneNumber'),

@@ -40,7 +40,7 @@ describe('ProfileRepository.update', () => {
       baseUrl: 'http://example.test',
       fetchImpl: async (_url, init) => {
         bodies.push(String(init?.body));
-        return new Response('{}', { status: 200 });
+        return new Response('{}', { status: 200, headers: { 'content-type': 'application/json' } });
       },
     });
     return { repository: new ProfileRepository(client), bodies };

@@ -1,4 +1,5 @@
 /** The signed-in person's profile requests. */
+import type * as wire from '@tallyra/contract';
 import { apiClientProvider, type ApiClient } from '../../../core/network/apiClient';
 import { Me } from './me';
 
@@ -23,7 +24,7 @@ export class ProfileRepository {
    * sent: it cannot be cleared this way.
    */
   async update(changes: ProfileChanges): Promise<void> {
-    const body: Record<string, unknown> = {};
+    const body: wire.UpdateMeRequest = {};
     if (changes.fullName !== undefined) body.fullName = changes.fullName;
     if (changes.username !== undefined) body.username = changes.username;
     if (changes.cardNumber !== undefined && changes.cardNumber !== '') {

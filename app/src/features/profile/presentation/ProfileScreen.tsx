@@ -5,7 +5,9 @@ import { Button } from 'react-native-paper';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { FEATURE_EXPLORE_PEOPLE, useFeatureEnabled } from '../../../core/appFeatures';
 import { digitsOf, displayPhone } from '../../../core/format';
+import { queryKeys } from '../../../core/queryKeys';
 import { appRouterProvider } from '../../../core/router/appRouter';
+import { useServiceAction } from '../../../core/serviceAction';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import {
   AppSwitch,
@@ -13,8 +15,6 @@ import {
   CenteredMessage,
   CenteredProgress,
   MainButton,
-  showError,
-  showMessage,
   TextField,
   useIsMounted,
 } from '../../../core/ui';
@@ -62,7 +62,27 @@ export function ProfileScreen() {
   const [username, setUsername] = useState('');
   const [card, setCard] = useState('');
   const [prefilled, setPrefilled] = useState(false);
-  const [busy, setBusy] = useState(false);
+  // Both wait for the reloaded profile: the switches show its values, not the tap.
+  const save = useServiceAction({
+    action: () => {
+      const cleanUsername = username.trim().toLowerCase().replace('@', '');
+      return profileRepositoryProvider().update({
+        fullName: name.trim(),
+        username: cleanUsername === '' ? undefined : cleanUsername,
+        cardNumber: digitsOf(card),
+      });
+    },
+    touches: [queryKeys.me],
+    awaitRefresh: true,
+    successMessage: 'ذخیره شد',
+  });
+  const toggle = useServiceAction({
+    action: (changes: ProfileChanges) => profileRepositoryProvider().update(changes),
+    touches: [queryKeys.me],
+    awaitRefresh: true,
+    // The two switches are separate changes.
+    concurrent: true,
+  });
 
   useEffect(() => {
     if (prefilled || !me) return;
@@ -74,33 +94,6 @@ export function ProfileScreen() {
 
   if (query.isPending) return <CenteredProgress />;
   if (!me) return <CenteredMessage text="خطا در دریافت پروفایل" />;
-
-  const save = async () => {
-    setBusy(true);
-    try {
-      const cleanUsername = username.trim().toLowerCase().replace('@', '');
-      await profileRepositoryProvider().update({
-        fullName: name.trim(),
-        username: cleanUsername === '' ? undefined : cleanUsername,
-        cardNumber: digitsOf(card),
-      });
-      await invalidateMe(queryClient);
-      if (isMounted()) showMessage('ذخیره شد');
-    } catch (error) {
-      if (isMounted()) showError(error);
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
-  };
-
-  const toggle = async (changes: ProfileChanges) => {
-    try {
-      await profileRepositoryProvider().update(changes);
-      await invalidateMe(queryClient);
-    } catch (error) {
-      if (isMounted()) showError(error);
-    }
-  };
 
   const signOut = async () => {
     await authRepositoryProvider().logout();
@@ -148,7 +141,7 @@ export function ProfileScreen() {
           title="نمایش شماره‌ی موبایل من"
           subtitle="فقط کسانی که درخواست دنبال‌کردنشان را پذیرفته‌اید شماره‌ی شما را می‌بینند. اگر خاموش باشد، فقط کسانی که از قبل شماره‌ی شما را دارند آن را می‌بینند."
           value={me.showPhone}
-          onChange={(showPhone) => void toggle({ showPhone })}
+          onChange={(showPhone) => void toggle.run({ showPhone })}
           testID="profile-show-phone"
         />
         {exploreEnabled ? (
@@ -156,14 +149,14 @@ export function ProfileScreen() {
             title="نمایش من در اکسپلور"
             subtitle="دیگران بتوانند با جستجوی نام، شما را پیدا و دنبال کنند"
             value={me.discoverable}
-            onChange={(discoverable) => void toggle({ discoverable })}
+            onChange={(discoverable) => void toggle.run({ discoverable })}
             testID="profile-discoverable"
           />
         ) : null}
         <MainButton
           label="ذخیره"
-          onPress={() => void save()}
-          disabled={busy}
+          onPress={() => void save.run()}
+          disabled={save.busy}
           style={styles.save}
           testID="profile-save"
         />

@@ -4,11 +4,13 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import MaterialCommunityIcons from '../../../core/ui/Icon';
+import { useQuery } from '@tanstack/react-query';
+import { queryKeys } from '../../../core/queryKeys';
+import { useServiceAction } from '../../../core/serviceAction';
 import { colors, FONT_FAMILY } from '../../../core/theme/appTheme';
-import { MainButton, showError, TextField, useIsMounted } from '../../../core/ui';
-import { invalidateMe, meProvider } from '../application/meProvider';
+import { MainButton, TextField, useIsMounted } from '../../../core/ui';
+import { meProvider } from '../application/meProvider';
 import { profileRepositoryProvider } from '../data/profileRepository';
 import { UsernameField } from './UsernameField';
 import { _usernamePattern, usernameHint, usernameValue } from './usernameRule';
@@ -17,12 +19,10 @@ export const USERNAME_CHECK_DELAY_MS = 450;
 
 export function WelcomeScreen() {
   const me = useQuery(meProvider()).data;
-  const queryClient = useQueryClient();
   const isMounted = useIsMounted();
   const [name, setName] = useState('');
   const [username, setUsername] = useState('');
   const [prefilled, setPrefilled] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [checking, setChecking] = useState(false);
   const [available, setAvailable] = useState<boolean | null>(null);
   const checkTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -66,20 +66,15 @@ export function WelcomeScreen() {
 
   const value = usernameValue(username);
   const valid = _usernamePattern.test(value);
-  const canContinue = !busy && name.trim().length >= 2 && valid && available !== false && !checking;
+  // Busy until the saved profile has reloaded; the shell then shows its tabs in place of this page.
+  const save = useServiceAction({
+    action: () => profileRepositoryProvider().update({ fullName: name.trim(), username: value }),
+    touches: [queryKeys.me],
+    awaitRefresh: true,
+  });
+  const canContinue =
+    !save.busy && name.trim().length >= 2 && valid && available !== false && !checking;
   const hint = usernameHint(username, checking, available);
-
-  const save = async () => {
-    setBusy(true);
-    try {
-      await profileRepositoryProvider().update({ fullName: name.trim(), username: value });
-      await invalidateMe(queryClient);
-    } catch (error) {
-      if (isMounted()) showError(error);
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
-  };
 
   return (
     <ScrollView
@@ -124,9 +119,9 @@ export function WelcomeScreen() {
         />
         <MainButton
           label="ادامه"
-          onPress={() => void save()}
+          onPress={() => void save.run()}
           disabled={!canContinue}
-          loading={busy}
+          loading={save.busy}
           style={styles.button}
           testID="welcome-continue"
         />

@@ -1,4 +1,5 @@
 /** A settlement payment recorded in a group (a card-to-card transfer, a deposit or a waiver). */
+import type * as wire from '@tallyra/contract';
 import { JsonReader } from '../../../core/json';
 
 export class Payment {
@@ -21,7 +22,7 @@ export class Payment {
   }
 
   static fromJson(value: unknown): Payment {
-    const r = new JsonReader('Payment', value);
+    const r = new JsonReader<wire.Payment>('Payment', value);
     const payment = new Payment(
       r.string('id'),
       r.string('groupId'),

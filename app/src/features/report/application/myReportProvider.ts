@@ -1,5 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 import { apiClientProvider } from '../../../core/network/apiClient';
+import { queryKeys } from '../../../core/queryKeys';
 import { UserReport } from '../data/userReport';
 
 /** Reads the report straight through the HTTP client; there is no repository in between. */
@@ -14,7 +15,7 @@ export async function loadMyReport(): Promise<UserReport> {
  */
 export const myReportProvider = () =>
   queryOptions({
-    queryKey: ['myReport'] as const,
+    queryKey: queryKeys.myReport,
     queryFn: loadMyReport,
     staleTime: Infinity,
     gcTime: Infinity,

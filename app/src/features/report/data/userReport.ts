@@ -3,6 +3,7 @@
  * the latest shares and the friend who spent most on the user. The service computes every figure.
  * Fields no screen shows are still read and checked, so a drifting answer fails as a whole.
  */
+import type * as wire from '@tallyra/contract';
 import { JsonReader } from '../../../core/json';
 import { UNKNOWN_PERSON } from '../../groups/data/group';
 import { Pot } from '../../groups/data/groupState';
@@ -16,7 +17,7 @@ export class PersonAmount {
   }
 
   static fromJson(value: unknown): PersonAmount {
-    const r = new JsonReader('PersonAmount', value);
+    const r = new JsonReader<wire.PersonAmount>('PersonAmount', value);
     return new PersonAmount(r.string('userId'), r.int('amount'));
   }
 }
@@ -32,7 +33,7 @@ export class ReportTotals {
   }
 
   static fromJson(value: unknown): ReportTotals {
-    const r = new JsonReader('ReportTotals', value);
+    const r = new JsonReader<wire.ReportTotals>('ReportTotals', value);
     return new ReportTotals(
       r.int('consumed'),
       r.int('paid'),
@@ -62,7 +63,7 @@ export class GroupReport {
   }
 
   static fromJson(value: unknown): GroupReport {
-    const r = new JsonReader('GroupReport', value);
+    const r = new JsonReader<wire.GroupReport>('GroupReport', value);
     return new GroupReport(
       r.string('groupId'),
       r.string('groupName'),
@@ -91,7 +92,7 @@ export class MonthlySpending {
   }
 
   static fromJson(value: unknown): MonthlySpending {
-    const r = new JsonReader('MonthlySpending', value);
+    const r = new JsonReader<wire.MonthlySpending>('MonthlySpending', value);
     return new MonthlySpending(r.string('month'), r.int('consumed'), r.int('paid'));
   }
 }
@@ -108,7 +109,7 @@ export class RecentShare {
   }
 
   static fromJson(value: unknown): RecentShare {
-    const r = new JsonReader('RecentShare', value);
+    const r = new JsonReader<wire.RecentShare>('RecentShare', value);
     return new RecentShare(
       r.string('title'),
       r.string('groupName'),
@@ -133,7 +134,7 @@ export class FriendLedger {
   }
 
   static fromJson(value: unknown): FriendLedger {
-    const r = new JsonReader('FriendLedger', value);
+    const r = new JsonReader<wire.FriendLedger>('FriendLedger', value);
     return new FriendLedger(
       r.string('userId'),
       r.int('owedToMe'),
@@ -145,7 +146,7 @@ export class FriendLedger {
   }
 }
 
-function readPeople(r: JsonReader): ReadonlyMap<string, string> {
+function readPeople(r: JsonReader<wire.UserReport>): ReadonlyMap<string, string> {
   const people = new Map<string, string>();
   for (const [id, name] of Object.entries(r.object('people').json)) {
     if (typeof name !== 'string') r.fail(`people.${id}`);
@@ -170,7 +171,7 @@ export class UserReport {
   }
 
   static fromJson(value: unknown): UserReport {
-    const r = new JsonReader('UserReport', value);
+    const r = new JsonReader<wire.UserReport>('UserReport', value);
     const top = r.optObject('topSpender');
     return new UserReport(
       r.nested('totals', ReportTotals.fromJson),

@@ -1,0 +1,3 @@
+import { ReceiptViewPage } from '../../../../features/receipts/presentation/ReceiptViewScreen';
+
+export default ReceiptViewPage;

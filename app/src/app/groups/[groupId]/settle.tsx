@@ -1,0 +1,3 @@
+import { SettlePaymentPage } from '../../../features/receipts/presentation/SettlePaymentPage';
+
+export default SettlePaymentPage;

@@ -1,0 +1,3 @@
+import { ShareReceiptScreen } from '../features/receipts/presentation/ShareReceiptScreen';
+
+export default ShareReceiptScreen;

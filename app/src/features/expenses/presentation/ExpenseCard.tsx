@@ -1,0 +1,166 @@
+/**
+ * One saved expense in the group's list: its mode's icon, title, date and payers, total and the
+ * user's own share, and its options for someone who may delete it; and the sheet of its details
+ * (who paid, who owes what).
+ */
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import MaterialCommunityIcons from '../../../core/ui/Icon';
+import { faNumber, jalaliDate, toman } from '../../../core/format';
+import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
+import { Avatar, openSheet, SectionTitle } from '../../../core/ui';
+import type { Group } from '../../groups/data/group';
+import { Kv } from '../../groups/presentation/groupDetail/parts';
+import type { Expense } from '../data/expense';
+
+function payerNames(group: Group, expense: Expense): string {
+  return expense.payers.map((p) => group.nameOf(p.userId)).join('، ');
+}
+
+export function ExpenseCard({
+  group,
+  expense,
+  meId,
+  canDelete,
+  onOpen,
+  onOptions,
+}: {
+  group: Group;
+  expense: Expense;
+  meId: string | null;
+  canDelete: boolean;
+  onOpen: () => void;
+  onOptions: () => void;
+}) {
+  const share = meId === null ? 0 : expense.shareOf(meId);
+  return (
+    <Pressable
+      onPress={onOpen}
+      style={({ pressed }) => [themeStyles.card, styles.card, pressed && styles.pressed]}
+      accessibilityRole="button"
+      accessibilityLabel={expense.title}
+      testID={`expense-${expense.id}`}
+    >
+      <View style={styles.icon}>
+        <MaterialCommunityIcons name={expense.splitMode.icon} size={22} color={colors.primary} />
+      </View>
+      <View style={styles.text}>
+        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+          {expense.title}
+        </Text>
+        <Text style={styles.sub} numberOfLines={1} ellipsizeMode="tail">
+          {`${jalaliDate(expense.expenseDate)} · ${payerNames(group, expense)} پرداخت کرد`}
+        </Text>
+      </View>
+      <View style={styles.figures}>
+        <Text style={styles.total}>{toman(expense.totalAmount)}</Text>
+        {share < 1 ? (
+          <Text style={styles.noShare}>بدون سهم</Text>
+        ) : (
+          <Text style={styles.share}>{`سهم من ${faNumber(share)}`}</Text>
+        )}
+      </View>
+      {canDelete ? (
+        <IconButton
+          icon="dots-vertical"
+          size={20}
+          iconColor={colors.muted}
+          onPress={onOptions}
+          accessibilityLabel="گزینه‌ها"
+          style={styles.options}
+          testID={`expense-options-${expense.id}`}
+        />
+      ) : (
+        <View style={styles.optionsSpace} />
+      )}
+    </Pressable>
+  );
+}
+
+function ExpenseDetails({
+  group,
+  expense,
+  meId,
+}: {
+  group: Group;
+  expense: Expense;
+  meId: string | null;
+}) {
+  return (
+    <View testID="expense-details">
+      <Text style={styles.detailsTitle}>{expense.title}</Text>
+      <Text style={styles.sub}>
+        {`${jalaliDate(expense.expenseDate)} · ${expense.splitMode.label}`}
+      </Text>
+      <View style={styles.kvRow}>
+        <Kv label="مبلغ کل" value={toman(expense.totalAmount)} />
+        <Kv label="پرداخت‌کننده" value={payerNames(group, expense)} />
+      </View>
+      <SectionTitle title="سهم هر نفر" />
+      {expense.shares.map((entry, i) => {
+        const member = group.member(entry.userId);
+        const name = member?.displayName ?? '؟';
+        const by = member?.coveredById;
+        return (
+          <View key={i} style={styles.shareRow} testID={`expense-share-${entry.userId}`}>
+            <Avatar fullName={name} radius={16} />
+            <View style={styles.text}>
+              <Text style={styles.shareName} numberOfLines={1}>
+                {entry.userId === meId ? `${name} (شما)` : name}
+              </Text>
+              {by ? <Text style={styles.cover}>{`حساب با ${group.nameOf(by)}`}</Text> : null}
+            </View>
+            <Text style={styles.shareAmount}>{`${faNumber(entry.amount)} تومان`}</Text>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+export function showExpense(group: Group, expense: Expense, meId: string | null): Promise<unknown> {
+  return openSheet(() => <ExpenseDetails group={group} expense={expense} meId={meId} />, {
+    maxHeight: 0.75,
+  });
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 10,
+    paddingStart: 12,
+    paddingEnd: 2,
+  },
+  pressed: { opacity: 0.75 },
+  icon: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.primaryContainer,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { flex: 1, minWidth: 0 },
+  title: { fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: '700', color: colors.text },
+  sub: { fontFamily: FONT_FAMILY, fontSize: 12, color: colors.muted, marginTop: 2 },
+  figures: { alignItems: 'flex-end' },
+  total: { fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '700', color: colors.text },
+  noShare: { fontFamily: FONT_FAMILY, fontSize: 12, color: colors.muted, marginTop: 2 },
+  share: { fontFamily: FONT_FAMILY, fontSize: 12, color: colors.link, marginTop: 2 },
+  options: { margin: 0 },
+  optionsSpace: { width: 36 },
+  detailsTitle: {
+    fontFamily: FONT_FAMILY,
+    fontSize: 19,
+    fontWeight: '700',
+    color: colors.text,
+    marginTop: 6,
+  },
+  kvRow: { flexDirection: 'row', gap: 12, marginTop: 14 },
+  shareRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
+  shareName: { fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '600', color: colors.text },
+  cover: { fontFamily: FONT_FAMILY, fontSize: 12, color: colors.link, marginTop: 1 },
+  shareAmount: { fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '700', color: colors.text },
+});

@@ -1,0 +1,258 @@
+/**
+ * The expense form: title and amount, how it is divided (four modes), who paid, the service's
+ * preview and the save bar. It is given the group, the user's id, the text of its title bar, an
+ * optional body to start from and the function that saves a body; adding an expense passes the
+ * create call, editing one would pass its stored body and an update call.
+ *
+ * The form divides nothing: it builds one body from what was typed (expenseForm.ts), shows the
+ * service's preview of it, and saves the same body built afresh from the inputs when the save
+ * button is pressed. Saving is possible only while the preview on screen is that of the current
+ * inputs, so what is saved is what was shown.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useQueryClient } from '@tanstack/react-query';
+import type { ExpenseBody } from '@tallyra/contract';
+import { groupChange } from '../../../core/queryKeys';
+import { appRouterProvider } from '../../../core/router/appRouter';
+import { useServiceAction } from '../../../core/serviceAction';
+import { colors } from '../../../core/theme/appTheme';
+import { TextField, TitleBar } from '../../../core/ui';
+import { AmountField } from '../../../core/ui/AmountField';
+import { refreshGroup } from '../../groups/application/groupProviders';
+import type { Group } from '../../groups/data/group';
+import * as form from '../application/expenseForm';
+import { useExpensePreview } from '../application/useExpensePreview';
+import { SplitMode } from '../data/expense';
+import { EqualSplit } from './form/EqualSplit';
+import { ExactSplit } from './form/ExactSplit';
+import { FormCard, type FormPeople } from './form/formParts';
+import { ItemsSplit } from './form/ItemsSplit';
+import { PayerChoice } from './form/PayerChoice';
+import { PreviewSection } from './form/PreviewSection';
+import { SaveBar } from './form/SaveBar';
+import { SharesSplit } from './form/SharesSplit';
+import { SplitModeGrid } from './form/SplitModeGrid';
+
+export interface ExpenseFormProps {
+  group: Group;
+  meId: string;
+  /** The title bar's text ("ثبت خرج · " and the group's name when adding). */
+  title: string;
+  /** A stored body to start from; the form opens empty without one. */
+  initial?: ExpenseBody;
+  /** Saves the body; the form refreshes the group, shows `successText` and closes after it. */
+  submit: (body: ExpenseBody) => Promise<unknown>;
+  successText: string;
+  saveLabel?: string;
+}
+
+const SPLIT_CARD: Record<SplitMode['name'], { title: string; subtitle: string }> = {
+  equal: {
+    title: 'بین چه کسانی؟',
+    subtitle: 'مبلغ کل بین افراد انتخاب‌شده مساوی تقسیم می‌شود',
+  },
+  itemized: { title: 'آیتم‌های فاکتور', subtitle: 'هر آیتم فاکتور به مصرف‌کننده‌هایش می‌رسد' },
+  exact: { title: 'سهم هر نفر', subtitle: 'سهم هر نفر را خودتان وارد می‌کنید' },
+  shares: {
+    title: 'وزن هر نفر',
+    subtitle: 'هر نفر به نسبت وزنش سهم می‌برد (مثلاً ۲ برای کسی که مهمان آورده)',
+  },
+};
+
+/**
+ * Comes back to the form from the members-only page: calls `onBack` once the shown path is no
+ * longer that page, after the form opened it.
+ */
+function useMembersPage(groupId: string, onBack: () => void) {
+  const opened = useRef(false);
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  const membersPath = `/groups/${groupId}/members`;
+  useEffect(
+    () =>
+      appRouterProvider().addListener((path) => {
+        if (opened.current && path !== membersPath) {
+          opened.current = false;
+          latest.current();
+        }
+      }),
+    [membersPath],
+  );
+  return useCallback(() => {
+    opened.current = true;
+    appRouterProvider().push(membersPath);
+  }, [membersPath]);
+}
+
+export function ExpenseForm({
+  group,
+  meId,
+  title,
+  initial,
+  submit,
+  successText,
+  saveLabel = 'ثبت خرج',
+}: ExpenseFormProps) {
+  const queryClient = useQueryClient();
+  const groupId = group.id;
+  const memberIds = useMemo(() => group.members.map((m) => m.id), [group]);
+  const [opened, setOpened] = useState(() =>
+    initial ? form.formFromBody(memberIds, initial) : form.newForm(memberIds),
+  );
+  // Members who joined since the form opened get each table's starting value.
+  const state = form.withMembers(opened, memberIds);
+  const update = (change: (s: form.ExpenseFormState) => form.ExpenseFormState) =>
+    setOpened((s) => change(form.withMembers(s, memberIds)));
+
+  const body = form.expenseBody(state, memberIds);
+  const preview = useExpensePreview(groupId, body, { atOnce: initial !== undefined });
+  const people: FormPeople = { group, meId };
+
+  const openMembers = useMembersPage(groupId, () => {
+    refreshGroup(queryClient, groupId);
+    preview.refreshNow();
+  });
+
+  const save = useServiceAction<unknown, ExpenseBody>({
+    action: (sent) => submit(sent),
+    touches: groupChange(groupId),
+    successMessage: successText,
+    onSuccess: () => appRouterProvider().back(`/groups/${groupId}`),
+  });
+  const latestBody = useRef(body);
+  latestBody.current = body;
+
+  const mode = state.splitMode;
+  const card3 = SPLIT_CARD[mode.name];
+  const totalField = useRef<TextInput>(null);
+
+  return (
+    <View style={styles.page} testID="expense-form">
+      <TitleBar
+        title={title}
+        onBack={() => appRouterProvider().back(`/groups/${groupId}`)}
+        backLabel="بازگشت"
+        actions={
+          <Appbar.Action
+            icon="account-cog-outline"
+            color={colors.white}
+            onPress={openMembers}
+            accessibilityLabel="نشان‌ها و حساب اعضا"
+            testID="expense-members"
+          />
+        }
+      />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        testID="expense-form-scroll"
+      >
+        <FormCard number={1} title="اطلاعات خرج">
+          <TextField
+            label="بابت"
+            placeholder="مثلاً ناهار، بنزین، اجاره ویلا"
+            value={state.title}
+            onChangeText={(text) => update((s) => ({ ...s, title: text }))}
+            returnKeyType={mode !== SplitMode.itemized ? 'next' : 'done'}
+            submitBehavior={mode !== SplitMode.itemized ? 'submit' : 'blurAndSubmit'}
+            onSubmitEditing={() => totalField.current?.focus()}
+            maxLength={form.TITLE_MAX}
+            testID="expense-title"
+          />
+          {mode !== SplitMode.itemized ? (
+            <AmountField
+              ref={totalField}
+              label="مبلغ کل"
+              value={state.total}
+              onChangeText={(text) => update((s) => ({ ...s, total: text }))}
+              inputStyle={styles.total}
+              showFigure
+              testID="expense-total"
+            />
+          ) : null}
+        </FormCard>
+
+        <FormCard number={2} title="روش تقسیم">
+          <SplitModeGrid
+            selected={mode}
+            onSelect={(m) => update((s) => ({ ...s, splitMode: m }))}
+          />
+        </FormCard>
+
+        <FormCard number={3} title={card3.title} subtitle={card3.subtitle} testID="split-card">
+          {mode === SplitMode.equal ? (
+            <EqualSplit
+              people={people}
+              memberIds={memberIds}
+              participants={state.participants}
+              preview={preview.current}
+              onToggle={(id) => update((s) => form.toggleParticipant(s, id))}
+              onAllOrNobody={() => update((s) => form.allOrNobody(s, memberIds))}
+            />
+          ) : mode === SplitMode.itemized ? (
+            <ItemsSplit
+              people={people}
+              memberIds={memberIds}
+              items={state.items}
+              extras={state}
+              onChangeItem={(key, change) => update((s) => form.updateItem(s, key, change))}
+              onToggleConsumer={(key, id) => update((s) => form.toggleConsumer(s, key, id))}
+              onRemoveItem={(key) => update((s) => form.removeItem(s, key))}
+              onAddItem={() => update((s) => form.addItem(s, memberIds))}
+              onChangeExtras={(change) => update((s) => ({ ...s, ...change }))}
+            />
+          ) : mode === SplitMode.exact ? (
+            <ExactSplit
+              people={people}
+              memberIds={memberIds}
+              exact={state.exact}
+              notice={form.exactSumNotice(state, memberIds)}
+              onChange={(id, text) => update((s) => form.setExact(s, id, text))}
+            />
+          ) : (
+            <SharesSplit
+              people={people}
+              memberIds={memberIds}
+              weights={state.weights}
+              onStep={(id, by) => update((s) => form.stepWeight(s, id, by))}
+            />
+          )}
+        </FormCard>
+
+        <FormCard number={4} title="چه کسی پرداخت کرده؟">
+          <PayerChoice
+            people={people}
+            memberIds={memberIds}
+            mode={state.payerMode}
+            paid={state.paid}
+            onMode={(payerMode) => update((s) => ({ ...s, payerMode }))}
+            onPaid={(id, text) => update((s) => form.setPaid(s, id, text))}
+          />
+        </FormCard>
+
+        <FormCard
+          number={5}
+          title="سهم هر نفر"
+          subtitle="افرادی که حسابشان یکی است با هم نمایش داده می‌شوند"
+        >
+          <PreviewSection people={people} result={preview.result} pending={preview.pending} />
+        </FormCard>
+      </ScrollView>
+      <SaveBar
+        total={preview.result?.kind === 'preview' ? preview.result.preview.totalAmount : null}
+        label={saveLabel}
+        enabled={preview.current !== null}
+        saving={save.busy}
+        onSave={() => void save.run(latestBody.current)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  content: { padding: 12, paddingBottom: 24 },
+  total: { fontSize: 22, fontWeight: '700' },
+});

@@ -1,0 +1,85 @@
+/**
+ * Follow and unfollow one person. Following sends a request that the other person accepts; the
+ * button shows the new state at once and goes back to the earlier one when the service refuses.
+ * After a follow it keeps showing the request until the list that shows it passes new flags.
+ */
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
+import { queryKeys } from '../../../core/queryKeys';
+import { useServiceAction } from '../../../core/serviceAction';
+import { colors, FONT_FAMILY } from '../../../core/theme/appTheme';
+import { friendsRepositoryProvider } from '../data/friendsRepository';
+
+export type FollowState = 'none' | 'requested' | 'following';
+
+function stateOf(following: boolean, requested: boolean): FollowState {
+  if (following) return 'following';
+  return requested ? 'requested' : 'none';
+}
+
+export function followLabel(state: FollowState, followsMe: boolean): string {
+  switch (state) {
+    case 'following':
+      return 'دنبال می‌کنید';
+    case 'requested':
+      return 'درخواست شد';
+    default:
+      return followsMe ? 'دنبال کردن متقابل' : 'دنبال کردن';
+  }
+}
+
+export interface FollowButtonProps {
+  userId: string;
+  following: boolean;
+  requested: boolean;
+  followsMe: boolean;
+}
+
+export function FollowButton({ userId, following, requested, followsMe }: FollowButtonProps) {
+  const [state, setState] = useState<FollowState>(() => stateOf(following, requested));
+  const [inputs, setInputs] = useState({ following, requested });
+  const change = useServiceAction<void, { to: FollowState; from: FollowState }>({
+    action: ({ to }) =>
+      to === 'requested'
+        ? friendsRepositoryProvider().follow(userId)
+        : friendsRepositoryProvider().unfollow(userId),
+    touches: [queryKeys.friends, queryKeys.followCounts],
+    onError: (_, { from }) => setState(from),
+  });
+
+  // New flags from the list win, unless a change of the button's own is under way.
+  if (inputs.following !== following || inputs.requested !== requested) {
+    setInputs({ following, requested });
+    if (!change.busy) setState(stateOf(following, requested));
+  }
+
+  const toggle = () => {
+    // Following asks; anything else (an accepted follow or a pending request) is taken back.
+    const to: FollowState = state === 'none' ? 'requested' : 'none';
+    setState(to);
+    void change.run({ to, from: state });
+  };
+
+  const filled = state === 'none';
+  return (
+    <Button
+      mode={filled ? 'contained' : 'outlined'}
+      compact
+      disabled={change.busy}
+      onPress={toggle}
+      style={[styles.button, !filled && styles.outlined]}
+      labelStyle={styles.label}
+      textColor={filled ? colors.white : colors.primary}
+      testID={`follow-${userId}`}
+    >
+      {followLabel(state, followsMe)}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { borderRadius: 10, minWidth: 104 },
+  outlined: { borderColor: colors.border },
+  label: { fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: '700', marginHorizontal: 12 },
+});

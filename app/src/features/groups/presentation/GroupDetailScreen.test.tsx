@@ -1,0 +1,476 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import type { QueryClient } from '@tanstack/react-query';
+import { tokenStorageProvider } from '../../../core/network/tokenStorage';
+import { closeAllDialogs } from '../../../core/ui';
+import { useMessageQueue } from '../../../core/ui/messages';
+import { appRouterProvider } from '../../../core/router/appRouter';
+import { wrapper } from '../../../../jest/testing';
+import { createQueryClient } from '../../../main/queryClient';
+import { pickPeople } from '../../friends/application/pickPeople';
+import { PickedPerson } from '../../friends/domain/pickedPerson';
+import { ProfileRepository } from '../../profile/data/profileRepository';
+import { GroupsRepository } from '../data/groupsRepository';
+import { pullToRefresh, signedInPerson, unjoinedPhone, type TestPerson } from '../testSupport';
+import { GroupDetailScreen } from './GroupDetailScreen';
+import { deleteNameMatches } from './groupDetail/deleteGroup';
+
+jest.mock('../../friends/application/pickPeople', () => ({ pickPeople: jest.fn() }));
+const pick = pickPeople as jest.MockedFunction<typeof pickPeople>;
+
+let queryClient: QueryClient;
+let go: jest.SpyInstance;
+let push: jest.SpyInstance;
+beforeEach(() => {
+  queryClient = createQueryClient();
+  go = jest.spyOn(appRouterProvider(), 'go').mockImplementation(() => undefined);
+  push = jest.spyOn(appRouterProvider(), 'push').mockImplementation(() => undefined);
+  pick.mockReset();
+  useMessageQueue.setState({ queue: [] });
+  closeAllDialogs();
+});
+afterEach(() => {
+  queryClient.clear();
+  jest.restoreAllMocks();
+});
+
+const OWNER_ONLY_COVER =
+  'فقط سازنده‌ی دورهمی حساب دیگران را تنظیم می‌کند؛ شما می‌توانید کسی را زیر حساب خودتان ببرید یا از آن جدا کنید.';
+
+/** An owner and two joined members, with one more added by a number that never signed in. */
+async function trip(): Promise<{
+  owner: TestPerson;
+  bahar: TestPerson;
+  kaveh: TestPerson;
+  id: string;
+}> {
+  const [owner, bahar, kaveh] = await Promise.all([
+    signedInPerson('آرش'),
+    signedInPerson('بهار'),
+    signedInPerson('کاوه'),
+  ]);
+  const group = await owner.groups.createGroup('سفر شمال', '', [
+    { fullName: '', phoneNumber: bahar.phone },
+    { fullName: '', phoneNumber: kaveh.phone },
+  ]);
+  return { owner, bahar, kaveh, id: group.id };
+}
+
+async function open(person: TestPerson, groupId: string): Promise<void> {
+  await tokenStorageProvider().saveToken(person.token);
+  await render(<GroupDetailScreen groupId={groupId} />, { wrapper: wrapper(queryClient) });
+  await screen.findByText('سفر شمال');
+}
+
+/** Waits until the newest transient message reads `text`. */
+async function expectMessage(text: string | RegExp): Promise<void> {
+  await waitFor(() => {
+    const queue = useMessageQueue.getState().queue;
+    expect(queue[queue.length - 1]?.text).toMatch(text);
+  });
+}
+const card = (userId: string) => within(screen.getByTestId(`member-${userId}`));
+
+/** Makes the next request to a path that matches fail without an answer (a dropped connection). */
+function dropNext(method: string, path: RegExp): void {
+  const realFetch = globalThis.fetch;
+  let dropped = false;
+  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    if (!dropped && (init?.method ?? 'GET') === method && path.test(url)) {
+      dropped = true;
+      return Promise.reject(new TypeError('network down'));
+    }
+    return realFetch(input, init);
+  });
+}
+
+async function openMenu(): Promise<void> {
+  await fireEvent.press(screen.getByTestId('group-menu'));
+}
+
+async function openTab(label: string): Promise<void> {
+  await fireEvent.press(screen.getByRole('tab', { name: label }));
+}
+
+describe('GroupDetailScreen frame', () => {
+  it('shows progress, then the title line, the four tabs in order with the first chosen, and the add-expense route', async () => {
+    const { owner, bahar, id } = await trip();
+    await owner.groups.createExpense(id, {
+      title: 'بنزین',
+      splitMode: 'EQUAL',
+      totalAmount: 90_000,
+      participants: [{ userId: owner.id }, { userId: bahar.id }],
+    });
+    await tokenStorageProvider().saveToken(owner.token);
+    await render(<GroupDetailScreen groupId={id} />, { wrapper: wrapper(queryClient) });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByTestId('add-expense')).toBeTruthy();
+
+    expect(await screen.findByText('۳ عضو · کل خرج ۹۰٬۰۰۰ تومان')).toBeTruthy();
+    expect(screen.getAllByRole('tab').map((t) => within(t).getByText(/./).props.children)).toEqual([
+      'حساب من',
+      'خرج‌ها',
+      'تسویه',
+      'اعضا',
+    ]);
+    expect(screen.getByRole('tab', { name: 'حساب من', selected: true })).toBeTruthy();
+    expect(await screen.findByText('طلب دارید')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('add-expense'));
+    expect(push).toHaveBeenLastCalledWith(`/groups/${id}/add-expense`);
+  });
+
+  it('a group that fails to load shows its sentence and the add-expense button, and a pull retries', async () => {
+    const { owner, id } = await trip();
+    jest.spyOn(GroupsRepository.prototype, 'getGroup').mockRejectedValueOnce(new Error('down'));
+    await tokenStorageProvider().saveToken(owner.token);
+    await render(<GroupDetailScreen groupId={id} />, { wrapper: wrapper(queryClient) });
+    expect(await screen.findByText('خطا در دریافت دورهمی')).toBeTruthy();
+    expect(screen.getByTestId('add-expense')).toBeTruthy();
+    expect(screen.queryByRole('tab')).toBeNull();
+
+    await pullToRefresh();
+    expect(await screen.findByText('سفر شمال')).toBeTruthy();
+  });
+
+  it('a settlement that fails: the panel on the account tab, the count alone in the title, members without amounts', async () => {
+    const { owner, bahar, id } = await trip();
+    jest.spyOn(GroupsRepository.prototype, 'getState').mockRejectedValueOnce(new Error('down'));
+    await open(owner, id);
+    expect(await screen.findByText('خطا در محاسبه‌ی تسویه. صفحه را به پایین بکشید.')).toBeTruthy();
+    expect(screen.getByTestId('title-bar-subtitle').props.children).toBe('۳ عضو');
+    await openTab('اعضا');
+    expect(card(bahar.id).getByText('بهار')).toBeTruthy();
+    expect(card(bahar.id).queryByText('تسویه')).toBeNull();
+
+    // Pulling on any tab reloads the state as well.
+    await pullToRefresh();
+    expect(await card(bahar.id).findByText('تسویه')).toBeTruthy();
+    expect(screen.getByTestId('title-bar-subtitle').props.children).toBe('۳ عضو · کل خرج ۰ تومان');
+  });
+
+  it('the menu: absent before the profile loads, then three entries for the owner', async () => {
+    const { owner, id } = await trip();
+    let release: () => void = () => undefined;
+    const getMe = ProfileRepository.prototype.getMe;
+    jest.spyOn(ProfileRepository.prototype, 'getMe').mockImplementationOnce(function (this: never) {
+      return new Promise((resolve) => {
+        release = () => resolve(getMe.call(this));
+      });
+    });
+    await open(owner, id);
+    expect(screen.queryByTestId('group-menu')).toBeNull();
+    release();
+    await screen.findByTestId('group-menu');
+    await openMenu();
+    expect(await screen.findByText('افزودن عضو')).toBeTruthy();
+    expect(screen.getByText('تعیین مادرخرج')).toBeTruthy();
+    expect(screen.getByText('حذف دورهمی')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('menu-backdrop'));
+    expect(screen.queryByText('افزودن عضو')).toBeNull();
+  });
+
+  it('a member who is not the owner has only adding in the menu', async () => {
+    const { bahar, id } = await trip();
+    await open(bahar, id);
+    await screen.findByTestId('group-menu');
+    await openMenu();
+    expect(await screen.findByText('افزودن عضو')).toBeTruthy();
+    expect(screen.queryByText('تعیین مادرخرج')).toBeNull();
+    expect(screen.queryByText('حذف دورهمی')).toBeNull();
+  });
+});
+
+describe('the account tab', () => {
+  it('a member whose account another keeps: the notice, each person of the account, and no buttons', async () => {
+    const { owner, bahar, kaveh, id } = await trip();
+    await owner.groups.setCover(id, bahar.id, kaveh.id);
+    await owner.groups.createExpense(id, {
+      title: 'ویلا',
+      splitMode: 'EQUAL',
+      totalAmount: 90_000,
+      participants: [{ userId: owner.id }, { userId: bahar.id }, { userId: kaveh.id }],
+    });
+    await open(bahar, id);
+    expect(
+      await screen.findByText(
+        'حساب شما با کاوه است؛ پرداخت‌ها و دریافت‌ها را ایشان برای هر ۲ نفر انجام می‌دهد.',
+      ),
+    ).toBeTruthy();
+    const hero = within(screen.getByTestId('my-hero'));
+    expect(hero.getByText('باید پرداخت کنید')).toBeTruthy();
+    expect(hero.getAllByText('۶۰٬۰۰۰ تومان')).toHaveLength(2); // owed, and the share
+    expect(hero.getByText('۰ تومان')).toBeTruthy();
+    expect(hero.getByText('۲ نفر')).toBeTruthy();
+    expect(hero.getByText('برای کاوه و شما')).toBeTruthy();
+    expect(screen.getByText('سهم هر نفر در این حساب')).toBeTruthy();
+    expect(
+      within(screen.getByTestId(`account-person-${bahar.id}`)).getByText('بهار (شما)'),
+    ).toBeTruthy();
+    expect(
+      within(screen.getByTestId(`account-person-${kaveh.id}`)).getByText('بدهی ۳۰٬۰۰۰ تومان'),
+    ).toBeTruthy();
+    expect(screen.getByText('باید پرداخت شود')).toBeTruthy();
+    expect(screen.getByText('باید دریافت شود')).toBeTruthy();
+    expect(screen.getByTestId(`my-transfer-${kaveh.id}-${owner.id}`)).toBeTruthy();
+    expect(screen.queryByTestId('pay-transfer')).toBeNull();
+    expect(screen.getByText('طلبی از کسی ندارید.')).toBeTruthy();
+  });
+});
+
+describe('the members-only form', () => {
+  it('shows the members alone: its own title, no tabs, menu or add-expense button', async () => {
+    const { owner, bahar, id } = await trip();
+    await tokenStorageProvider().saveToken(owner.token);
+    await render(<GroupDetailScreen groupId={id} membersOnly />, { wrapper: wrapper(queryClient) });
+    expect(screen.getByText('نشان‌ها و حساب اعضا')).toBeTruthy();
+    expect(await screen.findByTestId(`member-${bahar.id}`)).toBeTruthy();
+    expect(screen.queryByRole('tab')).toBeNull();
+    expect(screen.queryByTestId('group-menu')).toBeNull();
+    expect(screen.queryByTestId('add-expense')).toBeNull();
+  });
+});
+
+describe('deleting a group', () => {
+  it.each([
+    ['سفر شمال', 'سفر شمال', true],
+    ['  سفر شمال ', 'سفر شمال', true],
+    ['سفر  شمال', 'سفر شمال', false],
+    ['سفر', 'سفر شمال', false],
+    ['Trip', 'trip', false],
+    ['', ' ', true],
+  ])('typed %p for %p: enabled %p', (typed, name, enabled) => {
+    expect(deleteNameMatches(typed, name)).toBe(enabled);
+  });
+
+  it('a dropped connection keeps the group; then the exact name deletes it and goes to the list', async () => {
+    const { owner, id } = await trip();
+    await open(owner, id);
+    await openMenu();
+    await fireEvent.press(await screen.findByText('حذف دورهمی', { exact: true }));
+    const confirm = await screen.findByTestId('delete-group-confirm');
+    expect(confirm.props.accessibilityState?.disabled ?? confirm.props['aria-disabled']).toBe(true);
+    await fireEvent.changeText(screen.getByTestId('delete-group-name'), 'سفر  شمال');
+    expect(screen.getByTestId('delete-group-confirm').props.accessibilityState.disabled).toBe(true);
+    await fireEvent.changeText(screen.getByTestId('delete-group-name'), ' سفر شمال  ');
+    expect(screen.getByTestId('delete-group-confirm').props.accessibilityState.disabled).toBe(
+      false,
+    );
+
+    dropNext('DELETE', new RegExp(`/groups/${id}$`));
+    await fireEvent.press(screen.getByTestId('delete-group-confirm'));
+    await expectMessage('ارتباط با سرور برقرار نشد');
+    expect(go).not.toHaveBeenCalled();
+    await expect(owner.groups.getGroup(id)).resolves.toBeTruthy();
+
+    await openMenu();
+    await fireEvent.press(await screen.findByText('حذف دورهمی', { exact: true }));
+    await fireEvent.changeText(await screen.findByTestId('delete-group-name'), 'سفر شمال');
+    await fireEvent.press(screen.getByTestId('delete-group-confirm'));
+    await waitFor(() => expect(go).toHaveBeenCalledWith('/groups'));
+    await expectMessage('دورهمی «سفر شمال» حذف شد');
+    await expect(owner.groups.listMyGroups()).resolves.toEqual([]);
+  });
+});
+
+describe('member actions', () => {
+  it('the owner sets a shared account and a partner; the same choice again sends nothing', async () => {
+    const { owner, bahar, kaveh, id } = await trip();
+    await open(owner, id);
+    await openTab('اعضا');
+    await fireEvent.press(await screen.findByTestId(`member-${bahar.id}`));
+    await fireEvent.press(await screen.findByTestId('menu-cover'));
+    expect(await screen.findByText('حساب بهار با کیه؟')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId(`cover-${kaveh.id}`));
+    await expectMessage('حساب بهار با کاوه یکی شد');
+    expect(await card(bahar.id).findByText('حساب با کاوه')).toBeTruthy();
+    expect(card(kaveh.id).getByText('حساب ۲ نفر: + بهار')).toBeTruthy();
+
+    // Kaveh keeps Bahar's account, so nobody may keep his: only "himself" is offered.
+    await fireEvent.press(screen.getByTestId(`member-${kaveh.id}`));
+    await fireEvent.press(await screen.findByTestId('menu-cover'));
+    expect(
+      await screen.findByText(
+        'این نفر خودش حساب فرد دیگری را می‌دهد، پس نمی‌تواند زیر حساب نفر دیگری برود.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByTestId(`cover-${owner.id}`)).toBeNull();
+    const setCover = jest.spyOn(GroupsRepository.prototype, 'setCover');
+    await fireEvent.press(screen.getByTestId('cover-none'));
+    await waitFor(() => expect(screen.queryByTestId('sheet')).toBeNull());
+    expect(setCover).not.toHaveBeenCalled();
+
+    await fireEvent.press(screen.getByTestId(`member-${kaveh.id}`));
+    await fireEvent.press(await screen.findByTestId('menu-partner'));
+    await fireEvent.press(await screen.findByTestId(`partner-${owner.id}`));
+    expect(await card(kaveh.id).findByText('پارتنرِ آرش')).toBeTruthy();
+    expect(card(owner.id).getByText('پارتنرِ کاوه')).toBeTruthy();
+    const group = await owner.groups.getGroup(id);
+    expect(group.member(bahar.id)?.coveredById).toBe(kaveh.id);
+    expect(group.member(kaveh.id)?.partnerId).toBe(owner.id);
+  });
+
+  it('a member who is not the owner gets the shared-account sheet at once; the service refuses what is the owner’s', async () => {
+    const { owner, bahar, kaveh, id } = await trip();
+    await owner.groups.setCover(id, kaveh.id, owner.id);
+    await open(bahar, id);
+    await openTab('اعضا');
+    await waitFor(() => expect(card(bahar.id).getByText('بهار (شما)')).toBeTruthy());
+
+    await fireEvent.press(screen.getByTestId(`member-${owner.id}`));
+    expect(await screen.findByText('حساب آرش با کیه؟')).toBeTruthy();
+    expect(screen.queryByTestId('menu-perks')).toBeNull();
+    // Arash keeps Kaveh's account, so he cannot go under anyone.
+    expect(screen.queryByTestId(`cover-${bahar.id}`)).toBeNull();
+    await fireEvent.press(screen.getByTestId('cover-none')); // his current choice: nothing sent
+    await waitFor(() => expect(screen.queryByTestId('sheet')).toBeNull());
+
+    await fireEvent.press(screen.getByTestId(`member-${kaveh.id}`));
+    expect(await screen.findByText('با من (بهار)')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('cover-none'));
+    await expectMessage(OWNER_ONLY_COVER);
+    expect(card(kaveh.id).getByText('حساب با آرش')).toBeTruthy();
+    expect((await owner.groups.getGroup(id)).member(kaveh.id)?.coveredById).toBe(owner.id);
+  });
+
+  it('the perk editor records a preset with whom it applies to, and removes it', async () => {
+    const { owner, bahar, kaveh, id } = await trip();
+    await open(owner, id);
+    await openTab('اعضا');
+    await fireEvent.press(await screen.findByTestId(`member-${bahar.id}`));
+    await fireEvent.press(await screen.findByTestId('menu-perks'));
+    const editor = within(await screen.findByTestId('perk-editor'));
+    expect(editor.getByText('امتیازهای بهار')).toBeTruthy();
+    expect(screen.getByTestId('perk-save').props.accessibilityState.disabled).toBe(true);
+    await fireEvent.changeText(screen.getByTestId('perk-title'), '   ');
+    expect(screen.getByTestId('perk-save').props.accessibilityState.disabled).toBe(true);
+
+    await fireEvent.press(screen.getByTestId('perk-preset-ماشین آورده'));
+    expect(editor.getByText('نمایش: 🚗 ما رو گردن گرفته')).toBeTruthy();
+    expect(editor.getByText('ضریب ۳۰٪ کمتر از سهم مساوی')).toBeTruthy();
+    await fireEvent(screen.getByTestId('perk-percent'), 'accessibilityAction', {
+      nativeEvent: { actionName: 'increment' },
+    });
+    expect(editor.getByText('ضریب ۳۵٪ کمتر از سهم مساوی')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId(`perk-applies-${kaveh.id}`));
+    expect(editor.getByText('روی چه کسانی اعمال شود؟ ۱ نفر انتخاب شده')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('perk-save'));
+    await expectMessage('🚗 ما رو گردن گرفته — برای بهار ثبت شد');
+    expect(await card(bahar.id).findByText('🚗 ما رو گردن گرفته · ۳۵٪ کمتر')).toBeTruthy();
+    expect(card(bahar.id).getByText('🚗 با کاوه')).toBeTruthy();
+
+    const perk = (await owner.groups.getGroup(id)).perksOf(bahar.id)[0]!;
+    expect([perk.title, perk.percent, perk.appliesTo]).toEqual(['ماشین آورده', 35, [kaveh.id]]);
+    await fireEvent.press(screen.getByTestId(`member-${bahar.id}`));
+    await fireEvent.press(await screen.findByTestId('menu-perks'));
+    // The member's perk loads with its own percent and people.
+    await fireEvent.press(await screen.findByTestId(`perk-row-${perk.id}`));
+    expect(screen.getByText('ضریب ۳۵٪ کمتر از سهم مساوی')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId(`perk-remove-${perk.id}`));
+    await waitFor(() => expect(card(bahar.id).queryByText(/ما رو گردن گرفته/)).toBeNull());
+    expect((await owner.groups.getGroup(id)).perks).toEqual([]);
+  });
+
+  it('adding people: one person by name; a refusal halfway shows the service’s sentence and those already added', async () => {
+    const { owner, id } = await trip();
+    await open(owner, id);
+    await openTab('اعضا');
+    const first = unjoinedPhone();
+    pick.mockResolvedValueOnce([new PickedPerson(first, 'دنیا')]);
+    await fireEvent.press(await screen.findByTestId('members-add'));
+    await expectMessage('دنیا اضافه شد');
+    expect(await screen.findByText('۴ عضو')).toBeTruthy();
+    const alreadyIn = [...(pick.mock.calls[0]![0]!.alreadyIn ?? [])];
+    expect(alreadyIn).toEqual(expect.arrayContaining([owner.phone, `id:${owner.id}`]));
+
+    const second = unjoinedPhone();
+    pick.mockResolvedValueOnce([
+      new PickedPerson(second, 'سارا'),
+      new PickedPerson('id:00000000-0000-7000-8000-000000000000', 'ناشناس'),
+    ]);
+    await fireEvent.press(screen.getByTestId('members-add'));
+    await waitFor(() => expect(screen.getByText('۵ عضو')).toBeTruthy());
+    const last = useMessageQueue.getState().queue.at(-1)!;
+    expect(last.kind).toBe('error');
+    expect(last.text).not.toBe('۲ نفر اضافه شدند');
+    expect(screen.getByText('سارا')).toBeTruthy();
+  });
+
+  it('resending an invitation tells the service’s answer; a not-joined member is replaced by the right account', async () => {
+    const { owner, bahar, id } = await trip();
+    const wrongNumber = unjoinedPhone();
+    await owner.groups.addMember(id, { fullName: 'سارا', phoneNumber: wrongNumber });
+    const sara = (await owner.groups.getGroup(id)).members.find((m) => m.fullName === 'سارا')!;
+    await open(owner, id);
+    await openTab('اعضا');
+    await fireEvent.press(await screen.findByTestId(`resend-${sara.id}`));
+    await expectMessage(/سارا/);
+
+    const rightNumber = unjoinedPhone();
+    pick.mockResolvedValueOnce([new PickedPerson(rightNumber, 'سارا جان')]);
+    await fireEvent.press(screen.getByTestId(`member-${sara.id}`));
+    await fireEvent.press(await screen.findByTestId('menu-replace'));
+    expect(pick).toHaveBeenCalledWith({ title: 'حساب درستِ سارا', verb: 'انتخاب' });
+    expect(
+      await screen.findByText(
+        'همه‌ی سهم‌ها، پرداخت‌ها و تسویه‌های «سارا» در این دورهمی به «سارا جان» منتقل می‌شود و «سارا» از دورهمی حذف می‌شود. این کار برگشت‌پذیر نیست.',
+      ),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('confirm-ok'));
+    await waitFor(() => expect(screen.queryByTestId(`member-${sara.id}`)).toBeNull());
+    const group = await owner.groups.getGroup(id);
+    expect(group.members.map((m) => m.phoneNumber)).toContain(rightNumber);
+    expect(group.member(bahar.id)).toBeTruthy();
+
+    // A joined member offers no replacement.
+    await fireEvent.press(screen.getByTestId(`member-${bahar.id}`));
+    expect(await screen.findByTestId('menu-cover')).toBeTruthy();
+    expect(screen.queryByTestId('menu-replace')).toBeNull();
+  });
+});
+
+describe('the fund', () => {
+  it('treasurer, deposit, closing and reopening; changing the treasurer of a fund with money is refused', async () => {
+    const { owner, bahar, kaveh, id } = await trip();
+    await open(owner, id);
+    await openMenu();
+    await fireEvent.press(await screen.findByText('تعیین مادرخرج'));
+    expect(await screen.findByText('مادرخرج گروه')).toBeTruthy();
+    await fireEvent.press(await screen.findByTestId(`treasurer-${bahar.id}`));
+    const pot = within(await screen.findByTestId('pot-card'));
+    expect(pot.getByText('صندوق بهار')).toBeTruthy();
+
+    await fireEvent.press(pot.getByTestId('pot-deposit'));
+    await fireEvent.changeText(await screen.findByTestId('ask-amount-input'), '0');
+    await fireEvent.press(screen.getByText('ثبت'));
+    await fireEvent.press(pot.getByTestId('pot-deposit'));
+    await fireEvent.changeText(await screen.findByTestId('ask-amount-input'), '۵۰٬۰۰۰');
+    await fireEvent.press(screen.getByText('ثبت'));
+    await expectMessage('واریز شما ثبت شد');
+    expect(await pot.findByText('موجودی ۵۰٬۰۰۰ تومان')).toBeTruthy();
+
+    // The fund holds money: the service will not hand it to another treasurer.
+    await openMenu();
+    await fireEvent.press(await screen.findByText('تعیین مادرخرج'));
+    await fireEvent.press(await screen.findByTestId(`treasurer-${kaveh.id}`));
+    await expectMessage(/صندوق هنوز موجودی یا کسری دارد/);
+    expect(pot.getByText('صندوق بهار')).toBeTruthy();
+
+    await fireEvent.press(pot.getByTestId('pot-close'));
+    expect(
+      await screen.findByText(
+        'باقی‌مانده‌ی صندوق (۵۰٬۰۰۰ تومان) بین واریزکننده‌ها تقسیم و در «تسویه» پیشنهاد برگشت داده می‌شود. بعد از بستن، واریز جدید پیشنهاد نمی‌شود.',
+      ),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('confirm-ok'));
+    expect(await pot.findByText('بسته شده')).toBeTruthy();
+    expect(pot.queryByTestId('pot-deposit')).toBeNull();
+    expect(screen.getByTestId(`my-transfer-${bahar.id}-${owner.id}`)).toBeTruthy();
+
+    await fireEvent.press(pot.getByTestId('pot-reopen'));
+    await fireEvent.press(await screen.findByTestId('confirm-ok'));
+    expect(await pot.findByText('باز')).toBeTruthy();
+    const payments = await owner.receipts.listPayments(id);
+    expect(payments.map((p) => p.amount)).toEqual([50_000]);
+  });
+});

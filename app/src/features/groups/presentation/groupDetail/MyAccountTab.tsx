@@ -1,0 +1,255 @@
+/**
+ * "حساب من": the user's own account in the group. The summary of their party (alone, or with the
+ * members who settle as one account), who settles for them, their money still in the fund, each
+ * person of a shared account, what the party pays and receives, and the fund's card.
+ */
+import { Fragment } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Divider } from 'react-native-paper';
+import { LinearGradient } from 'expo-linear-gradient';
+import { faNumber, toman } from '../../../../core/format';
+import { colors, FONT_FAMILY, themeStyles } from '../../../../core/theme/appTheme';
+import { EmptyState, NetAmount, PersonRow, SectionTitle, Tag } from '../../../../core/ui';
+import type { Group } from '../../data/group';
+import type { GroupState, PartyBalance, Pot } from '../../data/groupState';
+import { useFundActions } from './fundActions';
+import { joinNames, Notice } from './parts';
+import { PotCard } from './PotCard';
+import { StateTabPage, type GroupTabProps } from './tabPage';
+import { MyTransferCard } from './TransferCard';
+import { useTransferActions } from './transferActions';
+
+/** What of the party's deposits the fund still holds. */
+export function heldFor(pot: Pot, party: PartyBalance): number {
+  return party.memberIds.reduce((sum, id) => sum + pot.heldBy(id), 0);
+}
+
+function HeroStat({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.heroStat}>
+      <Text style={styles.heroStatLabel}>{label}</Text>
+      <Text style={styles.heroStatValue}>{value}</Text>
+    </View>
+  );
+}
+
+function MyHero({ party, names }: { party: PartyBalance; names: readonly string[] }) {
+  const status =
+    party.net < 0
+      ? { text: 'باید پرداخت کنید', color: '#FFB4AB' }
+      : party.net === 0
+        ? { text: 'حساب شما تسویه است', color: colors.white }
+        : { text: 'طلب دارید', color: '#9FE3D6' };
+  return (
+    <LinearGradient
+      colors={[colors.primary, colors.link]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.hero}
+      testID="my-hero"
+    >
+      <View style={styles.heroTop}>
+        <Text style={styles.heroCaption}>خلاصه‌ی حساب من</Text>
+        {party.headcount > 1 ? (
+          <Tag
+            label={`${faNumber(party.headcount)} نفر`}
+            icon="account-multiple-outline"
+            color={colors.white}
+            backgroundColor="rgba(255,255,255,0.16)"
+          />
+        ) : null}
+      </View>
+      <Text style={[styles.heroStatus, { color: status.color }]}>{status.text}</Text>
+      <Text style={styles.heroAmount}>{party.net === 0 ? '—' : toman(Math.abs(party.net))}</Text>
+      {party.headcount > 1 ? (
+        <Text style={styles.heroFor}>{`برای ${joinNames(names)}`}</Text>
+      ) : null}
+      <View style={styles.heroDivider} />
+      <View style={styles.heroStats}>
+        <HeroStat label="سهم از خرج‌ها" value={toman(party.consumed)} />
+        <HeroStat label="پرداختی برای گروه" value={toman(party.paid)} />
+      </View>
+    </LinearGradient>
+  );
+}
+
+function AccountPerson({
+  group,
+  state,
+  userId,
+  meId,
+}: {
+  group: Group;
+  state: GroupState;
+  userId: string;
+  meId: string;
+}) {
+  const name = group.nameOf(userId);
+  const balance = state.balanceOf(userId);
+  return (
+    <PersonRow
+      avatarName={name}
+      avatarRadius={16}
+      title={userId === meId ? `${name} (شما)` : name}
+      subtitle={`سهم ${toman(balance?.consumed ?? 0)}\nپرداختی ${toman(balance?.paid ?? 0)}`}
+      trailing={<NetAmount amount={balance?.net ?? 0} style={styles.personNet} />}
+      style={styles.personRow}
+      testID={`account-person-${userId}`}
+    />
+  );
+}
+
+function MyAccount({
+  props,
+  state,
+  meId,
+}: {
+  props: GroupTabProps;
+  state: GroupState;
+  meId: string;
+}) {
+  const { group } = props;
+  const transferActions = useTransferActions(group, meId);
+  const fund = useFundActions(props);
+  const party = state.partyOf(meId);
+  if (party === null) {
+    return <EmptyState icon="account-off-outline" message="شما عضو این دورهمی نیستید." />;
+  }
+  const settler = party.userId;
+  const iSettle = settler === meId;
+  const names = party.memberIds.map((id) => (id === meId ? 'شما' : group.nameOf(id)));
+  const outgoing = state.transfers.filter((t) => t.fromUserId === settler);
+  const incoming = state.transfers.filter((t) => t.toUserId === settler);
+  const sum = (list: typeof outgoing) => list.reduce((total, t) => total + t.amount, 0);
+  const pot = state.pot;
+  const held = pot ? heldFor(pot, party) : 0;
+
+  return (
+    <>
+      <MyHero party={party} names={names} />
+      {!iSettle ? (
+        <Notice
+          icon="information-outline"
+          text={`حساب شما با ${group.nameOf(settler)} است؛ پرداخت‌ها و دریافت‌ها را ایشان برای هر ${faNumber(party.headcount)} نفر انجام می‌دهد.`}
+          testID="settled-by-notice"
+        />
+      ) : null}
+      {pot && !pot.closed && held > 0 ? (
+        <Notice
+          icon="wallet-outline"
+          color={colors.credit}
+          text={`${toman(held)} از واریزی شما هنوز در صندوق ${group.nameOf(pot.treasurerId)} است و با تسویه‌ی نهایی صندوق به شما برمی‌گردد.`}
+          testID="held-notice"
+        />
+      ) : null}
+      {party.headcount > 1 ? (
+        <>
+          <SectionTitle
+            title="سهم هر نفر در این حساب"
+            subtitle={`${faNumber(party.headcount)} نفر در یک حساب مشترک`}
+          />
+          <View style={[themeStyles.card, styles.people]}>
+            {party.memberIds.map((id, i) => (
+              <Fragment key={id}>
+                {i > 0 ? <Divider /> : null}
+                <AccountPerson group={group} state={state} userId={id} meId={meId} />
+              </Fragment>
+            ))}
+          </View>
+        </>
+      ) : null}
+
+      <SectionTitle
+        title={iSettle ? 'باید پرداخت کنید' : 'باید پرداخت شود'}
+        subtitle={outgoing.length > 0 ? `جمع ${toman(sum(outgoing))}` : undefined}
+      />
+      {outgoing.length > 0 ? (
+        outgoing.map((t, i) => (
+          <MyTransferCard
+            key={`out-${i}`}
+            group={group}
+            state={state}
+            transfer={t}
+            outgoing
+            meId={meId}
+            actions={transferActions}
+          />
+        ))
+      ) : (
+        <EmptyState icon="check-circle-outline" message="بدهی‌ای ندارید." />
+      )}
+
+      <SectionTitle
+        title={iSettle ? 'باید دریافت کنید' : 'باید دریافت شود'}
+        subtitle={incoming.length > 0 ? `جمع ${toman(sum(incoming))}` : undefined}
+      />
+      {incoming.length > 0 ? (
+        incoming.map((t, i) => (
+          <MyTransferCard
+            key={`in-${i}`}
+            group={group}
+            state={state}
+            transfer={t}
+            outgoing={false}
+            meId={meId}
+            actions={transferActions}
+          />
+        ))
+      ) : (
+        <EmptyState icon="inbox-outline" message="طلبی از کسی ندارید." />
+      )}
+
+      {pot ? (
+        <>
+          <SectionTitle title="صندوق مادرخرج" />
+          <PotCard
+            group={group}
+            pot={pot}
+            meId={meId}
+            busy={fund.busy}
+            onDeposit={() => void fund.deposit()}
+            onSetClosed={(closed) => void fund.setClosed(pot, closed)}
+          />
+        </>
+      ) : null}
+    </>
+  );
+}
+
+export function MyAccountTab(props: GroupTabProps) {
+  const { groupId, state, meId } = props;
+  return (
+    <StateTabPage groupId={groupId} state={state}>
+      {(value) => (meId === null ? null : <MyAccount props={props} state={value} meId={meId} />)}
+    </StateTabPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  hero: { borderRadius: 16, padding: 18, marginVertical: 6 },
+  heroTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  heroCaption: { fontFamily: FONT_FAMILY, fontSize: 13, color: colors.tabBarUnselected },
+  heroStatus: { fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: '700', marginTop: 10 },
+  heroAmount: {
+    fontFamily: FONT_FAMILY,
+    fontSize: 30,
+    fontWeight: '700',
+    color: colors.white,
+    marginTop: 2,
+  },
+  heroFor: { fontFamily: FONT_FAMILY, fontSize: 13, color: colors.tabBarUnselected, marginTop: 2 },
+  heroDivider: { height: 1, backgroundColor: 'rgba(255,255,255,0.18)', marginVertical: 14 },
+  heroStats: { flexDirection: 'row', gap: 12 },
+  heroStat: { flex: 1 },
+  heroStatLabel: { fontFamily: FONT_FAMILY, fontSize: 12, color: colors.tabBarUnselected },
+  heroStatValue: {
+    fontFamily: FONT_FAMILY,
+    fontSize: 15,
+    fontWeight: '700',
+    color: colors.white,
+    marginTop: 2,
+  },
+  people: { paddingHorizontal: 12 },
+  personRow: { paddingVertical: 10 },
+  personNet: { fontSize: 13 },
+});

@@ -1,0 +1,142 @@
+/**
+ * One of the user's own transfers, paying (outgoing) or receiving (incoming): the other side with
+ * its party, the amount, the receiver's card number to copy when paying, and, for the person who
+ * actually settles, the buttons to pay or confirm and to forgive.
+ */
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import MaterialCommunityIcons from '../../../../core/ui/Icon';
+import { faNumber, persianDigits, toman } from '../../../../core/format';
+import { copyText } from '../../../../core/platform/clipboard';
+import { colors, FONT_FAMILY, ltrTextStyle, themeStyles } from '../../../../core/theme/appTheme';
+import { showError, showMessage, StackedAvatars, Tag } from '../../../../core/ui';
+import type { Group } from '../../data/group';
+import type { GroupState, Transfer } from '../../data/groupState';
+import { joinNames, partyNames } from './parts';
+import type { TransferActions } from './transferActions';
+
+/** The card number the payer needs: the receiver's, when the group knows one. */
+export function receiverCard(group: Group, transfer: Transfer): string | null {
+  return group.member(transfer.toUserId)?.cardNumber || null;
+}
+
+export function MyTransferCard({
+  group,
+  state,
+  transfer,
+  outgoing,
+  meId,
+  actions,
+}: {
+  group: Group;
+  state: GroupState;
+  transfer: Transfer;
+  outgoing: boolean;
+  meId: string | null;
+  actions: TransferActions;
+}) {
+  const counterpart = outgoing ? transfer.toUserId : transfer.fromUserId;
+  const names = partyNames(group, state, counterpart);
+  const card = outgoing ? receiverCard(group, transfer) : null;
+  const isParty = meId !== null && (meId === transfer.fromUserId || meId === transfer.toUserId);
+
+  const copy = async () => {
+    try {
+      await copyText(card!);
+      showMessage('شماره کارت کپی شد');
+    } catch (error) {
+      showError(error);
+    }
+  };
+
+  return (
+    <View
+      style={[themeStyles.card, styles.card]}
+      testID={`my-transfer-${transfer.fromUserId}-${transfer.toUserId}`}
+    >
+      <View style={styles.main}>
+        <StackedAvatars names={names} radius={18} />
+        <View style={styles.who}>
+          <Text style={styles.name} numberOfLines={1}>
+            {`${outgoing ? 'به ' : 'از '}${group.nameOf(counterpart)}`}
+          </Text>
+          {counterpart === group.treasurerId ? (
+            <Tag
+              label={outgoing ? 'جبران کسری صندوق' : 'برگشت باقی‌مانده‌ی صندوق'}
+              icon="wallet-outline"
+              color={colors.link}
+            />
+          ) : null}
+          {names.length >= 2 ? (
+            <Tag
+              label={`${faNumber(names.length)} نفر: ${joinNames(names)}`}
+              icon="account-multiple-outline"
+              color={colors.muted}
+            />
+          ) : null}
+        </View>
+        <Text style={[styles.amount, { color: outgoing ? colors.debt : colors.credit }]}>
+          {toman(transfer.amount)}
+        </Text>
+      </View>
+      {card ? (
+        <Pressable
+          onPress={() => void copy()}
+          style={({ pressed }) => [styles.cardBox, pressed && styles.pressed]}
+          accessibilityRole="button"
+          accessibilityLabel="کپی شماره کارت"
+          testID="copy-card-number"
+        >
+          <Text style={[styles.cardNumber, ltrTextStyle]}>{persianDigits(card)}</Text>
+          <MaterialCommunityIcons name="content-copy" size={18} color={colors.link} />
+        </Pressable>
+      ) : null}
+      {isParty ? (
+        <View style={styles.buttons}>
+          {!outgoing && meId === transfer.toUserId ? (
+            <Button
+              icon="gift-outline"
+              textColor={colors.link}
+              onPress={() => actions.waive(transfer)}
+              testID="waive-transfer"
+            >
+              بخشیدن
+            </Button>
+          ) : null}
+          <Button
+            mode="contained"
+            onPress={() => actions.record(transfer)}
+            style={themeStyles.button}
+            labelStyle={styles.buttonLabel}
+            testID={outgoing ? 'pay-transfer' : 'confirm-transfer'}
+          >
+            {outgoing ? 'تسویه و ثبت فیش' : 'دریافت کردم'}
+          </Button>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { padding: 14, gap: 10 },
+  main: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  who: { flex: 1, minWidth: 0, gap: 4 },
+  name: { fontFamily: FONT_FAMILY, fontWeight: '700', fontSize: 15, color: colors.text },
+  amount: { fontFamily: FONT_FAMILY, fontWeight: '700', fontSize: 15 },
+  cardBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 10,
+    paddingVertical: 8,
+    backgroundColor: colors.pageBackground,
+  },
+  pressed: { opacity: 0.6 },
+  cardNumber: { fontFamily: FONT_FAMILY, fontSize: 16, letterSpacing: 1, color: colors.text },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
+  buttonLabel: { fontFamily: FONT_FAMILY, fontWeight: '700' },
+});

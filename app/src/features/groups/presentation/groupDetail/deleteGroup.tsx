@@ -1,0 +1,60 @@
+/**
+ * Deleting a group: a dialog that asks for the group's name, exact after trimming the ends, so a
+ * group is never deleted by a slip of the finger.
+ */
+import { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
+import { colors, FONT_FAMILY } from '../../../../core/theme/appTheme';
+import { dialogStyles, openDialog, TextField } from '../../../../core/ui';
+
+/** The delete button's rule: the typed name is the group's, both trimmed at the ends. */
+export function deleteNameMatches(typed: string, name: string): boolean {
+  return typed.trim() === name.trim();
+}
+
+function DeleteDialog({ name, close }: { name: string; close: (ok: true | null) => void }) {
+  const [typed, setTyped] = useState('');
+  const matches = deleteNameMatches(typed, name);
+  return (
+    <>
+      <Dialog.Title style={[dialogStyles.title, { color: colors.debt }]}>حذف دورهمی</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.text}>
+          {`دورهمی «${name}» با همه‌ی خرج‌ها، پرداخت‌ها و فیش‌هایش از اپ همه‌ی اعضا برداشته می‌شود و دیگر در دسترس نخواهد بود.`}
+        </Text>
+        <Text style={[styles.text, styles.ask]}>برای تأیید، نام دورهمی را بنویسید:</Text>
+        <TextField
+          value={typed}
+          onChangeText={setTyped}
+          placeholder={name}
+          autoFocus
+          accessibilityLabel="نام دورهمی"
+          testID="delete-group-name"
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={colors.link} onPress={() => close(null)} testID="delete-group-cancel">
+          انصراف
+        </Button>
+        <Button
+          textColor={colors.debt}
+          disabled={!matches}
+          onPress={() => close(true)}
+          testID="delete-group-confirm"
+        >
+          حذف دورهمی
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+export async function askDeleteGroup(name: string): Promise<boolean> {
+  return (await openDialog<true>((close) => <DeleteDialog name={name} close={close} />)) === true;
+}
+
+const styles = StyleSheet.create({
+  text: { fontFamily: FONT_FAMILY, fontSize: 14, lineHeight: 24, color: colors.text },
+  ask: { marginTop: 12, fontWeight: '600' },
+});

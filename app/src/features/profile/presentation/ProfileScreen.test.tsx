@@ -1,0 +1,83 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { QueryClient } from '@tanstack/react-query';
+import { tokenStorageProvider } from '../../../core/network/tokenStorage';
+import { useMessageQueue } from '../../../core/ui/messages';
+import { freshPhone, tokenFor, wrapper } from '../../../../jest/testing';
+import { createQueryClient } from '../../../main/queryClient';
+import { meProvider } from '../application/meProvider';
+import type { Me } from '../data/me';
+import { ProfileRepository } from '../data/profileRepository';
+import { ProfileScreen } from './ProfileScreen';
+
+let client: QueryClient;
+let phone: string;
+beforeEach(async () => {
+  useMessageQueue.setState({ queue: [] });
+  client = createQueryClient();
+  phone = freshPhone();
+  await tokenStorageProvider().saveToken(await tokenFor(phone));
+});
+afterEach(() => {
+  client.clear();
+  jest.restoreAllMocks();
+});
+
+const cached = () => client.getQueryData<Me>(meProvider().queryKey);
+
+async function showProfile(): Promise<void> {
+  await render(<ProfileScreen />, { wrapper: wrapper(client) });
+  await screen.findByTestId('profile-name');
+}
+
+describe('ProfileScreen', () => {
+  it('saves the cleaned values and confirms once the reloaded profile is there', async () => {
+    await showProfile();
+    const username = `sa${phone.slice(-8)}`;
+    await fireEvent.changeText(screen.getByTestId('profile-name'), '  سارا ');
+    await fireEvent.changeText(
+      screen.getByTestId('profile-username'),
+      ` @${username.toUpperCase()}`,
+    );
+    await fireEvent.changeText(screen.getByTestId('profile-card'), '۶۰۳۷-۹۹۱۲ 3456 7893');
+    // What the cache holds at the moment the confirmation is queued.
+    let atConfirmation: Me | undefined;
+    const stop = useMessageQueue.subscribe(() => (atConfirmation = cached()));
+    await fireEvent.press(screen.getByTestId('profile-save'));
+
+    expect(await screen.findByText('ذخیره شد')).toBeTruthy();
+    stop();
+    expect(atConfirmation).toMatchObject({
+      fullName: 'سارا',
+      username,
+      cardNumber: '6037991234567893',
+    });
+    await waitFor(() => expect(screen.getByTestId('profile-save')).toBeEnabled());
+  });
+
+  it("shows the service's sentence for a refused card number and keeps what was typed", async () => {
+    await showProfile();
+    await fireEvent.changeText(screen.getByTestId('profile-card'), '603799123456789');
+    await fireEvent.press(screen.getByTestId('profile-save'));
+
+    expect(await screen.findByTestId('message-text')).toHaveTextContent(/۱۶ رقم/);
+    expect(screen.getByDisplayValue('603799123456789')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('profile-save')).toBeEnabled());
+    expect(cached()?.cardNumber).toBeNull();
+  });
+
+  it('a switch sends only its own value and moves when the reloaded profile says so', async () => {
+    const update = jest.spyOn(ProfileRepository.prototype, 'update');
+    await showProfile();
+    const before = cached()!.showPhone;
+    const control = screen.getByTestId('profile-show-phone');
+    expect(control).toHaveProp('value', before);
+
+    await fireEvent(control, 'valueChange', !before);
+
+    expect(update).toHaveBeenCalledWith({ showPhone: !before });
+    await waitFor(() =>
+      expect(screen.getByTestId('profile-show-phone')).toHaveProp('value', !before),
+    );
+    expect(cached()!.showPhone).toBe(!before);
+  });
+});

@@ -1,0 +1,97 @@
+/**
+ * The sheet that sends a receipt to a payment already recorded: the receipt picker and one send
+ * button. It answers true once the receipt was sent; dismissing it answers false.
+ */
+import { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { Button } from 'react-native-paper';
+import { groupChange } from '../../../core/queryKeys';
+import { useServiceAction } from '../../../core/serviceAction';
+import { colors, FONT_FAMILY } from '../../../core/theme/appTheme';
+import { openSheet, showMessage } from '../../../core/ui';
+import { receiptsRepositoryProvider } from '../data/receiptsRepository';
+import { ReceiptDraft } from '../domain/receiptDraft';
+import { ReceiptPicker } from './ReceiptPicker';
+
+function AttachSheet({
+  groupId,
+  paymentId,
+  title,
+  initial,
+  close,
+}: {
+  groupId: string;
+  paymentId: string;
+  title: string;
+  initial: ReceiptDraft;
+  close: (sent: true) => void;
+}) {
+  const [draft, setDraft] = useState(initial);
+  const send = useServiceAction<unknown, ReceiptDraft>({
+    action: (receipt) => receiptsRepositoryProvider().attachReceipt(groupId, paymentId, receipt),
+    touches: groupChange(groupId),
+    onSuccess: () => close(true),
+  });
+  return (
+    <>
+      <Text style={styles.title}>{title}</Text>
+      <ReceiptPicker draft={draft} onChange={setDraft} />
+      <Button
+        mode="contained"
+        onPress={() => void send.run(draft)}
+        disabled={draft.isEmpty || send.busy}
+        style={styles.send}
+        contentStyle={styles.sendContent}
+        labelStyle={styles.sendLabel}
+        testID="attach-send"
+      >
+        {send.busy ? 'در حال ارسال...' : 'ارسال فیش'}
+      </Button>
+    </>
+  );
+}
+
+/**
+ * Opens the sheet for a payment. True when a receipt was sent (the group was renewed and, while
+ * the caller is shown, "فیش ثبت شد" said); false when the sheet was dismissed.
+ */
+export async function showAttachReceiptSheet({
+  groupId,
+  paymentId,
+  title,
+  initial = ReceiptDraft.empty,
+  isShown,
+}: {
+  groupId: string;
+  paymentId: string;
+  title: string;
+  initial?: ReceiptDraft;
+  isShown: () => boolean;
+}): Promise<boolean> {
+  const sent = await openSheet<true>((close) => (
+    <AttachSheet
+      groupId={groupId}
+      paymentId={paymentId}
+      title={title}
+      initial={initial}
+      close={close}
+    />
+  ));
+  if (sent !== true) return false;
+  if (isShown()) showMessage('فیش ثبت شد');
+  return true;
+}
+
+const styles = StyleSheet.create({
+  title: {
+    fontFamily: FONT_FAMILY,
+    fontWeight: '700',
+    fontSize: 16,
+    color: colors.text,
+    marginTop: 8,
+    marginBottom: 12,
+  },
+  send: { marginTop: 16, borderRadius: 12 },
+  sendContent: { minHeight: 48 },
+  sendLabel: { fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: '700' },
+});

@@ -1,0 +1,2 @@
+/** The share page's address: where a receipt shared into the app is matched to a payment. */
+export const SHARE_RECEIPT_PATH = '/share-receipt';

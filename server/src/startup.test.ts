@@ -1,0 +1,241 @@
+// Start-up as a person or a process manager meets it: `npm start`'s top process, sent a stop
+// signal, takes the service down with it and leaves nothing behind; the messages name the
+// setting at fault; the logs are readable in development and JSON in production.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from './app';
+import { loadConfig, repoRoot } from './config';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function portIsOpen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/** Every process below `pid`, from the process table. */
+function descendantsOf(pid: number): number[] {
+  const table = execFileSync('ps', ['-A', '-o', 'pid=,ppid='], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/).map(Number) as [number, number]);
+  const found: number[] = [];
+  const visit = (parent: number) => {
+    for (const [child, ppid] of table) {
+      if (ppid === parent) {
+        found.push(child);
+        visit(child);
+      }
+    }
+  };
+  visit(pid);
+  return found;
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+interface Started {
+  child: ChildProcess;
+  port: number;
+  output: () => string;
+  /** Processes seen below the top one, killed after the test whatever happened. */
+  seen: Set<number>;
+}
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+const SERVICE = [process.execPath, '--import', 'tsx', 'server/src/main.ts'];
+
+/** `npm start` (or the script it runs) on a free port with a temporary SQLite file, no web app. */
+async function startTop(
+  command: string[] = [process.execPath, 'scripts/start.mjs'],
+  env: Record<string, string> = {},
+): Promise<Started> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tallyra-start-'));
+  const port = await freePort();
+  let output = '';
+  const child = spawn(command[0]!, command.slice(1), {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATABASE_URL: `file:${path.join(dir, 'tallyra.sqlite')}`,
+      DATABASE_SCHEMA: '',
+      SMS_SENDER: 'outbox',
+      WEB_ROOT: 'none',
+      START_SKIP_INSTALL: '1',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout!.on('data', (d) => (output += String(d)));
+  child.stderr!.on('data', (d) => (output += String(d)));
+  const seen = new Set<number>([child.pid!]);
+  cleanups.push(() => {
+    for (const pid of [...seen, ...descendantsOf(child.pid!)]) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return { child, port, output: () => output, seen };
+}
+
+async function waitForHealth(started: Started, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (started.child.exitCode !== null) {
+      throw new Error(`npm start stopped early:\n${started.output()}`);
+    }
+    try {
+      const res = await fetch(`http://127.0.0.1:${started.port}/health`);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no answer on /health within ${timeoutMs} ms:\n${started.output()}`);
+}
+
+function exited(child: ChildProcess, timeoutMs = 15_000): Promise<number | null> {
+  if (child.exitCode !== null) return Promise.resolve(child.exitCode);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('did not exit in time')), timeoutMs);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve(code);
+    });
+  });
+}
+
+describe('npm start and stop signals', () => {
+  it.each([
+    ['SIGTERM', 'node scripts/start.mjs'],
+    ['SIGINT', 'node scripts/start.mjs'],
+    ['SIGTERM', 'npm start'],
+  ] as const)(
+    '%s to the top process alone (%s) stops the service and frees its port',
+    async (signal, command) => {
+      const started = await startTop(
+        command === 'npm start' ? ['npm', 'start'] : [process.execPath, 'scripts/start.mjs'],
+      );
+      await waitForHealth(started);
+      const below = descendantsOf(started.child.pid!);
+      below.forEach((pid) => started.seen.add(pid));
+      expect(below.length).toBeGreaterThan(0);
+
+      started.child.kill(signal);
+      expect(await exited(started.child)).toBe(0);
+      expect(below.filter(isAlive)).toEqual([]);
+      expect(await portIsOpen(started.port)).toBe(false);
+      expect(started.output()).toContain(`${signal}: shutting down`);
+    },
+  );
+});
+
+describe('start-up messages and logs', () => {
+  it.each([
+    [
+      'an unreachable PostgreSQL server',
+      async () => `postgres://app:s3cret@127.0.0.1:${await freePort()}/tallyra`,
+      /127\.0\.0\.1:\d+\/tallyra.*ECONNREFUSED/,
+    ],
+    [
+      'an SQLite path through a plain file',
+      async () => {
+        const dir = mkdtempSync(path.join(os.tmpdir(), 'tallyra-db-'));
+        cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+        const file = path.join(dir, 'plain');
+        writeFileSync(file, '');
+        return `file:${file}/tallyra.sqlite`;
+      },
+      /SQLite file .*plain\/tallyra\.sqlite/,
+    ],
+  ])(
+    'a database that cannot be used (%s) is blamed on DATABASE_URL',
+    async (_case, url, detail) => {
+      const config = loadConfig({
+        DATABASE_URL: await url(),
+        WEB_ROOT: 'none',
+        LOG_LEVEL: 'silent',
+      });
+      const failure = await buildApp(config).then(
+        () => null,
+        (err: unknown) => err as Error,
+      );
+      expect(failure?.message).toMatch(/^DATABASE_URL names /);
+      expect(failure?.message).toMatch(detail);
+      expect(failure?.message).not.toContain('s3cret');
+    },
+  );
+
+  const production = {
+    NODE_ENV: 'production',
+    OTP_HASH_KEY: 'a-long-production-secret',
+    SMS_SENDER: 'http',
+    SMS_HTTP_URL: 'http://127.0.0.1:9/sms',
+    SMS_HTTP_API_KEY: 'key',
+    INVITE_LINK: 'https://tallyra.example.com/get',
+  };
+
+  it.each([
+    ['development, LOG_LEVEL=warn', { NODE_ENV: 'development', LOG_LEVEL: 'warn' }],
+    ['production, LOG_LEVEL=error', { ...production, LOG_LEVEL: 'error' }],
+    ['production, LOG_LEVEL=info', { ...production, LOG_LEVEL: 'info' }],
+  ])(
+    '%s: the line saying where the app runs is there, in the form of that setting',
+    async (_case, env) => {
+      const started = await startTop(SERVICE, env);
+      await waitForHealth(started);
+      started.child.kill('SIGTERM');
+      await exited(started.child);
+      const lines = started.output().split('\n').filter(Boolean);
+      const where = `Tallyra is running at http://127.0.0.1:${started.port}`;
+      if (env.NODE_ENV === 'production') {
+        const entries = lines.map((line) => JSON.parse(line) as { msg: string });
+        expect(entries.map((e) => e.msg)).toContainEqual(expect.stringContaining(where));
+      } else {
+        // One readable line, not JSON; what LOG_LEVEL holds back stays out.
+        expect(lines).toContainEqual(
+          expect.stringMatching(new RegExp(`^\\[\\d\\d:\\d\\d:\\d\\d\\] INFO: ${where}`)),
+        );
+        expect(started.output()).not.toContain('Server listening');
+      }
+    },
+  );
+});
