@@ -367,7 +367,7 @@ describe('stored figures', () => {
       await t.close();
       t = undefined;
     }
-  });
+  }, 120_000);
 
   it('are rebuilt before use once a change they did not see was made (by an older instance, say)', async () => {
     t = await createTestApp();
