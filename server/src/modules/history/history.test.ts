@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dialectOf } from '../../db/index';
 import { createTestApp, phoneFor, type TestApp, type TestUser } from '../../testing/harness';
-import { equal, groupOf, pay, people, stateOf } from '../../testing/groupKit';
+import { equal, groupOf, pay, people, stateOf, upload } from '../../testing/groupKit';
 import type { ExpenseView } from '../expenses/service';
 
 let t: TestApp;
@@ -69,6 +69,15 @@ describe('the group history', () => {
       waivedAs: 'GIFT',
     });
     step();
+    expect(
+      (await upload(t, kaveh, groupId, paid.id, [{ name: 'text', data: 'کارت به کارت' }]))
+        .statusCode,
+    ).toBe(200);
+    step();
+    await kaveh.ok('DELETE', `${base()}/settlements/payments/${paid.id}/receipt`);
+    // Removing a receipt that is not there any more changes nothing worth telling.
+    await kaveh.ok('DELETE', `${base()}/settlements/payments/${paid.id}/receipt`);
+    step();
     await kaveh.ok('DELETE', `${base()}/settlements/payments/${paid.id}`);
     step();
     const withPerk = await arash.ok<{ perks: { id: string }[] }>(
@@ -114,6 +123,8 @@ describe('the group history', () => {
       ['EXPENSE_EDITED', bahar.id],
       ['PAYMENT_RECORDED', kaveh.id],
       ['PAYMENT_RECORDED', bahar.id],
+      ['RECEIPT_ATTACHED', kaveh.id],
+      ['RECEIPT_REMOVED', kaveh.id],
       ['PAYMENT_REMOVED', kaveh.id],
       ['PERK_ADDED', arash.id],
       ['PERK_REMOVED', arash.id],
@@ -135,7 +146,7 @@ describe('the group history', () => {
     expect(rest.entries[0]!.kind).toBe(expected[4]![0]);
 
     const pages = await wholeHistory(kaveh, 4);
-    expect(pages.map((p) => p.length)).toEqual([4, 4, 4, 4, 4, 1]);
+    expect(pages.map((p) => p.length)).toEqual([4, 4, 4, 4, 4, 3]);
     const all = pages.flat();
     expect(all.map((e) => [e.kind, e.actorId])).toEqual([
       ['PAYMENT_RECORDED', kaveh.id],
@@ -155,6 +166,7 @@ describe('the group history', () => {
       expect.objectContaining({ amount: 5_000, waivedAs: 'GIFT' }),
       expect.objectContaining({ amount: 20_000, fromUserId: kaveh.id, toUserId: bahar.id }),
     ]);
+    expect(byKind('RECEIPT_ATTACHED')[0]!.payment).toMatchObject({ id: paid.id, amount: 20_000 });
     expect(byKind('PERK_ADDED')[0]).toMatchObject({
       memberId: bahar.id,
       perk: { title: 'راننده', percent: 10 },

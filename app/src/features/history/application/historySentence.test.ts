@@ -67,6 +67,11 @@ describe('historySentence', () => {
       'سارا واریز ۲۰٬۰۰۰ تومان کاوه به صندوق را حذف کرد',
     ],
     [
+      'a receipt attached',
+      entry('RECEIPT_ATTACHED', { payment: payment({}) }, 'kaveh'),
+      'کاوه فیش پرداخت ۲۰٬۰۰۰ تومان از کاوه به بهار را پیوست کرد',
+    ],
+    [
       'a shared account ended',
       entry('COVER_SET', { memberId: 'kaveh', otherId: null, previousId: 'bahar' }),
       'سارا حساب کاوه را از بهار جدا کرد',
