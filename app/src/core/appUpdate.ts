@@ -4,6 +4,7 @@
  */
 import { queryOptions } from '@tanstack/react-query';
 import { apiClientProvider } from './network/apiClient';
+import { queryKeys } from './queryKeys';
 
 /** This release's build number (android.versionCode and ios.buildNumber in app.json match it). */
 export const CURRENT_BUILD_NUMBER = 29;
@@ -63,7 +64,7 @@ export function readAppUpdate(
 /** Loads once per process and is never invalidated; every failure gives null. */
 export const appUpdateProvider = () =>
   queryOptions({
-    queryKey: ['appUpdate'] as const,
+    queryKey: queryKeys.appUpdate,
     queryFn: async (): Promise<AppUpdate | null> => {
       try {
         const response = await apiClientProvider().get('/config');

@@ -2,11 +2,10 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { FEATURE_EXPLORE_PEOPLE, useFeatureEnabled } from '../../../core/appFeatures';
 import { digitsOf, displayPhone } from '../../../core/format';
 import { queryKeys } from '../../../core/queryKeys';
-import { appRouterProvider } from '../../../core/router/appRouter';
 import { useServiceAction } from '../../../core/serviceAction';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import {
@@ -16,10 +15,9 @@ import {
   CenteredProgress,
   MainButton,
   TextField,
-  useIsMounted,
 } from '../../../core/ui';
-import { authRepositoryProvider } from '../../auth/data/authRepository';
-import { invalidateMe, meProvider } from '../application/meProvider';
+import { signOut } from '../../auth/application/signOut';
+import { meProvider } from '../application/meProvider';
 import { profileRepositoryProvider, type ProfileChanges } from '../data/profileRepository';
 import { UsernameField } from './UsernameField';
 
@@ -55,8 +53,6 @@ function SwitchRow({
 export function ProfileScreen() {
   const query = useQuery(meProvider());
   const me = query.data;
-  const queryClient = useQueryClient();
-  const isMounted = useIsMounted();
   const exploreEnabled = useFeatureEnabled(FEATURE_EXPLORE_PEOPLE);
   const [name, setName] = useState('');
   const [username, setUsername] = useState('');
@@ -94,12 +90,6 @@ export function ProfileScreen() {
 
   if (query.isPending) return <CenteredProgress />;
   if (!me) return <CenteredMessage text="خطا در دریافت پروفایل" />;
-
-  const signOut = async () => {
-    await authRepositoryProvider().logout();
-    await invalidateMe(queryClient).catch(() => undefined);
-    if (isMounted()) appRouterProvider().go('/login');
-  };
 
   return (
     <ScrollView
