@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { QueryClient } from '@tanstack/react-query';
+import { apiClientProvider } from '../../../core/network/apiClient';
 import { tokenStorageProvider } from '../../../core/network/tokenStorage';
 import { useMessageQueue } from '../../../core/ui/messages';
 import { freshPhone, tokenFor, wrapper } from '../../../../jest/testing';
@@ -56,6 +57,7 @@ describe('ProfileScreen', () => {
 
   it("shows the service's sentence for a refused card number and keeps what was typed", async () => {
     await showProfile();
+    await fireEvent.changeText(screen.getByTestId('profile-name'), 'سارا');
     await fireEvent.changeText(screen.getByTestId('profile-card'), '603799123456789');
     await fireEvent.press(screen.getByTestId('profile-save'));
 
@@ -64,6 +66,34 @@ describe('ProfileScreen', () => {
     await waitFor(() => expect(screen.getByTestId('profile-save')).toBeEnabled());
     expect(cached()?.cardNumber).toBeNull();
   });
+
+  it.each([
+    ['empty', ''],
+    ['only spaces', '   '],
+    ['one letter', ' آ '],
+  ])(
+    'refuses a name that is %s before sending, and keeps the person on the page',
+    async (_c, typed) => {
+      const repository = new ProfileRepository(apiClientProvider());
+      await repository.update({ fullName: 'سارا', username: `sa${phone.slice(-8)}` });
+      const update = jest.spyOn(ProfileRepository.prototype, 'update');
+      await showProfile();
+      await fireEvent.changeText(screen.getByTestId('profile-name'), typed);
+      await fireEvent.press(screen.getByTestId('profile-save'));
+
+      expect(screen.getByText('نام باید دست‌کم ۲ نویسه باشد')).toBeTruthy();
+      expect(update).not.toHaveBeenCalled();
+      expect(cached()).toMatchObject({ fullName: 'سارا', needsSetup: false });
+      expect((await repository.getMe()).fullName).toBe('سارا');
+
+      // Editing the name takes the refusal away; a name of two letters is saved.
+      await fireEvent.changeText(screen.getByTestId('profile-name'), 'سا');
+      expect(screen.queryByText('نام باید دست‌کم ۲ نویسه باشد')).toBeNull();
+      await fireEvent.press(screen.getByTestId('profile-save'));
+      expect(await screen.findByText('ذخیره شد')).toBeTruthy();
+      expect((await repository.getMe()).fullName).toBe('سا');
+    },
+  );
 
   it('a switch sends only its own value and moves when the reloaded profile says so', async () => {
     const update = jest.spyOn(ProfileRepository.prototype, 'update');

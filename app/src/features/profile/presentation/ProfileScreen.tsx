@@ -19,6 +19,7 @@ import {
 import { signOut } from '../../auth/application/signOut';
 import { meProvider } from '../application/meProvider';
 import { profileRepositoryProvider, type ProfileChanges } from '../data/profileRepository';
+import { isValidName, NAME_TOO_SHORT } from './nameRule';
 import { UsernameField } from './UsernameField';
 
 function SwitchRow({
@@ -58,6 +59,8 @@ export function ProfileScreen() {
   const [username, setUsername] = useState('');
   const [card, setCard] = useState('');
   const [prefilled, setPrefilled] = useState(false);
+  // Set by a refused save; cleared as soon as the name is edited.
+  const [nameRefused, setNameRefused] = useState(false);
   // Both wait for the reloaded profile: the switches show its values, not the tap.
   const save = useServiceAction({
     action: () => {
@@ -108,7 +111,12 @@ export function ProfileScreen() {
         <TextField
           label="نام (برای دوستان نمایش داده می‌شود)"
           value={name}
-          onChangeText={setName}
+          onChangeText={(text) => {
+            setName(text);
+            setNameRefused(false);
+          }}
+          error={nameRefused}
+          helperText={nameRefused ? NAME_TOO_SHORT : null}
           maxLength={80}
           testID="profile-name"
         />
@@ -145,7 +153,15 @@ export function ProfileScreen() {
         ) : null}
         <MainButton
           label="ذخیره"
-          onPress={() => void save.run()}
+          onPress={() => {
+            // The service would take an empty name, and the person would be sent back to the
+            // welcome page: the welcome page's own rule is checked here first.
+            if (!isValidName(name)) {
+              setNameRefused(true);
+              return;
+            }
+            void save.run();
+          }}
           disabled={save.busy}
           style={styles.save}
           testID="profile-save"
