@@ -55,7 +55,15 @@ export function OtpScreen() {
     });
   }, [isMounted, submit]);
 
+  // A code was asked for in this run. A reloaded page (a phone browser drops a tab in the
+  // background while the person reads the SMS) has lost the number: it goes back to the phone page.
+  const started = state.phoneNumber !== '' && state.codeExpiresAt !== null;
   useEffect(() => {
+    if (!started) appRouterProvider().go('/login');
+  }, [started]);
+
+  useEffect(() => {
+    if (!started) return;
     listenForSms();
     const ticker = setInterval(() => setNow(Date.now()), 1000);
     const reader = autofill.current;
@@ -73,7 +81,7 @@ export function OtpScreen() {
       unsubscribe();
       reader.stop();
     };
-  }, [listenForSms, queryClient]);
+  }, [listenForSms, queryClient, started]);
 
   const remaining = secondsUntil(state.codeExpiresAt, now);
   const wait = secondsUntil(state.canResendAt, now);
@@ -81,6 +89,8 @@ export function OtpScreen() {
   // The count-down shows whole seconds, but the service counts the real moment: asking during
   // the last fraction of a second would only be refused.
   const resendReady = state.canResendAt === null || state.canResendAt.getTime() <= now;
+
+  if (!started) return <View style={styles.page} testID="otp-without-number" />;
 
   const resend = () => {
     setCode('');
