@@ -140,7 +140,7 @@ test.describe('groups', () => {
     const reportCard = page.getByTestId(`report-group-${groupId}`);
     await expect(reportCard).toContainText('سفر شمال');
     await expect(reportCard).toContainText('تسویه');
-    await expect(reportCard).toContainText('کل: ۰ · سهمم: ۰ · داده‌ام: ۰');
+    await expect(reportCard).toContainText('کل: ۰، سهمم: ۰، داده‌ام: ۰');
     await expect(page.getByTestId('monthly-chart')).toBeVisible();
     await shot(page, 'groups-09-report');
 

@@ -4,6 +4,7 @@ import {
   faNumber,
   jalaliDate,
   jalaliMonthLabel,
+  joinParts,
   latinDigits,
   normalizeIranPhone,
   parseAmount,
@@ -119,5 +120,15 @@ describe('Jalali dates', () => {
     ['1404-1', 'فروردین ۱۴۰۴'],
   ])('jalaliMonthLabel(%p) is %p', (text, expected) => {
     expect(jalaliMonthLabel(text)).toBe(expected);
+  });
+});
+
+describe('joinParts', () => {
+  it('joins the parts that are given with the Persian comma', () => {
+    expect(joinParts(['۳ عضو', null, false, '', undefined, `کل خرج ${toman(0)}`])).toBe(
+      '۳ عضو، کل خرج ۰ تومان',
+    );
+    expect(joinParts([null, false])).toBe('');
+    expect(joinParts(['کل: ۰', 'سهمم: ۰'])).toBe('کل: ۰، سهمم: ۰');
   });
 });

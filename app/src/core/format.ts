@@ -117,3 +117,17 @@ export function jalaliMonthLabel(text: string): string {
 export function digitsOf(text: string): string {
   return latinDigits(text).replace(/[^0-9]/g, '');
 }
+
+/**
+ * What joins the parts of one line of figures and facts ("۳ عضو، کل خرج ۹۰٬۰۰۰ تومان"): the
+ * Persian comma. A middle dot reads as a Persian zero in this font, and a dash beside a number as
+ * a minus sign; the comma is taken for neither.
+ */
+export const PART_SEPARATOR = '، ';
+
+/** The parts that are given (empty, null, undefined and false are left out), joined. */
+export function joinParts(parts: readonly (string | null | undefined | false)[]): string {
+  return parts
+    .filter((part): part is string => typeof part === 'string' && part !== '')
+    .join(PART_SEPARATOR);
+}

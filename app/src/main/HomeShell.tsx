@@ -3,14 +3,14 @@
  * is kept while the person switches tabs. While the profile still needs a name and a user name,
  * the welcome page stands in for the whole shell, without the navigation bar.
  */
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Tabs, type BottomTabBarProps } from 'expo-router/tabs';
 import { CommonActions } from 'expo-router/react-navigation';
 import { BottomNavigation } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { colors, FONT_FAMILY } from '../core/theme/appTheme';
-import type { IconName } from '../core/ui';
+import { useBottomChrome, type IconName } from '../core/ui';
 import { meProvider } from '../features/profile/application/meProvider';
 import { WelcomeScreen } from '../features/profile/presentation/WelcomeScreen';
 
@@ -44,51 +44,55 @@ function destinationOf(routeName: string): Destination {
 
 /** The bottom navigation bar: white, the selected destination marked in the accent container. */
 function ShellNavigationBar({ state, navigation, insets }: BottomTabBarProps) {
+  // Part of the bottom chrome: the update banner and messages float above the bar.
+  const chrome = useBottomChrome();
   const nameOf = (key: string) => state.routes.find((r) => r.key === key)?.name ?? '';
   const navigationState = {
     index: state.index,
     routes: state.routes.map((r) => ({ key: r.key, title: destinationOf(r.name).label })),
   };
   return (
-    <BottomNavigation.Bar
-      navigationState={navigationState}
-      safeAreaInsets={insets}
-      style={styles.bar}
-      activeIndicatorStyle={styles.indicator}
-      activeColor={colors.primary}
-      inactiveColor={colors.muted}
-      onTabPress={({ route, preventDefault }) => {
-        const event = navigation.emit({
-          type: 'tabPress',
-          target: route.key,
-          canPreventDefault: true,
-        });
-        if (event.defaultPrevented) {
-          preventDefault();
-          return;
-        }
-        // A tap on the tab already shown is turned by its stack into a return to its first page.
-        navigation.dispatch({ ...CommonActions.navigate(nameOf(route.key)), target: state.key });
-      }}
-      renderIcon={({ route, focused, color }) => {
-        const d = destinationOf(nameOf(route.key));
-        return (
-          <MaterialCommunityIcons
-            name={focused ? d.selectedIcon : d.icon}
-            size={24}
-            color={color}
-          />
-        );
-      }}
-      renderLabel={({ route, focused }) => (
-        <Text style={[styles.label, focused ? styles.labelSelected : styles.labelIdle]}>
-          {destinationOf(nameOf(route.key)).label}
-        </Text>
-      )}
-      getLabelText={({ route }) => destinationOf(nameOf(route.key)).label}
-      getAccessibilityLabel={({ route }) => destinationOf(nameOf(route.key)).label}
-      getTestID={({ route }) => `tab-${nameOf(route.key)}`}
-    />
+    <View ref={chrome.ref} onLayout={chrome.onLayout} testID="navigation-bar">
+      <BottomNavigation.Bar
+        navigationState={navigationState}
+        safeAreaInsets={insets}
+        style={styles.bar}
+        activeIndicatorStyle={styles.indicator}
+        activeColor={colors.primary}
+        inactiveColor={colors.muted}
+        onTabPress={({ route, preventDefault }) => {
+          const event = navigation.emit({
+            type: 'tabPress',
+            target: route.key,
+            canPreventDefault: true,
+          });
+          if (event.defaultPrevented) {
+            preventDefault();
+            return;
+          }
+          // A tap on the tab already shown is turned by its stack into a return to its first page.
+          navigation.dispatch({ ...CommonActions.navigate(nameOf(route.key)), target: state.key });
+        }}
+        renderIcon={({ route, focused, color }) => {
+          const d = destinationOf(nameOf(route.key));
+          return (
+            <MaterialCommunityIcons
+              name={focused ? d.selectedIcon : d.icon}
+              size={24}
+              color={color}
+            />
+          );
+        }}
+        renderLabel={({ route, focused }) => (
+          <Text style={[styles.label, focused ? styles.labelSelected : styles.labelIdle]}>
+            {destinationOf(nameOf(route.key)).label}
+          </Text>
+        )}
+        getLabelText={({ route }) => destinationOf(nameOf(route.key)).label}
+        getAccessibilityLabel={({ route }) => destinationOf(nameOf(route.key)).label}
+        getTestID={({ route }) => `tab-${nameOf(route.key)}`}
+      />
+    </View>
   );
 }
 

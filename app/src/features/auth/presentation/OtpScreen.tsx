@@ -4,13 +4,12 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
-import { Button } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQueryClient } from '@tanstack/react-query';
 import { displayPhone, latinDigits, persianDigits } from '../../../core/format';
 import { appRouterProvider } from '../../../core/router/appRouter';
 import { colors, FONT_FAMILY } from '../../../core/theme/appTheme';
-import { MainButton, TextField, TitleBar, useIsMounted } from '../../../core/ui';
+import { MainButton, TextField, TitleBar, useIsMounted, AppButton } from '../../../core/ui';
 import { invalidateMe } from '../../profile/application/meProvider';
 import { authControllerProvider, useAuthState } from '../application/authController';
 import { SmsAutofill } from '../data/smsAutofill';
@@ -158,17 +157,15 @@ export function OtpScreen() {
             style={styles.button}
             testID="verify-code"
           />
-          <Button
+          <AppButton
+            label={wait < 1 ? 'ارسال دوباره‌ی کد' : `ارسال دوباره‌ی کد تا ${clock(wait)} دیگر`}
             mode="text"
-            textColor={colors.link}
             onPress={resend}
             disabled={!resendReady || state.loading}
             style={styles.resend}
             labelStyle={styles.resendLabel}
             testID="resend-code"
-          >
-            {wait < 1 ? 'ارسال دوباره‌ی کد' : `ارسال دوباره‌ی کد تا ${clock(wait)} دیگر`}
-          </Button>
+          />
         </View>
       </ScrollView>
     </View>

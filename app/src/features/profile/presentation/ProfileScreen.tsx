@@ -1,20 +1,21 @@
 /** The profile tab: name, user name, bank card number, two privacy switches, save and sign-out. */
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useQuery } from '@tanstack/react-query';
 import { FEATURE_EXPLORE_PEOPLE, useFeatureEnabled } from '../../../core/appFeatures';
 import { digitsOf, displayPhone } from '../../../core/format';
 import { queryKeys } from '../../../core/queryKeys';
+import { useRefresh } from '../../../core/refresh';
 import { useServiceAction } from '../../../core/serviceAction';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import {
   AppSwitch,
   Avatar,
-  CenteredMessage,
+  ErrorState,
   CenteredProgress,
   MainButton,
   TextField,
+  AppButton,
 } from '../../../core/ui';
 import { signOut } from '../../auth/application/signOut';
 import { meProvider } from '../application/meProvider';
@@ -55,6 +56,7 @@ export function ProfileScreen() {
   const query = useQuery(meProvider());
   const me = query.data;
   const exploreEnabled = useFeatureEnabled(FEATURE_EXPLORE_PEOPLE);
+  const retry = useRefresh([queryKeys.me]);
   const [name, setName] = useState('');
   const [username, setUsername] = useState('');
   const [card, setCard] = useState('');
@@ -92,7 +94,13 @@ export function ProfileScreen() {
   }, [me, prefilled]);
 
   if (query.isPending) return <CenteredProgress />;
-  if (!me) return <CenteredMessage text="خطا در دریافت پروفایل" />;
+  if (!me) {
+    return (
+      <View style={[styles.page, styles.scroll]}>
+        <ErrorState message="خطا در دریافت پروفایل" error={query.error} onRetry={retry} />
+      </View>
+    );
+  }
 
   return (
     <ScrollView
@@ -166,18 +174,15 @@ export function ProfileScreen() {
           style={styles.save}
           testID="profile-save"
         />
-        <Button
+        <AppButton
+          label="خروج از حساب"
           mode="outlined"
           icon="logout"
           onPress={() => void signOut()}
-          textColor={colors.primary}
           style={styles.signOut}
-          contentStyle={styles.signOutContent}
           labelStyle={styles.signOutLabel}
           testID="profile-sign-out"
-        >
-          خروج از حساب
-        </Button>
+        />
       </View>
     </ScrollView>
   );
@@ -201,6 +206,5 @@ const styles = StyleSheet.create({
   },
   save: { marginTop: 16 },
   signOut: { marginTop: 12, borderRadius: 12, borderColor: colors.border },
-  signOutContent: { minHeight: 44 },
   signOutLabel: { fontFamily: FONT_FAMILY, fontWeight: '600' },
 });

@@ -113,8 +113,8 @@ describe('ReportScreen lists', () => {
     await render(<ReportScreen />, { wrapper: wrapper(queryClient) });
     expect(screen.queryAllByTestId(/^report-group-/)).toHaveLength(5);
     const first = within(screen.getByTestId('report-group-g0'));
-    expect(first.getByText('دورهمی 0 · مادرخرج')).toBeTruthy();
-    expect(first.getByText('کل: ۹۰٬۰۰۰ · سهمم: ۳۰٬۰۰۰ · داده‌ام: ۹۰٬۰۰۰')).toBeTruthy();
+    expect(first.getByText('دورهمی 0، مادرخرج')).toBeTruthy();
+    expect(first.getByText('کل: ۹۰٬۰۰۰، سهمم: ۳۰٬۰۰۰، داده‌ام: ۹۰٬۰۰۰')).toBeTruthy();
     expect(first.getByText('ساخته‌شده در ۱ فروردین ۱۴۰۳')).toBeTruthy();
     expect(first.getByText('طلب ۶۰٬۰۰۰ تومان')).toBeTruthy();
 
@@ -145,7 +145,7 @@ describe('ReportScreen lists', () => {
     const share = reportJson().recent[0]!;
     seed({ recent: [share, { ...share, title: 'ناهار', iPaid: 0 }] });
     await render(<ReportScreen />, { wrapper: wrapper(queryClient) });
-    expect(screen.getAllByText('سفر شمال · ۱ فروردین ۱۴۰۳')).toHaveLength(2);
+    expect(screen.getAllByText('سفر شمال، ۱ فروردین ۱۴۰۳')).toHaveLength(2);
     expect(screen.getAllByText('سهمم ۳۰٬۰۰۰')).toHaveLength(2);
     expect(screen.getAllByText('داده‌ام ۹۰٬۰۰۰')).toHaveLength(1);
   });

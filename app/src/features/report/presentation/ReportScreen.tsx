@@ -5,19 +5,23 @@
  */
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Divider } from 'react-native-paper';
+import { Divider } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { faNumber, jalaliDate, jalaliMonthLabel, toman } from '../../../core/format';
+import { useQuery } from '@tanstack/react-query';
+import { faNumber, jalaliDate, jalaliMonthLabel, joinParts, toman } from '../../../core/format';
+import { queryKeys } from '../../../core/queryKeys';
+import { useRefresh } from '../../../core/refresh';
 import { appRouterProvider } from '../../../core/router/appRouter';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import {
   Avatar,
   CenteredProgress,
+  ErrorState,
   NetAmount,
   PullRefreshControl,
   SectionTitle,
   StatCard,
+  AppButton,
 } from '../../../core/ui';
 import { myReportProvider } from '../application/myReportProvider';
 import type { FriendLedger, GroupReport, MonthlySpending, UserReport } from '../data/userReport';
@@ -56,16 +60,15 @@ function ShowMore({
   testID: string;
 }) {
   return (
-    <Button
+    <AppButton
+      label={showMoreLabel(remaining)}
+      mode="text"
       icon="chevron-down"
-      textColor={colors.link}
       onPress={onPress}
       style={styles.showMore}
       labelStyle={styles.showMoreLabel}
       testID={testID}
-    >
-      {showMoreLabel(remaining)}
-    </Button>
+    />
   );
 }
 
@@ -170,12 +173,16 @@ function GroupCard({ group }: { group: GroupReport }) {
     >
       <View style={styles.groupHead}>
         <Text style={styles.groupName} numberOfLines={1}>
-          {`${group.groupName}${group.isTreasurer ? ' · مادرخرج' : ''}`}
+          {joinParts([group.groupName, group.isTreasurer && 'مادرخرج'])}
         </Text>
         <NetAmount amount={group.net} style={styles.smallNet} />
       </View>
       <Text style={styles.muted}>
-        {`کل: ${faNumber(group.totalSpent)} · سهمم: ${faNumber(group.consumed)} · داده‌ام: ${faNumber(group.paid)}`}
+        {joinParts([
+          `کل: ${faNumber(group.totalSpent)}`,
+          `سهمم: ${faNumber(group.consumed)}`,
+          `داده‌ام: ${faNumber(group.paid)}`,
+        ])}
       </Text>
       {group.createdAt ? (
         <Text style={styles.muted}>{`ساخته‌شده در ${jalaliDate(group.createdAt)}`}</Text>
@@ -278,7 +285,7 @@ function ReportPage({ report }: { report: UserReport }) {
                       {share.title}
                     </Text>
                     <Text style={styles.muted} numberOfLines={1}>
-                      {`${share.groupName} · ${jalaliDate(share.expenseDate)}`}
+                      {joinParts([share.groupName, jalaliDate(share.expenseDate)])}
                     </Text>
                   </View>
                   <View style={styles.recentFigures}>
@@ -298,22 +305,15 @@ function ReportPage({ report }: { report: UserReport }) {
 }
 
 export function ReportScreen() {
-  const queryClient = useQueryClient();
   const report = useQuery(myReportProvider());
-  const refreshControl = (
-    <PullRefreshControl
-      refreshing={false}
-      onRefresh={() =>
-        void queryClient.invalidateQueries({ queryKey: myReportProvider().queryKey })
-      }
-    />
-  );
+  const refresh = useRefresh([queryKeys.myReport]);
+  const refreshControl = <PullRefreshControl refreshing={false} onRefresh={refresh} />;
 
   if (report.isPending) return <CenteredProgress />;
   if (!report.data) {
     return (
       <ScrollView contentContainerStyle={styles.failed} refreshControl={refreshControl}>
-        <Text style={styles.failedText}>خطا در دریافت گزارش</Text>
+        <ErrorState message="خطا در دریافت گزارش" error={report.error} onRetry={refresh} />
       </ScrollView>
     );
   }
@@ -403,5 +403,4 @@ const styles = StyleSheet.create({
   recentShare: { fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: '700', color: colors.text },
   recentPaid: { fontFamily: FONT_FAMILY, fontSize: 11, color: colors.muted },
   failed: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failedText: { fontFamily: FONT_FAMILY, fontSize: 15, color: colors.muted, textAlign: 'center' },
 });

@@ -1,13 +1,11 @@
 /** The picker's rows: what a friend or a contact shows, and the row with its checkbox. */
 import { Checkbox } from 'react-native-paper';
-import { displayPhone, faNumber } from '../../../../core/format';
+import { displayPhone, faNumber, joinParts } from '../../../../core/format';
 import { colors } from '../../../../core/theme/appTheme';
 import { PersonRow, Tag } from '../../../../core/ui';
 import type { DeviceContact } from '../../data/deviceContacts';
 import type { AppUserMatch, Friend } from '../../data/friendRecords';
 import { PickedPerson } from '../../domain/pickedPerson';
-
-const SEPARATOR = '  —  ';
 
 export interface RowModel {
   /** The picked person's key: a "+98" number or an "id:" key. */
@@ -23,7 +21,7 @@ export function friendRow(friend: Friend): RowModel {
     key: friend.hasPhone ? friend.phoneNumber : PickedPerson.keyForUser(friend.id),
     name: friend.hasPhone ? (friend.fullName ?? '') : friend.displayName,
     tag: friend.joined ? undefined : { label: 'دعوت‌شده', color: colors.warning },
-    subtitle: friend.hasPhone ? `${displayPhone(friend.phoneNumber)}${SEPARATOR}${shared}` : shared,
+    subtitle: friend.hasPhone ? joinParts([displayPhone(friend.phoneNumber), shared]) : shared,
   };
 }
 
@@ -32,7 +30,7 @@ export function contactRow(contact: DeviceContact, match: AppUserMatch | undefin
   if (!match) return row;
   row.tag = { label: 'تالیرا', color: colors.credit, icon: 'check-decagram' };
   if (match.fullName && match.fullName !== contact.name) {
-    row.subtitle = `${displayPhone(contact.phoneNumber)}${SEPARATOR}در تالیرا: ${match.fullName}`;
+    row.subtitle = joinParts([displayPhone(contact.phoneNumber), `در تالیرا: ${match.fullName}`]);
   }
   return row;
 }

@@ -4,10 +4,9 @@
  * and each member's menu. The page's members-only form shows the same list alone.
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQueryClient } from '@tanstack/react-query';
-import { displayPhone, faNumber } from '../../../../core/format';
+import { displayPhone, faNumber, joinParts } from '../../../../core/format';
 import { useServiceAction } from '../../../../core/serviceAction';
 import { colors, FONT_FAMILY, ltrTextStyle, themeStyles } from '../../../../core/theme/appTheme';
 import {
@@ -17,6 +16,7 @@ import {
   SectionTitle,
   showMessage,
   Tag,
+  AppButton,
 } from '../../../../core/ui';
 import { perkLabel, perkPresetOf } from '../../../../core/waiveBadges';
 import type { Group, GroupMember } from '../../data/group';
@@ -96,7 +96,7 @@ function MemberCard({
           {perks.map((perk) => (
             <Tag
               key={perk.id}
-              label={`${perkLabel(perk.title)} · ${faNumber(perk.percent)}٪ کمتر`}
+              label={joinParts([perkLabel(perk.title), `${faNumber(perk.percent)}٪ کمتر`])}
               color={colors.accent}
             />
           ))}
@@ -117,18 +117,17 @@ function MemberCard({
             </Text>
           ))}
         {!member.joined && meId !== null ? (
-          <Button
+          <AppButton
+            label="ارسال دوباره‌ی پیامک دعوت"
+            mode="text"
             icon="message-text-outline"
             compact
-            textColor={colors.link}
             onPress={onResend}
             disabled={resending}
             style={styles.resend}
             labelStyle={styles.resendLabel}
             testID={`resend-${member.id}`}
-          >
-            ارسال دوباره‌ی پیامک دعوت
-          </Button>
+          />
         ) : null}
       </View>
       {balance ? <NetAmount amount={balance.net} style={styles.net} /> : null}

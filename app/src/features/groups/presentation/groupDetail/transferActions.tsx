@@ -4,9 +4,9 @@
  * dialog; the cards call nothing else, so the real flows replace this hook alone.
  */
 import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 import { colors, FONT_FAMILY } from '../../../../core/theme/appTheme';
-import { dialogStyles, openDialog } from '../../../../core/ui';
+import { dialogStyles, openDialog, AppButton } from '../../../../core/ui';
 import type { Group } from '../../data/group';
 import type { Transfer } from '../../data/groupState';
 
@@ -25,9 +25,7 @@ function comingSoon(title: string): void {
         <Text style={styles.text}>این بخش به‌زودی به اپ اضافه می‌شود.</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button textColor={colors.link} onPress={() => close(true)} testID="coming-soon-ok">
-          باشه
-        </Button>
+        <AppButton label="باشه" mode="text" onPress={() => close(true)} testID="coming-soon-ok" />
       </Dialog.Actions>
     </>
   ));
