@@ -5,6 +5,8 @@ import {
   jalaliDate,
   jalaliMonthLabel,
   joinParts,
+  cardNumberDisplay,
+  cardNumberValid,
   latinDigits,
   normalizeIranPhone,
   parseAmount,
@@ -130,5 +132,17 @@ describe('joinParts', () => {
     );
     expect(joinParts([null, false])).toBe('');
     expect(joinParts(['کل: ۰', 'سهمم: ۰'])).toBe('کل: ۰، سهمم: ۰');
+  });
+});
+
+describe('card numbers', () => {
+  it.each([
+    ['6037991234567893', '۶۰۳۷ ۹۹۱۲ ۳۴۵۶ ۷۸۹۳', true],
+    ['۶۰۳۷-۹۹۱۲-۳۴۵۶-۷۸۹۴', '۶۰۳۷ ۹۹۱۲ ۳۴۵۶ ۷۸۹۴', false],
+    ['603799', '۶۰۳۷ ۹۹', false],
+    ['', '', false],
+  ])('%p shows as %p (valid: %p)', (typed, shown, valid) => {
+    expect(cardNumberDisplay(typed)).toBe(shown);
+    expect(cardNumberValid(typed)).toBe(valid);
   });
 });

@@ -39,6 +39,8 @@ describe('ProfileScreen', () => {
       screen.getByTestId('profile-username'),
       ` @${username.toUpperCase()}`,
     );
+    // The field draws its own "@"; the typed one is not shown a second time.
+    expect(screen.getByTestId('profile-username')).toHaveProp('value', username.toUpperCase());
     await fireEvent.changeText(screen.getByTestId('profile-card'), '۶۰۳۷-۹۹۱۲ 3456 7893');
     // What the cache holds at the moment the confirmation is queued.
     let atConfirmation: Me | undefined;
@@ -62,7 +64,7 @@ describe('ProfileScreen', () => {
     await fireEvent.press(screen.getByTestId('profile-save'));
 
     expect(await screen.findByTestId('message-text')).toHaveTextContent(/۱۶ رقم/);
-    expect(screen.getByDisplayValue('603799123456789')).toBeTruthy();
+    expect(screen.getByDisplayValue('۶۰۳۷ ۹۹۱۲ ۳۴۵۶ ۷۸۹')).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('profile-save')).toBeEnabled());
     expect(cached()?.cardNumber).toBeNull();
   });
@@ -94,6 +96,25 @@ describe('ProfileScreen', () => {
       expect((await repository.getMe()).fullName).toBe('سا');
     },
   );
+
+  it('shows a stored card in groups of four Persian digits and checks it as it is typed', async () => {
+    await new ProfileRepository(apiClientProvider()).update({
+      fullName: 'سارا',
+      cardNumber: '6037991234567893',
+    });
+    await showProfile();
+    const field = screen.getByTestId('profile-card');
+    expect(field).toHaveProp('value', '۶۰۳۷ ۹۹۱۲ ۳۴۵۶ ۷۸۹۳');
+
+    // Pasted with mixed digits and dashes; the last digit is wrong.
+    await fireEvent.changeText(field, '6037-۹۹۱۲-3456-7894');
+    expect(screen.getByTestId('profile-card')).toHaveProp('value', '۶۰۳۷ ۹۹۱۲ ۳۴۵۶ ۷۸۹۴');
+    expect(screen.getByText('این شماره کارت معتبر نیست')).toBeTruthy();
+    // A seventeenth digit is not taken; the right check digit clears the warning.
+    await fireEvent.changeText(screen.getByTestId('profile-card'), '۶۰۳۷ ۹۹۱۲ ۳۴۵۶ ۷۸۹۳5');
+    expect(screen.getByTestId('profile-card')).toHaveProp('value', '۶۰۳۷ ۹۹۱۲ ۳۴۵۶ ۷۸۹۳');
+    expect(screen.queryByText('این شماره کارت معتبر نیست')).toBeNull();
+  });
 
   it('a switch sends only its own value and moves when the reloaded profile says so', async () => {
     const update = jest.spyOn(ProfileRepository.prototype, 'update');

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useQuery } from '@tanstack/react-query';
 import { FEATURE_EXPLORE_PEOPLE, useFeatureEnabled } from '../../../core/appFeatures';
-import { digitsOf, displayPhone } from '../../../core/format';
+import { cardNumberDisplay, cardNumberValid, digitsOf, displayPhone } from '../../../core/format';
 import { queryKeys } from '../../../core/queryKeys';
 import { useRefresh } from '../../../core/refresh';
 import { useServiceAction } from '../../../core/serviceAction';
@@ -89,9 +89,13 @@ export function ProfileScreen() {
     if (prefilled || !me) return;
     setName(me.fullName ?? '');
     setUsername(me.username ?? '');
-    setCard(me.cardNumber ?? '');
+    setCard(cardNumberDisplay(me.cardNumber ?? ''));
     setPrefilled(true);
   }, [me, prefilled]);
+
+  const cardDigits = digitsOf(card);
+  const cardProblem =
+    cardDigits.length === 16 && !cardNumberValid(cardDigits) ? 'این شماره کارت معتبر نیست' : null;
 
   if (query.isPending) return <CenteredProgress />;
   if (!me) {
@@ -136,9 +140,12 @@ export function ProfileScreen() {
         />
         <TextField
           label="شماره کارت (۱۶ رقم)"
-          helperText="به کسانی که باید به شما پرداخت کنند نمایش داده می‌شود"
           value={card}
-          onChangeText={setCard}
+          // Whatever is typed or pasted (Latin or Persian digits, dashes, spaces) shows as the
+          // card reads: Persian digits in groups of four.
+          onChangeText={(text) => setCard(cardNumberDisplay(digitsOf(text).slice(0, 16)))}
+          error={cardProblem !== null}
+          helperText={cardProblem ?? 'به کسانی که باید به شما پرداخت کنند نمایش داده می‌شود'}
           keyboardType="number-pad"
           ltr
           testID="profile-card"

@@ -152,17 +152,17 @@ describe('ReportScreen lists', () => {
 });
 
 describe('ReportScreen with the service', () => {
-  it('a new person sees zero totals, six empty months and no groups', async () => {
+  it('a new person sees an explanation instead of zero totals and six empty months', async () => {
     await tokenStorageProvider().saveToken((await signedInPerson('نو')).token);
     await render(<ReportScreen />, { wrapper: wrapper(queryClient) });
     expect(screen.getByRole('progressbar')).toBeTruthy();
 
     expect(await screen.findByText('هنوز عضو هیچ دورهمی‌ای نیستید.')).toBeTruthy();
-    expect(screen.getAllByText('۰ تومان')).toHaveLength(4);
+    expect(screen.queryAllByText('۰ تومان')).toHaveLength(0);
     for (const label of ['سهم من از خرج‌ها', 'از جیبم داده‌ام', 'طلب دارم', 'بدهکارم']) {
-      expect(screen.getByText(label)).toBeTruthy();
+      expect(screen.queryByText(label)).toBeNull();
     }
-    expect(screen.queryAllByTestId(/^bar-consumed-/)).toHaveLength(6);
+    expect(screen.queryAllByTestId(/^bar-consumed-/)).toHaveLength(0);
     expect(screen.queryByTestId('top-spender')).toBeNull();
     expect(screen.queryByText('حساب من با دوستان')).toBeNull();
   });

@@ -16,6 +16,7 @@ import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import {
   Avatar,
   CenteredProgress,
+  EmptyState,
   ErrorState,
   NetAmount,
   PullRefreshControl,
@@ -191,12 +192,59 @@ function GroupCard({ group }: { group: GroupReport }) {
   );
 }
 
+/** Nothing has been spent with the person yet: no figure, month or share to show. */
+export function reportIsEmpty(report: UserReport): boolean {
+  const { totals } = report;
+  return (
+    totals.consumed === 0 &&
+    totals.paid === 0 &&
+    totals.totalOwedToMe === 0 &&
+    totals.totalIOwe === 0 &&
+    report.monthly.every((m) => m.consumed === 0 && m.paid === 0) &&
+    report.recent.length === 0
+  );
+}
+
+/** A total in the colour of its direction, muted while it is zero. */
+function signedTotal(amount: number, color: string) {
+  return (
+    <Text style={[styles.statValue, { color: amount > 0 ? color : colors.muted }]}>
+      {toman(amount)}
+    </Text>
+  );
+}
+
 function ReportPage({ report }: { report: UserReport }) {
   const [friendsShown, setFriendsShown] = useState(STEP);
   const [groupsShown, setGroupsShown] = useState(STEP);
   const { totals } = report;
   const friends = report.friends.slice(0, friendsShown);
   const groups = report.groups.slice(0, groupsShown);
+
+  if (reportIsEmpty(report)) {
+    // A new person: an explanation rather than four zeros and six empty months.
+    return (
+      <>
+        <View style={styles.emptyBox}>
+          <EmptyState
+            icon="chart-pie-outline"
+            message={
+              report.groups.length === 0
+                ? 'هنوز عضو هیچ دورهمی‌ای نیستید.'
+                : 'هنوز خرجی در دورهمی‌های شما ثبت نشده است.'
+            }
+          />
+          <Text style={styles.emptyHint}>
+            با اولین خرج در یک دورهمی، سهم شما، پرداخت‌هایتان و حسابتان با دوستان اینجا می‌آید.
+          </Text>
+        </View>
+        {groups.length > 0 ? <SectionTitle title="به تفکیک دورهمی" /> : null}
+        {groups.map((group) => (
+          <GroupCard key={group.groupId} group={group} />
+        ))}
+      </>
+    );
+  }
 
   return (
     <>
@@ -208,20 +256,12 @@ function ReportPage({ report }: { report: UserReport }) {
         <View style={styles.gridRow}>
           <StatCard
             label="طلب دارم"
-            value={
-              <Text style={[styles.statValue, { color: colors.credit }]}>
-                {toman(totals.totalOwedToMe)}
-              </Text>
-            }
+            value={signedTotal(totals.totalOwedToMe, colors.credit)}
             icon="arrow-bottom-left"
           />
           <StatCard
             label="بدهکارم"
-            value={
-              <Text style={[styles.statValue, { color: colors.debt }]}>
-                {toman(totals.totalIOwe)}
-              </Text>
-            }
+            value={signedTotal(totals.totalIOwe, colors.debt)}
             icon="arrow-top-right"
           />
         </View>
@@ -331,6 +371,15 @@ export function ReportScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
+  emptyBox: { paddingTop: 48, gap: 8 },
+  emptyHint: {
+    fontFamily: FONT_FAMILY,
+    fontSize: 13,
+    lineHeight: 22,
+    color: colors.muted,
+    textAlign: 'center',
+    paddingHorizontal: 16,
+  },
   scroll: { padding: 16, paddingBottom: 32 },
   flex: { flex: 1, minWidth: 0 },
   pressed: { opacity: 0.75 },
