@@ -209,20 +209,23 @@ function FilterChips({
         const selected = choice.id === filter;
         const count = friends.filter(choice.keeps).length;
         return (
+          // 44 points to press around a chip drawn 34 high.
           <Pressable
             key={choice.id}
             onPress={() => onChange(choice.id)}
-            style={[styles.chip, selected && styles.chipSelected]}
+            style={styles.chipTarget}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
             testID={`filter-${choice.id}`}
           >
-            {selected ? (
-              <MaterialCommunityIcons name="check" size={16} color={colors.primary} />
-            ) : null}
-            <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>
-              {`${choice.label} ${faNumber(count)}`}
-            </Text>
+            <View style={[styles.chip, selected && styles.chipSelected]}>
+              {selected ? (
+                <MaterialCommunityIcons name="check" size={16} color={colors.primary} />
+              ) : null}
+              <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>
+                {`${choice.label} ${faNumber(count)}`}
+              </Text>
+            </View>
           </Pressable>
         );
       })}
@@ -482,7 +485,8 @@ const styles = StyleSheet.create({
   resendBusy: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   buttonLabel: { fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: '700', marginHorizontal: 14 },
   acceptButton: { borderRadius: 10 },
-  chips: { gap: 8, paddingVertical: 10 },
+  chips: { gap: 8, paddingVertical: 5 },
+  chipTarget: { minHeight: 44, justifyContent: 'center' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -16,6 +16,7 @@ import {
   EmptyState,
   ErrorState,
   NetAmount,
+  netAmountParts,
   PullRefreshControl,
   AppFab,
 } from '../../../core/ui';
@@ -33,7 +34,12 @@ function GroupCard({ group, net }: { group: Group; net: number | undefined }) {
       onPress={() => appRouterProvider().push(`/groups/${group.id}`)}
       style={({ pressed }) => [themeStyles.card, styles.card, pressed && styles.pressed]}
       accessibilityRole="button"
-      accessibilityLabel={group.name}
+      // Read out as it is seen: the name, the people, and the balance when it is known.
+      accessibilityLabel={joinParts([
+        group.name,
+        people,
+        net !== undefined && netAmountParts(net).text,
+      ])}
       testID={`group-card-${group.id}`}
     >
       <Avatar fullName={group.name} radius={22} />

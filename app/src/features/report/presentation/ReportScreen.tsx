@@ -19,6 +19,7 @@ import {
   EmptyState,
   ErrorState,
   NetAmount,
+  netAmountParts,
   PullRefreshControl,
   SectionTitle,
   StatCard,
@@ -169,7 +170,11 @@ function GroupCard({ group }: { group: GroupReport }) {
       onPress={() => appRouterProvider().push(`/groups/${group.groupId}`)}
       style={({ pressed }) => [themeStyles.card, styles.groupCard, pressed && styles.pressed]}
       accessibilityRole="button"
-      accessibilityLabel={group.groupName}
+      accessibilityLabel={joinParts([
+        group.groupName,
+        group.isTreasurer && 'مادرخرج',
+        netAmountParts(group.net).text,
+      ])}
       testID={`report-group-${group.groupId}`}
     >
       <View style={styles.groupHead}>

@@ -1,5 +1,6 @@
 /** The picker's rows: what a friend or a contact shows, and the row with its checkbox. */
-import { Checkbox } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { displayPhone, faNumber, joinParts } from '../../../../core/format';
 import { colors } from '../../../../core/theme/appTheme';
 import { PersonRow, Tag } from '../../../../core/ui';
@@ -35,6 +36,26 @@ export function contactRow(contact: DeviceContact, match: AppUserMatch | undefin
   return row;
 }
 
+function CheckMark({
+  checked,
+  disabled,
+  testID,
+}: {
+  checked: boolean;
+  disabled: boolean;
+  testID: string;
+}) {
+  return (
+    <View style={styles.check} aria-hidden testID={testID}>
+      <MaterialCommunityIcons
+        name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={disabled ? colors.muted : checked ? colors.accent : colors.muted}
+      />
+    </View>
+  );
+}
+
 /** A row to tick; one already in is ticked and locked. */
 export function PickerRow({
   row,
@@ -56,15 +77,9 @@ export function PickerRow({
       tags={
         row.tag ? <Tag label={row.tag.label} color={row.tag.color} icon={row.tag.icon} /> : null
       }
-      trailing={
-        <Checkbox.Android
-          status={checked ? 'checked' : 'unchecked'}
-          disabled={already}
-          color={colors.accent}
-          onPress={() => onToggle(row)}
-          testID={`check-${row.key}`}
-        />
-      }
+      // The row itself is the checkbox (role, state, name, the whole row to press); the box only
+      // shows its state, so a screen reader meets one checkbox per person, not two.
+      trailing={<CheckMark checked={checked} disabled={already} testID={`check-${row.key}`} />}
       onPress={() => onToggle(row)}
       disabled={already}
       separated
@@ -75,3 +90,7 @@ export function PickerRow({
     />
   );
 }
+
+const styles = StyleSheet.create({
+  check: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+});
