@@ -4,12 +4,11 @@
  * actually settles, the buttons to pay or confirm and to forgive.
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import MaterialCommunityIcons from '../../../../core/ui/Icon';
 import { faNumber, persianDigits, toman } from '../../../../core/format';
 import { copyText } from '../../../../core/platform/clipboard';
 import { colors, FONT_FAMILY, ltrTextStyle, themeStyles } from '../../../../core/theme/appTheme';
-import { showError, showMessage, StackedAvatars, Tag } from '../../../../core/ui';
+import { showError, showMessage, StackedAvatars, Tag, AppButton } from '../../../../core/ui';
 import type { Group } from '../../data/group';
 import type { GroupState, Transfer } from '../../data/groupState';
 import { joinNames, partyNames } from './parts';
@@ -94,24 +93,20 @@ export function MyTransferCard({
       {isParty ? (
         <View style={styles.buttons}>
           {!outgoing && meId === transfer.toUserId ? (
-            <Button
+            <AppButton
+              label="بخشیدن"
+              mode="text"
               icon="gift-outline"
-              textColor={colors.link}
               onPress={() => actions.waive(transfer)}
               testID="waive-transfer"
-            >
-              بخشیدن
-            </Button>
+            />
           ) : null}
-          <Button
-            mode="contained"
+          <AppButton
+            label={outgoing ? 'تسویه و ثبت فیش' : 'دریافت کردم'}
             onPress={() => actions.record(transfer)}
-            style={themeStyles.button}
             labelStyle={styles.buttonLabel}
             testID={outgoing ? 'pay-transfer' : 'confirm-transfer'}
-          >
-            {outgoing ? 'تسویه و ثبت فیش' : 'دریافت کردم'}
-          </Button>
+          />
         </View>
       ) : null}
     </View>
