@@ -6,6 +6,7 @@ import {
   jalaliMonthLabel,
   joinParts,
   cardNumberDisplay,
+  cardNumberText,
   cardNumberValid,
   latinDigits,
   normalizeIranPhone,
@@ -144,5 +145,6 @@ describe('card numbers', () => {
   ])('%p shows as %p (valid: %p)', (typed, shown, valid) => {
     expect(cardNumberDisplay(typed)).toBe(shown);
     expect(cardNumberValid(typed)).toBe(valid);
+    expect(cardNumberText(typed)).toBe(shown === '' ? '' : `${LRI}${shown}${PDI}`);
   });
 });

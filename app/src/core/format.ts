@@ -138,6 +138,16 @@ export function cardNumberDisplay(text: string): string {
   return persianDigits(digits.replace(/(\d{4})(?=\d)/g, '$1 '));
 }
 
+/**
+ * A card number inside a line of text: its groups in a left-to-right isolate, so they keep their
+ * order (the first group first) while the line itself starts at the right. Not for a text field,
+ * whose value must stay plain digits and spaces.
+ */
+export function cardNumberText(text: string): string {
+  const shown = cardNumberDisplay(text);
+  return shown === '' ? '' : `${LRI}${shown}${PDI}`;
+}
+
 /** Whether 16 digits pass the check digit of bank card numbers (Luhn). */
 export function cardNumberValid(text: string): boolean {
   const digits = digitsOf(text);

@@ -17,15 +17,7 @@ import { queryKeys } from '../../../core/queryKeys';
 import { appRouterProvider } from '../../../core/router/appRouter';
 import { useServiceAction } from '../../../core/serviceAction';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
-import {
-  CenteredProgress,
-  EmptyState,
-  showError,
-  showMessage,
-  TitleBar,
-  useIsMounted,
-} from '../../../core/ui';
-import { ActionButton } from '../../../core/ui/ActionButton';
+import { CenteredProgress, EmptyState, showError, showMessage, TitleBar, useIsMounted, AppButton } from '../../../core/ui';
 import { ZoomableImage } from '../../../core/ui/ZoomableImage';
 import { groupProvider } from '../../groups/application/groupProviders';
 import { confirm } from '../../groups/presentation/groupDetail/confirm';
@@ -77,7 +69,7 @@ function ReceiptFile({ groupId, payment }: { groupId: string; payment: Payment }
   return (
     <Placeholder icon="file-document-outline" text="فیش به صورت فایل PDF ثبت شده است.">
       {canOpenFiles ? (
-        <ActionButton
+        <AppButton
           mode="outlined"
           icon="open-in-new"
           label="باز کردن فایل"
@@ -159,7 +151,8 @@ export function ReceiptViewScreen({
             <Text style={styles.text} selectable>
               {text}
             </Text>
-            <ActionButton
+            <AppButton
+              mode="text"
               icon="content-copy"
               label="کپی"
               onPress={() => void copy(text)}

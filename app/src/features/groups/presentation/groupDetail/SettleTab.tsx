@@ -11,8 +11,7 @@ import MaterialCommunityIcons from '../../../../core/ui/Icon';
 import { faNumber, toman } from '../../../../core/format';
 import { appRouterProvider } from '../../../../core/router/appRouter';
 import { colors, FONT_FAMILY, themeStyles } from '../../../../core/theme/appTheme';
-import { EmptyState, NetAmount, SectionTitle, StackedAvatars, Tag } from '../../../../core/ui';
-import { ActionButton } from '../../../../core/ui/ActionButton';
+import { EmptyState, NetAmount, SectionTitle, StackedAvatars, Tag, AppButton } from '../../../../core/ui';
 import { PaymentsSection } from '../../../receipts/presentation/PaymentsSection';
 import { SHARE_RECEIPT_PATH } from '../../../receipts/presentation/shareReceiptPath';
 import type { Group } from '../../data/group';
@@ -102,7 +101,7 @@ function TransferRow({
         <Text style={styles.rowAmount}>{toman(transfer.amount)}</Text>
       </View>
       {!compact && (iPay || iReceive) ? (
-        <ActionButton
+        <AppButton
           mode="outlined"
           icon={iPay ? 'credit-card-outline' : 'check'}
           label={iPay ? 'تسویه (نمایش شماره کارت)' : 'دریافت کردم'}
@@ -194,7 +193,8 @@ function Settle({ props, state }: { props: GroupTabProps; state: GroupState }) {
       )}
       {Platform.OS === 'web' ? (
         // A browser cannot share a bank's SMS into the page; the share page takes it pasted.
-        <ActionButton
+        <AppButton
+          mode="text"
           icon="message-text-outline"
           label="ثبت فیش از پیامک بانک یا فایل"
           onPress={() => appRouterProvider().push(SHARE_RECEIPT_PATH)}

@@ -5,9 +5,9 @@
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '../../../../core/ui/Icon';
-import { faNumber, persianDigits, toman } from '../../../../core/format';
+import { cardNumberText, faNumber, toman } from '../../../../core/format';
 import { copyText } from '../../../../core/platform/clipboard';
-import { colors, FONT_FAMILY, ltrTextStyle, themeStyles } from '../../../../core/theme/appTheme';
+import { colors, FONT_FAMILY, themeStyles } from '../../../../core/theme/appTheme';
 import { showError, showMessage, StackedAvatars, Tag, AppButton } from '../../../../core/ui';
 import type { Group } from '../../data/group';
 import type { GroupState, Transfer } from '../../data/groupState';
@@ -86,7 +86,9 @@ export function MyTransferCard({
           accessibilityLabel="کپی شماره کارت"
           testID="copy-card-number"
         >
-          <Text style={[styles.cardNumber, ltrTextStyle]}>{persianDigits(card)}</Text>
+          <Text style={styles.cardNumber} testID="transfer-card-number">
+            {cardNumberText(card)}
+          </Text>
           <MaterialCommunityIcons name="content-copy" size={18} color={colors.link} />
         </Pressable>
       ) : null}
