@@ -8,10 +8,17 @@ import { Fragment } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Divider, SegmentedButtons } from 'react-native-paper';
 import MaterialCommunityIcons from '../../../../core/ui/Icon';
-import { faNumber, toman } from '../../../../core/format';
+import { faNumber, joinParts, toman } from '../../../../core/format';
 import { appRouterProvider } from '../../../../core/router/appRouter';
 import { colors, FONT_FAMILY, themeStyles } from '../../../../core/theme/appTheme';
-import { EmptyState, NetAmount, SectionTitle, StackedAvatars, Tag, AppButton } from '../../../../core/ui';
+import {
+  EmptyState,
+  NetAmount,
+  SectionTitle,
+  StackedAvatars,
+  Tag,
+  AppButton,
+} from '../../../../core/ui';
 import { PaymentsSection } from '../../../receipts/presentation/PaymentsSection';
 import { SHARE_RECEIPT_PATH } from '../../../receipts/presentation/shareReceiptPath';
 import type { Group } from '../../data/group';
@@ -41,10 +48,11 @@ export function sideOf(state: GroupState, meId: string | null): string | null {
 
 /** "پرداخت …" and "دریافت …" for the amounts above zero, joined; undefined when both are zero. */
 export function shareSubtitle(toPay: number, toReceive: number): string | undefined {
-  const parts: string[] = [];
-  if (toPay > 0) parts.push(`پرداخت ${toman(toPay)}`);
-  if (toReceive > 0) parts.push(`دریافت ${toman(toReceive)}`);
-  return parts.length > 0 ? parts.join(' · ') : undefined;
+  const line = joinParts([
+    toPay > 0 && `پرداخت ${toman(toPay)}`,
+    toReceive > 0 && `دریافت ${toman(toReceive)}`,
+  ]);
+  return line !== '' ? line : undefined;
 }
 
 function PartyLabel({ group, state, userId }: { group: Group; state: GroupState; userId: string }) {
@@ -56,7 +64,7 @@ function PartyLabel({ group, state, userId }: { group: Group; state: GroupState;
       </Text>
       {names.length > 1 ? (
         <Text style={styles.partyMore} numberOfLines={1} ellipsizeMode="tail">
-          {`+ ${joinNames(names.slice(1))} · ${faNumber(names.length)} نفر`}
+          {joinParts([`+ ${joinNames(names.slice(1))}`, `${faNumber(names.length)} نفر`])}
         </Text>
       ) : null}
     </View>
