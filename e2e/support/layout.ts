@@ -25,6 +25,15 @@ const ROW_IDS = [
   'group-card-',
   'report-group-',
   'ledger-',
+  'expense-',
+  'participant-',
+  'weight-row-',
+  'my-transfer-',
+  'plan-transfer-',
+  'party-',
+  'payment-',
+  'share-open-',
+  'share-recent-',
 ];
 
 function faultsInView(rowIds: readonly string[]): string[] {

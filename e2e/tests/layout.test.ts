@@ -5,7 +5,7 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { startService, type RunningService } from '../support/service';
-import { freshPhone, requestCode, shot } from '../support/app';
+import { cardNumber, freshPhone, requestCode, shot } from '../support/app';
 import { expectSoundLayout } from '../support/layout';
 import { fa, ServicePerson } from '../support/people';
 
@@ -145,5 +145,106 @@ test.describe('the layout of every screen', () => {
     }
     await shot(page, '43-layout-members');
     await page.context().close();
+  });
+
+  test('the money screens: expenses, the add-expense form in each mode, settling, a receipt and the share page', async ({
+    browser,
+  }) => {
+    test.setTimeout(180_000);
+    const base = service.url;
+    const signIn = (fullName: string, card?: string) => {
+      const phone = freshPhone();
+      return ServicePerson.signIn(base, phone, {
+        fullName,
+        username: `u${phone.slice(-7)}${Math.random().toString(36).slice(2, 5)}`,
+        ...(card ? { cardNumber: card } : {}),
+      });
+    };
+    const [arash, bahar, kaveh, donya] = await Promise.all([
+      signIn('آرش', cardNumber('603799123456781')),
+      signIn('بهار', cardNumber('610433998877665')),
+      signIn('کاوه'),
+      signIn('دنیا'),
+    ]);
+    const group = await arash.call<{ id: string }>('POST', '/groups', {
+      name: 'سفر شمال',
+      members: [bahar, kaveh, donya].map((p) => ({ phoneNumber: p.phone })),
+    });
+    for (const [payer, amount, sharers] of [
+      [arash, 90_000, [arash, bahar, kaveh, donya]],
+      [bahar, 60_000, [bahar, donya]],
+    ] as const) {
+      await payer.call('POST', `/groups/${group.id}/expenses`, {
+        title: 'شام',
+        splitMode: 'EQUAL',
+        totalAmount: amount,
+        paidById: payer.id,
+        participants: sharers.map((p) => ({ userId: p.id })),
+      });
+    }
+    const page = await donya.openApp(browser);
+    await page.goto(`${base}/groups/${group.id}`);
+    await expect(page.getByTestId('group-page')).toBeVisible();
+
+    await page.getByRole('tab', { name: 'خرج‌ها' }).click();
+    await expect(page.getByRole('tab', { name: 'خرج‌ها', selected: true })).toBeVisible();
+    await expect(page.getByText('شام').first()).toBeVisible();
+    await expectSoundLayout(page, 'expenses tab');
+    await page.getByText('شام').first().click();
+    await expect(page.getByTestId('expense-details')).toBeVisible();
+    await expectSoundLayout(page, "an expense's details");
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('expense-details')).toHaveCount(0);
+
+    await page.getByTestId('add-expense').click();
+    await expect(page).toHaveURL(new RegExp(`/groups/${group.id}/add-expense$`));
+    await expect(page.getByTestId('expense-save')).toBeVisible();
+    await expectSoundLayout(page, 'add expense, equal');
+    for (const mode of ['ITEMIZED', 'EXACT', 'SHARES']) {
+      await page.getByTestId(`split-mode-${mode}`).click();
+      await expectSoundLayout(page, `add expense, ${mode}`);
+    }
+    await page.getByTestId('payer-several').click();
+    await expectSoundLayout(page, 'add expense, several payers');
+    await shot(page, '44-layout-add-expense');
+    await page.getByTestId('title-bar-back').click();
+    await expect(page).toHaveURL(new RegExp(`/groups/${group.id}$`));
+
+    await page.getByRole('tab', { name: 'تسویه' }).click();
+    await expect(page.getByText('گزارش تسویه‌ی کل دورهمی')).toBeVisible();
+    await expect(page.getByTestId('pay-transfer').first()).toBeVisible();
+    await expectSoundLayout(page, 'settle tab');
+    await shot(page, '45-layout-settle');
+
+    await page.getByTestId('open-share-receipt').click();
+    await expect(page.getByTestId('share-receipt-page')).toBeVisible();
+    await expect(page.getByTestId('share-open-0')).toBeVisible();
+    await expectSoundLayout(page, 'share page');
+    await shot(page, '46-layout-share');
+    await page.getByTestId('title-bar-back').click();
+    await expect(page.getByTestId('group-page')).toBeVisible();
+
+    await page.getByTestId('pay-transfer').first().click();
+    await expect(page.getByTestId('settle-payment-page')).toBeVisible();
+    await expectSoundLayout(page, 'settle payment, payer');
+    await page.getByTestId('receipt-edit-text').click();
+    await page
+      .getByTestId('receipt-text-input')
+      .fill('بانک ملت\nانتقال کارت به کارت\nمبلغ: 300,000 ریال');
+    await expectSoundLayout(page, 'the receipt text dialog');
+    await page.getByTestId('receipt-text-ok').click();
+    await expect(page.getByTestId('receipt-text')).toBeVisible();
+    await expectSoundLayout(page, 'settle payment, with a receipt');
+    await shot(page, '47-layout-settle-payment');
+    await page.getByTestId('settle-submit').click();
+    await expect(page.getByTestId('payments-list')).toBeVisible();
+    await expectSoundLayout(page, 'settle tab, a payment listed');
+
+    await page.getByTestId('payment-open-receipt').click();
+    await expect(page.getByTestId('receipt-view-page')).toBeVisible();
+    await expectSoundLayout(page, 'receipt viewer');
+    await shot(page, '48-layout-receipt');
+    await page.context().close();
+    void kaveh;
   });
 });

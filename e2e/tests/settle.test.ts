@@ -163,7 +163,10 @@ test.describe('settling up', () => {
     await expect(page).toHaveURL(new RegExp(`/groups/${groupId}/settle\\?`));
     await expect(page.getByText('تسویه با بهار')).toBeVisible();
     const baharCard = cardNumber('610433998877665');
-    await expect(page.getByTestId('card-number')).toHaveText(baharCard.match(/.{4}/g)!.join(' '));
+    // In Persian digits, its groups kept in order inside the right-to-left page.
+    await expect(page.getByTestId('card-number')).toHaveText(
+      `\u2066${fa(baharCard.match(/.{4}/g)!.join(' '))}\u2069`,
+    );
     await page.getByTestId('copy-card').click();
     await expect(page.getByText('شماره کارت کپی شد')).toBeVisible();
     expect(await clipboard(page)).toBe(baharCard);

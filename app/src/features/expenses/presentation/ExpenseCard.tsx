@@ -48,10 +48,7 @@ export function ExpenseCard({
           {expense.title}
         </Text>
         <Text style={styles.sub} numberOfLines={1} ellipsizeMode="tail">
-          {joinParts([
-            jalaliDate(expense.expenseDate),
-            `${payerNames(group, expense)} پرداخت کرد`,
-          ])}
+          {joinParts([jalaliDate(expense.expenseDate), `${payerNames(group, expense)} پرداخت کرد`])}
         </Text>
       </View>
       <View style={styles.figures}>

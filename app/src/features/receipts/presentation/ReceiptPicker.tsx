@@ -11,7 +11,15 @@ import { useBytesUri } from '../../../core/platform/bytesImage';
 import { readText } from '../../../core/platform/clipboard';
 import { pickImage, type ImageSource } from '../../../core/platform/imagePicker';
 import { colors, FONT_FAMILY } from '../../../core/theme/appTheme';
-import { dialogStyles, openDialog, showMessage, TextField, useIsMounted, AppButton, AppIconButton } from '../../../core/ui';
+import {
+  dialogStyles,
+  openDialog,
+  showMessage,
+  TextField,
+  useIsMounted,
+  AppButton,
+  AppIconButton,
+} from '../../../core/ui';
 import { ReceiptDraft } from '../domain/receiptDraft';
 import { guessMimeType } from '../domain/receiptText';
 
@@ -78,12 +86,7 @@ function TextDialog({ initial, close }: { initial: string; close: (text: string 
       </Dialog.Content>
       <Dialog.Actions>
         <AppButton label="انصراف" mode="text" onPress={() => close(null)} />
-        <AppButton
-          label="تأیید"
-          mode="text"
-          onPress={() => close(text)}
-          testID="receipt-text-ok"
-        />
+        <AppButton label="تأیید" mode="text" onPress={() => close(text)} testID="receipt-text-ok" />
       </Dialog.Actions>
     </>
   );

@@ -87,7 +87,7 @@ describe('SettlePaymentPage', () => {
     expect(await screen.findByText('تسویه با آرش')).toBeTruthy();
     expect(screen.getByText(debt.groupName)).toBeTruthy();
     expect(screen.getByTestId('card-number').props.children).toBe(
-      ARASH_CARD.match(/.{4}/g)!.join(' '),
+      '\u2066۶۰۳۷ ۹۹۱۲ ۳۴۵۶ ۷۸۱۰\u2069',
     );
   });
 

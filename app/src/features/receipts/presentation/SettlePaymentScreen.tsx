@@ -14,7 +14,15 @@ import { apiErrorMessage } from '../../../core/network/apiError';
 import { groupChange } from '../../../core/queryKeys';
 import { useServiceAction } from '../../../core/serviceAction';
 import { colors, FONT_FAMILY } from '../../../core/theme/appTheme';
-import { BottomBar, showMessage, TextField, TitleBar, useIsMounted, AppButton, AppIconButton } from '../../../core/ui';
+import {
+  BottomBar,
+  showMessage,
+  TextField,
+  TitleBar,
+  useIsMounted,
+  AppButton,
+  AppIconButton,
+} from '../../../core/ui';
 import type { SettlePaymentArgs } from '../application/settlePayment';
 import type { Payment } from '../data/payment';
 import { receiptsRepositoryProvider, ReceiptUploadFailed } from '../data/receiptsRepository';

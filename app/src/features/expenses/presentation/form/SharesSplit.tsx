@@ -34,23 +34,23 @@ export function SharesSplit({
                   color={colors.text}
                   style={styles.step}
                   disabled={weight <= 0}
-                onPress={() => onStep(id, -1)}
-                accessibilityLabel="کم کردن"
-                testID={`weight-minus-${id}`}
-              />
-              <Text style={styles.weight} testID={`weight-${id}`}>
-                {faNumber(weight)}
-              </Text>
-              <AppIconButton
-                icon="plus"
-                size={18}
-                color={colors.text}
-                style={styles.step}
-                onPress={() => onStep(id, 1)}
-                accessibilityLabel="زیاد کردن"
-                testID={`weight-plus-${id}`}
-              />
-            </View>
+                  onPress={() => onStep(id, -1)}
+                  accessibilityLabel="کم کردن"
+                  testID={`weight-minus-${id}`}
+                />
+                <Text style={styles.weight} testID={`weight-${id}`}>
+                  {faNumber(weight)}
+                </Text>
+                <AppIconButton
+                  icon="plus"
+                  size={18}
+                  color={colors.text}
+                  style={styles.step}
+                  onPress={() => onStep(id, 1)}
+                  accessibilityLabel="زیاد کردن"
+                  testID={`weight-plus-${id}`}
+                />
+              </View>
             }
           />
         );
