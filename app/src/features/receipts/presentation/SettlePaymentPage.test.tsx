@@ -7,7 +7,7 @@ import { wrapper } from '../../../../jest/testing';
 import { createQueryClient } from '../../../main/queryClient';
 import { signedInPerson } from '../../groups/testSupport';
 import { openSettlePayment, settlePaymentPath } from '../application/settlePayment';
-import { ARASH_CARD, debtOfTwo, type Debt } from '../testSupport';
+import { debtOfTwo, type Debt } from '../testSupport';
 import { SettlePaymentPage } from './SettlePaymentPage';
 
 jest.mock('expo-router', () => ({
