@@ -145,7 +145,7 @@ test.describe('group page', () => {
 
     await page.getByTestId('add-expense').click();
     await expect(page).toHaveURL(new RegExp(`/groups/${groupId}/add-expense$`));
-    await expect(page.getByText('ثبت خرج · سفر شمال')).toBeVisible();
+    await expect(page.getByText('ثبت خرج، سفر شمال')).toBeVisible();
     await page.getByTestId('expense-form').getByTestId('title-bar-back').click();
     await expect(page).toHaveURL(new RegExp(`/groups/${groupId}$`));
   });

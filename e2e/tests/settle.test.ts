@@ -244,7 +244,7 @@ test.describe('settling up', () => {
     await expect(page.getByText('🍰 شیرینی — طلب شما از کاوه بخشیده شد')).toBeVisible();
     await expect(card).toHaveCount(0);
     await expect(page.getByTestId('payments-list')).toContainText(
-      'آرش طلبش از کاوه را بخشید · 🍰 شیرینی',
+      'آرش طلبش از کاوه را بخشید، 🍰 شیرینی',
     );
     await page.getByTestId('payments-section').scrollIntoViewIfNeeded();
     await shot(page, 'settle-09-waived');
