@@ -193,7 +193,8 @@ test.describe('the layout of every screen', () => {
     await page.getByText('شام').first().click();
     await expect(page.getByTestId('expense-details')).toBeVisible();
     await expectSoundLayout(page, "an expense's details");
-    await page.keyboard.press('Escape');
+    // The sheet closes from its backdrop, above the sheet.
+    await page.mouse.click(195, 60);
     await expect(page.getByTestId('expense-details')).toHaveCount(0);
 
     await page.getByTestId('add-expense').click();

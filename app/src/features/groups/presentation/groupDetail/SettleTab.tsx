@@ -6,7 +6,8 @@
  */
 import { Fragment } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { Divider, SegmentedButtons } from 'react-native-paper';
+import { Divider } from 'react-native-paper';
+import { SegmentedChoice } from '../../../../core/ui/SegmentedChoice';
 import MaterialCommunityIcons from '../../../../core/ui/Icon';
 import { faNumber, joinParts, toman } from '../../../../core/format';
 import { appRouterProvider } from '../../../../core/router/appRouter';
@@ -28,7 +29,7 @@ import {
   type PartyBalance,
   type Transfer,
 } from '../../data/groupState';
-import { joinNames, PaidConsumed, partyNames } from './parts';
+import { joinNames, PaidConsumed, partyNames, shownName } from './parts';
 import { StateTabPage, type GroupTabProps } from './tabPage';
 import { MyTransferCard } from './TransferCard';
 import { useTransferActions, type TransferActions } from './transferActions';
@@ -60,11 +61,14 @@ function PartyLabel({ group, state, userId }: { group: Group; state: GroupState;
   return (
     <View style={styles.partyLabel}>
       <Text style={styles.partyName} numberOfLines={1} ellipsizeMode="tail">
-        {group.nameOf(userId)}
+        {shownName(group, userId)}
       </Text>
       {names.length > 1 ? (
         <Text style={styles.partyMore} numberOfLines={1} ellipsizeMode="tail">
-          {joinParts([`+ ${joinNames(names.slice(1))}`, `${faNumber(names.length)} نفر`])}
+          {joinParts([
+            `+ ${joinNames((state.partyOf(userId)?.memberIds ?? [userId]).slice(1).map((id) => shownName(group, id)))}`,
+            `${faNumber(names.length)} نفر`,
+          ])}
         </Text>
       ) : null}
     </View>
@@ -132,12 +136,13 @@ function PartyRow({
   meId: string | null;
 }) {
   const names = party.memberIds.map((id) => group.nameOf(id));
+  const shown = party.memberIds.map((id) => shownName(group, id));
   return (
     <View style={styles.party} testID={`party-${party.userId}`}>
       <StackedAvatars names={names} radius={16} />
       <View style={styles.partyTexts}>
         <View style={styles.partyTitleLine}>
-          <Text style={styles.partyTitle}>{joinNames(names)}</Text>
+          <Text style={styles.partyTitle}>{joinNames(shown)}</Text>
           {party.headcount > 1 ? (
             <Tag label={`${faNumber(party.headcount)} نفر`} color={colors.muted} />
           ) : null}
@@ -215,20 +220,16 @@ function Settle({ props, state }: { props: GroupTabProps; state: GroupState }) {
         title="گزارش تسویه‌ی کل دورهمی"
         subtitle="هر کس به چه کسی و چه مبلغی باید بپردازد"
       />
-      <SegmentedButtons
-        value={props.mode.api}
-        onValueChange={(api) =>
-          props.setMode(SettlementMode.values.find((m) => m.api === api) ?? props.mode)
-        }
-        buttons={SettlementMode.values.map((mode) => ({
-          value: mode.api,
-          label: mode.label,
-          showSelectedCheck: false,
-          labelStyle: styles.segmentLabel,
-          testID: `plan-${mode.api}`,
-        }))}
-        style={styles.segments}
-      />
+      <View style={styles.segments}>
+        <SegmentedChoice
+          segments={SettlementMode.values.map((mode) => ({ key: mode.api, label: mode.label }))}
+          selected={props.mode.api}
+          onSelect={(api) =>
+            props.setMode(SettlementMode.values.find((m) => m.api === api) ?? props.mode)
+          }
+          testID="plan"
+        />
+      </View>
       <Text style={styles.planNote}>{PLAN_NOTE[props.mode.api]}</Text>
       {state.transfers.length === 0 ? (
         <EmptyState icon="check-decagram-outline" message="حساب همه تسویه است." />
@@ -291,7 +292,6 @@ export function SettleTab(props: GroupTabProps) {
 const styles = StyleSheet.create({
   shareEntry: { alignSelf: 'flex-start', marginTop: 4 },
   segments: { marginBottom: 8 },
-  segmentLabel: { fontFamily: FONT_FAMILY, fontSize: 13 },
   planNote: {
     fontFamily: FONT_FAMILY,
     fontSize: 12.5,
