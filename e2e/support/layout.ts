@@ -25,7 +25,7 @@ const ROW_IDS = [
   'group-card-',
   'report-group-',
   'ledger-',
-  'expense-',
+  'expense-share-',
   'participant-',
   'weight-row-',
   'my-transfer-',

@@ -11,7 +11,7 @@ import { SegmentedChoice } from '../../../../core/ui/SegmentedChoice';
 import MaterialCommunityIcons from '../../../../core/ui/Icon';
 import { faNumber, joinParts, toman } from '../../../../core/format';
 import { appRouterProvider } from '../../../../core/router/appRouter';
-import { colors, FONT_FAMILY, themeStyles } from '../../../../core/theme/appTheme';
+import { colors, FONT_FAMILY, themeStyles, startTextStyle } from '../../../../core/theme/appTheme';
 import {
   EmptyState,
   NetAmount,
@@ -306,7 +306,14 @@ const styles = StyleSheet.create({
   rowAmount: { fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: '700', color: colors.text },
   rowButton: { alignSelf: 'flex-end' },
   partyLabel: { flex: 1, minWidth: 0 },
-  partyName: { fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '700', color: colors.text },
+  // A name that is only a number still starts at the right.
+  partyName: {
+    ...startTextStyle,
+    fontFamily: FONT_FAMILY,
+    fontSize: 14,
+    fontWeight: '700',
+    color: colors.text,
+  },
   partyMore: { fontFamily: FONT_FAMILY, fontSize: 11.5, color: colors.muted },
   onlyMine: {
     fontFamily: FONT_FAMILY,
@@ -319,6 +326,12 @@ const styles = StyleSheet.create({
   party: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
   partyTexts: { flex: 1, minWidth: 0, gap: 2 },
   partyTitleLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
-  partyTitle: { fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '700', color: colors.text },
+  partyTitle: {
+    ...startTextStyle,
+    fontFamily: FONT_FAMILY,
+    fontSize: 14,
+    fontWeight: '700',
+    color: colors.text,
+  },
   partyNet: { fontSize: 13 },
 });
