@@ -208,7 +208,7 @@ test.describe('the layout of every screen', () => {
     await page.getByTestId('payer-several').click();
     await expectSoundLayout(page, 'add expense, several payers');
     await shot(page, '44-layout-add-expense');
-    await page.getByTestId('title-bar-back').click();
+    await page.getByTestId('expense-form').getByTestId('title-bar-back').click();
     await expect(page).toHaveURL(new RegExp(`/groups/${group.id}$`));
 
     await page.getByRole('tab', { name: 'تسویه' }).click();
@@ -222,7 +222,7 @@ test.describe('the layout of every screen', () => {
     await expect(page.getByTestId('share-open-0')).toBeVisible();
     await expectSoundLayout(page, 'share page');
     await shot(page, '46-layout-share');
-    await page.getByTestId('title-bar-back').click();
+    await page.getByTestId('share-receipt-page').getByTestId('title-bar-back').click();
     await expect(page.getByTestId('group-page')).toBeVisible();
 
     await page.getByTestId('pay-transfer').first().click();
