@@ -121,11 +121,14 @@ const styles = StyleSheet.create({
   who: { flex: 1, minWidth: 0, gap: 4 },
   name: { fontFamily: FONT_FAMILY, fontWeight: '700', fontSize: 15, color: colors.text },
   amount: { fontFamily: FONT_FAMILY, fontWeight: '700', fontSize: 15 },
+  // The number at the start edge like every figure in a row, the copy icon at the end.
   cardBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'center',
+    justifyContent: 'space-between',
     gap: 10,
+    minHeight: 44,
+    paddingHorizontal: 14,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 10,
