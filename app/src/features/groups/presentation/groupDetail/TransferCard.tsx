@@ -86,9 +86,11 @@ export function MyTransferCard({
           accessibilityLabel="کپی شماره کارت"
           testID="copy-card-number"
         >
-          <Text style={styles.cardNumber} testID="transfer-card-number">
-            {cardNumberText(card)}
-          </Text>
+          <View style={styles.cardNumberColumn}>
+            <Text style={styles.cardNumber} testID="transfer-card-number">
+              {cardNumberText(card)}
+            </Text>
+          </View>
           <MaterialCommunityIcons name="content-copy" size={18} color={colors.link} />
         </Pressable>
       ) : null}
@@ -136,6 +138,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.pageBackground,
   },
   pressed: { opacity: 0.6 },
+  cardNumberColumn: { flex: 1, minWidth: 0 },
   cardNumber: { fontFamily: FONT_FAMILY, fontSize: 16, letterSpacing: 1, color: colors.text },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
   buttonLabel: { fontFamily: FONT_FAMILY, fontWeight: '700' },
