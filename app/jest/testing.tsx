@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppTheme } from '../src/core/theme/appTheme';
 import { DialogHost, MessageHost } from '../src/core/ui';
-import { createQueryClient } from '../src/main/queryClient';
+import { createQueryClient, useSessionScope } from '../src/main/queryClient';
 import * as service from './service';
 
 export const serviceUrl = (): string => {
@@ -56,6 +56,8 @@ export const tokenFor = (phone: string): Promise<string> => service.tokenFor(ser
 /** The providers a screen needs, around a fresh cache. */
 export function wrapper(queryClient: QueryClient = createQueryClient()) {
   return function Providers({ children }: { children: ReactNode }) {
+    // As the app root does: a session's end empties this cache.
+    useSessionScope(queryClient);
     return (
       <QueryClientProvider client={queryClient}>
         <SafeAreaProvider

@@ -57,7 +57,7 @@ async function openGroup(page: Page, groupId: string): Promise<void> {
 async function openForm(page: Page, groupId: string, groupName: string): Promise<void> {
   await page.getByTestId('add-expense').click();
   await expect(page).toHaveURL(new RegExp(`/groups/${groupId}/add-expense$`));
-  await expect(page.getByText(`ثبت خرج · ${groupName}`)).toBeVisible();
+  await expect(page.getByText(`ثبت خرج، ${groupName}`)).toBeVisible();
 }
 
 /** Waits until the preview of the current inputs is on screen (saving is possible). */

@@ -95,7 +95,7 @@ test.describe('group page', () => {
     await expect(page.getByRole('tab')).toHaveText(tabs);
     await expect(page.getByRole('tab', { selected: true })).toHaveText('حساب من');
     await expect(page.getByTestId('title-bar-subtitle')).toHaveText(
-      `۴ عضو · کل خرج ${toman(160_000)}`,
+      `۴ عضو، کل خرج ${toman(160_000)}`,
     );
 
     // Owner: paid 120,000; share 30,000 + 20,000; received 30,000 from Kaveh.
@@ -145,7 +145,7 @@ test.describe('group page', () => {
 
     await page.getByTestId('add-expense').click();
     await expect(page).toHaveURL(new RegExp(`/groups/${groupId}/add-expense$`));
-    await expect(page.getByText('ثبت خرج · سفر شمال')).toBeVisible();
+    await expect(page.getByText('ثبت خرج، سفر شمال')).toBeVisible();
     await page.getByTestId('expense-form').getByTestId('title-bar-back').click();
     await expect(page).toHaveURL(new RegExp(`/groups/${groupId}$`));
   });
@@ -190,7 +190,7 @@ test.describe('group page', () => {
     await shot(page, 'group-page-07-perk-editor');
     await page.getByTestId('perk-save').click();
     await expect(page.getByText('🍳 آشپزجان — برای آرش ثبت شد')).toBeVisible();
-    await expect(page.getByTestId(`member-${owner.id}`)).toContainText('🍳 آشپزجان · ۳۰٪ کمتر');
+    await expect(page.getByTestId(`member-${owner.id}`)).toContainText('🍳 آشپزجان، ۳۰٪ کمتر');
 
     // Every net on the page is the service's.
     const after = await settlement(owner, groupId);

@@ -136,12 +136,14 @@ test.describe('groups', () => {
     await page.getByTestId('tab-report').click();
     await expect(page).toHaveURL(/\/report$/);
     await expect(page.getByText('گزارش من').first()).toBeVisible();
-    await expect(page.getByText('۰ تومان')).toHaveCount(4);
+    // Nothing spent yet: an explanation instead of four zero totals and empty months.
+    await expect(page.getByText('هنوز خرجی در دورهمی‌های شما ثبت نشده است.')).toBeVisible();
+    await expect(page.getByText('۰ تومان')).toHaveCount(0);
     const reportCard = page.getByTestId(`report-group-${groupId}`);
     await expect(reportCard).toContainText('سفر شمال');
     await expect(reportCard).toContainText('تسویه');
-    await expect(reportCard).toContainText('کل: ۰ · سهمم: ۰ · داده‌ام: ۰');
-    await expect(page.getByTestId('monthly-chart')).toBeVisible();
+    await expect(reportCard).toContainText('کل: ۰، سهمم: ۰، داده‌ام: ۰');
+    await expect(page.getByTestId('monthly-chart')).toHaveCount(0);
     await shot(page, 'groups-09-report');
 
     // The friend pays for dinner; after a pull the report shows what the person owes.
@@ -155,6 +157,7 @@ test.describe('groups', () => {
     await expect(page.getByTestId(`report-group-${dinner.id}`)).toContainText('بدهی ۵۰٬۰۰۰ تومان');
     await expect(page.getByText('۵۰٬۰۰۰ تومان', { exact: true })).toHaveCount(2); // share, owed
     await expect(page.getByText('پیتزا')).toBeVisible();
+    await expect(page.getByTestId('monthly-chart')).toBeVisible();
     await shot(page, 'groups-10-report-after-pull');
   });
 });

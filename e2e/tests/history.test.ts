@@ -50,7 +50,7 @@ async function openHistory(page: Page, groupId: string, groupName: string): Prom
   await page.getByTestId('group-menu').click();
   await page.getByTestId('menu-history').click();
   await expect(page).toHaveURL(new RegExp(`/groups/${groupId}/history$`));
-  await expect(page.getByText(`تاریخچه · ${groupName}`)).toBeVisible();
+  await expect(page.getByText(`تاریخچه، ${groupName}`)).toBeVisible();
 }
 
 test.describe('editing and the history', () => {
@@ -82,7 +82,7 @@ test.describe('editing and the history', () => {
     await shot(page, 'history-00-details');
     await page.getByTestId('expense-edit').click();
     await expect(page).toHaveURL(new RegExp(`/groups/${groupId}/expenses/${dinner.id}/edit$`));
-    await expect(page.getByText('ویرایش خرج · شمال')).toBeVisible();
+    await expect(page.getByText('ویرایش خرج، شمال')).toBeVisible();
     await expectPersianRtl(page);
     await expect(page.getByTestId('expense-title')).toHaveValue('شام');
     await expect(page.getByTestId('expense-total-figure')).toHaveText(toman(120_000));

@@ -163,7 +163,10 @@ test.describe('settling up', () => {
     await expect(page).toHaveURL(new RegExp(`/groups/${groupId}/settle\\?`));
     await expect(page.getByText('تسویه با بهار')).toBeVisible();
     const baharCard = cardNumber('610433998877665');
-    await expect(page.getByTestId('card-number')).toHaveText(baharCard.match(/.{4}/g)!.join(' '));
+    // In Persian digits, its groups kept in order inside the right-to-left page.
+    await expect(page.getByTestId('card-number')).toHaveText(
+      `\u2066${fa(baharCard.match(/.{4}/g)!.join(' '))}\u2069`,
+    );
     await page.getByTestId('copy-card').click();
     await expect(page.getByText('شماره کارت کپی شد')).toBeVisible();
     expect(await clipboard(page)).toBe(baharCard);
@@ -241,7 +244,7 @@ test.describe('settling up', () => {
     await expect(page.getByText('🍰 شیرینی — طلب شما از کاوه بخشیده شد')).toBeVisible();
     await expect(card).toHaveCount(0);
     await expect(page.getByTestId('payments-list')).toContainText(
-      'آرش طلبش از کاوه را بخشید · 🍰 شیرینی',
+      'آرش طلبش از کاوه را بخشید، 🍰 شیرینی',
     );
     await page.getByTestId('payments-section').scrollIntoViewIfNeeded();
     await shot(page, 'settle-09-waived');

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { latestCode, startService, type RunningService } from '../support/service';
+import { fa, ServicePerson, signInBrowser, toman } from '../support/people';
 import {
   cardNumber,
   expectPersianRtl,
@@ -74,7 +75,10 @@ test('a new number signs in, completes the profile, saves a card and signs out',
 
   // The service keeps the card: a fresh load of the app shows it.
   await page.reload();
-  await expect(page.getByTestId('profile-card')).toHaveValue(card);
+  // Shown as a card reads: Persian digits in groups of four.
+  await expect(page.getByTestId('profile-card')).toHaveValue(
+    fa(card).replace(/(.{4})(?=.)/g, '$1 '),
+  );
 
   await page.getByTestId('profile-sign-out').click();
   await expect(page).toHaveURL(/\/login$/);
@@ -145,4 +149,78 @@ test('a session the service no longer knows is signed out on its first request',
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByTestId('phone-input')).toBeVisible();
   expect(await page.evaluate(() => window.localStorage.getItem('access_token'))).toBeNull();
+});
+
+test('a reloaded code page, which has lost its number, returns to the phone page', async ({
+  page,
+}) => {
+  const base = mainService();
+  await requestCode(page, base, freshPhone());
+  await page.reload();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByTestId('phone-input')).toBeVisible();
+  await expect(page.getByTestId('otp-input')).toHaveCount(0);
+});
+
+test.describe('one browser, two people', () => {
+  let service: RunningService;
+  // The people are signed in through the service first, then again in the browser.
+  test.beforeAll(async () => {
+    service = await startService({ OTP_RESEND_SECONDS: '0' });
+  });
+  test.afterAll(() => service.stop());
+
+  test('after a sign-out the next person sees only their own groups and report', async ({
+    page,
+  }) => {
+    const base = service.url;
+    const people = await Promise.all(
+      ['آرش', 'بهار'].map((fullName) =>
+        ServicePerson.signIn(base, freshPhone(), {
+          fullName,
+          username: `u${Math.random().toString(36).slice(2, 10)}`,
+        }),
+      ),
+    );
+    const [arash, bahar] = people as [ServicePerson, ServicePerson];
+    const friend = await ServicePerson.signIn(base, freshPhone(), { fullName: 'کاوه' });
+    const groups: { id: string; name: string }[] = [];
+    for (const [person, name, amount] of [
+      [arash, 'سفر آرش', 90_000],
+      [bahar, 'سفر بهار', 40_000],
+    ] as const) {
+      const group = await person.call<{ id: string }>('POST', '/groups', {
+        name,
+        members: [{ phoneNumber: friend.phone }],
+      });
+      await person.call('POST', `/groups/${group.id}/expenses`, {
+        title: 'شام',
+        splitMode: 'EQUAL',
+        totalAmount: amount,
+        paidById: person.id,
+        participants: [{ userId: person.id }, { userId: friend.id }],
+      });
+      groups.push({ id: group.id, name });
+    }
+    const [arashGroup, baharGroup] = groups as [{ id: string; name: string }, (typeof groups)[0]];
+
+    await signInBrowser(page, base, arash.phone);
+    await expect(page.getByTestId(`group-card-${arashGroup.id}`)).toContainText('طلب ۴۵٬۰۰۰ تومان');
+    await page.getByTestId('tab-report').click();
+    await expect(page.getByTestId(`report-group-${arashGroup.id}`)).toBeVisible();
+    await page.getByTestId('tab-profile').click();
+    await page.getByTestId('profile-sign-out').click();
+    await expect(page).toHaveURL(/\/login$/);
+
+    await signInBrowser(page, base, bahar.phone);
+    await expect(page.getByTestId(`group-card-${baharGroup.id}`)).toContainText('طلب ۲۰٬۰۰۰ تومان');
+    await expect(page.getByText(arashGroup.name)).toHaveCount(0);
+    await page.getByTestId('tab-report').click();
+    await expect(page.getByTestId(`report-group-${baharGroup.id}`)).toBeVisible();
+    await expect(page.getByText(arashGroup.name)).toHaveCount(0);
+    await expect(page.getByText(toman(45_000))).toHaveCount(0);
+    await page.getByTestId('tab-profile').click();
+    await expect(page.getByTestId('profile-name')).toHaveValue('بهار');
+    await shot(page, '08-next-person');
+  });
 });

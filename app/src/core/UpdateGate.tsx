@@ -1,47 +1,79 @@
 /**
  * Sits around every page: nothing of its own while this release is current, a dismissible banner
  * when a newer one exists, a blocking page when this one is no longer supported.
+ *
+ * On a phone the update is a new release to install from the download address. In a browser the
+ * newer release is already on the service: reloading the page is the update, so the web says so.
  */
 import { useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from './ui/Icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useQuery } from '@tanstack/react-query';
-import { appUpdateProvider, versionPart } from './appUpdate';
+import { appUpdateProvider, updateTexts, type AppUpdate } from './appUpdate';
 import { openExternalUrl } from './platform/urlOpener';
 import { colors, FONT_FAMILY, radii } from './theme/appTheme';
+import { AppButton } from './ui/AppButton';
+import { useBottomChrome, useBottomChromeTop } from './ui/bottomChrome';
+
+/** Installs the update: the download address on a phone, a reload of the page in a browser. */
+function takeUpdate(update: AppUpdate): void {
+  if (Platform.OS === 'web' && typeof window !== 'undefined') {
+    window.location.reload();
+    return;
+  }
+  void openExternalUrl(update.downloadUrl);
+}
+
+function Banner({ update, onLater }: { update: AppUpdate; onLater: () => void }) {
+  const insets = useSafeAreaInsets();
+  const chrome = useBottomChrome();
+  // Above the navigation bar, a bottom bar or a floating button: the page stays usable.
+  const above = useBottomChromeTop(chrome.id);
+  const texts = updateTexts(update, Platform.OS === 'web');
+  return (
+    <View
+      ref={chrome.ref}
+      onLayout={chrome.onLayout}
+      style={[styles.banner, { bottom: Math.max(above, insets.bottom) + 12 }]}
+      testID="update-banner"
+    >
+      <Text style={styles.bannerText}>{texts.banner}</Text>
+      <View style={styles.bannerActions}>
+        <AppButton label="بعداً" mode="text" color={colors.white} compact onPress={onLater} />
+        <AppButton
+          label={texts.bannerAction}
+          mode="tonal"
+          compact
+          onPress={() => takeUpdate(update)}
+          testID="update-banner-action"
+        />
+      </View>
+    </View>
+  );
+}
 
 export function UpdateGate({ children }: { children: ReactNode }) {
   const update = useQuery(appUpdateProvider()).data ?? null;
   // Lives as long as the gate, which wraps every page: "later" holds until the app restarts.
   const [dismissed, setDismissed] = useState(false);
-  const insets = useSafeAreaInsets();
 
   if (update === null || (!update.isRequired && dismissed)) return <>{children}</>;
 
-  const open = () => {
-    void openExternalUrl(update.downloadUrl);
-  };
-
   if (update.isRequired) {
+    const texts = updateTexts(update, Platform.OS === 'web');
     return (
       <View style={styles.blocking} testID="update-required">
-        <MaterialCommunityIcons name="cellphone-arrow-down" size={96} color={colors.primary} />
+        <MaterialCommunityIcons name={texts.icon} size={96} color={colors.primary} />
         <Text style={styles.title}>به‌روزرسانی لازم است</Text>
-        <Text style={styles.message}>
-          {`این نسخه از تالیرا دیگر پشتیبانی نمی‌شود. لطفاً نسخه‌ی جدید${versionPart(update)} را نصب کنید؛ اطلاعات شما حفظ می‌شود.`}
-        </Text>
-        <Button
-          mode="contained"
-          icon="download"
-          onPress={open}
+        <Text style={styles.message}>{texts.required}</Text>
+        <AppButton
+          label={texts.requiredAction}
+          icon={texts.actionIcon}
+          onPress={() => takeUpdate(update)}
           style={styles.download}
-          contentStyle={styles.downloadContent}
-          labelStyle={styles.downloadLabel}
-        >
-          دریافت نسخه‌ی جدید
-        </Button>
+          testID="update-required-action"
+        />
       </View>
     );
   }
@@ -49,17 +81,7 @@ export function UpdateGate({ children }: { children: ReactNode }) {
   return (
     <View style={styles.flex}>
       {children}
-      <View style={[styles.banner, { bottom: 12 + insets.bottom }]} testID="update-banner">
-        <Text style={styles.bannerText}>{`نسخه‌ی جدید${versionPart(update)} آماده است`}</Text>
-        <View style={styles.bannerActions}>
-          <Button textColor={colors.white} onPress={() => setDismissed(true)}>
-            بعداً
-          </Button>
-          <Button mode="contained-tonal" onPress={open}>
-            به‌روزرسانی
-          </Button>
-        </View>
-      </View>
+      <Banner update={update} onLater={() => setDismissed(true)} />
     </View>
   );
 }
@@ -83,16 +105,14 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     maxWidth: 420,
   },
-  download: { borderRadius: radii.control, marginTop: 8 },
-  downloadContent: { minHeight: 44, paddingHorizontal: 12 },
-  downloadLabel: { fontFamily: FONT_FAMILY, fontWeight: '700' },
+  download: { marginTop: 8 },
   banner: {
     position: 'absolute',
     start: 12,
     end: 12,
     borderRadius: radii.banner,
     backgroundColor: colors.primary,
-    paddingVertical: 10,
+    paddingVertical: 8,
     paddingHorizontal: 16,
     flexDirection: 'row',
     alignItems: 'center',

@@ -4,6 +4,7 @@
  */
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { apiClientProvider } from './network/apiClient';
+import { queryKeys } from './queryKeys';
 
 export const FEATURE_EXPLORE_PEOPLE = 'EXPLORE_PEOPLE';
 
@@ -24,7 +25,7 @@ export function readFeatures(config: unknown): ReadonlySet<string> {
  */
 export const appFeaturesProvider = () =>
   queryOptions({
-    queryKey: ['appFeatures'] as const,
+    queryKey: queryKeys.appFeatures,
     queryFn: async (): Promise<ReadonlySet<string>> => {
       try {
         const response = await apiClientProvider().get('/config');

@@ -1,6 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 import { ServerConfig } from './network/serverConfig';
-import { appUpdateProvider, readAppUpdate, versionPart } from './appUpdate';
+import { appUpdateProvider, readAppUpdate, updateTexts, versionPart } from './appUpdate';
 
 const android = (fields: Record<string, unknown>) => ({
   android: { downloadUrl: 'https://dl.example/tallyra.apk', ...fields },
@@ -35,8 +35,24 @@ describe('readAppUpdate against build 29', () => {
   it('keeps the version name for the text', () => {
     const named = readAppUpdate(android({ latestBuild: 30, latestVersion: '1.4.0' }))!;
     expect(named.latestVersion).toBe('1.4.0');
-    expect(versionPart(named)).toBe(' (1.4.0)');
+    expect(versionPart(named)).toBe(' (۱.۴.۰)');
     expect(versionPart(readAppUpdate(android({ latestBuild: 30 }))!)).toBe('');
+  });
+
+  it('a phone is told to install the new release, a browser to reload the page', () => {
+    const update = readAppUpdate(android({ minBuild: 30, latestVersion: '1.4.0' }))!;
+    expect(updateTexts(update, false)).toMatchObject({
+      banner: 'نسخه‌ی جدید (۱.۴.۰) آماده است',
+      required:
+        'این نسخه از تالیرا دیگر پشتیبانی نمی‌شود. لطفاً نسخه‌ی جدید (۱.۴.۰) را نصب کنید؛ اطلاعات شما حفظ می‌شود.',
+      requiredAction: 'دریافت نسخه‌ی جدید',
+    });
+    const web = updateTexts(update, true);
+    expect(web.required).toBe(
+      'این نسخه از تالیرا دیگر پشتیبانی نمی‌شود. لطفاً صفحه را دوباره بارگذاری کنید تا نسخه‌ی جدید (۱.۴.۰) باز شود؛ اطلاعات شما حفظ می‌شود.',
+    );
+    expect(web.requiredAction).toBe('بارگذاری دوباره‌ی صفحه');
+    expect(JSON.stringify(web)).not.toMatch(/نصب|دریافت/);
   });
 });
 

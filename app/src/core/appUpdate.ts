@@ -4,6 +4,8 @@
  */
 import { queryOptions } from '@tanstack/react-query';
 import { apiClientProvider } from './network/apiClient';
+import { persianDigits } from './format';
+import { queryKeys } from './queryKeys';
 
 /** This release's build number (android.versionCode and ios.buildNumber in app.json match it). */
 export const CURRENT_BUILD_NUMBER = 29;
@@ -63,7 +65,7 @@ export function readAppUpdate(
 /** Loads once per process and is never invalidated; every failure gives null. */
 export const appUpdateProvider = () =>
   queryOptions({
-    queryKey: ['appUpdate'] as const,
+    queryKey: queryKeys.appUpdate,
     queryFn: async (): Promise<AppUpdate | null> => {
       try {
         const response = await apiClientProvider().get('/config');
@@ -76,7 +78,43 @@ export const appUpdateProvider = () =>
     gcTime: Infinity,
   });
 
-/** " (1.4.0)" when the version name is known, else nothing. */
+/** " (۱.۴.۰)" when the version name is known, else nothing. */
 export function versionPart(update: AppUpdate): string {
-  return update.latestVersion ? ` (${update.latestVersion})` : '';
+  return update.latestVersion ? ` (${persianDigits(update.latestVersion)})` : '';
+}
+
+export interface UpdateTexts {
+  banner: string;
+  bannerAction: string;
+  required: string;
+  requiredAction: string;
+  icon: 'cellphone-arrow-down' | 'update';
+  actionIcon: 'download' | 'refresh';
+}
+
+/**
+ * What the banner and the blocking page say. On a phone the update is a release to install; in a
+ * browser the newer release is already served, and reloading the page is the update.
+ */
+export function updateTexts(update: AppUpdate, web: boolean): UpdateTexts {
+  const version = versionPart(update);
+  const banner = `نسخه‌ی جدید${version} آماده است`;
+  if (web) {
+    return {
+      banner,
+      bannerAction: 'به‌روزرسانی',
+      required: `این نسخه از تالیرا دیگر پشتیبانی نمی‌شود. لطفاً صفحه را دوباره بارگذاری کنید تا نسخه‌ی جدید${version} باز شود؛ اطلاعات شما حفظ می‌شود.`,
+      requiredAction: 'بارگذاری دوباره‌ی صفحه',
+      icon: 'update',
+      actionIcon: 'refresh',
+    };
+  }
+  return {
+    banner,
+    bannerAction: 'به‌روزرسانی',
+    required: `این نسخه از تالیرا دیگر پشتیبانی نمی‌شود. لطفاً نسخه‌ی جدید${version} را نصب کنید؛ اطلاعات شما حفظ می‌شود.`,
+    requiredAction: 'دریافت نسخه‌ی جدید',
+    icon: 'cellphone-arrow-down',
+    actionIcon: 'download',
+  };
 }

@@ -4,6 +4,10 @@ import {
   faNumber,
   jalaliDate,
   jalaliMonthLabel,
+  joinParts,
+  cardNumberDisplay,
+  cardNumberText,
+  cardNumberValid,
   latinDigits,
   normalizeIranPhone,
   parseAmount,
@@ -119,5 +123,28 @@ describe('Jalali dates', () => {
     ['1404-1', 'فروردین ۱۴۰۴'],
   ])('jalaliMonthLabel(%p) is %p', (text, expected) => {
     expect(jalaliMonthLabel(text)).toBe(expected);
+  });
+});
+
+describe('joinParts', () => {
+  it('joins the parts that are given with the Persian comma', () => {
+    expect(joinParts(['۳ عضو', null, false, '', undefined, `کل خرج ${toman(0)}`])).toBe(
+      '۳ عضو، کل خرج ۰ تومان',
+    );
+    expect(joinParts([null, false])).toBe('');
+    expect(joinParts(['کل: ۰', 'سهمم: ۰'])).toBe('کل: ۰، سهمم: ۰');
+  });
+});
+
+describe('card numbers', () => {
+  it.each([
+    ['6037991234567893', '۶۰۳۷ ۹۹۱۲ ۳۴۵۶ ۷۸۹۳', true],
+    ['۶۰۳۷-۹۹۱۲-۳۴۵۶-۷۸۹۴', '۶۰۳۷ ۹۹۱۲ ۳۴۵۶ ۷۸۹۴', false],
+    ['603799', '۶۰۳۷ ۹۹', false],
+    ['', '', false],
+  ])('%p shows as %p (valid: %p)', (typed, shown, valid) => {
+    expect(cardNumberDisplay(typed)).toBe(shown);
+    expect(cardNumberValid(typed)).toBe(valid);
+    expect(cardNumberText(typed)).toBe(shown === '' ? '' : `${LRI}${shown}${PDI}`);
   });
 });

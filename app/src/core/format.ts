@@ -124,3 +124,49 @@ export function jalaliMonthLabel(text: string): string {
 export function digitsOf(text: string): string {
   return latinDigits(text).replace(/[^0-9]/g, '');
 }
+
+/**
+ * What joins the parts of one line of figures and facts ("۳ عضو، کل خرج ۹۰٬۰۰۰ تومان"): the
+ * Persian comma. A middle dot reads as a Persian zero in this font, and a dash beside a number as
+ * a minus sign; the comma is taken for neither.
+ */
+export const PART_SEPARATOR = '، ';
+
+/** The parts that are given (empty, null, undefined and false are left out), joined. */
+export function joinParts(parts: readonly (string | null | undefined | false)[]): string {
+  return parts
+    .filter((part): part is string => typeof part === 'string' && part !== '')
+    .join(PART_SEPARATOR);
+}
+
+/** The digits of a bank card number as it is shown: Persian digits in groups of four. */
+export function cardNumberDisplay(text: string): string {
+  const digits = digitsOf(text);
+  return persianDigits(digits.replace(/(\d{4})(?=\d)/g, '$1 '));
+}
+
+/**
+ * A card number inside a line of text: its groups in a left-to-right isolate, so they keep their
+ * order (the first group first) while the line itself starts at the right. Not for a text field,
+ * whose value must stay plain digits and spaces.
+ */
+export function cardNumberText(text: string): string {
+  const shown = cardNumberDisplay(text);
+  return shown === '' ? '' : `${LRI}${shown}${PDI}`;
+}
+
+/** Whether 16 digits pass the check digit of bank card numbers (Luhn). */
+export function cardNumberValid(text: string): boolean {
+  const digits = digitsOf(text);
+  if (digits.length !== 16) return false;
+  let sum = 0;
+  for (let i = 0; i < 16; i++) {
+    let d = Number(digits[15 - i]);
+    if (i % 2 === 1) {
+      d *= 2;
+      if (d > 9) d -= 9;
+    }
+    sum += d;
+  }
+  return sum % 10 === 0;
+}

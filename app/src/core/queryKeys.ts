@@ -7,6 +7,10 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 
 export const queryKeys = {
+  /** The service's update information: the same for everyone on the device. */
+  appUpdate: ['appUpdate'] as const,
+  /** The service's feature switches: the same for everyone on the device. */
+  appFeatures: ['appFeatures'] as const,
   me: ['me'] as const,
   myGroups: ['myGroups'] as const,
   myReport: ['myReport'] as const,
@@ -29,6 +33,16 @@ export const queryKeys = {
   /** Explore results for one effective query; "" is the suggestions. */
   explore: (query: string) => ['explore', query] as const,
 } as const;
+
+/**
+ * Values that belong to the device rather than to the signed-in person; everything else is the
+ * person's and is discarded when their session ends.
+ */
+const DEVICE_KEYS: readonly QueryKey[] = [queryKeys.appUpdate, queryKeys.appFeatures];
+
+export function isDeviceKey(queryKey: QueryKey): boolean {
+  return DEVICE_KEYS.some((key) => key.every((part, i) => queryKey[i] === part));
+}
 
 /**
  * What any change inside a group touches: everything under the group, the person's list of

@@ -3,14 +3,13 @@
  * is kept while the person switches tabs. While the profile still needs a name and a user name,
  * the welcome page stands in for the whole shell, without the navigation bar.
  */
-import { StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Tabs, type BottomTabBarProps } from 'expo-router/tabs';
 import { CommonActions } from 'expo-router/react-navigation';
-import { BottomNavigation } from 'react-native-paper';
 import MaterialCommunityIcons from '../core/ui/Icon';
 import { useQuery } from '@tanstack/react-query';
 import { colors, FONT_FAMILY } from '../core/theme/appTheme';
-import type { IconName } from '../core/ui';
+import { useBottomChrome, type IconName } from '../core/ui';
 import { meProvider } from '../features/profile/application/meProvider';
 import { WelcomeScreen } from '../features/profile/presentation/WelcomeScreen';
 
@@ -42,53 +41,55 @@ function destinationOf(routeName: string): Destination {
   return HOME_DESTINATIONS.find((d) => d.name === routeName) ?? HOME_DESTINATIONS[0]!;
 }
 
-/** The bottom navigation bar: white, the selected destination marked in the accent container. */
+/**
+ * The bottom navigation bar: white, the selected destination marked in the accent container. A
+ * tab list of its own making, so each destination is announced as a tab with its selected state.
+ */
 function ShellNavigationBar({ state, navigation, insets }: BottomTabBarProps) {
-  const nameOf = (key: string) => state.routes.find((r) => r.key === key)?.name ?? '';
-  const navigationState = {
-    index: state.index,
-    routes: state.routes.map((r) => ({ key: r.key, title: destinationOf(r.name).label })),
+  // Part of the bottom chrome: the update banner and messages float above the bar.
+  const chrome = useBottomChrome();
+  const press = (key: string, name: string) => {
+    const event = navigation.emit({ type: 'tabPress', target: key, canPreventDefault: true });
+    if (event.defaultPrevented) return;
+    // A tap on the tab already shown is turned by its stack into a return to its first page.
+    navigation.dispatch({ ...CommonActions.navigate(name), target: state.key });
   };
   return (
-    <BottomNavigation.Bar
-      navigationState={navigationState}
-      safeAreaInsets={insets}
-      style={styles.bar}
-      activeIndicatorStyle={styles.indicator}
-      activeColor={colors.primary}
-      inactiveColor={colors.muted}
-      onTabPress={({ route, preventDefault }) => {
-        const event = navigation.emit({
-          type: 'tabPress',
-          target: route.key,
-          canPreventDefault: true,
-        });
-        if (event.defaultPrevented) {
-          preventDefault();
-          return;
-        }
-        // A tap on the tab already shown is turned by its stack into a return to its first page.
-        navigation.dispatch({ ...CommonActions.navigate(nameOf(route.key)), target: state.key });
-      }}
-      renderIcon={({ route, focused, color }) => {
-        const d = destinationOf(nameOf(route.key));
+    <View
+      ref={chrome.ref}
+      onLayout={chrome.onLayout}
+      role="tablist"
+      style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}
+      testID="navigation-bar"
+    >
+      {state.routes.map((route, index) => {
+        const d = destinationOf(route.name);
+        const selected = index === state.index;
+        const color = selected ? colors.primary : colors.muted;
         return (
-          <MaterialCommunityIcons
-            name={focused ? d.selectedIcon : d.icon}
-            size={24}
-            color={color}
-          />
+          <Pressable
+            key={route.key}
+            onPress={() => press(route.key, route.name)}
+            role="tab"
+            aria-selected={selected}
+            accessibilityLabel={d.label}
+            style={styles.destination}
+            testID={`tab-${route.name}`}
+          >
+            <View style={[styles.indicator, selected && styles.indicatorSelected]}>
+              <MaterialCommunityIcons
+                name={selected ? d.selectedIcon : d.icon}
+                size={24}
+                color={color}
+              />
+            </View>
+            <Text style={[styles.label, selected ? styles.labelSelected : styles.labelIdle]}>
+              {d.label}
+            </Text>
+          </Pressable>
         );
-      }}
-      renderLabel={({ route, focused }) => (
-        <Text style={[styles.label, focused ? styles.labelSelected : styles.labelIdle]}>
-          {destinationOf(nameOf(route.key)).label}
-        </Text>
-      )}
-      getLabelText={({ route }) => destinationOf(nameOf(route.key)).label}
-      getAccessibilityLabel={({ route }) => destinationOf(nameOf(route.key)).label}
-      getTestID={({ route }) => `tab-${nameOf(route.key)}`}
-    />
+      })}
+    </View>
   );
 }
 
@@ -109,8 +110,22 @@ export function HomeShell() {
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: colors.white, borderTopWidth: 1, borderTopColor: colors.border },
-  indicator: { backgroundColor: colors.accentContainer },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: colors.white,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+    paddingTop: 12,
+  },
+  destination: { flex: 1, alignItems: 'center', gap: 4, minHeight: 56 },
+  indicator: {
+    width: 64,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  indicatorSelected: { backgroundColor: colors.accentContainer },
   label: { fontFamily: FONT_FAMILY, fontSize: 12, textAlign: 'center', marginTop: 2 },
   labelSelected: { fontWeight: '700', color: colors.primary },
   labelIdle: { fontWeight: '500', color: colors.muted },

@@ -18,7 +18,7 @@ import { UpdateGate } from '../core/UpdateGate';
 import { DialogHost, MessageHost, stackScreenOptions } from '../core/ui';
 import { ShareIntentGate } from '../features/receipts/presentation/ShareIntentGate';
 import { useAppFonts } from './fonts';
-import { rootQueryClient } from './queryClient';
+import { rootQueryClient, useSessionScope } from './queryClient';
 
 export const APP_TITLE = 'تالیرا';
 
@@ -58,6 +58,7 @@ export function TallyraApp({ queryClient = rootQueryClient }: { queryClient?: Qu
   const fontsReady = useAppFonts();
   const serverReady = useServerConfigLoaded();
   const ready = fontsReady && serverReady;
+  useSessionScope(queryClient);
 
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => undefined);

@@ -1,4 +1,8 @@
+import { useEffect } from 'react';
 import { QueryClient } from '@tanstack/react-query';
+import { isDeviceKey } from '../core/queryKeys';
+import { onSessionEnd } from '../core/session';
+import { closeAllDialogs } from '../core/ui/dialogs';
 
 /**
  * Defaults for every cached value: no retry and no reloading on focus or reconnect (a value
@@ -17,5 +21,27 @@ export function createQueryClient(): QueryClient {
   });
 }
 
-/** The root scope: created once, never replaced, never reset (not even on sign-out). */
+/** The root scope: created once and never replaced. A session's end empties it (see below). */
 export const rootQueryClient = createQueryClient();
+
+/**
+ * Discards every cached value of the person whose session ended, and every change of theirs
+ * still recorded, keeping only what belongs to the device (the update check, feature switches).
+ * An answer still on its way lands in a value that is no longer in the cache.
+ */
+export function discardPersonData(queryClient: QueryClient): void {
+  queryClient.removeQueries({ predicate: (query) => !isDeviceKey(query.queryKey) });
+  queryClient.getMutationCache().clear();
+}
+
+/** While mounted, each session's end discards the person's values from this cache and dialogs. */
+export function useSessionScope(queryClient: QueryClient): void {
+  useEffect(
+    () =>
+      onSessionEnd(() => {
+        closeAllDialogs();
+        discardPersonData(queryClient);
+      }),
+    [queryClient],
+  );
+}

@@ -1,5 +1,11 @@
 import { appRouterProvider } from '../router/appRouter';
-import { ApiClient, ApiFailure, apiClientProvider, type ApiRequest } from './apiClient';
+import {
+  ApiClient,
+  ApiFailure,
+  apiClientProvider,
+  signOutOnUnauthorized,
+  type ApiRequest,
+} from './apiClient';
 import { apiErrorMessage, CONNECTION_ERROR, UNEXPECTED_ERROR } from './apiError';
 import { ServerConfig } from './serverConfig';
 import { tokenStorageProvider } from './tokenStorage';
@@ -66,6 +72,25 @@ describe('the 401 rule', () => {
     expect((failure as ApiFailure).response?.status).toBe(401);
     expect(await tokenStorageProvider().readToken()).toBeNull();
     expect(go).toHaveBeenCalledWith('/login');
+  });
+
+  it("a late 401 for an earlier session's request leaves the next person signed in", async () => {
+    const phone = freshPhone();
+    const earlier = await tokenFor(phone);
+    const earlierClient = new ApiClient({ baseUrl: serviceUrl() })
+      .onRequest((request) => {
+        request.headers.Authorization = `Bearer ${earlier}`;
+      })
+      .onFailure(signOutOnUnauthorized);
+    await earlierClient.post('/auth/logout');
+    // Meanwhile someone else has signed in on the device.
+    const next = await tokenFor(freshPhone());
+    await tokenStorageProvider().saveToken(next);
+
+    const failure = await earlierClient.get('/users/me').catch((e: unknown) => e);
+    expect((failure as ApiFailure).response?.status).toBe(401);
+    expect(await tokenStorageProvider().readToken()).toBe(next);
+    expect(go).not.toHaveBeenCalled();
   });
 
   it('a 401 from the sign-in paths leaves the token and the page alone', async () => {

@@ -8,7 +8,7 @@
  */
 import { ServerConfig } from './serverConfig';
 import { tokenStorageProvider } from './tokenStorage';
-import { appRouterProvider } from '../router/appRouter';
+import { endSession } from '../session';
 
 export type QueryValue = string | number | boolean | null | undefined;
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
@@ -229,11 +229,18 @@ export const attachServerAndToken: RequestHook = async (request) => {
   if (token) request.headers.Authorization = `Bearer ${token}`;
 };
 
-/** The 401 rule: outside the sign-in paths, a rejected session is forgotten and sign-in shown. */
+/**
+ * The 401 rule: outside the sign-in paths, a rejected session ends (endSession: the token is
+ * forgotten, sign-in shown, the person's cached values discarded). Only the session the request
+ * was sent with ends: a late answer to a request of an earlier session, or one of several
+ * rejected at once, leaves the stored token (perhaps the next person's) alone.
+ */
 export const signOutOnUnauthorized: FailureHook = async (failure) => {
   if (failure.response?.status !== 401 || failure.request.path.startsWith('/auth/')) return;
-  await tokenStorageProvider().deleteToken();
-  appRouterProvider().go('/login');
+  const stored = await tokenStorageProvider().readToken();
+  const sent = failure.request.headers.Authorization;
+  if (sent !== undefined && sent !== `Bearer ${stored}`) return;
+  await endSession();
 };
 
 let instance: ApiClient | null = null;

@@ -41,7 +41,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
     paddingHorizontal: 10,
-    minHeight: 34,
+    // 44 to press, as every control.
+    minHeight: 44,
     backgroundColor: colors.white,
   },
   selected: { backgroundColor: colors.accentContainer, borderColor: colors.accent },

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { colors, FONT_FAMILY } from '../theme/appTheme';
+import { AppIconButton } from './AppIconButton';
 
 export function TitleBar({
   title,
@@ -32,10 +33,14 @@ export function TitleBar({
       statusBarHeight={undefined}
     >
       {onBack ? (
-        <Appbar.BackAction
+        // Back points to the start edge: the right, under right to left.
+        <AppIconButton
+          icon="arrow-right"
+          size={24}
           onPress={onBack}
           color={colors.white}
-          accessibilityLabel={backLabel}
+          accessibilityLabel={backLabel ?? 'بازگشت'}
+          style={styles.back}
           testID="title-bar-back"
         />
       ) : null}
@@ -63,6 +68,7 @@ export function TitleBar({
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.primary, elevation: 0 },
+  back: { marginHorizontal: 4 },
   transparent: { backgroundColor: 'transparent', elevation: 0 },
   title: { fontFamily: FONT_FAMILY, fontWeight: '700', fontSize: 17, color: colors.white },
   titles: { alignItems: 'center' },

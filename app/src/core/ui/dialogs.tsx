@@ -12,9 +12,10 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, Dialog, Modal, Portal } from 'react-native-paper';
+import { Dialog, Modal, Portal } from 'react-native-paper';
 import { create } from 'zustand';
 import { colors, FONT_FAMILY, radii } from '../theme/appTheme';
+import { AppButton } from './AppButton';
 import { parseAmount } from '../format';
 import { TextField, type TextFieldProps } from './TextField';
 
@@ -177,12 +178,13 @@ function TextDialog({ options, close }: { options: AskTextOptions; close: Close<
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button textColor={colors.link} onPress={() => close(null)}>
-          انصراف
-        </Button>
-        <Button textColor={colors.link} onPress={() => close(text)} testID={options.confirmTestID}>
-          {options.confirmLabel}
-        </Button>
+        <AppButton label="انصراف" mode="text" onPress={() => close(null)} />
+        <AppButton
+          label={options.confirmLabel}
+          mode="text"
+          onPress={() => close(text)}
+          testID={options.confirmTestID}
+        />
       </Dialog.Actions>
     </>
   );

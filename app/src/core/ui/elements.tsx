@@ -19,6 +19,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Graphemer from 'graphemer';
 import { colors, FONT_FAMILY, themeStyles } from '../theme/appTheme';
 import { toman } from '../format';
+import { apiErrorMessage } from '../network/apiError';
+import { AppButton } from './AppButton';
+import { useBottomChrome } from './bottomChrome';
 
 export type { IconName } from './Icon';
 
@@ -200,6 +203,7 @@ export function BottomBar({
   style?: StyleProp<ViewStyle>;
 }) {
   const insets = useSafeAreaInsets();
+  const chrome = useBottomChrome();
   const [keyboard, setKeyboard] = useState(0);
   useEffect(() => {
     if (Platform.OS === 'web') return;
@@ -214,6 +218,8 @@ export function BottomBar({
   }, []);
   return (
     <View
+      ref={chrome.ref}
+      onLayout={chrome.onLayout}
       style={[
         styles.bottomBar,
         { paddingBottom: 12 + (keyboard > 0 ? 0 : insets.bottom), marginBottom: keyboard },
@@ -230,6 +236,39 @@ export function CenteredProgress() {
   return (
     <View style={styles.centered}>
       <ActivityIndicator color={colors.primary} size="large" />
+    </View>
+  );
+}
+
+/**
+ * A page whose values could not be loaded: what failed, why (the service's or the connection's
+ * sentence), and a button to try again.
+ */
+export function ErrorState({
+  message,
+  error,
+  onRetry,
+  testID = 'error-state',
+}: {
+  message: string;
+  error?: unknown;
+  onRetry: () => void;
+  testID?: string;
+}) {
+  return (
+    <View style={[themeStyles.card, styles.empty]} testID={testID}>
+      <MaterialCommunityIcons name="alert-circle-outline" size={36} color={colors.muted} />
+      <Text style={styles.emptyMessage}>{message}</Text>
+      {error !== undefined && error !== null ? (
+        <Text style={styles.errorReason}>{apiErrorMessage(error)}</Text>
+      ) : null}
+      <AppButton
+        label="تلاش دوباره"
+        mode="outlined"
+        icon="refresh"
+        onPress={onRetry}
+        testID={`${testID}-retry`}
+      />
     </View>
   );
 }
@@ -273,6 +312,7 @@ const styles = StyleSheet.create({
   statLabel: { fontFamily: FONT_FAMILY, fontSize: 12.5, color: colors.muted },
   statValue: { fontFamily: FONT_FAMILY, fontWeight: '700', fontSize: 17, color: colors.text },
   empty: { alignItems: 'center', padding: 24, gap: 12 },
+  errorReason: { fontFamily: FONT_FAMILY, fontSize: 13, color: colors.debt, textAlign: 'center' },
   emptyMessage: {
     fontFamily: FONT_FAMILY,
     fontSize: 14,

@@ -16,7 +16,10 @@ export {
 export { TextField, type TextFieldProps } from './TextField';
 export { stackScreenOptions } from './stackScreenOptions';
 export { useIsMounted } from './useIsMounted';
-export { MainButton } from './MainButton';
+export { AppButton, MainButton, type AppButtonProps, type ButtonMode } from './AppButton';
+export { AppIconButton } from './AppIconButton';
+export { AppFab } from './AppFab';
+export { useBottomChrome, useBottomChromeTop, useScreenShown } from './bottomChrome';
 export { PullRefreshControl } from './PullRefreshControl';
 export { TitleBar } from './TitleBar';
 export { AppSwitch } from './AppSwitch';

@@ -45,6 +45,21 @@ describe('clock and secondsUntil', () => {
   });
 });
 
+describe('OtpScreen without a number', () => {
+  it('a reloaded code page, which has lost its number, returns to the phone page', async () => {
+    // What a reload leaves: a new process whose sign-in state has no number and no code.
+    controller().setState({ state: new AuthState() });
+    const verify = jest.spyOn(AuthRepository.prototype, 'verifyOtp');
+    await render(<OtpScreen />, { wrapper: wrapper() });
+
+    expect(go).toHaveBeenCalledWith('/login');
+    expect(screen.queryByTestId('otp-input')).toBeNull();
+    expect(screen.queryByTestId('verify-code')).toBeNull();
+    expect(screen.queryByTestId('resend-code')).toBeNull();
+    expect(verify).not.toHaveBeenCalled();
+  });
+});
+
 describe('OtpScreen submissions', () => {
   it('verifies automatically at six digits, in Latin form, and then opens the groups tab', async () => {
     const { phone, code } = await signInStarted();

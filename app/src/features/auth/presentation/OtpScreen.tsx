@@ -4,13 +4,12 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
-import { Button } from 'react-native-paper';
 import MaterialCommunityIcons from '../../../core/ui/Icon';
 import { useQueryClient } from '@tanstack/react-query';
 import { displayPhone, latinDigits, persianDigits } from '../../../core/format';
 import { appRouterProvider } from '../../../core/router/appRouter';
 import { colors, FONT_FAMILY } from '../../../core/theme/appTheme';
-import { MainButton, TextField, TitleBar, useIsMounted } from '../../../core/ui';
+import { MainButton, TextField, TitleBar, useIsMounted, AppButton } from '../../../core/ui';
 import { invalidateMe } from '../../profile/application/meProvider';
 import { authControllerProvider, useAuthState } from '../application/authController';
 import { SmsAutofill } from '../data/smsAutofill';
@@ -55,7 +54,15 @@ export function OtpScreen() {
     });
   }, [isMounted, submit]);
 
+  // A code was asked for in this run. A reloaded page (a phone browser drops a tab in the
+  // background while the person reads the SMS) has lost the number: it goes back to the phone page.
+  const started = state.phoneNumber !== '' && state.codeExpiresAt !== null;
   useEffect(() => {
+    if (!started) appRouterProvider().go('/login');
+  }, [started]);
+
+  useEffect(() => {
+    if (!started) return;
     listenForSms();
     const ticker = setInterval(() => setNow(Date.now()), 1000);
     const reader = autofill.current;
@@ -73,7 +80,7 @@ export function OtpScreen() {
       unsubscribe();
       reader.stop();
     };
-  }, [listenForSms, queryClient]);
+  }, [listenForSms, queryClient, started]);
 
   const remaining = secondsUntil(state.codeExpiresAt, now);
   const wait = secondsUntil(state.canResendAt, now);
@@ -81,6 +88,8 @@ export function OtpScreen() {
   // The count-down shows whole seconds, but the service counts the real moment: asking during
   // the last fraction of a second would only be refused.
   const resendReady = state.canResendAt === null || state.canResendAt.getTime() <= now;
+
+  if (!started) return <View style={styles.page} testID="otp-without-number" />;
 
   const resend = () => {
     setCode('');
@@ -148,17 +157,15 @@ export function OtpScreen() {
             style={styles.button}
             testID="verify-code"
           />
-          <Button
+          <AppButton
+            label={wait < 1 ? 'ارسال دوباره‌ی کد' : `ارسال دوباره‌ی کد تا ${clock(wait)} دیگر`}
             mode="text"
-            textColor={colors.link}
             onPress={resend}
             disabled={!resendReady || state.loading}
             style={styles.resend}
             labelStyle={styles.resendLabel}
             testID="resend-code"
-          >
-            {wait < 1 ? 'ارسال دوباره‌ی کد' : `ارسال دوباره‌ی کد تا ${clock(wait)} دیگر`}
-          </Button>
+          />
         </View>
       </ScrollView>
     </View>

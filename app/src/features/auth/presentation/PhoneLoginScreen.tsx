@@ -1,7 +1,7 @@
 /** The phone-number page: asks the service for a code; development builds can pick the server. */
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Dialog } from 'react-native-paper';
+import { Appbar, Dialog } from 'react-native-paper';
 import { ServerConfig } from '../../../core/network/serverConfig';
 import { appRouterProvider } from '../../../core/router/appRouter';
 import { colors, FONT_FAMILY, ltrTextStyle } from '../../../core/theme/appTheme';
@@ -13,6 +13,8 @@ import {
   showMessage,
   TextField,
   useIsMounted,
+  AppButton,
+  AppIconButton,
 } from '../../../core/ui';
 import { authControllerProvider, useAuthState } from '../application/authController';
 
@@ -42,15 +44,9 @@ function ServerDialog({ close }: { close: (value: string | null) => void }) {
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button textColor={colors.link} onPress={() => close(ServerConfig.defaultUrl)}>
-          پیش‌فرض
-        </Button>
-        <Button textColor={colors.link} onPress={() => close(null)}>
-          انصراف
-        </Button>
-        <Button textColor={colors.link} onPress={() => close(text)}>
-          ذخیره
-        </Button>
+        <AppButton label="پیش‌فرض" mode="text" onPress={() => close(ServerConfig.defaultUrl)} />
+        <AppButton label="انصراف" mode="text" onPress={() => close(null)} />
+        <AppButton label="ذخیره" mode="text" onPress={() => close(text)} />
       </Dialog.Actions>
     </>
   );
@@ -89,7 +85,7 @@ export function PhoneLoginScreen() {
       {ServerConfig.isEditable ? (
         <Appbar.Header style={styles.transparentBar} elevated={false} statusBarHeight={undefined}>
           <Appbar.Content title="" />
-          <Appbar.Action
+          <AppIconButton
             icon="server-network"
             color={colors.muted}
             accessibilityLabel="آدرس سرور"

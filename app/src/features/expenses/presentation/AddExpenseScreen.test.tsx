@@ -62,7 +62,7 @@ async function trip(): Promise<Trip> {
 async function open(person: TestPerson, groupId: string): Promise<void> {
   await tokenStorageProvider().saveToken(person.token);
   await render(<AddExpenseScreen groupId={groupId} />, { wrapper: wrapper(queryClient) });
-  await screen.findByText('ثبت خرج · سفر شمال');
+  await screen.findByText('ثبت خرج، سفر شمال');
 }
 
 const type = (testID: string, text: string) =>

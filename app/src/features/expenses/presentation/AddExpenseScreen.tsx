@@ -6,9 +6,12 @@
  */
 import { StyleSheet, View } from 'react-native';
 import { useQuery } from '@tanstack/react-query';
+import { joinParts } from '../../../core/format';
+import { queryKeys } from '../../../core/queryKeys';
+import { useRefresh } from '../../../core/refresh';
 import { appRouterProvider } from '../../../core/router/appRouter';
 import { colors } from '../../../core/theme/appTheme';
-import { CenteredMessage, CenteredProgress, TitleBar } from '../../../core/ui';
+import { CenteredMessage, CenteredProgress, ErrorState, TitleBar } from '../../../core/ui';
 import { groupExpensesProvider, groupProvider } from '../../groups/application/groupProviders';
 import { groupsRepositoryProvider } from '../../groups/data/groupsRepository';
 import { meProvider } from '../../profile/application/meProvider';
@@ -17,13 +20,14 @@ import { ExpenseForm } from './ExpenseForm';
 export function AddExpenseScreen({ groupId }: { groupId: string }) {
   const group = useQuery(groupProvider(groupId));
   const me = useQuery(meProvider());
+  const retry = useRefresh([queryKeys.group(groupId), queryKeys.me]);
 
   if (group.data !== undefined && me.data !== undefined) {
     return (
       <ExpenseForm
         group={group.data}
         meId={me.data.id}
-        title={`ثبت خرج · ${group.data.name}`}
+        title={joinParts(['ثبت خرج', group.data.name])}
         submit={(body) => groupsRepositoryProvider().createExpense(groupId, body)}
         successText="خرج ثبت شد"
       />
@@ -37,7 +41,17 @@ export function AddExpenseScreen({ groupId }: { groupId: string }) {
         onBack={() => appRouterProvider().back(`/groups/${groupId}`)}
         backLabel="بازگشت"
       />
-      {failed ? <CenteredMessage text="خطا در دریافت اطلاعات" /> : <CenteredProgress />}
+      {failed ? (
+        <View style={styles.failed}>
+          <ErrorState
+            message="خطا در دریافت اطلاعات"
+            error={group.error ?? me.error}
+            onRetry={retry}
+          />
+        </View>
+      ) : (
+        <CenteredProgress />
+      )}
     </View>
   );
 }
@@ -47,13 +61,14 @@ export function EditExpenseScreen({ groupId, expenseId }: { groupId: string; exp
   const me = useQuery(meProvider());
   const expenses = useQuery(groupExpensesProvider(groupId));
   const expense = expenses.data?.find((e) => e.id === expenseId);
+  const retry = useRefresh([queryKeys.group(groupId), queryKeys.me]);
 
   if (group.data !== undefined && me.data !== undefined && expense?.body) {
     return (
       <ExpenseForm
         group={group.data}
         meId={me.data.id}
-        title={`ویرایش خرج · ${group.data.name}`}
+        title={joinParts(['ویرایش خرج', group.data.name])}
         initial={expense.body}
         submit={(body) => groupsRepositoryProvider().updateExpense(groupId, expenseId, body)}
         successText="خرج ویرایش شد"
@@ -72,7 +87,13 @@ export function EditExpenseScreen({ groupId, expenseId }: { groupId: string; exp
         backLabel="بازگشت"
       />
       {failed ? (
-        <CenteredMessage text="خطا در دریافت اطلاعات" />
+        <View style={styles.failed}>
+          <ErrorState
+            message="خطا در دریافت اطلاعات"
+            error={group.error ?? me.error ?? expenses.error}
+            onRetry={retry}
+          />
+        </View>
       ) : gone ? (
         <CenteredMessage text="این خرج پیدا نشد؛ شاید حذف شده باشد." />
       ) : (
@@ -84,4 +105,5 @@ export function EditExpenseScreen({ groupId, expenseId }: { groupId: string; exp
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
+  failed: { padding: 16 },
 });

@@ -76,7 +76,7 @@ describe('EditExpenseScreen', () => {
     await render(<EditExpenseScreen groupId={id} expenseId={expense!.id} />, {
       wrapper: wrapper(queryClient),
     });
-    await screen.findByText('ویرایش خرج · سفر شمال', {}, { timeout: 5_000 });
+    await screen.findByText('ویرایش خرج، سفر شمال', {}, { timeout: 5_000 });
     expect(screen.getByTestId('expense-title').props.value).toBe('ویلا');
     expect(screen.getByTestId(`weight-${kaveh.id}`).props.children).toBe('۲');
     expect(screen.getByText('ذخیره‌ی تغییرات')).toBeTruthy();

@@ -4,11 +4,10 @@
  * (who paid, who owes what), with "ویرایش" for someone who may edit it.
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import MaterialCommunityIcons from '../../../core/ui/Icon';
-import { faNumber, jalaliDate, toman } from '../../../core/format';
+import { faNumber, jalaliDate, joinParts, toman } from '../../../core/format';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
-import { Avatar, openSheet, SectionTitle } from '../../../core/ui';
+import { AppIconButton, openSheet, PersonRow, SectionTitle } from '../../../core/ui';
 import type { Group } from '../../groups/data/group';
 import { Kv } from '../../groups/presentation/groupDetail/parts';
 import type { Expense } from '../data/expense';
@@ -49,7 +48,7 @@ export function ExpenseCard({
           {expense.title}
         </Text>
         <Text style={styles.sub} numberOfLines={1} ellipsizeMode="tail">
-          {`${jalaliDate(expense.expenseDate)} · ${payerNames(group, expense)} پرداخت کرد`}
+          {joinParts([jalaliDate(expense.expenseDate), `${payerNames(group, expense)} پرداخت کرد`])}
         </Text>
       </View>
       <View style={styles.figures}>
@@ -61,13 +60,12 @@ export function ExpenseCard({
         )}
       </View>
       {canDelete ? (
-        <IconButton
+        <AppIconButton
           icon="dots-vertical"
           size={20}
-          iconColor={colors.muted}
+          color={colors.muted}
           onPress={onOptions}
           accessibilityLabel="گزینه‌ها"
-          style={styles.options}
           testID={`expense-options-${expense.id}`}
         />
       ) : (
@@ -106,9 +104,11 @@ function ExpenseDetails({
         ) : null}
       </View>
       <Text style={styles.sub}>
-        {`${jalaliDate(expense.expenseDate)} · ${expense.splitMode.label}${
-          expense.editedAt ? ' · ویرایش‌شده' : ''
-        }`}
+        {joinParts([
+          jalaliDate(expense.expenseDate),
+          expense.splitMode.label,
+          expense.editedAt ? 'ویرایش‌شده' : null,
+        ])}
       </Text>
       <View style={styles.kvRow}>
         <Kv label="مبلغ کل" value={toman(expense.totalAmount)} />
@@ -120,16 +120,17 @@ function ExpenseDetails({
         const name = member?.displayName ?? '؟';
         const by = member?.coveredById;
         return (
-          <View key={i} style={styles.shareRow} testID={`expense-share-${entry.userId}`}>
-            <Avatar fullName={name} radius={16} />
-            <View style={styles.text}>
-              <Text style={styles.shareName} numberOfLines={1}>
-                {entry.userId === meId ? `${name} (شما)` : name}
-              </Text>
-              {by ? <Text style={styles.cover}>{`حساب با ${group.nameOf(by)}`}</Text> : null}
-            </View>
-            <Text style={styles.shareAmount}>{`${faNumber(entry.amount)} تومان`}</Text>
-          </View>
+          <PersonRow
+            key={i}
+            avatarName={name}
+            avatarRadius={16}
+            title={entry.userId === meId ? `${name} (شما)` : name}
+            details={
+              by ? <Text style={styles.cover}>{`حساب با ${group.nameOf(by)}`}</Text> : undefined
+            }
+            trailing={<Text style={styles.shareAmount}>{`${faNumber(entry.amount)} تومان`}</Text>}
+            testID={`expense-share-${entry.userId}`}
+          />
         );
       })}
     </View>
@@ -184,14 +185,13 @@ const styles = StyleSheet.create({
   total: { fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '700', color: colors.text },
   noShare: { fontFamily: FONT_FAMILY, fontSize: 12, color: colors.muted, marginTop: 2 },
   share: { fontFamily: FONT_FAMILY, fontSize: 12, color: colors.link, marginTop: 2 },
-  options: { margin: 0 },
-  optionsSpace: { width: 36 },
+  optionsSpace: { width: 44 },
   detailsHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   edit: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    minHeight: 36,
+    minHeight: 44,
     paddingHorizontal: 12,
     marginTop: 6,
     borderRadius: 12,
@@ -207,8 +207,6 @@ const styles = StyleSheet.create({
     marginTop: 6,
   },
   kvRow: { flexDirection: 'row', gap: 12, marginTop: 14 },
-  shareRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
-  shareName: { fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '600', color: colors.text },
   cover: { fontFamily: FONT_FAMILY, fontSize: 12, color: colors.link, marginTop: 1 },
   shareAmount: { fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '700', color: colors.text },
 });

@@ -11,14 +11,13 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
 import type { ExpenseBody } from '@tallyra/contract';
 import { groupChange } from '../../../core/queryKeys';
 import { appRouterProvider } from '../../../core/router/appRouter';
 import { useServiceAction } from '../../../core/serviceAction';
 import { colors } from '../../../core/theme/appTheme';
-import { TextField, TitleBar } from '../../../core/ui';
+import { TextField, TitleBar, AppIconButton } from '../../../core/ui';
 import { AmountField } from '../../../core/ui/AmountField';
 import { refreshGroup } from '../../groups/application/groupProviders';
 import type { Group } from '../../groups/data/group';
@@ -38,7 +37,7 @@ import { SplitModeGrid } from './form/SplitModeGrid';
 export interface ExpenseFormProps {
   group: Group;
   meId: string;
-  /** The title bar's text ("ثبت خرج · " and the group's name when adding). */
+  /** The title bar's text ("ثبت خرج" and the group's name when adding). */
   title: string;
   /** A stored body to start from; the form opens empty without one. */
   initial?: ExpenseBody;
@@ -135,7 +134,7 @@ export function ExpenseForm({
         onBack={() => appRouterProvider().back(`/groups/${groupId}`)}
         backLabel="بازگشت"
         actions={
-          <Appbar.Action
+          <AppIconButton
             icon="account-cog-outline"
             color={colors.white}
             onPress={openMembers}

@@ -70,7 +70,7 @@ describe('ExploreScreen with the service', () => {
     expect(screen.getByText('دوستانِ دوستان و هم‌دورهمی‌هایشان')).toBeTruthy();
     const suggestion = within(await screen.findByTestId(`explore-person-${pedram.id}`));
     expect(suggestion.getByText('پدرام')).toBeTruthy();
-    expect(suggestion.getByText('شما را دنبال می‌کند · ۱ دوست مشترک')).toBeTruthy();
+    expect(suggestion.getByText('شما را دنبال می‌کند، ۱ دوست مشترک')).toBeTruthy();
     expect(suggestion.getByText('دنبال کردن متقابل')).toBeTruthy();
 
     await type('پ');

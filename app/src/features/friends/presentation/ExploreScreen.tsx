@@ -8,11 +8,14 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 import MaterialCommunityIcons from '../../../core/ui/Icon';
 import { useQuery } from '@tanstack/react-query';
-import { faNumber } from '../../../core/format';
+import { faNumber, joinParts } from '../../../core/format';
+import { queryKeys } from '../../../core/queryKeys';
+import { useRefresh } from '../../../core/refresh';
 import { colors, themeStyles } from '../../../core/theme/appTheme';
 import {
   CenteredProgress,
   EmptyState,
+  ErrorState,
   PersonRow,
   SectionTitle,
   TextField,
@@ -33,12 +36,10 @@ export function effectiveQuery(text: string): string {
 
 function ExplorePersonRow({ person }: { person: PersonCard }) {
   const name = person.fullName || APP_USER_FALLBACK;
-  const subtitle = [
-    person.followsMe ? 'شما را دنبال می‌کند' : null,
-    person.mutualCount > 0 ? `${faNumber(person.mutualCount)} دوست مشترک` : null,
-  ]
-    .filter((part) => part !== null)
-    .join(' · ');
+  const subtitle = joinParts([
+    person.followsMe && 'شما را دنبال می‌کند',
+    person.mutualCount > 0 && `${faNumber(person.mutualCount)} دوست مشترک`,
+  ]);
   return (
     <PersonRow
       avatarName={name}
@@ -63,6 +64,7 @@ export function ExploreScreen({ onBack }: { onBack: () => void }) {
   const [query, setQuery] = useState('');
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const results = useQuery(exploreProvider(query));
+  const retry = useRefresh([queryKeys.explore(query)]);
 
   useEffect(
     () => () => {
@@ -84,7 +86,7 @@ export function ExploreScreen({ onBack }: { onBack: () => void }) {
   if (results.isPending) {
     body = <CenteredProgress />;
   } else if (!results.data) {
-    body = <EmptyState icon="alert-circle-outline" message="دریافت نتیجه ناموفق بود" />;
+    body = <ErrorState message="دریافت نتیجه ناموفق بود" error={results.error} onRetry={retry} />;
   } else if (results.data.length === 0) {
     body = (
       <EmptyState

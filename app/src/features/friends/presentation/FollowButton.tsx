@@ -5,10 +5,10 @@
  */
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
 import { queryKeys } from '../../../core/queryKeys';
 import { useServiceAction } from '../../../core/serviceAction';
 import { colors, FONT_FAMILY } from '../../../core/theme/appTheme';
+import { AppButton } from '../../../core/ui';
 import { friendsRepositoryProvider } from '../data/friendsRepository';
 
 export type FollowState = 'none' | 'requested' | 'following';
@@ -63,18 +63,16 @@ export function FollowButton({ userId, following, requested, followsMe }: Follow
 
   const filled = state === 'none';
   return (
-    <Button
-      mode={filled ? 'contained' : 'outlined'}
+    <AppButton
+      label={followLabel(state, followsMe)}
+      mode={filled ? 'filled' : 'outlined'}
       compact
       disabled={change.busy}
       onPress={toggle}
       style={[styles.button, !filled && styles.outlined]}
       labelStyle={styles.label}
-      textColor={filled ? colors.white : colors.primary}
       testID={`follow-${userId}`}
-    >
-      {followLabel(state, followsMe)}
-    </Button>
+    />
   );
 }
 

@@ -4,22 +4,24 @@
  * and the way into explore while that feature is on.
  */
 import { useCallback, useState, type ReactElement } from 'react';
-import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Divider, FAB, IconButton } from 'react-native-paper';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Divider } from 'react-native-paper';
 import MaterialCommunityIcons from '../../../core/ui/Icon';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import {
   appFeaturesProvider,
   FEATURE_EXPLORE_PEOPLE,
   useFeatureEnabled,
 } from '../../../core/appFeatures';
-import { displayPhone, faNumber } from '../../../core/format';
-import { invalidateKeys, queryKeys } from '../../../core/queryKeys';
+import { displayPhone, faNumber, joinParts } from '../../../core/format';
+import { queryKeys } from '../../../core/queryKeys';
+import { useRefresh } from '../../../core/refresh';
 import { useServiceAction } from '../../../core/serviceAction';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import {
   CenteredProgress,
   EmptyState,
+  ErrorState,
   NotJoinedTag,
   PersonRow,
   PullRefreshControl,
@@ -28,6 +30,9 @@ import {
   TextField,
   TitleBar,
   useIsMounted,
+  AppButton,
+  AppIconButton,
+  AppFab,
 } from '../../../core/ui';
 import { followRequestsProvider, friendsProvider } from '../application/friendsProviders';
 import { pickPeople } from '../application/pickPeople';
@@ -85,9 +90,9 @@ function FriendRow({
       <ActivityIndicator size={18} color={colors.primary} />
     </View>
   ) : (
-    <IconButton
+    <AppIconButton
       icon="message-text-outline"
-      iconColor={colors.primary}
+      color={colors.primary}
       onPress={() => onResend(friend)}
       accessibilityLabel="ارسال دوباره‌ی دعوت"
       testID={`resend-${friend.id}`}
@@ -101,7 +106,7 @@ function FriendRow({
       details={
         friend.joined ? (
           <Text style={styles.standing}>
-            {standing.length > 0 ? standing.join(' · ') : 'در تالیرا'}
+            {standing.length > 0 ? joinParts(standing) : 'در تالیرا'}
           </Text>
         ) : (
           <View style={styles.tagLine}>
@@ -141,25 +146,23 @@ function RequestsCard({
               subtitle={request.username ? atUsername(request.username) : undefined}
               trailing={
                 <View style={styles.answers}>
-                  <IconButton
+                  <AppIconButton
                     icon="close"
-                    iconColor={colors.muted}
+                    color={colors.muted}
                     disabled={busy}
                     onPress={() => onAnswer(request, false)}
                     accessibilityLabel="رد"
                     testID={`decline-${request.id}`}
                   />
-                  <Button
-                    mode="contained"
+                  <AppButton
+                    label="پذیرفتن"
                     compact
                     disabled={busy}
                     onPress={() => onAnswer(request, true)}
                     labelStyle={styles.buttonLabel}
                     style={styles.acceptButton}
                     testID={`accept-${request.id}`}
-                  >
-                    پذیرفتن
-                  </Button>
+                  />
                 </View>
               }
               style={styles.row}
@@ -206,20 +209,23 @@ function FilterChips({
         const selected = choice.id === filter;
         const count = friends.filter(choice.keeps).length;
         return (
+          // 44 points to press around a chip drawn 34 high.
           <Pressable
             key={choice.id}
             onPress={() => onChange(choice.id)}
-            style={[styles.chip, selected && styles.chipSelected]}
+            style={styles.chipTarget}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
             testID={`filter-${choice.id}`}
           >
-            {selected ? (
-              <MaterialCommunityIcons name="check" size={16} color={colors.primary} />
-            ) : null}
-            <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>
-              {`${choice.label} ${faNumber(count)}`}
-            </Text>
+            <View style={[styles.chip, selected && styles.chipSelected]}>
+              {selected ? (
+                <MaterialCommunityIcons name="check" size={16} color={colors.primary} />
+              ) : null}
+              <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>
+                {`${choice.label} ${faNumber(count)}`}
+              </Text>
+            </View>
           </Pressable>
         );
       })}
@@ -233,7 +239,6 @@ export interface FriendsScreenProps {
 }
 
 export function FriendsScreen({ onExplore }: FriendsScreenProps) {
-  const queryClient = useQueryClient();
   const isMounted = useIsMounted();
   const exploreEnabled = useFeatureEnabled(FEATURE_EXPLORE_PEOPLE);
   const friends = useQuery(friendsProvider());
@@ -275,12 +280,11 @@ export function FriendsScreen({ onExplore }: FriendsScreenProps) {
     if (isMounted()) markResending(friend.id, false);
   };
 
-  const refresh = () =>
-    void invalidateKeys(queryClient, [
-      queryKeys.friends,
-      queryKeys.followRequests,
-      appFeaturesProvider().queryKey,
-    ]);
+  const refresh = useRefresh([
+    queryKeys.friends,
+    queryKeys.followRequests,
+    appFeaturesProvider().queryKey,
+  ]);
 
   // Invites one person after another; the first refusal ends the run, and what was sent before
   // it is still reported after the refusal.
@@ -329,9 +333,10 @@ export function FriendsScreen({ onExplore }: FriendsScreenProps) {
   } else if (!friends.data) {
     body = (
       <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl}>
-        <EmptyState
-          icon="alert-circle-outline"
+        <ErrorState
           message="دریافت دوستان ناموفق بود. صفحه را به پایین بکشید."
+          error={friends.error}
+          onRetry={refresh}
         />
       </ScrollView>
     );
@@ -369,14 +374,12 @@ export function FriendsScreen({ onExplore }: FriendsScreenProps) {
           icon="account-multiple-outline"
           message={EMPTY_LIST}
           action={
-            <Button
-              mode="contained"
+            <AppButton
+              label="دعوت دوست"
               disabled={invite.busy}
               onPress={() => void startInvite()}
               testID="invite-empty"
-            >
-              دعوت دوست
-            </Button>
+            />
           }
         />
       ) : (
@@ -418,7 +421,7 @@ export function FriendsScreen({ onExplore }: FriendsScreenProps) {
         title="دوستان من"
         actions={
           exploreEnabled ? (
-            <Appbar.Action
+            <AppIconButton
               icon="compass-outline"
               color={colors.white}
               onPress={onExplore}
@@ -429,13 +432,11 @@ export function FriendsScreen({ onExplore }: FriendsScreenProps) {
         }
       />
       {body}
-      <FAB
+      <AppFab
         icon="account-plus"
         label="دعوت دوست"
         onPress={() => void startInvite()}
         disabled={invite.busy}
-        style={styles.fab}
-        color={colors.white}
         testID="invite-friends"
       />
     </View>
@@ -484,7 +485,8 @@ const styles = StyleSheet.create({
   resendBusy: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   buttonLabel: { fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: '700', marginHorizontal: 14 },
   acceptButton: { borderRadius: 10 },
-  chips: { gap: 8, paddingVertical: 10 },
+  chips: { gap: 8, paddingVertical: 5 },
+  chipTarget: { minHeight: 44, justifyContent: 'center' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -501,11 +503,4 @@ const styles = StyleSheet.create({
   chipLabelSelected: { fontWeight: '700', color: colors.primary },
   nobody: { padding: 20, alignItems: 'center' },
   nobodyText: { fontFamily: FONT_FAMILY, fontSize: 14, color: colors.muted },
-  // At the end edge: the left under right to left. The web does not mirror "end" here.
-  fab: {
-    position: 'absolute',
-    bottom: 16,
-    ...Platform.select({ web: { left: 16 }, default: { end: 16 } }),
-    backgroundColor: colors.primary,
-  },
 });

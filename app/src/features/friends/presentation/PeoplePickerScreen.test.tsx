@@ -79,7 +79,7 @@ describe('the friends tab', () => {
 
     const pedramRow = within(screen.getByTestId(`person-${pedram}`));
     expect(pedramRow.getByText('دعوت‌شده')).toBeTruthy();
-    expect(pedramRow.getByText(`${displayPhone(pedram)}  —  ۰ دورهمی مشترک`)).toBeTruthy();
+    expect(pedramRow.getByText(`${displayPhone(pedram)}، ۰ دورهمی مشترک`)).toBeTruthy();
     expect(within(done()).getByText('یک یا چند نفر را انتخاب کنید')).toBeTruthy();
     expect(done()).toBeDisabled();
 
@@ -204,7 +204,7 @@ describe('the address-book tab', () => {
     expect(screen.getByText('دعوت از سایر مخاطبین (۱)')).toBeTruthy();
     const onApp = within(screen.getByTestId(`person-${nima.phone}`));
     expect(onApp.getByText('تالیرا')).toBeTruthy();
-    expect(onApp.getByText(`${displayPhone(nima.phone)}  —  در تالیرا: نیما`)).toBeTruthy();
+    expect(onApp.getByText(`${displayPhone(nima.phone)}، در تالیرا: نیما`)).toBeTruthy();
     expect(screen.getByTestId(`person-${nima.phone}`)).toBeChecked();
     expect(screen.getByTestId(`person-${other}`)).not.toBeChecked();
 

@@ -5,7 +5,6 @@
  */
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
 import MaterialCommunityIcons from '../../../core/ui/Icon';
 import { useQuery } from '@tanstack/react-query';
 import { displayPhone, faNumber, normalizeIranPhone } from '../../../core/format';
@@ -18,6 +17,8 @@ import {
   TitleBar,
   useIsMounted,
   type TabItem,
+  AppButton,
+  AppIconButton,
 } from '../../../core/ui';
 import { friendsProvider } from '../application/friendsProviders';
 import type { PickerArguments } from '../application/pickPeople';
@@ -129,7 +130,7 @@ export function PeoplePickerScreen({ args, onDone, onClose }: PeoplePickerProps)
           containerStyle={styles.searchField}
           trailing={
             q !== '' ? (
-              <IconButton
+              <AppIconButton
                 icon="close"
                 size={18}
                 onPress={() => setSearch('')}
@@ -177,19 +178,18 @@ export function PeoplePickerScreen({ args, onDone, onClose }: PeoplePickerProps)
       </View>
       <BottomBar style={styles.doneBar}>
         <ChosenPeopleStrip chosen={chosen} onRemove={unselect} />
-        <Button
-          mode="contained"
+        <AppButton
+          label={
+            chosen.length === 0
+              ? 'یک یا چند نفر را انتخاب کنید'
+              : `${verb} ${faNumber(chosen.length)} نفر`
+          }
+          mode="main"
           icon="check"
           disabled={chosen.length === 0}
           onPress={() => onDone(chosen.map(([key, name]) => new PickedPerson(key, name)))}
-          style={themeStyles.mainButton}
-          labelStyle={styles.doneLabel}
           testID="picker-done"
-        >
-          {chosen.length === 0
-            ? 'یک یا چند نفر را انتخاب کنید'
-            : `${verb} ${faNumber(chosen.length)} نفر`}
-        </Button>
+        />
       </BottomBar>
     </View>
   );
@@ -219,5 +219,4 @@ const styles = StyleSheet.create({
   typedSubtitle: { fontFamily: FONT_FAMILY, fontSize: 12.5, color: colors.muted, marginTop: 2 },
   body: { flex: 1 },
   doneBar: { borderTopWidth: 1, borderTopColor: colors.border, gap: 8 },
-  doneLabel: { fontFamily: FONT_FAMILY, fontWeight: '700', fontSize: 16 },
 });

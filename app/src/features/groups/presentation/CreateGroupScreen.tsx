@@ -5,12 +5,12 @@
  */
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
-import { Button, Divider, IconButton } from 'react-native-paper';
+import { Divider } from 'react-native-paper';
 import { displayPhone, faNumber } from '../../../core/format';
 import { queryKeys } from '../../../core/queryKeys';
 import { appRouterProvider } from '../../../core/router/appRouter';
 import { useServiceAction } from '../../../core/serviceAction';
-import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
+import { colors, themeStyles } from '../../../core/theme/appTheme';
 import {
   BottomBar,
   EmptyState,
@@ -20,6 +20,8 @@ import {
   TextField,
   TitleBar,
   useIsMounted,
+  AppButton,
+  AppIconButton,
 } from '../../../core/ui';
 import { pickPeople } from '../../friends/application/pickPeople';
 import { PickedPerson } from '../../friends/domain/pickedPerson';
@@ -95,14 +97,13 @@ export function CreateGroupScreen() {
           title="اعضا"
           subtitle="از دوستان قبلی، مخاطبین گوشی یا با شماره‌ی موبایل"
           action={
-            <Button
+            <AppButton
+              label="افزودن"
+              mode="text"
               icon="account-plus-outline"
-              textColor={colors.link}
               onPress={() => void addPeople()}
               testID="add-people"
-            >
-              افزودن
-            </Button>
+            />
           }
         />
         {people.length === 0 ? (
@@ -110,14 +111,13 @@ export function CreateGroupScreen() {
             icon="account-multiple-plus-outline"
             message="هنوز کسی اضافه نشده است. بعداً هم می‌توانید عضو اضافه کنید."
             action={
-              <Button
+              <AppButton
+                label="انتخاب دوستان"
                 mode="outlined"
-                textColor={colors.link}
                 onPress={() => void addPeople()}
                 testID="choose-friends"
-              >
-                انتخاب دوستان
-              </Button>
+                color={colors.link}
+              />
             }
           />
         ) : (
@@ -131,10 +131,10 @@ export function CreateGroupScreen() {
                   title={person.label}
                   subtitle={person.userId !== null ? 'از دوستان' : displayPhone(person.key)}
                   trailing={
-                    <IconButton
+                    <AppIconButton
                       icon="close"
                       size={20}
-                      iconColor={colors.muted}
+                      color={colors.muted}
                       onPress={() => remove(person.key)}
                       accessibilityLabel="حذف"
                       testID={`remove-${person.key}`}
@@ -148,18 +148,15 @@ export function CreateGroupScreen() {
         )}
       </ScrollView>
       <BottomBar style={styles.bar}>
-        <Button
-          mode="contained"
+        <AppButton
+          label={createButtonLabel(people.length)}
+          mode="main"
           icon="check"
           loading={create.busy}
           disabled={create.busy}
           onPress={submit}
-          style={themeStyles.mainButton}
-          labelStyle={styles.submitLabel}
           testID="create-group"
-        >
-          {createButtonLabel(people.length)}
-        </Button>
+        />
       </BottomBar>
     </View>
   );
@@ -171,5 +168,4 @@ const styles = StyleSheet.create({
   fields: { padding: 12 },
   people: { paddingHorizontal: 12 },
   bar: { borderTopWidth: 1, borderTopColor: colors.border },
-  submitLabel: { fontFamily: FONT_FAMILY, fontWeight: '700', fontSize: 16 },
 });

@@ -106,7 +106,7 @@ describe('GroupDetailScreen frame', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.getByTestId('add-expense')).toBeTruthy();
 
-    expect(await screen.findByText('۳ عضو · کل خرج ۹۰٬۰۰۰ تومان')).toBeTruthy();
+    expect(await screen.findByText('۳ عضو، کل خرج ۹۰٬۰۰۰ تومان')).toBeTruthy();
     expect(screen.getAllByRole('tab').map((t) => within(t).getByText(/./).props.children)).toEqual([
       'حساب من',
       'خرج‌ها',
@@ -146,7 +146,7 @@ describe('GroupDetailScreen frame', () => {
     // Pulling on any tab reloads the state as well.
     await pullToRefresh();
     expect(await card(bahar.id).findByText('تسویه')).toBeTruthy();
-    expect(screen.getByTestId('title-bar-subtitle').props.children).toBe('۳ عضو · کل خرج ۰ تومان');
+    expect(screen.getByTestId('title-bar-subtitle').props.children).toBe('۳ عضو، کل خرج ۰ تومان');
   });
 
   it('the menu: absent before the profile loads, then three entries for the owner', async () => {
@@ -356,7 +356,7 @@ describe('member actions', () => {
     expect(editor.getByText('روی چه کسانی اعمال شود؟ ۱ نفر انتخاب شده')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('perk-save'));
     await expectMessage('🚗 ما رو گردن گرفته — برای بهار ثبت شد');
-    expect(await card(bahar.id).findByText('🚗 ما رو گردن گرفته · ۳۵٪ کمتر')).toBeTruthy();
+    expect(await card(bahar.id).findByText('🚗 ما رو گردن گرفته، ۳۵٪ کمتر')).toBeTruthy();
     expect(card(bahar.id).getByText('🚗 با کاوه')).toBeTruthy();
 
     const perk = (await owner.groups.getGroup(id)).perksOf(bahar.id)[0]!;

@@ -9,25 +9,27 @@
  */
 import { useState, type ComponentType, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, FAB } from 'react-native-paper';
 import MaterialCommunityIcons from '../../../core/ui/Icon';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { faNumber, toman } from '../../../core/format';
-import { queryKeys } from '../../../core/queryKeys';
+import { faNumber, joinParts, toman } from '../../../core/format';
+import { groupChange, queryKeys } from '../../../core/queryKeys';
+import { useRefresh } from '../../../core/refresh';
 import { appRouterProvider } from '../../../core/router/appRouter';
 import { useServiceAction } from '../../../core/serviceAction';
 import { colors, FONT_FAMILY } from '../../../core/theme/appTheme';
 import {
-  CenteredMessage,
+  ErrorState,
   CenteredProgress,
   type IconName,
   PullRefreshControl,
   showMessage,
   TabStrip,
   TitleBar,
+  AppIconButton,
+  AppFab,
 } from '../../../core/ui';
 import { meProvider } from '../../profile/application/meProvider';
-import { groupProvider, groupStateProvider, refreshGroup } from '../application/groupProviders';
+import { groupProvider, groupStateProvider } from '../application/groupProviders';
 import { groupsRepositoryProvider } from '../data/groupsRepository';
 import { SettlementMode } from '../data/groupState';
 import { askDeleteGroup } from './groupDetail/deleteGroup';
@@ -57,7 +59,7 @@ export const GROUP_TABS: readonly {
 /** The title's second line: the member count, then the total spent once the state is known. */
 export function groupSubtitle(members: number, totalSpent: number | undefined): string {
   const count = `${faNumber(members)} عضو`;
-  return totalSpent === undefined ? count : `${count} · کل خرج ${toman(totalSpent)}`;
+  return totalSpent === undefined ? count : joinParts([count, `کل خرج ${toman(totalSpent)}`]);
 }
 
 const leave = () => appRouterProvider().back('/groups');
@@ -130,6 +132,7 @@ export function GroupDetailScreen({
   const me = useQuery(meProvider());
   const meId = me.data?.id ?? null;
   const runner = useGroupRunner(groupId);
+  const refresh = useRefresh([...groupChange(groupId), queryKeys.me]);
   const data = group.data;
 
   const deletion = useServiceAction<void, string>({
@@ -171,7 +174,7 @@ export function GroupDetailScreen({
   };
   const menuButton =
     data !== undefined && meId !== null ? (
-      <Appbar.Action
+      <AppIconButton
         icon="dots-vertical"
         color={colors.white}
         onPress={() => setMenuOpen(true)}
@@ -230,14 +233,9 @@ export function GroupDetailScreen({
     body = (
       <ScrollView
         contentContainerStyle={styles.failed}
-        refreshControl={
-          <PullRefreshControl
-            refreshing={false}
-            onRefresh={() => refreshGroup(queryClient, groupId)}
-          />
-        }
+        refreshControl={<PullRefreshControl refreshing={false} onRefresh={refresh} />}
       >
-        <CenteredMessage text="خطا در دریافت دورهمی" />
+        <ErrorState message="خطا در دریافت دورهمی" error={group.error} onRetry={refresh} />
       </ScrollView>
     );
   } else {
@@ -273,12 +271,10 @@ export function GroupDetailScreen({
         {body}
         {menu}
       </View>
-      <FAB
+      <AppFab
         icon="plus"
         label="ثبت خرج"
         onPress={() => appRouterProvider().push(`/groups/${groupId}/add-expense`)}
-        style={styles.fab}
-        color={colors.white}
         testID="add-expense"
       />
     </View>
@@ -312,11 +308,4 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.6 },
   menuText: { fontFamily: FONT_FAMILY, fontSize: 15 },
-  // At the end edge: the left under right to left. The web does not mirror "end" here.
-  fab: {
-    position: 'absolute',
-    bottom: 16,
-    ...Platform.select({ web: { left: 16 }, default: { end: 16 } }),
-    backgroundColor: colors.accent,
-  },
 });

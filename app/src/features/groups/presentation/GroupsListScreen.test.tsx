@@ -116,7 +116,7 @@ describe('GroupsListScreen cards', () => {
 
     const fresh = within(screen.getByTestId('group-card-new'));
     expect(fresh.getByTestId('group-card-chevron')).toBeTruthy();
-    expect(fresh.getByText('۰ نفر · مادرخرج دارد')).toBeTruthy();
+    expect(fresh.getByText('۰ نفر، مادرخرج دارد')).toBeTruthy();
     expect(fresh.queryByText(/ساخته‌شده در/)).toBeNull();
   });
 

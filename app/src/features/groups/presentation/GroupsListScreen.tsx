@@ -2,32 +2,44 @@
  * The first tab: the person's groups in the service's order, each with their balance in it (from
  * the personal report, so no request per group), the way into a group and into creating one.
  */
-import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { FAB } from 'react-native-paper';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '../../../core/ui/Icon';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { faNumber, jalaliDate } from '../../../core/format';
+import { useQuery } from '@tanstack/react-query';
+import { faNumber, jalaliDate, joinParts } from '../../../core/format';
+import { queryKeys } from '../../../core/queryKeys';
+import { useRefresh } from '../../../core/refresh';
 import { appRouterProvider } from '../../../core/router/appRouter';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import {
   Avatar,
   CenteredProgress,
   EmptyState,
+  ErrorState,
   NetAmount,
+  netAmountParts,
   PullRefreshControl,
+  AppFab,
 } from '../../../core/ui';
 import { myReportProvider } from '../../report/application/myReportProvider';
 import { myGroupsProvider } from '../application/groupProviders';
 import type { Group } from '../data/group';
 
 function GroupCard({ group, net }: { group: Group; net: number | undefined }) {
-  const people = `${faNumber(group.members.length)} نفر${group.treasurerId ? ' · مادرخرج دارد' : ''}`;
+  const people = joinParts([
+    `${faNumber(group.members.length)} نفر`,
+    group.treasurerId !== null && 'مادرخرج دارد',
+  ]);
   return (
     <Pressable
       onPress={() => appRouterProvider().push(`/groups/${group.id}`)}
       style={({ pressed }) => [themeStyles.card, styles.card, pressed && styles.pressed]}
       accessibilityRole="button"
-      accessibilityLabel={group.name}
+      // Read out as it is seen: the name, the people, and the balance when it is known.
+      accessibilityLabel={joinParts([
+        group.name,
+        people,
+        net !== undefined && netAmountParts(net).text,
+      ])}
       testID={`group-card-${group.id}`}
     >
       <Avatar fullName={group.name} radius={22} />
@@ -55,15 +67,11 @@ function GroupCard({ group, net }: { group: Group; net: number | undefined }) {
 }
 
 export function GroupsListScreen() {
-  const queryClient = useQueryClient();
   const groups = useQuery(myGroupsProvider());
   const report = useQuery(myReportProvider());
   const nets = report.data?.netByGroup() ?? new Map<string, number>();
 
-  const refresh = () => {
-    void queryClient.invalidateQueries({ queryKey: myGroupsProvider().queryKey });
-    void queryClient.invalidateQueries({ queryKey: myReportProvider().queryKey });
-  };
+  const refresh = useRefresh([queryKeys.myGroups, queryKeys.myReport]);
   // The pull ends at once; the list reloads in place.
   const refreshControl = <PullRefreshControl refreshing={false} onRefresh={refresh} />;
 
@@ -73,7 +81,7 @@ export function GroupsListScreen() {
   } else if (!groups.data) {
     body = (
       <ScrollView contentContainerStyle={styles.failed} refreshControl={refreshControl}>
-        <Text style={styles.failedText}>خطا در دریافت دورهمی‌ها</Text>
+        <ErrorState message="خطا در دریافت دورهمی‌ها" error={groups.error} onRetry={refresh} />
       </ScrollView>
     );
   } else {
@@ -101,12 +109,10 @@ export function GroupsListScreen() {
   return (
     <View style={styles.page}>
       {body}
-      <FAB
+      <AppFab
         icon="plus"
         label="دورهمی جدید"
         onPress={() => appRouterProvider().push('/groups/new')}
-        style={styles.fab}
-        color={colors.white}
         testID="new-group"
       />
     </View>
@@ -132,12 +138,4 @@ const styles = StyleSheet.create({
   subtitle: { fontFamily: FONT_FAMILY, fontSize: 13, color: colors.muted, marginTop: 2 },
   net: { fontSize: 13 },
   failed: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failedText: { fontFamily: FONT_FAMILY, fontSize: 15, color: colors.muted, textAlign: 'center' },
-  // At the end edge: the left under right to left. The web does not mirror "end" here.
-  fab: {
-    position: 'absolute',
-    bottom: 16,
-    ...Platform.select({ web: { left: 16 }, default: { end: 16 } }),
-    backgroundColor: colors.primary,
-  },
 });

@@ -32,7 +32,7 @@ const sentences = () => screen.getAllByTestId('history-sentence').map((t) => t.p
 async function open(person: TestPerson, groupId: string) {
   await tokenStorageProvider().saveToken(person.token);
   await render(<HistoryScreen groupId={groupId} />, { wrapper: wrapper(queryClient) });
-  await screen.findByText('تاریخچه · کوه', {}, { timeout: 5_000 });
+  await screen.findByText('تاریخچه، کوه', {}, { timeout: 5_000 });
   await screen.findAllByTestId('history-sentence', {}, { timeout: 5_000 });
 }
 

@@ -6,7 +6,7 @@
 import { useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
-import { clockTime, jalaliDate } from '../../../core/format';
+import { clockTime, jalaliDate, joinParts } from '../../../core/format';
 import { appRouterProvider } from '../../../core/router/appRouter';
 import { colors, FONT_FAMILY, radii, themeStyles } from '../../../core/theme/appTheme';
 import {
@@ -49,7 +49,9 @@ function EntryRow({
         <Text style={styles.sentence} testID="history-sentence">
           {historySentence(entry, wording)}
         </Text>
-        <Text style={styles.when}>{`${jalaliDate(entry.at)} · ساعت ${clockTime(entry.at)}`}</Text>
+        <Text style={styles.when}>
+          {joinParts([jalaliDate(entry.at), `ساعت ${clockTime(entry.at)}`])}
+        </Text>
       </View>
       {entry.restorable ? (
         <Pressable
@@ -155,7 +157,7 @@ export function HistoryScreen({ groupId }: { groupId: string }) {
   return (
     <View style={styles.page} testID="history-page">
       <TitleBar
-        title={group.data ? `تاریخچه · ${group.data.name}` : 'تاریخچه'}
+        title={group.data ? joinParts(['تاریخچه', group.data.name]) : 'تاریخچه'}
         onBack={() => appRouterProvider().back(`/groups/${groupId}`)}
         backLabel="بازگشت"
       />
@@ -183,7 +185,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    minHeight: 36,
+    minHeight: 44,
     paddingHorizontal: 10,
     borderRadius: radii.control,
     borderWidth: 1,

@@ -1,26 +1,26 @@
 /** The profile tab: name, user name, bank card number, two privacy switches, save and sign-out. */
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { FEATURE_EXPLORE_PEOPLE, useFeatureEnabled } from '../../../core/appFeatures';
-import { digitsOf, displayPhone } from '../../../core/format';
+import { cardNumberDisplay, cardNumberValid, digitsOf, displayPhone } from '../../../core/format';
 import { queryKeys } from '../../../core/queryKeys';
-import { appRouterProvider } from '../../../core/router/appRouter';
+import { useRefresh } from '../../../core/refresh';
 import { useServiceAction } from '../../../core/serviceAction';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import {
   AppSwitch,
   Avatar,
-  CenteredMessage,
+  ErrorState,
   CenteredProgress,
   MainButton,
   TextField,
-  useIsMounted,
+  AppButton,
 } from '../../../core/ui';
-import { authRepositoryProvider } from '../../auth/data/authRepository';
-import { invalidateMe, meProvider } from '../application/meProvider';
+import { signOut } from '../../auth/application/signOut';
+import { meProvider } from '../application/meProvider';
 import { profileRepositoryProvider, type ProfileChanges } from '../data/profileRepository';
+import { isValidName, NAME_TOO_SHORT } from './nameRule';
 import { UsernameField } from './UsernameField';
 
 function SwitchRow({
@@ -55,13 +55,14 @@ function SwitchRow({
 export function ProfileScreen() {
   const query = useQuery(meProvider());
   const me = query.data;
-  const queryClient = useQueryClient();
-  const isMounted = useIsMounted();
   const exploreEnabled = useFeatureEnabled(FEATURE_EXPLORE_PEOPLE);
+  const retry = useRefresh([queryKeys.me]);
   const [name, setName] = useState('');
   const [username, setUsername] = useState('');
   const [card, setCard] = useState('');
   const [prefilled, setPrefilled] = useState(false);
+  // Set by a refused save; cleared as soon as the name is edited.
+  const [nameRefused, setNameRefused] = useState(false);
   // Both wait for the reloaded profile: the switches show its values, not the tap.
   const save = useServiceAction({
     action: () => {
@@ -88,18 +89,22 @@ export function ProfileScreen() {
     if (prefilled || !me) return;
     setName(me.fullName ?? '');
     setUsername(me.username ?? '');
-    setCard(me.cardNumber ?? '');
+    setCard(cardNumberDisplay(me.cardNumber ?? ''));
     setPrefilled(true);
   }, [me, prefilled]);
 
-  if (query.isPending) return <CenteredProgress />;
-  if (!me) return <CenteredMessage text="خطا در دریافت پروفایل" />;
+  const cardDigits = digitsOf(card);
+  const cardProblem =
+    cardDigits.length === 16 && !cardNumberValid(cardDigits) ? 'این شماره کارت معتبر نیست' : null;
 
-  const signOut = async () => {
-    await authRepositoryProvider().logout();
-    await invalidateMe(queryClient).catch(() => undefined);
-    if (isMounted()) appRouterProvider().go('/login');
-  };
+  if (query.isPending) return <CenteredProgress />;
+  if (!me) {
+    return (
+      <View style={[styles.page, styles.scroll]}>
+        <ErrorState message="خطا در دریافت پروفایل" error={query.error} onRetry={retry} />
+      </View>
+    );
+  }
 
   return (
     <ScrollView
@@ -118,7 +123,12 @@ export function ProfileScreen() {
         <TextField
           label="نام (برای دوستان نمایش داده می‌شود)"
           value={name}
-          onChangeText={setName}
+          onChangeText={(text) => {
+            setName(text);
+            setNameRefused(false);
+          }}
+          error={nameRefused}
+          helperText={nameRefused ? NAME_TOO_SHORT : null}
           maxLength={80}
           testID="profile-name"
         />
@@ -130,9 +140,12 @@ export function ProfileScreen() {
         />
         <TextField
           label="شماره کارت (۱۶ رقم)"
-          helperText="به کسانی که باید به شما پرداخت کنند نمایش داده می‌شود"
           value={card}
-          onChangeText={setCard}
+          // Whatever is typed or pasted (Latin or Persian digits, dashes, spaces) shows as the
+          // card reads: Persian digits in groups of four.
+          onChangeText={(text) => setCard(cardNumberDisplay(digitsOf(text).slice(0, 16)))}
+          error={cardProblem !== null}
+          helperText={cardProblem ?? 'به کسانی که باید به شما پرداخت کنند نمایش داده می‌شود'}
           keyboardType="number-pad"
           ltr
           testID="profile-card"
@@ -155,23 +168,28 @@ export function ProfileScreen() {
         ) : null}
         <MainButton
           label="ذخیره"
-          onPress={() => void save.run()}
+          onPress={() => {
+            // The service would take an empty name, and the person would be sent back to the
+            // welcome page: the welcome page's own rule is checked here first.
+            if (!isValidName(name)) {
+              setNameRefused(true);
+              return;
+            }
+            void save.run();
+          }}
           disabled={save.busy}
           style={styles.save}
           testID="profile-save"
         />
-        <Button
+        <AppButton
+          label="خروج از حساب"
           mode="outlined"
           icon="logout"
           onPress={() => void signOut()}
-          textColor={colors.primary}
           style={styles.signOut}
-          contentStyle={styles.signOutContent}
           labelStyle={styles.signOutLabel}
           testID="profile-sign-out"
-        >
-          خروج از حساب
-        </Button>
+        />
       </View>
     </ScrollView>
   );
@@ -195,6 +213,5 @@ const styles = StyleSheet.create({
   },
   save: { marginTop: 16 },
   signOut: { marginTop: 12, borderRadius: 12, borderColor: colors.border },
-  signOutContent: { minHeight: 44 },
   signOutLabel: { fontFamily: FONT_FAMILY, fontWeight: '600' },
 });

@@ -20,6 +20,8 @@ export const UsernameField = forwardRef<
       autoCorrect={false}
       spellCheck={false}
       {...props}
+      // The field shows its own "@": one typed or pasted in front is not kept as well.
+      onChangeText={(text) => props.onChangeText?.(text.replace(/^\s*@+/, ''))}
     />
   );
 });

@@ -12,6 +12,7 @@ import { colors, FONT_FAMILY } from '../../../core/theme/appTheme';
 import { MainButton, TextField, useIsMounted } from '../../../core/ui';
 import { meProvider } from '../application/meProvider';
 import { profileRepositoryProvider } from '../data/profileRepository';
+import { isValidName } from './nameRule';
 import { UsernameField } from './UsernameField';
 import { _usernamePattern, usernameHint, usernameValue } from './usernameRule';
 
@@ -72,8 +73,7 @@ export function WelcomeScreen() {
     touches: [queryKeys.me],
     awaitRefresh: true,
   });
-  const canContinue =
-    !save.busy && name.trim().length >= 2 && valid && available !== false && !checking;
+  const canContinue = !save.busy && isValidName(name) && valid && available !== false && !checking;
   const hint = usernameHint(username, checking, available);
 
   return (

@@ -5,12 +5,10 @@
  */
 import { StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '../../../core/ui/Icon';
-import { faNumber } from '../../../core/format';
+import { cardNumberText, faNumber } from '../../../core/format';
 import { copyText } from '../../../core/platform/clipboard';
-import { colors, FONT_FAMILY, ltrTextStyle } from '../../../core/theme/appTheme';
-import { showError, showMessage, useIsMounted } from '../../../core/ui';
-import { ActionButton } from '../../../core/ui/ActionButton';
-import { formatCard } from '../domain/receiptText';
+import { colors, FONT_FAMILY } from '../../../core/theme/appTheme';
+import { showError, showMessage, useIsMounted, AppButton } from '../../../core/ui';
 
 /** An amount in Toman as a banking app takes it: Rial, ASCII digits, no separators. */
 export function rialText(amount: number): string {
@@ -57,26 +55,26 @@ export function CardNumberPanel({
       </View>
       {cardNumber ? (
         <>
-          <Text style={[styles.number, ltrTextStyle]} testID="card-number">
-            {formatCard(cardNumber)}
+          <Text style={styles.number} testID="card-number">
+            {cardNumberText(cardNumber)}
           </Text>
           <View style={styles.buttons}>
             {amount > 0 ? (
-              <ActionButton
+              <AppButton
                 mode="outlined"
                 icon="cash"
                 label="کپی مبلغ (ریال)"
                 color={colors.white}
-                borderColor="rgba(255,255,255,0.5)"
+                style={styles.onDark}
                 onPress={() => void copyAmountInRial(amount, isShown)}
                 testID="copy-rial-amount"
               />
             ) : null}
-            <ActionButton
-              mode="contained"
+            <AppButton
+              mode="filled"
               icon="content-copy"
               label="کپی شماره کارت"
-              fill={colors.accent}
+              color={colors.accent}
               onPress={() => void copyCard(cardNumber)}
               testID="copy-card"
             />
@@ -108,6 +106,7 @@ const styles = StyleSheet.create({
     letterSpacing: 2,
     color: colors.white,
   },
+  onDark: { backgroundColor: 'transparent', borderColor: 'rgba(255,255,255,0.5)' },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-start', gap: 8 },
   note: { fontFamily: FONT_FAMILY, fontSize: 12.5, lineHeight: 21, color: colors.tabBarUnselected },
   missing: { fontFamily: FONT_FAMILY, fontSize: 14, lineHeight: 23, color: colors.white },

@@ -84,7 +84,7 @@ describe('paymentTitle', () => {
         paymentTitle(group, payment(extra)),
       ),
     ).toEqual([
-      'آرش طلبش از بهار را بخشید · 🎉 هدیه',
+      'آرش طلبش از بهار را بخشید، 🎉 هدیه',
       'بهار به آرش',
       'بهار به صندوق آرش',
       'بهار به آرش',
@@ -159,7 +159,7 @@ describe('PaymentsSection', () => {
     );
     await fireEvent.press(await screen.findByTestId('payment-delete'));
     expect(await screen.findByText('پرداخت حذف شود؟')).toBeTruthy();
-    expect(screen.getByText('۵٬۰۰۰ تومان — حساب‌ها دوباره محاسبه می‌شود.')).toBeTruthy();
+    expect(screen.getByText('۵٬۰۰۰ تومان، حساب‌ها دوباره محاسبه می‌شود.')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('confirm-ok'));
     await expectMessage('پرداخت حذف شد');
     expect(await screen.findByText('هنوز پرداختی ثبت نشده است.')).toBeTruthy();
@@ -198,7 +198,7 @@ describe('ReceiptViewScreen', () => {
       receipt: new ReceiptDraft({ bytes: PNG, mimeType: 'image/png', text: 'انتقال موفق' }),
     });
     await view(arash, groupId, payment, true);
-    expect(screen.getByText(/^۳۰٬۰۰۰ تومان · /)).toBeTruthy();
+    expect(screen.getByText(/^۳۰٬۰۰۰ تومان، /)).toBeTruthy();
     const image = await screen.findByTestId('receipt-view-image');
     expect(within(image).getByLabelText('عکس فیش').props.source.uri).toMatch(
       /^data:image\/png;base64,/,

@@ -5,18 +5,21 @@
  */
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Divider, IconButton } from 'react-native-paper';
+import { Divider } from 'react-native-paper';
 import MaterialCommunityIcons from '../../../core/ui/Icon';
 import { useQuery } from '@tanstack/react-query';
-import { faNumber, jalaliDate, toman } from '../../../core/format';
+import { faNumber, jalaliDate, joinParts, toman } from '../../../core/format';
 import { seg } from '../../../core/network/pathSegment';
-import { groupChange } from '../../../core/queryKeys';
+import { groupChange, queryKeys } from '../../../core/queryKeys';
+import { useRefresh } from '../../../core/refresh';
 import { appRouterProvider } from '../../../core/router/appRouter';
 import { useServiceAction } from '../../../core/serviceAction';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import {
+  AppIconButton,
   CenteredProgress,
   EmptyState,
+  ErrorState,
   openSheet,
   SectionTitle,
   SheetEntry,
@@ -35,7 +38,7 @@ export function paymentTitle(group: Group, payment: Payment): string {
   const from = group.nameOf(payment.fromUserId);
   const to = group.nameOf(payment.toUserId);
   const badge = waiveBadgeOf(payment.waivedAs);
-  if (badge !== null) return `${to} طلبش از ${from} را بخشید · ${badge.label}`;
+  if (badge !== null) return joinParts([`${to} طلبش از ${from} را بخشید`, badge.label]);
   if (payment.isDeposit) return `${from} به صندوق ${to}`;
   return `${from} به ${to}`;
 }
@@ -104,7 +107,7 @@ function PaymentTile({
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.subtitle}>
-          {`${jalaliDate(payment.createdAt)} · ${payment.hasReceipt ? 'فیش دارد' : 'بدون فیش'}`}
+          {joinParts([jalaliDate(payment.createdAt), payment.hasReceipt ? 'فیش دارد' : 'بدون فیش'])}
         </Text>
       </View>
       <Text style={styles.amount}>{toman(payment.amount)}</Text>
@@ -127,10 +130,10 @@ function PaymentTile({
         <View style={styles.line}>{line}</View>
       )}
       {isPaymentParty(payment, meId) ? (
-        <IconButton
+        <AppIconButton
           icon="dots-vertical"
           size={20}
-          iconColor={colors.muted}
+          color={colors.muted}
           onPress={() => void options()}
           accessibilityLabel="گزینه‌ها"
           style={styles.menu}
@@ -144,6 +147,7 @@ function PaymentTile({
 export function PaymentsSection({ group, meId }: { group: Group; meId: string | null }) {
   const payments = useQuery(groupPaymentsProvider(group.id));
   const isShown = useIsMounted();
+  const retry = useRefresh([queryKeys.groupPayments(group.id)]);
   const deletion = useServiceAction<void, Payment>({
     action: (payment) => receiptsRepositoryProvider().deletePayment(group.id, payment.id),
     touches: groupChange(group.id),
@@ -156,7 +160,7 @@ export function PaymentsSection({ group, meId }: { group: Group; meId: string | 
   const remove = async (payment: Payment) => {
     const yes = await confirm({
       title: 'پرداخت حذف شود؟',
-      text: `${toman(payment.amount)} — حساب‌ها دوباره محاسبه می‌شود.`,
+      text: joinParts([toman(payment.amount), 'حساب‌ها دوباره محاسبه می‌شود.']),
       confirmLabel: 'حذف',
       confirmColor: colors.debt,
     });
@@ -169,7 +173,12 @@ export function PaymentsSection({ group, meId }: { group: Group; meId: string | 
     body = payments.isPending ? (
       <CenteredProgress />
     ) : (
-      <EmptyState icon="alert-circle-outline" message="دریافت پرداخت‌ها ناموفق بود" />
+      <ErrorState
+        message="دریافت پرداخت‌ها ناموفق بود"
+        error={payments.error}
+        onRetry={retry}
+        testID="payments-error"
+      />
     );
   } else if (list.length === 0) {
     body = <EmptyState icon="receipt-text-outline" message="هنوز پرداختی ثبت نشده است." />;

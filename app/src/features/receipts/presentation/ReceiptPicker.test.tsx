@@ -120,7 +120,9 @@ describe('CardNumberPanel', () => {
     if (card === null) {
       expect(screen.getByText('سارا هنوز شماره کارتش را در پروفایل ثبت نکرده است.')).toBeTruthy();
     } else {
-      expect(screen.getByTestId('card-number').props.children).toBe('6037 9912 3456 7812');
+      expect(screen.getByTestId('card-number').props.children).toBe(
+        '\u2066۶۰۳۷ ۹۹۱۲ ۳۴۵۶ ۷۸۱۲\u2069',
+      );
     }
   });
 

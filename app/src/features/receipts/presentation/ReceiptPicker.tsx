@@ -5,14 +5,21 @@
  */
 import { useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, IconButton } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 import MaterialCommunityIcons from '../../../core/ui/Icon';
 import { useBytesUri } from '../../../core/platform/bytesImage';
 import { readText } from '../../../core/platform/clipboard';
 import { pickImage, type ImageSource } from '../../../core/platform/imagePicker';
 import { colors, FONT_FAMILY } from '../../../core/theme/appTheme';
-import { dialogStyles, openDialog, showMessage, TextField, useIsMounted } from '../../../core/ui';
-import { ActionButton } from '../../../core/ui/ActionButton';
+import {
+  dialogStyles,
+  openDialog,
+  showMessage,
+  TextField,
+  useIsMounted,
+  AppButton,
+  AppIconButton,
+} from '../../../core/ui';
 import { ReceiptDraft } from '../domain/receiptDraft';
 import { guessMimeType } from '../domain/receiptText';
 
@@ -66,9 +73,9 @@ function TextDialog({ initial, close }: { initial: string; close: (text: string 
           inputStyle={styles.textInput}
           testID="receipt-text-input"
           trailing={
-            <IconButton
+            <AppIconButton
               icon="content-paste"
-              iconColor={colors.link}
+              color={colors.link}
               size={22}
               onPress={() => void paste()}
               accessibilityLabel="چسباندن"
@@ -78,12 +85,8 @@ function TextDialog({ initial, close }: { initial: string; close: (text: string 
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button textColor={colors.link} onPress={() => close(null)}>
-          انصراف
-        </Button>
-        <Button textColor={colors.link} onPress={() => close(text)} testID="receipt-text-ok">
-          تأیید
-        </Button>
+        <AppButton label="انصراف" mode="text" onPress={() => close(null)} />
+        <AppButton label="تأیید" mode="text" onPress={() => close(text)} testID="receipt-text-ok" />
       </Dialog.Actions>
     </>
   );
@@ -136,12 +139,10 @@ export function ReceiptPicker({
       {draft.hasFile ? (
         <View style={styles.preview}>
           <FilePreview draft={draft} />
-          <IconButton
+          <AppIconButton
             icon="close"
             size={18}
-            mode="contained"
-            containerColor="rgba(15,23,42,0.6)"
-            iconColor={colors.white}
+            color={colors.white}
             style={styles.remove}
             onPress={() => onChange(draft.withoutFile())}
             accessibilityLabel="حذف عکس"
@@ -155,10 +156,10 @@ export function ReceiptPicker({
           <Text style={styles.text} numberOfLines={6} ellipsizeMode="tail" testID="receipt-text">
             {draft.text}
           </Text>
-          <IconButton
+          <AppIconButton
             icon="close"
             size={18}
-            iconColor={colors.muted}
+            color={colors.muted}
             onPress={() => onChange(draft.withText(null))}
             accessibilityLabel="حذف متن"
             testID="receipt-remove-text"
@@ -171,21 +172,21 @@ export function ReceiptPicker({
         </View>
       ) : null}
       <View style={styles.buttons}>
-        <ActionButton
+        <AppButton
           mode="outlined"
           icon="image-outline"
           label={draft.hasFile ? 'تغییر عکس' : 'عکس از گالری'}
           onPress={() => void pick('gallery')}
           testID="receipt-gallery"
         />
-        <ActionButton
+        <AppButton
           mode="outlined"
           icon="camera-outline"
           label="دوربین"
           onPress={() => void pick('camera')}
           testID="receipt-camera"
         />
-        <ActionButton
+        <AppButton
           mode="outlined"
           icon="message-text-outline"
           label={draft.hasText ? 'ویرایش متن' : 'متن رسید'}
@@ -212,7 +213,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   fileName: { flex: 1, fontFamily: FONT_FAMILY, fontSize: 14, color: colors.text },
-  remove: { position: 'absolute', top: 4, end: 4, margin: 0 },
+  remove: { position: 'absolute', top: 4, end: 4, backgroundColor: 'rgba(15,23,42,0.6)' },
   gap: { marginTop: 8 },
   textPreview: {
     flexDirection: 'row',

@@ -4,28 +4,30 @@
  * the receipt; the payment itself stays. The file is downloaded each time the page opens.
  */
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import MaterialCommunityIcons from '../../../core/ui/Icon';
 import { useLocalSearchParams } from 'expo-router';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { jalaliDate, toman } from '../../../core/format';
+import { jalaliDate, joinParts, toman } from '../../../core/format';
 import { useBytesUri } from '../../../core/platform/bytesImage';
 import { copyText } from '../../../core/platform/clipboard';
 import { canOpenFiles, openFile } from '../../../core/platform/files';
 import { queryKeys } from '../../../core/queryKeys';
+import { useRefresh } from '../../../core/refresh';
 import { appRouterProvider } from '../../../core/router/appRouter';
 import { useServiceAction } from '../../../core/serviceAction';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import {
+  AppIconButton,
   CenteredProgress,
   EmptyState,
+  ErrorState,
   showError,
   showMessage,
   TitleBar,
   useIsMounted,
+  AppButton,
 } from '../../../core/ui';
-import { ActionButton } from '../../../core/ui/ActionButton';
 import { ZoomableImage } from '../../../core/ui/ZoomableImage';
 import { groupProvider } from '../../groups/application/groupProviders';
 import { confirm } from '../../groups/presentation/groupDetail/confirm';
@@ -77,7 +79,7 @@ function ReceiptFile({ groupId, payment }: { groupId: string; payment: Payment }
   return (
     <Placeholder icon="file-document-outline" text="فیش به صورت فایل PDF ثبت شده است.">
       {canOpenFiles ? (
-        <ActionButton
+        <AppButton
           mode="outlined"
           icon="open-in-new"
           label="باز کردن فایل"
@@ -138,7 +140,7 @@ export function ReceiptViewScreen({
         backLabel="بازگشت"
         actions={
           isParty ? (
-            <Appbar.Action
+            <AppIconButton
               icon="delete-outline"
               color={colors.white}
               disabled={removal.busy}
@@ -151,7 +153,7 @@ export function ReceiptViewScreen({
       />
       <ScrollView contentContainerStyle={styles.body}>
         <Text style={styles.headline}>
-          {`${toman(payment.amount)} · ${jalaliDate(payment.createdAt)}`}
+          {joinParts([toman(payment.amount), jalaliDate(payment.createdAt)])}
         </Text>
         {payment.hasReceiptFile ? <ReceiptFile groupId={groupId} payment={payment} /> : null}
         {text ? (
@@ -159,7 +161,8 @@ export function ReceiptViewScreen({
             <Text style={styles.text} selectable>
               {text}
             </Text>
-            <ActionButton
+            <AppButton
+              mode="text"
               icon="content-copy"
               label="کپی"
               onPress={() => void copy(text)}
@@ -179,6 +182,7 @@ export function ReceiptViewPage() {
   const group = useQuery(groupProvider(groupId));
   const payments = useQuery(groupPaymentsProvider(groupId));
   const me = useQuery(meProvider());
+  const retry = useRefresh([queryKeys.group(groupId), queryKeys.groupPayments(groupId)]);
   const payment = payments.data?.find((p) => p.id === paymentId);
   const leave = () => appRouterProvider().back(`/groups/${encodeURIComponent(groupId)}`);
 
@@ -198,6 +202,15 @@ export function ReceiptViewPage() {
       <TitleBar onBack={leave} backLabel="بازگشت" />
       {loading ? (
         <CenteredProgress />
+      ) : group.isError || payments.isError ? (
+        // A list that could not be loaded is not a receipt that is gone.
+        <View style={styles.body}>
+          <ErrorState
+            message="دریافت فیش ناموفق بود"
+            error={group.error ?? payments.error}
+            onRetry={retry}
+          />
+        </View>
       ) : (
         <View style={styles.body}>
           <EmptyState icon="receipt-text-outline" message="این فیش پیدا نشد." />

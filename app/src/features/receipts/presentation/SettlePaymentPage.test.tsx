@@ -7,7 +7,7 @@ import { wrapper } from '../../../../jest/testing';
 import { createQueryClient } from '../../../main/queryClient';
 import { signedInPerson } from '../../groups/testSupport';
 import { openSettlePayment, settlePaymentPath } from '../application/settlePayment';
-import { ARASH_CARD, debtOfTwo, type Debt } from '../testSupport';
+import { debtOfTwo, type Debt } from '../testSupport';
 import { SettlePaymentPage } from './SettlePaymentPage';
 
 jest.mock('expo-router', () => ({
@@ -87,7 +87,7 @@ describe('SettlePaymentPage', () => {
     expect(await screen.findByText('تسویه با آرش')).toBeTruthy();
     expect(screen.getByText(debt.groupName)).toBeTruthy();
     expect(screen.getByTestId('card-number').props.children).toBe(
-      ARASH_CARD.match(/.{4}/g)!.join(' '),
+      '\u2066۶۰۳۷ ۹۹۱۲ ۳۴۵۶ ۷۸۱۰\u2069',
     );
   });
 

@@ -111,7 +111,7 @@ describe('SettlePaymentScreen', () => {
     expect(screen.getByText('کارت‌به‌کارت کنید')).toBeTruthy();
     expect(screen.getByText('۳')).toBeTruthy();
     expect(screen.getByTestId('card-number').props.children).toBe(
-      ARASH_CARD.match(/.{4}/g)!.join(' '),
+      '\u2066۶۰۳۷ ۹۹۱۲ ۳۴۵۶ ۷۸۱۰\u2069',
     );
     expect(screen.getByTestId('settle-amount').props.value).toBe('۳۰٬۰۰۰');
     expect(

@@ -9,14 +9,20 @@
  */
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import { faNumber, parseAmount, toman } from '../../../core/format';
 import { apiErrorMessage } from '../../../core/network/apiError';
 import { groupChange } from '../../../core/queryKeys';
 import { useServiceAction } from '../../../core/serviceAction';
 import { colors, FONT_FAMILY } from '../../../core/theme/appTheme';
-import { BottomBar, showMessage, TextField, TitleBar, useIsMounted } from '../../../core/ui';
-import { ActionButton } from '../../../core/ui/ActionButton';
+import {
+  BottomBar,
+  showMessage,
+  TextField,
+  TitleBar,
+  useIsMounted,
+  AppButton,
+  AppIconButton,
+} from '../../../core/ui';
 import type { SettlePaymentArgs } from '../application/settlePayment';
 import type { Payment } from '../data/payment';
 import { receiptsRepositoryProvider, ReceiptUploadFailed } from '../data/receiptsRepository';
@@ -162,10 +168,10 @@ export function SettlePaymentScreen({
           inputStyle={styles.amountInput}
           testID="settle-amount"
           trailing={
-            <IconButton
+            <AppIconButton
               icon="content-copy"
               size={20}
-              iconColor={colors.link}
+              color={colors.link}
               onPress={() => {
                 if (entered !== null && entered > 0) void copyAmountInRial(entered, isShown);
               }}
@@ -190,18 +196,18 @@ export function SettlePaymentScreen({
         <ReceiptPicker draft={receipt} onChange={setReceipt} />
       </ScrollView>
       <BottomBar>
-        <ActionButton
-          mode="contained"
+        <AppButton
+          mode="main"
           icon="check"
           label={submitLabel}
-          height={52}
           loading={busy}
           disabled={unsent !== null && receipt.isEmpty}
           onPress={submit}
           testID="settle-submit"
         />
         {unsent !== null ? (
-          <ActionButton
+          <AppButton
+            mode="text"
             label="بعداً از فهرست پرداخت‌ها می‌فرستم"
             onPress={onClose}
             style={styles.later}

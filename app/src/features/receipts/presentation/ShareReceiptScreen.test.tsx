@@ -125,7 +125,7 @@ describe('ShareReceiptScreen', () => {
     expect(screen.getByText('فیش به همان پرداخت اضافه می‌شود')).toBeTruthy();
     const recent = card('share-recent-0');
     expect(recent.getByText('نگار به سارا')).toBeTruthy();
-    expect(recent.getByText(/^کافه · /)).toBeTruthy();
+    expect(recent.getByText(/^کافه، /)).toBeTruthy();
     expect(recent.getByText('۵٬۰۰۰ تومان')).toBeTruthy();
 
     // Taken from the slot: a later share waits for the next share page.
@@ -184,9 +184,8 @@ describe('ShareReceiptScreen', () => {
       .spyOn(ReceiptsRepository.prototype, 'myOpenSettlements')
       .mockRejectedValueOnce(new Error('down'));
     await openShare(alone, new ReceiptDraft({ text: 'متن' }));
-    expect(
-      await screen.findByText('دریافت پرداخت‌ها ناموفق بود. صفحه را به پایین بکشید.'),
-    ).toBeTruthy();
+    expect(await screen.findByText('دریافت پرداخت‌ها ناموفق بود')).toBeTruthy();
+    expect(screen.getByTestId('error-state-retry')).toBeTruthy();
     await pullToRefresh();
     expect(await screen.findByText('در هیچ دورهمی پرداخت بازی ندارید.')).toBeTruthy();
   });

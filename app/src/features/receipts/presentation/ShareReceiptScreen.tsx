@@ -7,15 +7,17 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '../../../core/ui/Icon';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { jalaliDate, persianDigits, toman } from '../../../core/format';
+import { useQuery } from '@tanstack/react-query';
+import { jalaliDate, joinParts, persianDigits, toman } from '../../../core/format';
 import { pageTakesDrops, usePageDrops } from '../../../core/platform/pageDrops';
 import { queryKeys } from '../../../core/queryKeys';
+import { useRefresh } from '../../../core/refresh';
 import { appRouterProvider } from '../../../core/router/appRouter';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import {
   CenteredProgress,
   EmptyState,
+  ErrorState,
   PullRefreshControl,
   SectionTitle,
   Tag,
@@ -144,7 +146,7 @@ export function sortUnreceipted(
 }
 
 export function ShareReceiptScreen() {
-  const queryClient = useQueryClient();
+  const refresh = useRefresh([queryKeys.myOpenSettlements]);
   const isShown = useIsMounted();
   const [draft, setDraft] = useState<ReceiptDraft>(
     () => pendingShareProvider.getState().draft ?? ReceiptDraft.empty,
@@ -208,9 +210,10 @@ export function ShareReceiptScreen() {
     choices = settlements.isPending ? (
       <CenteredProgress />
     ) : (
-      <EmptyState
-        icon="alert-circle-outline"
-        message="دریافت پرداخت‌ها ناموفق بود. صفحه را به پایین بکشید."
+      <ErrorState
+        message="دریافت پرداخت‌ها ناموفق بود"
+        error={settlements.error}
+        onRetry={refresh}
       />
     );
   } else if (data.open.length === 0 && data.recent.length === 0) {
@@ -254,7 +257,7 @@ export function ShareReceiptScreen() {
               <ChoiceCard
                 key={item.payment.id}
                 title={`${item.fromName} به ${item.toName}`}
-                subtitle={`${item.groupName} · ${jalaliDate(item.payment.createdAt)}`}
+                subtitle={joinParts([item.groupName, jalaliDate(item.payment.createdAt)])}
                 amount={item.payment.amount}
                 outgoing={meId === null || meId !== item.payment.toUserId}
                 suggested={score >= 1}
@@ -275,14 +278,7 @@ export function ShareReceiptScreen() {
       <ScrollView
         contentContainerStyle={styles.body}
         keyboardShouldPersistTaps="handled"
-        refreshControl={
-          <PullRefreshControl
-            refreshing={false}
-            onRefresh={() =>
-              void queryClient.invalidateQueries({ queryKey: queryKeys.myOpenSettlements })
-            }
-          />
-        }
+        refreshControl={<PullRefreshControl refreshing={false} onRefresh={refresh} />}
       >
         {pageTakesDrops ? (
           <Text style={styles.webHint}>

@@ -4,11 +4,10 @@
  */
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { Button } from 'react-native-paper';
 import { groupChange } from '../../../core/queryKeys';
 import { useServiceAction } from '../../../core/serviceAction';
 import { colors, FONT_FAMILY } from '../../../core/theme/appTheme';
-import { openSheet, showMessage } from '../../../core/ui';
+import { openSheet, showMessage, AppButton } from '../../../core/ui';
 import { receiptsRepositoryProvider } from '../data/receiptsRepository';
 import { ReceiptDraft } from '../domain/receiptDraft';
 import { ReceiptPicker } from './ReceiptPicker';
@@ -36,17 +35,16 @@ function AttachSheet({
     <>
       <Text style={styles.title}>{title}</Text>
       <ReceiptPicker draft={draft} onChange={setDraft} />
-      <Button
-        mode="contained"
+      <AppButton
+        mode="main"
+        icon="check"
+        label={send.busy ? 'در حال ارسال...' : 'ارسال فیش'}
         onPress={() => void send.run(draft)}
-        disabled={draft.isEmpty || send.busy}
+        disabled={draft.isEmpty}
+        loading={send.busy}
         style={styles.send}
-        contentStyle={styles.sendContent}
-        labelStyle={styles.sendLabel}
         testID="attach-send"
-      >
-        {send.busy ? 'در حال ارسال...' : 'ارسال فیش'}
-      </Button>
+      />
     </>
   );
 }
@@ -91,7 +89,5 @@ const styles = StyleSheet.create({
     marginTop: 8,
     marginBottom: 12,
   },
-  send: { marginTop: 16, borderRadius: 12 },
-  sendContent: { minHeight: 48 },
-  sendLabel: { fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: '700' },
+  send: { marginTop: 16 },
 });

@@ -113,8 +113,8 @@ describe('ReportScreen lists', () => {
     await render(<ReportScreen />, { wrapper: wrapper(queryClient) });
     expect(screen.queryAllByTestId(/^report-group-/)).toHaveLength(5);
     const first = within(screen.getByTestId('report-group-g0'));
-    expect(first.getByText('دورهمی 0 · مادرخرج')).toBeTruthy();
-    expect(first.getByText('کل: ۹۰٬۰۰۰ · سهمم: ۳۰٬۰۰۰ · داده‌ام: ۹۰٬۰۰۰')).toBeTruthy();
+    expect(first.getByText('دورهمی 0، مادرخرج')).toBeTruthy();
+    expect(first.getByText('کل: ۹۰٬۰۰۰، سهمم: ۳۰٬۰۰۰، داده‌ام: ۹۰٬۰۰۰')).toBeTruthy();
     expect(first.getByText('ساخته‌شده در ۱ فروردین ۱۴۰۳')).toBeTruthy();
     expect(first.getByText('طلب ۶۰٬۰۰۰ تومان')).toBeTruthy();
 
@@ -145,24 +145,24 @@ describe('ReportScreen lists', () => {
     const share = reportJson().recent[0]!;
     seed({ recent: [share, { ...share, title: 'ناهار', iPaid: 0 }] });
     await render(<ReportScreen />, { wrapper: wrapper(queryClient) });
-    expect(screen.getAllByText('سفر شمال · ۱ فروردین ۱۴۰۳')).toHaveLength(2);
+    expect(screen.getAllByText('سفر شمال، ۱ فروردین ۱۴۰۳')).toHaveLength(2);
     expect(screen.getAllByText('سهمم ۳۰٬۰۰۰')).toHaveLength(2);
     expect(screen.getAllByText('داده‌ام ۹۰٬۰۰۰')).toHaveLength(1);
   });
 });
 
 describe('ReportScreen with the service', () => {
-  it('a new person sees zero totals, six empty months and no groups', async () => {
+  it('a new person sees an explanation instead of zero totals and six empty months', async () => {
     await tokenStorageProvider().saveToken((await signedInPerson('نو')).token);
     await render(<ReportScreen />, { wrapper: wrapper(queryClient) });
     expect(screen.getByRole('progressbar')).toBeTruthy();
 
     expect(await screen.findByText('هنوز عضو هیچ دورهمی‌ای نیستید.')).toBeTruthy();
-    expect(screen.getAllByText('۰ تومان')).toHaveLength(4);
+    expect(screen.queryAllByText('۰ تومان')).toHaveLength(0);
     for (const label of ['سهم من از خرج‌ها', 'از جیبم داده‌ام', 'طلب دارم', 'بدهکارم']) {
-      expect(screen.getByText(label)).toBeTruthy();
+      expect(screen.queryByText(label)).toBeNull();
     }
-    expect(screen.queryAllByTestId(/^bar-consumed-/)).toHaveLength(6);
+    expect(screen.queryAllByTestId(/^bar-consumed-/)).toHaveLength(0);
     expect(screen.queryByTestId('top-spender')).toBeNull();
     expect(screen.queryByText('حساب من با دوستان')).toBeNull();
   });

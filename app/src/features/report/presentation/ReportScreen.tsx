@@ -5,19 +5,25 @@
  */
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Divider } from 'react-native-paper';
+import { Divider } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { faNumber, jalaliDate, jalaliMonthLabel, toman } from '../../../core/format';
+import { useQuery } from '@tanstack/react-query';
+import { faNumber, jalaliDate, jalaliMonthLabel, joinParts, toman } from '../../../core/format';
+import { queryKeys } from '../../../core/queryKeys';
+import { useRefresh } from '../../../core/refresh';
 import { appRouterProvider } from '../../../core/router/appRouter';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import {
   Avatar,
   CenteredProgress,
+  EmptyState,
+  ErrorState,
   NetAmount,
+  netAmountParts,
   PullRefreshControl,
   SectionTitle,
   StatCard,
+  AppButton,
 } from '../../../core/ui';
 import { myReportProvider } from '../application/myReportProvider';
 import type { FriendLedger, GroupReport, MonthlySpending, UserReport } from '../data/userReport';
@@ -56,16 +62,15 @@ function ShowMore({
   testID: string;
 }) {
   return (
-    <Button
+    <AppButton
+      label={showMoreLabel(remaining)}
+      mode="text"
       icon="chevron-down"
-      textColor={colors.link}
       onPress={onPress}
       style={styles.showMore}
       labelStyle={styles.showMoreLabel}
       testID={testID}
-    >
-      {showMoreLabel(remaining)}
-    </Button>
+    />
   );
 }
 
@@ -165,22 +170,52 @@ function GroupCard({ group }: { group: GroupReport }) {
       onPress={() => appRouterProvider().push(`/groups/${group.groupId}`)}
       style={({ pressed }) => [themeStyles.card, styles.groupCard, pressed && styles.pressed]}
       accessibilityRole="button"
-      accessibilityLabel={group.groupName}
+      accessibilityLabel={joinParts([
+        group.groupName,
+        group.isTreasurer && 'مادرخرج',
+        netAmountParts(group.net).text,
+      ])}
       testID={`report-group-${group.groupId}`}
     >
       <View style={styles.groupHead}>
         <Text style={styles.groupName} numberOfLines={1}>
-          {`${group.groupName}${group.isTreasurer ? ' · مادرخرج' : ''}`}
+          {joinParts([group.groupName, group.isTreasurer && 'مادرخرج'])}
         </Text>
         <NetAmount amount={group.net} style={styles.smallNet} />
       </View>
       <Text style={styles.muted}>
-        {`کل: ${faNumber(group.totalSpent)} · سهمم: ${faNumber(group.consumed)} · داده‌ام: ${faNumber(group.paid)}`}
+        {joinParts([
+          `کل: ${faNumber(group.totalSpent)}`,
+          `سهمم: ${faNumber(group.consumed)}`,
+          `داده‌ام: ${faNumber(group.paid)}`,
+        ])}
       </Text>
       {group.createdAt ? (
         <Text style={styles.muted}>{`ساخته‌شده در ${jalaliDate(group.createdAt)}`}</Text>
       ) : null}
     </Pressable>
+  );
+}
+
+/** Nothing has been spent with the person yet: no figure, month or share to show. */
+export function reportIsEmpty(report: UserReport): boolean {
+  const { totals } = report;
+  return (
+    totals.consumed === 0 &&
+    totals.paid === 0 &&
+    totals.totalOwedToMe === 0 &&
+    totals.totalIOwe === 0 &&
+    report.monthly.every((m) => m.consumed === 0 && m.paid === 0) &&
+    report.recent.length === 0
+  );
+}
+
+/** A total in the colour of its direction, muted while it is zero. */
+function signedTotal(amount: number, color: string) {
+  return (
+    <Text style={[styles.statValue, { color: amount > 0 ? color : colors.muted }]}>
+      {toman(amount)}
+    </Text>
   );
 }
 
@@ -190,6 +225,31 @@ function ReportPage({ report }: { report: UserReport }) {
   const { totals } = report;
   const friends = report.friends.slice(0, friendsShown);
   const groups = report.groups.slice(0, groupsShown);
+
+  if (reportIsEmpty(report)) {
+    // A new person: an explanation rather than four zeros and six empty months.
+    return (
+      <>
+        <View style={styles.emptyBox}>
+          <EmptyState
+            icon="chart-pie-outline"
+            message={
+              report.groups.length === 0
+                ? 'هنوز عضو هیچ دورهمی‌ای نیستید.'
+                : 'هنوز خرجی در دورهمی‌های شما ثبت نشده است.'
+            }
+          />
+          <Text style={styles.emptyHint}>
+            با اولین خرج در یک دورهمی، سهم شما، پرداخت‌هایتان و حسابتان با دوستان اینجا می‌آید.
+          </Text>
+        </View>
+        {groups.length > 0 ? <SectionTitle title="به تفکیک دورهمی" /> : null}
+        {groups.map((group) => (
+          <GroupCard key={group.groupId} group={group} />
+        ))}
+      </>
+    );
+  }
 
   return (
     <>
@@ -201,20 +261,12 @@ function ReportPage({ report }: { report: UserReport }) {
         <View style={styles.gridRow}>
           <StatCard
             label="طلب دارم"
-            value={
-              <Text style={[styles.statValue, { color: colors.credit }]}>
-                {toman(totals.totalOwedToMe)}
-              </Text>
-            }
+            value={signedTotal(totals.totalOwedToMe, colors.credit)}
             icon="arrow-bottom-left"
           />
           <StatCard
             label="بدهکارم"
-            value={
-              <Text style={[styles.statValue, { color: colors.debt }]}>
-                {toman(totals.totalIOwe)}
-              </Text>
-            }
+            value={signedTotal(totals.totalIOwe, colors.debt)}
             icon="arrow-top-right"
           />
         </View>
@@ -278,7 +330,7 @@ function ReportPage({ report }: { report: UserReport }) {
                       {share.title}
                     </Text>
                     <Text style={styles.muted} numberOfLines={1}>
-                      {`${share.groupName} · ${jalaliDate(share.expenseDate)}`}
+                      {joinParts([share.groupName, jalaliDate(share.expenseDate)])}
                     </Text>
                   </View>
                   <View style={styles.recentFigures}>
@@ -298,22 +350,15 @@ function ReportPage({ report }: { report: UserReport }) {
 }
 
 export function ReportScreen() {
-  const queryClient = useQueryClient();
   const report = useQuery(myReportProvider());
-  const refreshControl = (
-    <PullRefreshControl
-      refreshing={false}
-      onRefresh={() =>
-        void queryClient.invalidateQueries({ queryKey: myReportProvider().queryKey })
-      }
-    />
-  );
+  const refresh = useRefresh([queryKeys.myReport]);
+  const refreshControl = <PullRefreshControl refreshing={false} onRefresh={refresh} />;
 
   if (report.isPending) return <CenteredProgress />;
   if (!report.data) {
     return (
       <ScrollView contentContainerStyle={styles.failed} refreshControl={refreshControl}>
-        <Text style={styles.failedText}>خطا در دریافت گزارش</Text>
+        <ErrorState message="خطا در دریافت گزارش" error={report.error} onRetry={refresh} />
       </ScrollView>
     );
   }
@@ -331,6 +376,15 @@ export function ReportScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
+  emptyBox: { paddingTop: 48, gap: 8 },
+  emptyHint: {
+    fontFamily: FONT_FAMILY,
+    fontSize: 13,
+    lineHeight: 22,
+    color: colors.muted,
+    textAlign: 'center',
+    paddingHorizontal: 16,
+  },
   scroll: { padding: 16, paddingBottom: 32 },
   flex: { flex: 1, minWidth: 0 },
   pressed: { opacity: 0.75 },
@@ -403,5 +457,4 @@ const styles = StyleSheet.create({
   recentShare: { fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: '700', color: colors.text },
   recentPaid: { fontFamily: FONT_FAMILY, fontSize: 11, color: colors.muted },
   failed: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failedText: { fontFamily: FONT_FAMILY, fontSize: 15, color: colors.muted, textAlign: 'center' },
 });

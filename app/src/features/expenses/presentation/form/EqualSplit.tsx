@@ -1,10 +1,11 @@
 /** The equal split's people: how many of the members share it, "همه" or "هیچ‌کس", a tick each. */
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Checkbox } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
+import MaterialCommunityIcons from '../../../../core/ui/Icon';
+import { AppButton } from '../../../../core/ui';
 import { faNumber } from '../../../../core/format';
 import { colors, FONT_FAMILY } from '../../../../core/theme/appTheme';
 import type { ExpensePreview } from '../../data/expense';
-import { CoverNote, formStyles, MemberAvatar, memberName, type FormPeople } from './formParts';
+import { MemberRow, type FormPeople } from './formParts';
 
 export function EqualSplit({
   people,
@@ -30,46 +31,43 @@ export function EqualSplit({
         <Text style={styles.count} testID="equal-count">
           {`${faNumber(count)} از ${faNumber(memberIds.length)} نفر`}
         </Text>
-        <Pressable
+        <AppButton
+          label={everyone ? 'هیچ‌کس' : 'همه'}
+          mode="text"
+          compact
           onPress={onAllOrNobody}
-          style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
-          accessibilityRole="button"
           testID="equal-all-or-nobody"
-        >
-          <Text style={styles.textButtonLabel}>{everyone ? 'هیچ‌کس' : 'همه'}</Text>
-        </Pressable>
+        />
       </View>
       {memberIds.map((id) => {
         const ticked = participants.includes(id);
         const share = ticked && preview ? preview.shareOf(id) : 0;
         return (
-          <Pressable
+          // The row itself is the checkbox; the box only shows its state.
+          <MemberRow
             key={id}
+            people={people}
+            userId={id}
             onPress={() => onToggle(id)}
-            style={({ pressed }) => [formStyles.row, pressed && styles.pressed]}
             accessibilityRole="checkbox"
             accessibilityState={{ checked: ticked }}
-            aria-checked={ticked}
             accessibilityLabel={people.group.nameOf(id)}
             testID={`participant-${id}`}
-          >
-            <MemberAvatar group={people.group} userId={id} />
-            <View style={formStyles.rowText}>
-              <Text style={formStyles.name} numberOfLines={1}>
-                {memberName(people, id)}
-              </Text>
-              {share >= 1 ? (
+            details={
+              share >= 1 ? (
                 <Text style={styles.share}>{`سهم ${faNumber(share)} تومان`}</Text>
-              ) : (
-                <CoverNote group={people.group} userId={id} />
-              )}
-            </View>
-            <Checkbox.Android
-              status={ticked ? 'checked' : 'unchecked'}
-              color={colors.accent}
-              onPress={() => onToggle(id)}
-            />
-          </Pressable>
+              ) : undefined
+            }
+            trailing={
+              <View style={styles.check} aria-hidden>
+                <MaterialCommunityIcons
+                  name={ticked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                  size={24}
+                  color={ticked ? colors.accent : colors.muted}
+                />
+              </View>
+            }
+          />
         );
       })}
     </View>
@@ -84,8 +82,6 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   count: { fontFamily: FONT_FAMILY, fontSize: 13.5, fontWeight: '600', color: colors.text },
-  textButton: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 8 },
-  textButtonLabel: { fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '700', color: colors.link },
-  pressed: { opacity: 0.6 },
+  check: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   share: { fontFamily: FONT_FAMILY, fontSize: 12.5, color: colors.credit, marginTop: 1 },
 });

@@ -3,12 +3,10 @@
  * items, and the bill's tax, service charge and discount, which the service spreads in
  * proportion to what each person ordered.
  */
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
-import MaterialCommunityIcons from '../../../../core/ui/Icon';
+import { StyleSheet, Text, View } from 'react-native';
 import { faNumber } from '../../../../core/format';
 import { colors, FONT_FAMILY, radii } from '../../../../core/theme/appTheme';
-import { TextField } from '../../../../core/ui';
+import { AppButton, AppIconButton, TextField } from '../../../../core/ui';
 import { AmountField } from '../../../../core/ui/AmountField';
 import { ChoiceChip } from '../../../../core/ui/ChoiceChip';
 import type { ItemDraft } from '../../application/expenseForm';
@@ -46,9 +44,9 @@ function ItemCard({
     <View style={styles.item} testID={at}>
       <View style={styles.itemHead}>
         <Text style={styles.itemTitle}>{`آیتم ${faNumber(position)}`}</Text>
-        <IconButton
+        <AppIconButton
           icon="delete-outline"
-          iconColor={colors.debt}
+          color={colors.debt}
           size={20}
           disabled={!removable}
           onPress={onRemove}
@@ -132,17 +130,15 @@ export function ItemsSplit({
           onRemove={() => onRemoveItem(item.key)}
         />
       ))}
-      {/* Drawn here: Paper's button crops its icon under right to left on the web. */}
-      <Pressable
+      <AppButton
+        label="افزودن آیتم"
+        mode="outlined"
+        icon="plus"
+        color={colors.link}
         onPress={onAddItem}
-        style={({ pressed }) => [styles.add, pressed && styles.pressed]}
-        accessibilityRole="button"
-        accessibilityLabel="افزودن آیتم"
+        style={styles.add}
         testID="item-add"
-      >
-        <MaterialCommunityIcons name="plus" size={18} color={colors.link} />
-        <Text style={styles.addLabel}>افزودن آیتم</Text>
-      </Pressable>
+      />
       <View style={styles.line}>
         <AmountField
           label="مالیات"
@@ -189,17 +185,9 @@ const styles = StyleSheet.create({
   caption: { marginTop: 6, marginBottom: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   add: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    minHeight: 44,
-    borderRadius: radii.control,
-    borderWidth: 1,
     borderStyle: 'dashed',
     borderColor: colors.link,
+    backgroundColor: 'transparent',
     marginBottom: 8,
   },
-  pressed: { opacity: 0.6 },
-  addLabel: { fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '600', color: colors.link },
 });

@@ -3,12 +3,10 @@
  * a valid preview) and the save button, enabled only with a valid preview on screen and while no
  * save runs.
  */
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
-import MaterialCommunityIcons from '../../../../core/ui/Icon';
+import { StyleSheet, Text, View } from 'react-native';
 import { toman } from '../../../../core/format';
-import { colors, FONT_FAMILY, radii, startTextStyle } from '../../../../core/theme/appTheme';
-import { BottomBar } from '../../../../core/ui';
+import { colors, FONT_FAMILY, startTextStyle } from '../../../../core/theme/appTheme';
+import { BottomBar, MainButton } from '../../../../core/ui';
 
 export function SaveBar({
   total,
@@ -24,7 +22,6 @@ export function SaveBar({
   saving: boolean;
   onSave: () => void;
 }) {
-  const inactive = !enabled || saving;
   return (
     <BottomBar style={styles.bar}>
       <View style={styles.row}>
@@ -34,26 +31,15 @@ export function SaveBar({
             {total === null ? '—' : toman(total)}
           </Text>
         </View>
-        <Pressable
+        <MainButton
+          label={label}
+          icon="check"
           onPress={onSave}
-          disabled={inactive}
-          style={({ pressed }) => [
-            styles.button,
-            inactive && styles.inactive,
-            pressed && styles.pressed,
-          ]}
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          accessibilityState={{ disabled: inactive, busy: saving }}
+          disabled={!enabled}
+          loading={saving}
+          style={styles.button}
           testID="expense-save"
-        >
-          {saving ? (
-            <ActivityIndicator size={18} color={colors.white} testID="expense-save-busy" />
-          ) : (
-            <MaterialCommunityIcons name="check" size={20} color={colors.white} />
-          )}
-          <Text style={styles.label}>{label}</Text>
-        </Pressable>
+        />
       </View>
     </BottomBar>
   );
@@ -71,17 +57,5 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: colors.text,
   },
-  button: {
-    width: 170,
-    minHeight: 50,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    borderRadius: radii.control,
-    backgroundColor: colors.primary,
-  },
-  inactive: { opacity: 0.45 },
-  pressed: { opacity: 0.8 },
-  label: { fontFamily: FONT_FAMILY, fontSize: 16, fontWeight: '700', color: colors.white },
+  button: { width: 170 },
 });

@@ -1,9 +1,9 @@
 /** The weighted split: each member's whole weight, with a minus and a plus; 0 leaves them out. */
 import { StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import { faNumber } from '../../../../core/format';
 import { colors, FONT_FAMILY } from '../../../../core/theme/appTheme';
-import { CoverNote, formStyles, MemberAvatar, memberName, type FormPeople } from './formParts';
+import { AppIconButton } from '../../../../core/ui';
+import { MemberRow, type FormPeople } from './formParts';
 
 export function SharesSplit({
   people,
@@ -21,37 +21,38 @@ export function SharesSplit({
       {memberIds.map((id) => {
         const weight = weights.get(id) ?? 1;
         return (
-          <View key={id} style={formStyles.row} testID={`weight-row-${id}`}>
-            <MemberAvatar group={people.group} userId={id} />
-            <View style={formStyles.rowText}>
-              <Text style={formStyles.name} numberOfLines={1}>
-                {memberName(people, id)}
-              </Text>
-              <CoverNote group={people.group} userId={id} />
-            </View>
-            <View style={styles.stepper}>
-              <IconButton
-                icon="minus"
-                size={18}
-                mode="outlined"
-                disabled={weight <= 0}
-                onPress={() => onStep(id, -1)}
-                accessibilityLabel="کم کردن"
-                testID={`weight-minus-${id}`}
-              />
-              <Text style={styles.weight} testID={`weight-${id}`}>
-                {faNumber(weight)}
-              </Text>
-              <IconButton
-                icon="plus"
-                size={18}
-                mode="outlined"
-                onPress={() => onStep(id, 1)}
-                accessibilityLabel="زیاد کردن"
-                testID={`weight-plus-${id}`}
-              />
-            </View>
-          </View>
+          <MemberRow
+            key={id}
+            people={people}
+            userId={id}
+            testID={`weight-row-${id}`}
+            trailing={
+              <View style={styles.stepper}>
+                <AppIconButton
+                  icon="minus"
+                  size={18}
+                  color={colors.text}
+                  style={styles.step}
+                  disabled={weight <= 0}
+                  onPress={() => onStep(id, -1)}
+                  accessibilityLabel="کم کردن"
+                  testID={`weight-minus-${id}`}
+                />
+                <Text style={styles.weight} testID={`weight-${id}`}>
+                  {faNumber(weight)}
+                </Text>
+                <AppIconButton
+                  icon="plus"
+                  size={18}
+                  color={colors.text}
+                  style={styles.step}
+                  onPress={() => onStep(id, 1)}
+                  accessibilityLabel="زیاد کردن"
+                  testID={`weight-plus-${id}`}
+                />
+              </View>
+            }
+          />
         );
       })}
     </View>
@@ -59,7 +60,8 @@ export function SharesSplit({
 }
 
 const styles = StyleSheet.create({
-  stepper: { flexDirection: 'row', alignItems: 'center' },
+  stepper: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  step: { borderWidth: 1, borderColor: colors.border },
   weight: {
     minWidth: 28,
     textAlign: 'center',

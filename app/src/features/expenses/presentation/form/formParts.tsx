@@ -7,7 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '../../../../core/ui/Icon';
 import { faNumber } from '../../../../core/format';
 import { colors, FONT_FAMILY, themeStyles } from '../../../../core/theme/appTheme';
-import { Avatar } from '../../../../core/ui';
+import { Avatar, PersonRow } from '../../../../core/ui';
 import { AmountField } from '../../../../core/ui/AmountField';
 import type { Group } from '../../../groups/data/group';
 import type { FormNotice } from '../../application/expenseForm';
@@ -32,7 +32,42 @@ export function MemberAvatar({
   userId: string;
   radius?: number;
 }) {
-  return <Avatar fullName={group.member(userId)?.displayName ?? '؟'} radius={radius} />;
+  return <Avatar fullName={avatarNameOf(group, userId)} radius={radius} />;
+}
+
+/** The name a member's avatar is drawn from. */
+export function avatarNameOf(group: Group, userId: string): string {
+  return group.member(userId)?.displayName ?? '؟';
+}
+
+/** A member's row in the form: avatar, name, whose account theirs is, and what ends the row. */
+export function MemberRow({
+  people,
+  userId,
+  details,
+  trailing,
+  ...row
+}: {
+  people: FormPeople;
+  userId: string;
+  /** In place of the account note. */
+  details?: ReactNode;
+  trailing?: ReactNode;
+} & Pick<
+  React.ComponentProps<typeof PersonRow>,
+  'onPress' | 'accessibilityRole' | 'accessibilityState' | 'accessibilityLabel' | 'testID'
+>) {
+  return (
+    <PersonRow
+      avatarName={avatarNameOf(people.group, userId)}
+      avatarRadius={18}
+      title={memberName(people, userId)}
+      details={details ?? <CoverNote group={people.group} userId={userId} />}
+      trailing={trailing}
+      style={formStyles.personRow}
+      {...row}
+    />
+  );
 }
 
 /** "حساب با …" for a member whose account another keeps; nothing otherwise. */
@@ -88,24 +123,21 @@ export function AmountRow({
   testID: string;
 }) {
   return (
-    <View style={styles.row}>
-      <MemberAvatar group={people.group} userId={userId} />
-      <View style={styles.rowText}>
-        <Text style={styles.name} numberOfLines={1}>
-          {memberName(people, userId)}
-        </Text>
-        <CoverNote group={people.group} userId={userId} />
-      </View>
-      <AmountField
-        placeholder={label}
-        value={value}
-        onChangeText={onChange}
-        containerStyle={styles.compact}
-        inputStyle={styles.compactInput}
-        accessibilityLabel={`${label} ${people.group.nameOf(userId)}`}
-        testID={testID}
-      />
-    </View>
+    <MemberRow
+      people={people}
+      userId={userId}
+      trailing={
+        <AmountField
+          placeholder={label}
+          value={value}
+          onChangeText={onChange}
+          containerStyle={styles.compact}
+          inputStyle={styles.compactInput}
+          accessibilityLabel={`${label} ${people.group.nameOf(userId)}`}
+          testID={testID}
+        />
+      }
+    />
   );
 }
 
@@ -129,6 +161,7 @@ export function Notice({ notice, testID }: { notice: FormNotice; testID?: string
 
 export const formStyles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
+  personRow: { gap: 10, paddingVertical: 6 },
   rowText: { flex: 1, minWidth: 0 },
   name: { fontFamily: FONT_FAMILY, fontSize: 14.5, fontWeight: '600', color: colors.text },
   grey: { fontFamily: FONT_FAMILY, fontSize: 12.5, color: colors.muted },

@@ -1,9 +1,8 @@
 /** The chosen people above the picker's done button, in the order they were chosen. */
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '../../../../core/ui/Icon';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { displayPhone } from '../../../../core/format';
 import { colors, FONT_FAMILY } from '../../../../core/theme/appTheme';
-import { Avatar } from '../../../../core/ui';
+import { AppIconButton, Avatar } from '../../../../core/ui';
 
 /**
  * One chosen person: avatar, name, delete. Drawn here rather than with Paper's Chip, whose delete
@@ -27,15 +26,15 @@ function ChosenChip({
       <Text style={styles.chipText} numberOfLines={1}>
         {label}
       </Text>
-      <Pressable
+      {/* 44 points to press, reaching past the chip's own height. */}
+      <AppIconButton
+        icon="close"
+        size={18}
         onPress={onRemove}
-        hitSlop={8}
-        accessibilityRole="button"
-        accessibilityLabel="حذف"
-        style={({ pressed }) => pressed && styles.pressed}
-      >
-        <MaterialCommunityIcons name="close" size={18} color={colors.muted} />
-      </Pressable>
+        accessibilityLabel={`حذف ${label}`}
+        style={styles.remove}
+        testID={`${testID}-remove`}
+      />
     </View>
   );
 }
@@ -78,10 +77,10 @@ const styles = StyleSheet.create({
     gap: 6,
     minHeight: 32,
     paddingStart: 4,
-    paddingEnd: 8,
+    paddingEnd: 0,
     borderRadius: 8,
     backgroundColor: colors.primaryContainer,
   },
   chipText: { fontFamily: FONT_FAMILY, fontSize: 13, color: colors.text },
-  pressed: { opacity: 0.7 },
+  remove: { marginVertical: -6 },
 });

@@ -4,10 +4,9 @@
  */
 import { useMemo, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { Button } from 'react-native-paper';
 import { faNumber } from '../../../../core/format';
 import { colors, FONT_FAMILY } from '../../../../core/theme/appTheme';
-import { CenteredProgress, PullRefreshControl } from '../../../../core/ui';
+import { CenteredProgress, PullRefreshControl, AppButton } from '../../../../core/ui';
 import { matchesSearch } from '../../domain/peopleSearch';
 import { Notice } from './Notice';
 import { contactRow, type RowModel } from './pickerRows';
@@ -36,9 +35,7 @@ export function ContactsTab({
     };
   }, [contacts.contacts, appUsers, search]);
   const retryButton = (
-    <Button mode="outlined" textColor={colors.link} onPress={sync}>
-      تلاش دوباره
-    </Button>
+    <AppButton label="تلاش دوباره" mode="outlined" onPress={sync} color={colors.link} />
   );
   switch (state) {
     case 'idle':
@@ -49,9 +46,12 @@ export function ContactsTab({
             'مخاطبینی که تالیرا دارند را پیدا کنید.\nشماره‌ها فقط برای مقایسه ارسال می‌شوند و روی سرور ذخیره نمی‌شوند.'
           }
           action={
-            <Button mode="contained" icon="sync" onPress={sync} testID="sync-contacts">
-              همگام‌سازی مخاطبین
-            </Button>
+            <AppButton
+              label="همگام‌سازی مخاطبین"
+              icon="sync"
+              onPress={sync}
+              testID="sync-contacts"
+            />
           }
         />
       );

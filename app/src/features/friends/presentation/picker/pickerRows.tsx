@@ -1,13 +1,12 @@
 /** The picker's rows: what a friend or a contact shows, and the row with its checkbox. */
-import { Checkbox } from 'react-native-paper';
-import { displayPhone, faNumber } from '../../../../core/format';
+import { StyleSheet, View } from 'react-native';
+import MaterialCommunityIcons from '../../../../core/ui/Icon';
+import { displayPhone, faNumber, joinParts } from '../../../../core/format';
 import { colors } from '../../../../core/theme/appTheme';
 import { PersonRow, Tag } from '../../../../core/ui';
 import type { DeviceContact } from '../../data/deviceContacts';
 import type { AppUserMatch, Friend } from '../../data/friendRecords';
 import { PickedPerson } from '../../domain/pickedPerson';
-
-const SEPARATOR = '  —  ';
 
 export interface RowModel {
   /** The picked person's key: a "+98" number or an "id:" key. */
@@ -23,7 +22,7 @@ export function friendRow(friend: Friend): RowModel {
     key: friend.hasPhone ? friend.phoneNumber : PickedPerson.keyForUser(friend.id),
     name: friend.hasPhone ? (friend.fullName ?? '') : friend.displayName,
     tag: friend.joined ? undefined : { label: 'دعوت‌شده', color: colors.warning },
-    subtitle: friend.hasPhone ? `${displayPhone(friend.phoneNumber)}${SEPARATOR}${shared}` : shared,
+    subtitle: friend.hasPhone ? joinParts([displayPhone(friend.phoneNumber), shared]) : shared,
   };
 }
 
@@ -32,9 +31,29 @@ export function contactRow(contact: DeviceContact, match: AppUserMatch | undefin
   if (!match) return row;
   row.tag = { label: 'تالیرا', color: colors.credit, icon: 'check-decagram' };
   if (match.fullName && match.fullName !== contact.name) {
-    row.subtitle = `${displayPhone(contact.phoneNumber)}${SEPARATOR}در تالیرا: ${match.fullName}`;
+    row.subtitle = joinParts([displayPhone(contact.phoneNumber), `در تالیرا: ${match.fullName}`]);
   }
   return row;
+}
+
+function CheckMark({
+  checked,
+  disabled,
+  testID,
+}: {
+  checked: boolean;
+  disabled: boolean;
+  testID: string;
+}) {
+  return (
+    <View style={styles.check} aria-hidden testID={testID}>
+      <MaterialCommunityIcons
+        name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={disabled ? colors.muted : checked ? colors.accent : colors.muted}
+      />
+    </View>
+  );
 }
 
 /** A row to tick; one already in is ticked and locked. */
@@ -58,15 +77,9 @@ export function PickerRow({
       tags={
         row.tag ? <Tag label={row.tag.label} color={row.tag.color} icon={row.tag.icon} /> : null
       }
-      trailing={
-        <Checkbox.Android
-          status={checked ? 'checked' : 'unchecked'}
-          disabled={already}
-          color={colors.accent}
-          onPress={() => onToggle(row)}
-          testID={`check-${row.key}`}
-        />
-      }
+      // The row itself is the checkbox (role, state, name, the whole row to press); the box only
+      // shows its state, so a screen reader meets one checkbox per person, not two.
+      trailing={<CheckMark checked={checked} disabled={already} testID={`check-${row.key}`} />}
       onPress={() => onToggle(row)}
       disabled={already}
       separated
@@ -77,3 +90,7 @@ export function PickerRow({
     />
   );
 }
+
+const styles = StyleSheet.create({
+  check: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+});

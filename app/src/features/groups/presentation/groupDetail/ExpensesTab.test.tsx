@@ -104,14 +104,14 @@ describe('the expenses tab', () => {
     ).toBeTruthy();
     expect(inCard(cake.id).getByText('بدون سهم')).toBeTruthy();
     expect(
-      inCard(cake.id).getByText(`${jalaliDate(cake.expenseDate)} · بهار، کاوه پرداخت کرد`),
+      inCard(cake.id).getByText(`${jalaliDate(cake.expenseDate)}، بهار، کاوه پرداخت کرد`),
     ).toBeTruthy();
     // The owner may delete any expense.
     expect(screen.getByTestId(`expense-options-${cake.id}`)).toBeTruthy();
 
     await fireEvent.press(screen.getByTestId(`expense-${petrol.id}`));
     const details = within(await screen.findByTestId('expense-details'));
-    expect(details.getByText(`${jalaliDate(petrol.expenseDate)} · یکجا، مساوی`)).toBeTruthy();
+    expect(details.getByText(`${jalaliDate(petrol.expenseDate)}، یکجا، مساوی`)).toBeTruthy();
     expect(details.getByText('پرداخت‌کننده')).toBeTruthy();
     expect(details.getByText('آرش')).toBeTruthy();
     expect(

@@ -5,15 +5,18 @@
  * edit or delete it. The tab loads the expense list itself.
  */
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '../../../../core/ui/Icon';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { faNumber, toman } from '../../../../core/format';
+import { queryKeys } from '../../../../core/queryKeys';
+import { useRefresh } from '../../../../core/refresh';
 import { appRouterProvider } from '../../../../core/router/appRouter';
 import { colors, FONT_FAMILY, radii } from '../../../../core/theme/appTheme';
 import {
+  AppButton,
   Avatar,
   CenteredProgress,
   EmptyState,
+  ErrorState,
   openSheet,
   SheetEntry,
   StatCard,
@@ -85,13 +88,14 @@ function BadgesRow({
 export function ExpensesTab({ groupId, group, meId, runner }: GroupTabProps) {
   const queryClient = useQueryClient();
   const expenses = useQuery(groupExpensesProvider(groupId));
+  const retry = useRefresh([queryKeys.groupExpenses(groupId)]);
   const addExpense = () => appRouterProvider().push(`/groups/${groupId}/add-expense`);
 
   if (expenses.data === undefined && expenses.isPending) return <CenteredProgress />;
   if (expenses.data === undefined) {
     return (
       <TabPage groupId={groupId}>
-        <EmptyState icon="alert-circle-outline" message="خطا در دریافت خرج‌ها" />
+        <ErrorState message="خطا در دریافت خرج‌ها" error={expenses.error} onRetry={retry} />
       </TabPage>
     );
   }
@@ -103,16 +107,12 @@ export function ExpensesTab({ groupId, group, meId, runner }: GroupTabProps) {
           icon="receipt-text-outline"
           message="هنوز خرجی ثبت نشده است."
           action={
-            <Pressable
+            <AppButton
+              label="ثبت اولین خرج"
+              icon="plus"
               onPress={addExpense}
-              style={({ pressed }) => [styles.firstButton, pressed && styles.pressed]}
-              accessibilityRole="button"
-              accessibilityLabel="ثبت اولین خرج"
               testID="first-expense"
-            >
-              <MaterialCommunityIcons name="plus" size={18} color={colors.white} />
-              <Text style={styles.firstLabel}>ثبت اولین خرج</Text>
-            </Pressable>
+            />
           }
         />
       </TabPage>
@@ -234,7 +234,7 @@ const styles = StyleSheet.create({
     gap: 6,
     paddingStart: 4,
     paddingEnd: 12,
-    minHeight: 34,
+    minHeight: 44,
     borderRadius: 17,
     borderWidth: 1,
     borderColor: colors.border,
@@ -243,14 +243,4 @@ const styles = StyleSheet.create({
   chipName: { fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: '600', color: colors.text },
   chipBadges: { fontFamily: FONT_FAMILY, fontSize: 12, color: colors.muted },
   stats: { flexDirection: 'row', gap: 10, marginTop: 8, marginBottom: 4 },
-  firstButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    minHeight: 44,
-    paddingHorizontal: 18,
-    borderRadius: radii.control,
-    backgroundColor: colors.primary,
-  },
-  firstLabel: { fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: '700', color: colors.white },
 });

@@ -4,12 +4,11 @@
  * and each member's menu. The page's members-only form shows the same list alone.
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import MaterialCommunityIcons from '../../../../core/ui/Icon';
 import { useQueryClient } from '@tanstack/react-query';
-import { displayPhone, faNumber } from '../../../../core/format';
+import { displayPhone, faNumber, joinParts } from '../../../../core/format';
 import { useServiceAction } from '../../../../core/serviceAction';
-import { colors, FONT_FAMILY, ltrTextStyle, themeStyles } from '../../../../core/theme/appTheme';
+import { colors, FONT_FAMILY, themeStyles } from '../../../../core/theme/appTheme';
 import {
   Avatar,
   NetAmount,
@@ -17,6 +16,7 @@ import {
   SectionTitle,
   showMessage,
   Tag,
+  AppButton,
 } from '../../../../core/ui';
 import { perkLabel, perkPresetOf } from '../../../../core/waiveBadges';
 import type { Group, GroupMember } from '../../data/group';
@@ -70,7 +70,7 @@ function MemberCard({
           {member.id === meId ? `${name} (شما)` : name}
         </Text>
         {member.fullName && member.hasPhone ? (
-          <Text style={[styles.phone, ltrTextStyle]}>{displayPhone(member.phoneNumber)}</Text>
+          <Text style={styles.phone}>{displayPhone(member.phoneNumber)}</Text>
         ) : null}
         <View style={styles.tags}>
           {member.isOwner ? (
@@ -96,7 +96,7 @@ function MemberCard({
           {perks.map((perk) => (
             <Tag
               key={perk.id}
-              label={`${perkLabel(perk.title)} · ${faNumber(perk.percent)}٪ کمتر`}
+              label={joinParts([perkLabel(perk.title), `${faNumber(perk.percent)}٪ کمتر`])}
               color={colors.accent}
             />
           ))}
@@ -117,18 +117,17 @@ function MemberCard({
             </Text>
           ))}
         {!member.joined && meId !== null ? (
-          <Button
+          <AppButton
+            label="ارسال دوباره‌ی پیامک دعوت"
+            mode="text"
             icon="message-text-outline"
             compact
-            textColor={colors.link}
             onPress={onResend}
             disabled={resending}
             style={styles.resend}
             labelStyle={styles.resendLabel}
             testID={`resend-${member.id}`}
-          >
-            ارسال دوباره‌ی پیامک دعوت
-          </Button>
+          />
         ) : null}
       </View>
       {balance ? <NetAmount amount={balance.net} style={styles.net} /> : null}
@@ -171,18 +170,16 @@ export function MembersList({
         title={`${faNumber(group.members.length)} عضو`}
         subtitle="برای نشان امتیاز، پارتنر یا حساب مشترک روی عضو بزنید"
         action={
-          // Drawn here: Paper's button crops its icon under right to left on the web.
-          <Pressable
+          <AppButton
+            label="افزودن"
+            mode="outlined"
+            icon="account-plus-outline"
+            color={colors.link}
+            compact
             onPress={add}
             disabled={meId === null}
-            style={({ pressed }) => [styles.add, pressed && styles.pressed]}
-            accessibilityRole="button"
-            accessibilityLabel="افزودن"
             testID="members-add"
-          >
-            <MaterialCommunityIcons name="account-plus-outline" size={18} color={colors.link} />
-            <Text style={styles.addLabel}>افزودن</Text>
-          </Pressable>
+          />
         }
       />
       {group.members.map((member) => (
@@ -223,16 +220,4 @@ const styles = StyleSheet.create({
   resend: { alignSelf: 'flex-start', marginStart: -8 },
   resendLabel: { fontFamily: FONT_FAMILY, fontSize: 12.5, marginVertical: 4 },
   net: { fontSize: 13 },
-  add: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    minHeight: 40,
-    paddingHorizontal: 14,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-  },
-  addLabel: { fontFamily: FONT_FAMILY, fontWeight: '600', fontSize: 14, color: colors.link },
 });

@@ -5,10 +5,16 @@
  */
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
 import { faNumber } from '../../../../core/format';
 import { colors, FONT_FAMILY, radii, themeStyles } from '../../../../core/theme/appTheme';
-import { SheetHeading, SheetNote, StepSlider, TextField } from '../../../../core/ui';
+import {
+  SheetHeading,
+  SheetNote,
+  StepSlider,
+  TextField,
+  AppButton,
+  AppIconButton,
+} from '../../../../core/ui';
 import { PERK_PRESETS, perkLabel, perkPresetOf } from '../../../../core/waiveBadges';
 import type { Group, GroupMember } from '../../data/group';
 
@@ -122,9 +128,9 @@ export function PerkEditor({
               <Text style={styles.perkTitle}>{preset?.caption ?? perk.title}</Text>
               <Text style={styles.muted}>{`${faNumber(perk.percent)}٪ کمتر`}</Text>
             </View>
-            <IconButton
+            <AppIconButton
               icon="delete-outline"
-              iconColor={colors.debt}
+              color={colors.debt}
               onPress={() => close({ kind: 'remove', perkId: perk.id })}
               accessibilityLabel="حذف"
               testID={`perk-remove-${perk.id}`}
@@ -190,16 +196,13 @@ export function PerkEditor({
       </View>
       <SheetNote text="مثلاً سرنشین‌های همین ماشین. مقداری که از سهم این عضو کم می‌شود فقط بین همین افراد پخش می‌شود؛ اگر کسی را انتخاب نکنید بین همه پخش می‌شود." />
 
-      <Button
-        mode="contained"
+      <AppButton
+        label="ثبت امتیاز"
+        mode="main"
         disabled={trimmed === ''}
         onPress={() => close({ kind: 'record', title: trimmed, percent: v, appliesTo: chosen })}
-        style={themeStyles.mainButton}
-        labelStyle={styles.buttonLabel}
         testID="perk-save"
-      >
-        ثبت امتیاز
-      </Button>
+      />
     </View>
   );
 }
@@ -230,5 +233,4 @@ const styles = StyleSheet.create({
     color: colors.text,
     marginTop: 12,
   },
-  buttonLabel: { fontFamily: FONT_FAMILY, fontWeight: '700', fontSize: 16 },
 });

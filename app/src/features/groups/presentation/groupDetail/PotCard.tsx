@@ -3,11 +3,10 @@
  * balance and books, and the buttons to record a deposit and to close or reopen it.
  */
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import MaterialCommunityIcons from '../../../../core/ui/Icon';
 import { toman } from '../../../../core/format';
 import { colors, FONT_FAMILY, themeStyles } from '../../../../core/theme/appTheme';
-import { Tag } from '../../../../core/ui';
+import { Tag, AppButton } from '../../../../core/ui';
 import type { Group } from '../../data/group';
 import type { Pot } from '../../data/groupState';
 import { Kv } from './parts';
@@ -76,45 +75,39 @@ export function PotCard({
           : 'تا صندوق باز است، پول خرج‌نشده در صندوق می‌ماند و برگشت داده نمی‌شود. آخر سفر با «تسویه‌ی نهایی» باقی‌مانده به هر کس برمی‌گردد.'}
       </Text>
       {!pot.closed ? (
-        <Button
+        <AppButton
+          label="به صندوق واریز کردم"
           mode="outlined"
           icon="piggy-bank-outline"
-          textColor={colors.link}
           onPress={onDeposit}
           disabled={busy || meId === null}
-          style={themeStyles.button}
           labelStyle={styles.label}
           testID="pot-deposit"
-        >
-          به صندوق واریز کردم
-        </Button>
+          color={colors.link}
+        />
       ) : null}
       {mayClose && !pot.closed ? (
-        <Button
-          mode="contained"
+        <AppButton
+          label="تسویه‌ی نهایی و بستن صندوق"
           icon="lock-outline"
           onPress={() => onSetClosed(true)}
           loading={busy}
           disabled={busy}
-          style={themeStyles.button}
           labelStyle={styles.label}
           testID="pot-close"
-        >
-          تسویه‌ی نهایی و بستن صندوق
-        </Button>
+        />
       ) : null}
       {mayClose && pot.closed ? (
-        <Button
+        <AppButton
+          label="بازگشایی صندوق"
+          mode="text"
           icon="lock-open-variant-outline"
-          textColor={colors.link}
           onPress={() => onSetClosed(false)}
           loading={busy}
           disabled={busy}
           labelStyle={styles.label}
           testID="pot-reopen"
-        >
-          بازگشایی صندوق
-        </Button>
+        />
       ) : null}
     </View>
   );

@@ -157,7 +157,7 @@ describe('the settle tab', () => {
     expect(screen.getByText('پرداخت ۶۰٬۰۰۰ تومان')).toBeTruthy();
     const row = within(screen.getByTestId(`plan-transfer-${kaveh.id}-${arash.id}`));
     expect(row.getByText('مربوط به شما')).toBeTruthy();
-    expect(row.getByText('+ دنیا · ۲ نفر')).toBeTruthy();
+    expect(row.getByText('+ دنیا، ۲ نفر')).toBeTruthy();
     const other = within(screen.getByTestId(`plan-transfer-${bahar.id}-${arash.id}`));
     expect(other.queryByText('مربوط به شما')).toBeNull();
     expect(within(screen.getByTestId(`party-${kaveh.id}`)).getByText('۲ نفر')).toBeTruthy();
@@ -228,7 +228,7 @@ describe('forgiving a debt', () => {
     await fireEvent.press(sheet.getByTestId('waive-badge-LOVE'));
 
     await expectMessage('❤️ عشق منه — طلب شما از بهار بخشیده شد');
-    expect(await screen.findByText('آرش طلبش از بهار را بخشید · ❤️ عشق منه')).toBeTruthy();
+    expect(await screen.findByText('آرش طلبش از بهار را بخشید، ❤️ عشق منه')).toBeTruthy();
     expect(await screen.findByText('حساب همه تسویه است.')).toBeTruthy();
     const payments = await arash.receipts.listPayments(groupId);
     expect(payments.map((p) => [p.waivedAs, p.amount, p.fromUserId])).toEqual([

@@ -6,13 +6,20 @@
  */
 import { Fragment } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { Divider, SegmentedButtons } from 'react-native-paper';
+import { Divider } from 'react-native-paper';
+import { SegmentedChoice } from '../../../../core/ui/SegmentedChoice';
 import MaterialCommunityIcons from '../../../../core/ui/Icon';
-import { faNumber, toman } from '../../../../core/format';
+import { faNumber, joinParts, toman } from '../../../../core/format';
 import { appRouterProvider } from '../../../../core/router/appRouter';
-import { colors, FONT_FAMILY, themeStyles } from '../../../../core/theme/appTheme';
-import { EmptyState, NetAmount, SectionTitle, StackedAvatars, Tag } from '../../../../core/ui';
-import { ActionButton } from '../../../../core/ui/ActionButton';
+import { colors, FONT_FAMILY, themeStyles, startTextStyle } from '../../../../core/theme/appTheme';
+import {
+  EmptyState,
+  NetAmount,
+  SectionTitle,
+  StackedAvatars,
+  Tag,
+  AppButton,
+} from '../../../../core/ui';
 import { PaymentsSection } from '../../../receipts/presentation/PaymentsSection';
 import { SHARE_RECEIPT_PATH } from '../../../receipts/presentation/shareReceiptPath';
 import type { Group } from '../../data/group';
@@ -22,7 +29,7 @@ import {
   type PartyBalance,
   type Transfer,
 } from '../../data/groupState';
-import { joinNames, PaidConsumed, partyNames } from './parts';
+import { joinNames, PaidConsumed, partyNames, shownName } from './parts';
 import { StateTabPage, type GroupTabProps } from './tabPage';
 import { MyTransferCard } from './TransferCard';
 import { useTransferActions, type TransferActions } from './transferActions';
@@ -42,10 +49,11 @@ export function sideOf(state: GroupState, meId: string | null): string | null {
 
 /** "پرداخت …" and "دریافت …" for the amounts above zero, joined; undefined when both are zero. */
 export function shareSubtitle(toPay: number, toReceive: number): string | undefined {
-  const parts: string[] = [];
-  if (toPay > 0) parts.push(`پرداخت ${toman(toPay)}`);
-  if (toReceive > 0) parts.push(`دریافت ${toman(toReceive)}`);
-  return parts.length > 0 ? parts.join(' · ') : undefined;
+  const line = joinParts([
+    toPay > 0 && `پرداخت ${toman(toPay)}`,
+    toReceive > 0 && `دریافت ${toman(toReceive)}`,
+  ]);
+  return line !== '' ? line : undefined;
 }
 
 function PartyLabel({ group, state, userId }: { group: Group; state: GroupState; userId: string }) {
@@ -53,11 +61,14 @@ function PartyLabel({ group, state, userId }: { group: Group; state: GroupState;
   return (
     <View style={styles.partyLabel}>
       <Text style={styles.partyName} numberOfLines={1} ellipsizeMode="tail">
-        {group.nameOf(userId)}
+        {shownName(group, userId)}
       </Text>
       {names.length > 1 ? (
         <Text style={styles.partyMore} numberOfLines={1} ellipsizeMode="tail">
-          {`+ ${joinNames(names.slice(1))} · ${faNumber(names.length)} نفر`}
+          {joinParts([
+            `+ ${joinNames((state.partyOf(userId)?.memberIds ?? [userId]).slice(1).map((id) => shownName(group, id)))}`,
+            `${faNumber(names.length)} نفر`,
+          ])}
         </Text>
       ) : null}
     </View>
@@ -102,7 +113,7 @@ function TransferRow({
         <Text style={styles.rowAmount}>{toman(transfer.amount)}</Text>
       </View>
       {!compact && (iPay || iReceive) ? (
-        <ActionButton
+        <AppButton
           mode="outlined"
           icon={iPay ? 'credit-card-outline' : 'check'}
           label={iPay ? 'تسویه (نمایش شماره کارت)' : 'دریافت کردم'}
@@ -125,12 +136,13 @@ function PartyRow({
   meId: string | null;
 }) {
   const names = party.memberIds.map((id) => group.nameOf(id));
+  const shown = party.memberIds.map((id) => shownName(group, id));
   return (
     <View style={styles.party} testID={`party-${party.userId}`}>
       <StackedAvatars names={names} radius={16} />
       <View style={styles.partyTexts}>
         <View style={styles.partyTitleLine}>
-          <Text style={styles.partyTitle}>{joinNames(names)}</Text>
+          <Text style={styles.partyTitle}>{joinNames(shown)}</Text>
           {party.headcount > 1 ? (
             <Tag label={`${faNumber(party.headcount)} نفر`} color={colors.muted} />
           ) : null}
@@ -194,7 +206,8 @@ function Settle({ props, state }: { props: GroupTabProps; state: GroupState }) {
       )}
       {Platform.OS === 'web' ? (
         // A browser cannot share a bank's SMS into the page; the share page takes it pasted.
-        <ActionButton
+        <AppButton
+          mode="text"
           icon="message-text-outline"
           label="ثبت فیش از پیامک بانک یا فایل"
           onPress={() => appRouterProvider().push(SHARE_RECEIPT_PATH)}
@@ -207,20 +220,16 @@ function Settle({ props, state }: { props: GroupTabProps; state: GroupState }) {
         title="گزارش تسویه‌ی کل دورهمی"
         subtitle="هر کس به چه کسی و چه مبلغی باید بپردازد"
       />
-      <SegmentedButtons
-        value={props.mode.api}
-        onValueChange={(api) =>
-          props.setMode(SettlementMode.values.find((m) => m.api === api) ?? props.mode)
-        }
-        buttons={SettlementMode.values.map((mode) => ({
-          value: mode.api,
-          label: mode.label,
-          showSelectedCheck: false,
-          labelStyle: styles.segmentLabel,
-          testID: `plan-${mode.api}`,
-        }))}
-        style={styles.segments}
-      />
+      <View style={styles.segments}>
+        <SegmentedChoice
+          segments={SettlementMode.values.map((mode) => ({ key: mode.api, label: mode.label }))}
+          selected={props.mode.api}
+          onSelect={(api) =>
+            props.setMode(SettlementMode.values.find((m) => m.api === api) ?? props.mode)
+          }
+          testID="plan"
+        />
+      </View>
       <Text style={styles.planNote}>{PLAN_NOTE[props.mode.api]}</Text>
       {state.transfers.length === 0 ? (
         <EmptyState icon="check-decagram-outline" message="حساب همه تسویه است." />
@@ -283,7 +292,6 @@ export function SettleTab(props: GroupTabProps) {
 const styles = StyleSheet.create({
   shareEntry: { alignSelf: 'flex-start', marginTop: 4 },
   segments: { marginBottom: 8 },
-  segmentLabel: { fontFamily: FONT_FAMILY, fontSize: 13 },
   planNote: {
     fontFamily: FONT_FAMILY,
     fontSize: 12.5,
@@ -298,7 +306,14 @@ const styles = StyleSheet.create({
   rowAmount: { fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: '700', color: colors.text },
   rowButton: { alignSelf: 'flex-end' },
   partyLabel: { flex: 1, minWidth: 0 },
-  partyName: { fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '700', color: colors.text },
+  // A name that is only a number still starts at the right.
+  partyName: {
+    ...startTextStyle,
+    fontFamily: FONT_FAMILY,
+    fontSize: 14,
+    fontWeight: '700',
+    color: colors.text,
+  },
   partyMore: { fontFamily: FONT_FAMILY, fontSize: 11.5, color: colors.muted },
   onlyMine: {
     fontFamily: FONT_FAMILY,
@@ -311,6 +326,12 @@ const styles = StyleSheet.create({
   party: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
   partyTexts: { flex: 1, minWidth: 0, gap: 2 },
   partyTitleLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
-  partyTitle: { fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '700', color: colors.text },
+  partyTitle: {
+    ...startTextStyle,
+    fontFamily: FONT_FAMILY,
+    fontSize: 14,
+    fontWeight: '700',
+    color: colors.text,
+  },
   partyNet: { fontSize: 13 },
 });

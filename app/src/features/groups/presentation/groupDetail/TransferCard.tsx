@@ -4,12 +4,11 @@
  * actually settles, the buttons to pay or confirm and to forgive.
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import MaterialCommunityIcons from '../../../../core/ui/Icon';
-import { faNumber, persianDigits, toman } from '../../../../core/format';
+import { cardNumberText, faNumber, toman } from '../../../../core/format';
 import { copyText } from '../../../../core/platform/clipboard';
-import { colors, FONT_FAMILY, ltrTextStyle, themeStyles } from '../../../../core/theme/appTheme';
-import { showError, showMessage, StackedAvatars, Tag } from '../../../../core/ui';
+import { colors, FONT_FAMILY, themeStyles } from '../../../../core/theme/appTheme';
+import { showError, showMessage, StackedAvatars, Tag, AppButton } from '../../../../core/ui';
 import type { Group } from '../../data/group';
 import type { GroupState, Transfer } from '../../data/groupState';
 import { joinNames, partyNames } from './parts';
@@ -87,31 +86,31 @@ export function MyTransferCard({
           accessibilityLabel="کپی شماره کارت"
           testID="copy-card-number"
         >
-          <Text style={[styles.cardNumber, ltrTextStyle]}>{persianDigits(card)}</Text>
+          <View style={styles.cardNumberColumn}>
+            <Text style={styles.cardNumber} testID="transfer-card-number">
+              {cardNumberText(card)}
+            </Text>
+          </View>
           <MaterialCommunityIcons name="content-copy" size={18} color={colors.link} />
         </Pressable>
       ) : null}
       {isParty ? (
         <View style={styles.buttons}>
           {!outgoing && meId === transfer.toUserId ? (
-            <Button
+            <AppButton
+              label="بخشیدن"
+              mode="text"
               icon="gift-outline"
-              textColor={colors.link}
               onPress={() => actions.waive(transfer)}
               testID="waive-transfer"
-            >
-              بخشیدن
-            </Button>
+            />
           ) : null}
-          <Button
-            mode="contained"
+          <AppButton
+            label={outgoing ? 'تسویه و ثبت فیش' : 'دریافت کردم'}
             onPress={() => actions.record(transfer)}
-            style={themeStyles.button}
             labelStyle={styles.buttonLabel}
             testID={outgoing ? 'pay-transfer' : 'confirm-transfer'}
-          >
-            {outgoing ? 'تسویه و ثبت فیش' : 'دریافت کردم'}
-          </Button>
+          />
         </View>
       ) : null}
     </View>
@@ -124,11 +123,14 @@ const styles = StyleSheet.create({
   who: { flex: 1, minWidth: 0, gap: 4 },
   name: { fontFamily: FONT_FAMILY, fontWeight: '700', fontSize: 15, color: colors.text },
   amount: { fontFamily: FONT_FAMILY, fontWeight: '700', fontSize: 15 },
+  // The number at the start edge like every figure in a row, the copy icon at the end.
   cardBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'center',
+    justifyContent: 'space-between',
     gap: 10,
+    minHeight: 44,
+    paddingHorizontal: 14,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 10,
@@ -136,6 +138,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.pageBackground,
   },
   pressed: { opacity: 0.6 },
+  cardNumberColumn: { flex: 1, minWidth: 0 },
   cardNumber: { fontFamily: FONT_FAMILY, fontSize: 16, letterSpacing: 1, color: colors.text },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
   buttonLabel: { fontFamily: FONT_FAMILY, fontWeight: '700' },

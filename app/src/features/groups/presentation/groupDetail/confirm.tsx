@@ -1,8 +1,8 @@
 /** A yes-or-no dialog: a title, a sentence, "انصراف" and the confirming button. */
 import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 import { colors, FONT_FAMILY } from '../../../../core/theme/appTheme';
-import { dialogStyles, openDialog } from '../../../../core/ui';
+import { dialogStyles, openDialog, AppButton } from '../../../../core/ui';
 
 export async function confirm({
   title,
@@ -22,12 +22,14 @@ export async function confirm({
         <Text style={styles.text}>{text}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button textColor={colors.link} onPress={() => close(null)} testID="confirm-cancel">
-          انصراف
-        </Button>
-        <Button textColor={confirmColor} onPress={() => close(true)} testID="confirm-ok">
-          {confirmLabel}
-        </Button>
+        <AppButton label="انصراف" mode="text" onPress={() => close(null)} testID="confirm-cancel" />
+        <AppButton
+          label={confirmLabel}
+          mode="text"
+          onPress={() => close(true)}
+          testID="confirm-ok"
+          color={confirmColor}
+        />
       </Dialog.Actions>
     </>
   ));

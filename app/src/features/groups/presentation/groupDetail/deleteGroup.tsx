@@ -4,9 +4,9 @@
  */
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 import { colors, FONT_FAMILY } from '../../../../core/theme/appTheme';
-import { dialogStyles, openDialog, TextField } from '../../../../core/ui';
+import { dialogStyles, openDialog, TextField, AppButton } from '../../../../core/ui';
 
 /** The delete button's rule: the typed name is the group's, both trimmed at the ends. */
 export function deleteNameMatches(typed: string, name: string): boolean {
@@ -34,17 +34,20 @@ function DeleteDialog({ name, close }: { name: string; close: (ok: true | null) 
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button textColor={colors.link} onPress={() => close(null)} testID="delete-group-cancel">
-          انصراف
-        </Button>
-        <Button
-          textColor={colors.debt}
+        <AppButton
+          label="انصراف"
+          mode="text"
+          onPress={() => close(null)}
+          testID="delete-group-cancel"
+        />
+        <AppButton
+          label="حذف دورهمی"
+          mode="text"
           disabled={!matches}
           onPress={() => close(true)}
           testID="delete-group-confirm"
-        >
-          حذف دورهمی
-        </Button>
+          color={colors.debt}
+        />
       </Dialog.Actions>
     </>
   );

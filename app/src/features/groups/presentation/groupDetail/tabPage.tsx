@@ -5,9 +5,10 @@
  */
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { useQueryClient, type UseQueryResult } from '@tanstack/react-query';
-import { CenteredProgress, EmptyState, PullRefreshControl } from '../../../../core/ui';
-import { refreshGroup } from '../../application/groupProviders';
+import type { UseQueryResult } from '@tanstack/react-query';
+import { groupChange, queryKeys } from '../../../../core/queryKeys';
+import { useRefresh } from '../../../../core/refresh';
+import { CenteredProgress, ErrorState, PullRefreshControl } from '../../../../core/ui';
 import type { Group } from '../../data/group';
 import type { GroupState, SettlementMode } from '../../data/groupState';
 import type { GroupRunner } from './runner';
@@ -27,11 +28,10 @@ export interface GroupTabProps {
 }
 
 export function TabPage({ groupId, children }: { groupId: string; children: ReactNode }) {
-  const queryClient = useQueryClient();
-  // refreshGroup waits for nothing, so the pull ends at once and the page reloads in place.
-  const refreshControl = (
-    <PullRefreshControl refreshing={false} onRefresh={() => refreshGroup(queryClient, groupId)} />
-  );
+  // The pull ends at once and the page reloads in place (the person's own profile too, which
+  // says who "me" is); a failed reload is told.
+  const refresh = useRefresh([...groupChange(groupId), queryKeys.me]);
+  const refreshControl = <PullRefreshControl refreshing={false} onRefresh={refresh} />;
   return (
     <ScrollView
       contentContainerStyle={styles.list}
@@ -63,14 +63,22 @@ export function StateTabPage({
   return (
     <TabPage groupId={groupId}>
       {state.data === undefined ? (
-        <EmptyState
-          icon="alert-circle-outline"
-          message="خطا در محاسبه‌ی تسویه. صفحه را به پایین بکشید."
-        />
+        <StateError groupId={groupId} error={state.error} />
       ) : (
         children(state.data)
       )}
     </TabPage>
+  );
+}
+
+function StateError({ groupId, error }: { groupId: string; error: unknown }) {
+  const refresh = useRefresh([...groupChange(groupId), queryKeys.me]);
+  return (
+    <ErrorState
+      message="خطا در محاسبه‌ی تسویه. صفحه را به پایین بکشید."
+      error={error}
+      onRetry={refresh}
+    />
   );
 }
 

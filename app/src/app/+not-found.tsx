@@ -1,0 +1,3 @@
+import { NotFoundScreen } from '../main/NotFoundScreen';
+
+export default NotFoundScreen;

@@ -1,0 +1,31 @@
+/**
+ * The end of a person's session on this device: by their own sign-out or by the service
+ * rejecting their token (the 401 rule). Either way the token is forgotten, sign-in is shown and
+ * everything kept for the person is discarded, so whoever signs in next on the device sees only
+ * their own data. The app root says what "everything" is (its cache, open dialogs) through
+ * onSessionEnd.
+ */
+import { tokenStorageProvider } from './network/tokenStorage';
+import { appRouterProvider } from './router/appRouter';
+
+type Listener = () => void;
+
+const listeners = new Set<Listener>();
+
+/** Calls the listener at the end of every session from now on; gives the way to stop. */
+export function onSessionEnd(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/**
+ * Forgets the token, shows sign-in and discards what was kept for the person. The pages of the
+ * person are left first, so none of them asks for its values again in the meantime.
+ */
+export async function endSession(): Promise<void> {
+  await tokenStorageProvider().deleteToken();
+  appRouterProvider().go('/login');
+  for (const listener of [...listeners]) listener();
+}
