@@ -71,6 +71,8 @@ interface Person {
   userId: string;
   /** Set when the person came by phone number and has not joined: they get an invitation. */
   inviteAs: { phone: string; fullName: string | null } | null;
+  /** The adder typed the number (rather than picking a known user), so they may see it. */
+  byNumber: boolean;
 }
 
 /** Checks the shape of every reference first, so a bad one refuses the request before any write. */
@@ -95,7 +97,7 @@ async function resolvePerson(
     const user = await findUserById(db, ref.userId);
     // Unknown and not-known answer alike, so ids cannot be probed for existence.
     if (!user || !(await knowsUser(db, adderId, user.id))) throw badRequest(UNKNOWN_PERSON);
-    return { userId: user.id, inviteAs: null };
+    return { userId: user.id, inviteAs: null, byNumber: false };
   }
   const phone = normalizeIranPhone(ref.phoneNumber ?? '');
   if (!phone) throw badRequest(INVALID_PHONE);
@@ -107,6 +109,7 @@ async function resolvePerson(
   return {
     userId: user.id,
     inviteAs: user.joined_at === null ? { phone, fullName } : null,
+    byNumber: true,
   };
 }
 
@@ -209,7 +212,7 @@ export async function createGroup(
       if (person.userId === userId) continue;
       const isNew = await repo.insertMember(
         tx,
-        plainMember(groupId, person.userId, userId, now, position++),
+        plainMember(groupId, person, userId, now, position++),
       );
       if (isNew) people.push(person);
     }
@@ -223,18 +226,19 @@ export async function createGroup(
 /** The row of a member added by `addedById`: no shared account, no partner. */
 function plainMember(
   groupId: string,
-  memberId: string,
+  person: Person,
   addedById: string,
   now: number,
   position: number,
 ) {
   return {
     group_id: groupId,
-    user_id: memberId,
+    user_id: person.userId,
     role: 'MEMBER' as const,
     covered_by_id: null,
     partner_id: null,
     added_by_id: addedById,
+    added_by_number: person.byNumber ? 1 : 0,
     added_at: now,
     position,
   };
@@ -263,7 +267,7 @@ export async function addMember(
     const person = await resolvePerson(tx, now, userId, ref);
     const isNew = await repo.insertMember(
       tx,
-      plainMember(groupId, person.userId, userId, now, await repo.nextPosition(tx, groupId)),
+      plainMember(groupId, person, userId, now, await repo.nextPosition(tx, groupId)),
     );
     return isNew ? [person] : UNCHANGED;
   });
@@ -502,6 +506,7 @@ export async function replaceMember(
         user_id: to,
         role: 'MEMBER',
         added_by_id: userId,
+        added_by_number: person.byNumber ? 1 : 0,
         added_at: now,
       });
     }
