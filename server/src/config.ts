@@ -42,6 +42,8 @@ export interface Config {
   inviteLink: string;
   /** Contact-match requests one user may make in an hour (each carries up to 3000 numbers). */
   contactsMatchHourlyLimit: number;
+  /** Explore searches by a whole phone number one user may make in an hour. */
+  phoneSearchHourlyLimit: number;
   reportTimezone: string;
   /** Folder of the app's web build, served at the same address; null when there is none. */
   webRoot: string | null;
@@ -244,6 +246,7 @@ export function loadConfig(env: Env = process.env): Config {
     inviteDailyLimit: int('INVITE_DAILY_LIMIT', 20, 0, 100_000),
     inviteLink,
     contactsMatchHourlyLimit: int('CONTACTS_MATCH_HOURLY_LIMIT', 30, 1, 1_000_000),
+    phoneSearchHourlyLimit: int('PHONE_SEARCH_HOURLY_LIMIT', 30, 1, 1_000_000),
     reportTimezone,
     webRoot,
     android,
