@@ -43,7 +43,7 @@ beforeAll(async () => {
   await follows(t.app, viewer.id, u.followedHidden!.id);
   await follows(t.app, viewer.id, u.requestedShowing!.id, 'REQUESTED');
   await follows(t.app, u.followerOfViewerShowing!.id, viewer.id);
-  notJoinedId = (await sendInvitation(t.app.ctx, other.id, '+989351110009')).user.id;
+  notJoinedId = (await sendInvitation(t.app.ctx, other.id, '+989351110009')).user.id!;
 });
 afterAll(() => t.close());
 
