@@ -11,7 +11,7 @@ import {
 } from '../../domain/index';
 import { badRequest, forbidden, notFound } from '../../errors';
 import { newId } from '../../ids';
-import { persianDigits } from '../../text';
+import { hasUnsafeCharacters, persianDigits, unsafeTextMessage } from '../../text';
 import { memberAccess } from '../groups/access';
 import { computedGroup } from '../groups/ledgerCache';
 import { changeGroup } from '../groups/change';
@@ -33,6 +33,7 @@ function titleOrRefuse(raw: string, fallback: string, what: string): string {
   }
   if (/\p{Cc}/u.test(title))
     throw badRequest(`${what} نباید خط جدید یا نویسه‌ی کنترلی داشته باشد.`);
+  if (hasUnsafeCharacters(title)) throw badRequest(unsafeTextMessage(what));
   return title;
 }
 

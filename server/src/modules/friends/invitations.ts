@@ -8,6 +8,7 @@ import type { InvitationOutcome } from '../../db/tables/social';
 import { maskPhone, normalizeIranPhone } from '../../domain/phone';
 import { badRequest } from '../../errors';
 import { newId } from '../../ids';
+import { hasUnsafeCharacters, looksLikeLink, unsafeTextMessage } from '../../text';
 import {
   findOrCreateUserByPhone,
   findUserById,
@@ -32,9 +33,15 @@ export const FULL_NAME_MAX = 80;
 export const INVALID_PHONE = 'شماره‌ی موبایل معتبر نیست؛ شماره‌ای مثل ۰۹۱۲۳۴۵۶۷۸۹ وارد کنید.';
 export const CANNOT_INVITE_SELF = 'نمی‌توانید خودتان را دعوت کنید.';
 
-/** The invitation SMS: who invites, and where to install the app. */
+/**
+ * The invitation SMS: who invites, and where to install the app. The inviter's name is theirs to
+ * write, so one that reads as a web address (or still holds a reordering character from before
+ * such names were refused) is left out: the only link in the message is the install link.
+ */
 export function invitationText(inviterName: string | null, link: string): string {
-  const who = inviterName?.trim() || 'یکی از دوستانتان';
+  const name = inviterName?.trim() ?? '';
+  const who =
+    name === '' || looksLikeLink(name) || hasUnsafeCharacters(name) ? 'یکی از دوستانتان' : name;
   return `${who} شما را به تالیرا دعوت کرده است تا خرج دورهمی‌ها را بی‌دردسر با هم حساب کنید.\nنصب تالیرا: ${link}`;
 }
 
@@ -72,6 +79,7 @@ export function inviteeNameOrRefuse(raw: string | null | undefined): string | nu
   if (name === '') return null;
   if ([...name].length > FULL_NAME_MAX) throw badRequest('نام نباید بیش از ۸۰ نویسه باشد.');
   if (/\p{Cc}/u.test(name)) throw badRequest('نام نباید نویسه‌ی کنترلی (مثل خط جدید) داشته باشد.');
+  if (hasUnsafeCharacters(name)) throw badRequest(unsafeTextMessage('نام'));
   return name;
 }
 

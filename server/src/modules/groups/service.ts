@@ -13,7 +13,7 @@ import { computeLedger } from '../../domain/index';
 import { normalizeIranPhone } from '../../domain/phone';
 import { badRequest, forbidden, notFound } from '../../errors';
 import { newId } from '../../ids';
-import { persianDigits } from '../../text';
+import { hasUnsafeCharacters, persianDigits, unsafeTextMessage } from '../../text';
 import { renameInBody } from '../expenses/rename';
 import {
   INVALID_PHONE,
@@ -54,6 +54,7 @@ function nameOrRefuse(raw: string): string {
   }
   if (/\p{Cc}/u.test(name))
     throw badRequest('نام دورهمی نباید خط جدید یا نویسه‌ی کنترلی داشته باشد.');
+  if (hasUnsafeCharacters(name)) throw badRequest(unsafeTextMessage('نام دورهمی'));
   return name;
 }
 
@@ -63,6 +64,7 @@ function descriptionOrRefuse(raw: string | null | undefined): string | null {
   if ([...text].length > DESCRIPTION_MAX) {
     throw badRequest(`توضیح دورهمی نباید بیش از ${persianDigits(DESCRIPTION_MAX)} نویسه باشد.`);
   }
+  if (hasUnsafeCharacters(text)) throw badRequest(unsafeTextMessage('توضیح دورهمی'));
   return text;
 }
 
@@ -381,6 +383,7 @@ export async function addPerk(
   if ([...title].length > PERK_TITLE_MAX) {
     throw badRequest(`عنوان امتیاز نباید بیش از ${persianDigits(PERK_TITLE_MAX)} نویسه باشد.`);
   }
+  if (hasUnsafeCharacters(title)) throw badRequest(unsafeTextMessage('عنوان امتیاز'));
   return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, _access, now) => {
     await otherMember(tx, groupId, memberId);
     const appliesTo = [...new Set(body.appliesTo ?? [])].filter((id) => id !== memberId);

@@ -2,6 +2,7 @@
 import type { ServiceContext } from '../../context';
 import { latinDigits } from '../../domain/phone';
 import { HttpError, badRequest, conflict, unauthorized } from '../../errors';
+import { hasUnsafeCharacters, unsafeTextMessage } from '../../text';
 import * as repo from './repository';
 
 export interface Me {
@@ -88,6 +89,8 @@ export async function updateMe(
       problems.push('نام نباید بیش از ۸۰ نویسه باشد.');
     } else if (/\p{Cc}/u.test(name)) {
       problems.push('نام نباید نویسه‌ی کنترلی (مثل خط جدید) داشته باشد.');
+    } else if (hasUnsafeCharacters(name)) {
+      problems.push(unsafeTextMessage('نام'));
     } else {
       changes.full_name = name === '' ? null : name;
     }
