@@ -34,6 +34,8 @@ export interface Config {
   otpResendSeconds: number;
   otpMaxAttempts: number;
   otpHourlyLimitPerPhone: number;
+  /** Codes one number may get in any 24 hours: with the tries per code, the day's guesses. */
+  otpDailyLimitPerPhone: number;
   otpHourlyLimitPerIp: number;
   sessionTtlDays: number;
 
@@ -241,6 +243,7 @@ export function loadConfig(env: Env = process.env): Config {
     otpResendSeconds: int('OTP_RESEND_SECONDS', 60, 0, 3600),
     otpMaxAttempts: int('OTP_MAX_ATTEMPTS', 5, 1, 100),
     otpHourlyLimitPerPhone: int('OTP_HOURLY_LIMIT_PER_PHONE', 6, 1, 10_000),
+    otpDailyLimitPerPhone: int('OTP_DAILY_LIMIT_PER_PHONE', 18, 1, 100_000),
     otpHourlyLimitPerIp: int('OTP_HOURLY_LIMIT_PER_IP', 60, 1, 1_000_000),
     sessionTtlDays: int('SESSION_TTL_DAYS', 180, 1, 3650),
     inviteDailyLimit: int('INVITE_DAILY_LIMIT', 20, 0, 100_000),
