@@ -5,6 +5,7 @@ import type { Config } from './config';
 import type { ServiceContext } from './context';
 import { createDb, migrateToLatest } from './db/index';
 import { installAuth } from './http/auth';
+import { answerClientError, installLingeringRefusals } from './http/connection';
 import { NOT_FOUND_MESSAGE, installErrorHandler } from './http/errorHandler';
 import { loggerOptions } from './http/logging';
 import { installValidators } from './http/validation';
@@ -33,6 +34,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     bodyLimit: config.bodyLimitBytes,
     // Paths like /users/me/ and /users/me mean the same.
     routerOptions: { ignoreTrailingSlash: true },
+    clientErrorHandler: answerClientError,
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply)
         .code(400)
@@ -63,6 +65,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   installValidators(app);
   installErrorHandler(app);
+  installLingeringRefusals(app);
   await app.register(cors, {
     origin: config.corsOrigins === '*' ? '*' : config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],

@@ -68,11 +68,21 @@ export function normalizeBody(request: ExpenseRequest): ExpenseBody {
   return body;
 }
 
-/** The expense's date as sent; null when none was (it is then the time it is recorded). */
-function expenseDateOf(raw: string | undefined): number | null {
+/** 1 Farvardin 1379 in Tehran: older dates are typing mistakes, not expenses of this app. */
+export const EARLIEST_EXPENSE_DATE = Date.UTC(2000, 2, 19, 20, 30);
+const LATEST_AHEAD_MS = 366 * 86_400_000;
+
+/**
+ * The expense's date as sent; null when none was (it is then the time it is recorded). Dates
+ * before 1379 or more than a year ahead are refused.
+ */
+function expenseDateOf(raw: string | undefined, now: number): number | null {
   if (raw === undefined) return null;
   const t = Date.parse(raw);
   if (Number.isNaN(t)) throw badRequest('«expenseDate» باید تاریخ و زمان ISO-8601 باشد.');
+  if (t < EARLIEST_EXPENSE_DATE || t > now + LATEST_AHEAD_MS) {
+    throw badRequest('تاریخ خرج باید از سال ۱۳۷۹ به بعد و حداکثر یک سال پس از امروز باشد.');
+  }
   return t;
 }
 
@@ -163,7 +173,7 @@ export async function createExpense(
   request: ExpenseRequest,
 ): Promise<ExpenseView> {
   const body = normalizeBody(request);
-  const expenseDate = expenseDateOf(request.expenseDate);
+  const expenseDate = expenseDateOf(request.expenseDate, ctx.now());
   return changeGroup(ctx, groupId, async (tx, now) => {
     const { group } = await memberAccess(tx, groupId, userId, true);
     checkFund(group, body);
