@@ -43,7 +43,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     },
   });
 
-  const db = createDb(config.databaseUrl, { schema: config.databaseSchema });
+  const db = createDb(config.databaseUrl, {
+    schema: config.databaseSchema,
+    poolSize: config.databasePoolSize,
+  });
   app.addHook('onClose', async () => {
     await db.destroy();
   });

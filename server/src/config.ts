@@ -22,6 +22,8 @@ export interface Config {
   databaseUrl: string;
   /** PostgreSQL schema to use instead of `public` (tests give each app its own). */
   databaseSchema: string | null;
+  /** PostgreSQL: the most connections one instance opens. */
+  databasePoolSize: number;
   trustProxy: boolean;
   corsOrigins: string[] | '*';
   bodyLimitBytes: number;
@@ -233,6 +235,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: str('LOG_LEVEL', 'info'),
     databaseUrl,
     databaseSchema,
+    databasePoolSize: int('DATABASE_POOL_SIZE', 10, 1, 1000),
     trustProxy: bool('TRUST_PROXY', false),
     corsOrigins,
     bodyLimitBytes: int('BODY_LIMIT_BYTES', 1024 * 1024, 1024, 64 * 1024 * 1024),

@@ -34,6 +34,7 @@ import { UNCHANGED, changeGroup } from './change';
 import { loadGroup } from './ledgerInput';
 import * as repo from './repository';
 import { groupView, groupViews, parseIds } from './view';
+import { inGroupTurn } from './writeQueue';
 
 export const NAME_MAX = 80;
 export const DESCRIPTION_MAX = 500;
@@ -251,10 +252,12 @@ export async function deleteGroup(
   userId: string,
   groupId: string,
 ): Promise<void> {
-  await inTransaction(ctx.db, async (tx) => {
-    await ownerAccess(tx, groupId, userId, true);
-    await repo.deleteGroup(tx, groupId);
-  });
+  await inGroupTurn(ctx.db, groupId, () =>
+    inTransaction(ctx.db, async (tx) => {
+      await ownerAccess(tx, groupId, userId, true);
+      await repo.deleteGroup(tx, groupId);
+    }),
+  );
 }
 
 /** Adds one person; someone already in the group changes nothing and succeeds. */
