@@ -10,6 +10,8 @@ import {
   type TestApp,
 } from '../../testing/harness';
 import { findOrCreateUserByPhone } from '../users/repository';
+import { hashToken } from './service';
+import { findLiveSessionSoon } from './sessionLookup';
 
 const PHONE = '+989121234567';
 const DAY = 24 * 3_600_000;
@@ -302,6 +304,44 @@ describe('sessions', () => {
     expect((await me(token)).statusCode).toBe(200);
     t.clock.advance(181 * 86_400_000);
     expect((await me(token)).statusCode).toBe(401);
+  });
+
+  it('answers each of many requests arriving together by its own session', async () => {
+    const tokens = [];
+    for (let i = 0; i < 3; i++) tokens.push(await signIn(t.app, phoneFor(20 + i)));
+    await t.app.inject({ method: 'POST', url: '/auth/logout', headers: authed(tokens[2]!) });
+    const asked = [...tokens, tokens[0]!, 'B'.repeat(43), tokens[1]!];
+    const answers = await Promise.all(asked.map((token) => me(token)));
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 401, 200, 401, 200]);
+    expect(answers.map((r) => (r.statusCode === 200 ? r.json().phoneNumber : null))).toEqual([
+      phoneFor(20),
+      phoneFor(21),
+      null,
+      phoneFor(20),
+      null,
+      phoneFor(21),
+    ]);
+  });
+
+  it('looks up sessions asked for together in one go, each live at its own time', async () => {
+    const token = await signIn(t.app, PHONE);
+    const other = await signIn(t.app, phoneFor(30));
+    const { db } = t.app.ctx;
+    const now = t.clock.now();
+    const end = now + 180 * 86_400_000;
+    const found = await Promise.all([
+      findLiveSessionSoon(db, hashToken(token), now),
+      findLiveSessionSoon(db, hashToken(other), now),
+      findLiveSessionSoon(db, hashToken(token), end),
+      findLiveSessionSoon(db, hashToken('C'.repeat(43)), now),
+    ]);
+    expect(found.map((s) => s?.token_hash ?? null)).toEqual([
+      hashToken(token),
+      hashToken(other),
+      null,
+      null,
+    ]);
+    expect(found[0]!.expires_at).toBe(end);
   });
 
   it('ends a session on sign-out, leaving the others', async () => {

@@ -1,13 +1,14 @@
 // Sign-in with a one-time code sent by SMS, and the sessions it opens.
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { ServiceContext } from '../../context';
-import { inTransaction } from '../../db/index';
+import { inTransaction, isPostgres } from '../../db/index';
 import { latinDigits, maskPhone, normalizeIranPhone } from '../../domain/phone';
 import { HttpError, badRequest } from '../../errors';
 import { countedSince, hitRateLimit } from '../../rateLimit';
 import { persianDigits } from '../../text';
 import { findOrCreateUserByPhone, markJoined } from '../users/repository';
 import * as repo from './repository';
+import { findLiveSessionSoon } from './sessionLookup';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -184,7 +185,11 @@ export async function authenticate(ctx: ServiceContext, token: string): Promise<
   if (token.length < 20 || token.length > 200) return null;
   const now = ctx.now();
   const tokenHash = hashToken(token);
-  const session = await repo.findLiveSession(ctx.db, tokenHash, now);
+  // On PostgreSQL a query costs a pooled connection and far more of this process's time than
+  // on SQLite, so lookups that arrive together go as one; SQLite answers each at once.
+  const session = isPostgres(ctx.db)
+    ? await findLiveSessionSoon(ctx.db, tokenHash, now)
+    : await repo.findLiveSession(ctx.db, tokenHash, now);
   if (!session || !sameHex(session.token_hash, tokenHash)) return null;
   const ttl = ctx.config.sessionTtlDays * DAY;
   if (session.expires_at < now + ttl - RENEW_EVERY) {
