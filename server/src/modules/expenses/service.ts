@@ -12,7 +12,8 @@ import {
 import { badRequest, forbidden, notFound } from '../../errors';
 import { newId } from '../../ids';
 import { hasUnsafeCharacters, persianDigits, unsafeTextMessage } from '../../text';
-import { memberAccess } from '../groups/access';
+import { addToGroup, type GroupSnapshot } from '../groups/additions';
+import { memberAccess, memberAccessIn } from '../groups/access';
 import { computedGroup } from '../groups/ledgerCache';
 import { changeGroup } from '../groups/change';
 import { membersOf, perkTitlesOf, perksOf, type GroupRow } from '../groups/repository';
@@ -95,6 +96,14 @@ async function splitContextOf(
   const members = await membersOf(db, [group.id]);
   const perks = await perksOf(db, [group.id]);
   const titles = await perkTitlesOf(db, [group.id]);
+  return splitContextFrom({ group, members, perks, titles }, requesterId, checkMembers);
+}
+
+function splitContextFrom(
+  { group, members, perks, titles }: GroupSnapshot,
+  requesterId: string,
+  checkMembers: boolean,
+): SplitContext {
   const perkPercents: Record<string, number> = {};
   for (const t of titles) perkPercents[t.title] = Number(t.percent);
   return {
@@ -174,10 +183,11 @@ export async function createExpense(
 ): Promise<ExpenseView> {
   const body = normalizeBody(request);
   const expenseDate = expenseDateOf(request.expenseDate, ctx.now());
-  return changeGroup(ctx, groupId, async (tx, now) => {
-    const { group } = await memberAccess(tx, groupId, userId, true);
+  // Added with the other additions waiting for the group's turn, in one transaction.
+  return addToGroup(ctx, groupId, (snapshot, now) => {
+    const { group } = memberAccessIn(snapshot, userId);
     checkFund(group, body);
-    const split = splitOrRefuse(body, await splitContextOf(tx, group, userId, true));
+    const split = splitOrRefuse(body, splitContextFrom(snapshot!, userId, true));
     const row: repo.ExpenseRow = {
       id: newId(),
       group_id: groupId,
@@ -190,8 +200,7 @@ export async function createExpense(
       expense_date: expenseDate ?? now,
       created_at: now,
     };
-    await repo.insertExpense(tx, row);
-    return expenseView(row, body, split);
+    return { add: { table: 'expenses', row }, answer: expenseView(row, body, split) };
   });
 }
 

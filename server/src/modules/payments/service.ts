@@ -16,10 +16,11 @@ import type { Db } from '../../db/index';
 import { HttpError, badRequest, forbidden, notFound } from '../../errors';
 import { newId } from '../../ids';
 import { visiblePhones } from '../friends/visibility';
-import { memberAccess } from '../groups/access';
+import { addToGroup } from '../groups/additions';
+import { memberAccess, memberAccessIn } from '../groups/access';
 import { computedGroup, computedGroups, stateOf } from '../groups/ledgerCache';
 import { changeGroup } from '../groups/change';
-import { findMember, groupsOfUser } from '../groups/repository';
+import { groupsOfUser } from '../groups/repository';
 import { iso, peopleByIds } from '../groups/view';
 import { sniffReceipt, type ReceiptMime } from './receiptType';
 import * as repo from './repository';
@@ -95,10 +96,11 @@ export async function recordPayment(
   const kind = body.kind ?? 'PAYMENT';
   const receiptText = receiptTextOrRefuse(body.receiptText);
   const waivedAs = body.waivedAs ?? null;
-  return changeGroup(ctx, groupId, async (tx, now) => {
-    const { group } = await memberAccess(tx, groupId, userId, true);
+  // Added with the other additions waiting for the group's turn, in one transaction.
+  return addToGroup(ctx, groupId, (snapshot, now) => {
+    const { group } = memberAccessIn(snapshot, userId);
     for (const id of [body.fromUserId, body.toUserId]) {
-      if (!(await findMember(tx, groupId, id))) {
+      if (!snapshot!.members.some((m) => m.user_id === id)) {
         throw badRequest('پرداخت‌کننده و دریافت‌کننده باید عضو این دورهمی باشند.');
       }
     }
@@ -138,8 +140,7 @@ export async function recordPayment(
       created_by_id: userId,
       created_at: now,
     };
-    await repo.insertPayment(tx, row);
-    return paymentView(row);
+    return { add: { table: 'payments', row }, answer: paymentView(row) };
   });
 }
 
