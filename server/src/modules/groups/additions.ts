@@ -51,7 +51,7 @@ interface Pending {
 }
 
 /** Beyond this many a batch closes and the next additions start another. */
-const BATCH_MAX = 100;
+const BATCH_MAX = 50;
 const ROWS_PER_INSERT = 200;
 
 // The batch of each group still waiting for its turn, per database handle.
@@ -147,15 +147,32 @@ async function commit(ctx: ServiceContext, groupId: string, batch: Pending[]): P
   }
 }
 
-async function run(ctx: ServiceContext, groupId: string, batch: Pending[]): Promise<void> {
+/** How the batch's requests are to be answered, once the group's turn is over. */
+type Settle = () => void;
+
+async function run(ctx: ServiceContext, groupId: string, batch: Pending[]): Promise<Settle[]> {
   try {
     const outcomes = await commit(ctx, groupId, batch);
-    outcomes.forEach((o, i) => (o.ok ? batch[i]!.resolve(o.answer) : batch[i]!.reject(o.error)));
+    return outcomes.map((o, i) =>
+      o.ok ? () => batch[i]!.resolve(o.answer) : () => batch[i]!.reject(o.error),
+    );
   } catch (err) {
-    if (batch.length === 1) return batch[0]!.reject(err);
+    if (batch.length === 1) return [() => batch[0]!.reject(err)];
     // A fault of the database, or of one addition: each goes again on its own, so one
     // addition cannot take the others down with it.
-    for (const item of batch) await run(ctx, groupId, [item]);
+    const settles: Settle[] = [];
+    for (const item of batch) settles.push(...(await run(ctx, groupId, [item])));
+    return settles;
+  }
+}
+
+/** Answers this many of a batch's requests per pass of the event loop, so others get a turn. */
+const ANSWERS_PER_PASS = 10;
+
+async function settleAll(settles: Settle[]): Promise<void> {
+  for (let i = 0; i < settles.length; i++) {
+    if (i > 0 && i % ANSWERS_PER_PASS === 0) await new Promise((r) => setImmediate(r));
+    settles[i]!();
   }
 }
 
@@ -200,7 +217,7 @@ export function addToGroup<A>(
       await new Promise((resolve) => setImmediate(resolve));
       // From here on the batch is closed: later additions start the next one.
       if (queues.get(groupId) === batch) queues.delete(groupId);
-      await run(ctx, groupId, batch);
-    });
+      return run(ctx, groupId, batch);
+    }).then(settleAll);
   });
 }
