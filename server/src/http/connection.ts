@@ -17,7 +17,9 @@ export function answerClientError(err: NodeJS.ErrnoException, socket: Socket): v
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, MALFORMED];
   const body = JSON.stringify({ message });
-  if (!socket.writable) {
+  // An answer already on its way (a keep-alive connection) must not get another one mixed in.
+  const current = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (!socket.writable || current?.headersSent) {
     socket.destroy();
     return;
   }
