@@ -5,6 +5,7 @@ import { newId } from '../../ids';
 import { createTestApp, type TestApp, type TestUser } from '../../testing/harness';
 import { addToGroup } from './additions';
 import { computedGroup, computedGroups } from '../ledger/cache';
+import { checkGroup } from '../ledger/maintenance';
 import { findGroup } from './repository';
 import { equal, expectSound, groupOf, people, stateOf } from '../../testing/groupKit';
 
@@ -135,6 +136,79 @@ describe('expenses and payments arriving together', () => {
     const stored = await ctx.db.selectFrom('payments').select('id').execute();
     expect(stored.map((p) => p.id).sort()).toEqual([ids[0], ids[2]].sort());
   });
+});
+
+describe("a batch and the group's stored figures and history", () => {
+  it.each([false, true])(
+    'counts every addition in the figures and records each in the history (fund: %s)',
+    async (withFund) => {
+      const fund = withFund ? { paidFromPot: true } : {};
+      let first: Payment | undefined;
+      if (withFund) {
+        await arash.ok('PATCH', `/groups/${group.id}/treasurer`, { userId: kaveh.id });
+        first = await bahar.ok<Payment>('POST', payments(), {
+          fromUserId: bahar.id,
+          toUserId: kaveh.id,
+          amount: 50_000,
+          kind: 'DEPOSIT',
+        });
+      } else {
+        // Figures current before the batch, so it counts in place rather than rebuilding.
+        await arash.ok('POST', expenses(), equal('پیش از همه', 3_000, [arash, bahar]));
+      }
+      const sent = [
+        // With the fund: deposits, spending from it and payments to and from its keeper.
+        ...(withFund ? [arash, bahar] : []).map(
+          (c) => () =>
+            c.call('POST', payments(), {
+              fromUserId: c.id,
+              toUserId: kaveh.id,
+              amount: 20_000,
+              kind: 'DEPOSIT',
+            }),
+        ),
+        ...[1, 2, 3].map(
+          (i) => () =>
+            kaveh.call(
+              'POST',
+              expenses(),
+              equal(`خرج ${i}`, 9_000 * i, [arash, bahar, kaveh], fund),
+            ),
+        ),
+        ...[1, 2].map(
+          (i) => () => arash.call('POST', expenses(), equal(`شام ${i}`, 6_000 * i, [arash, bahar])),
+        ),
+        () =>
+          bahar.call('POST', payments(), { fromUserId: bahar.id, toUserId: kaveh.id, amount: 700 }),
+        () =>
+          kaveh.call('POST', payments(), { fromUserId: kaveh.id, toUserId: arash.id, amount: 300 }),
+        () =>
+          arash.call('POST', payments(), { fromUserId: arash.id, toUserId: bahar.id, amount: 400 }),
+        // Refused: someone outside the group.
+        () => outsider.call('POST', expenses(), equal('بیرونی', 3000, [arash])),
+      ];
+      const answers = await Promise.all(sent.map((send) => send()));
+      const accepted = sent.length - 1;
+      expect(answers.map((r) => r.statusCode)).toEqual([...Array(accepted).fill(201), 404]);
+
+      const { db } = t.app.ctx;
+      expect(await checkGroup(db, group.id)).toEqual([]);
+      const history = await db
+        .selectFrom('group_history')
+        .select('subject_id')
+        .where('group_id', '=', group.id)
+        .where('kind', 'in', ['EXPENSE_ADDED', 'PAYMENT_RECORDED'])
+        .execute();
+      const before = withFund
+        ? [first!.id]
+        : (await arash.ok<{ id: string; title: string }[]>('GET', expenses()))
+            .filter((e) => e.title === 'پیش از همه')
+            .map((e) => e.id);
+      const added = answers.slice(0, accepted).map((r) => r.json().id as string);
+      expect(history.map((h) => h.subject_id).sort()).toEqual([...added, ...before].sort());
+      expectSound(await stateOf(arash, group.id));
+    },
+  );
 });
 
 describe('reading a group while it changes', () => {
