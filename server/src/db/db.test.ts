@@ -68,12 +68,12 @@ describe('the database', () => {
     }
   });
 
-  it('merges repeated invitations of a number by one inviter into one row when upgrading', async () => {
+  it('upgrades a database already at the group history: repeated invitations merged, member column added', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'tallyra-db-'));
     const db = createDb(`file:${path.join(dir, 'a.sqlite')}`);
     try {
       const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-      await migrator.migrateTo('0008_member_added_by_number');
+      await migrator.migrateTo('0007_group_history');
       await db
         .insertInto('users')
         .values([user('a', '+989120000001'), user('b', '+989120000002')])
@@ -100,6 +100,8 @@ describe('the database', () => {
       expect(await db.selectFrom('invitations').selectAll().execute()).toEqual([
         { ...row('i4', 'a', 40, 'sent'), sent_at: 20 },
       ]);
+      const columns = (await db.introspection.getTables()).find((x) => x.name === 'group_members');
+      expect(columns!.columns.map((c) => c.name)).toContain('added_by_number');
     } finally {
       await db.destroy();
       rmSync(dir, { recursive: true, force: true });
