@@ -61,7 +61,8 @@ export type InviteSms = 'sent' | 'already_joined' | 'recently_invited' | 'daily_
 
 /** The person an invitation was about. */
 export interface InvitedUser {
-  id: string;
+  /** Null when nothing was recorded: a new number whose invitation the daily limit refused. */
+  id: string | null;
   fullName: string | null;
   phoneNumber: string | null;
   username: string | null;

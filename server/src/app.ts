@@ -12,6 +12,7 @@ import {
   type Db,
 } from './db/index';
 import { installAuth } from './http/auth';
+import { answerClientError, installLingeringRefusals } from './http/connection';
 import { NOT_FOUND_MESSAGE, installErrorHandler } from './http/errorHandler';
 import { loggerOptions, readableLogStream } from './http/logging';
 import { installValidators } from './http/validation';
@@ -41,6 +42,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     bodyLimit: config.bodyLimitBytes,
     // Paths like /users/me/ and /users/me mean the same.
     routerOptions: { ignoreTrailingSlash: true },
+    clientErrorHandler: answerClientError,
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply)
         .code(400)
@@ -51,7 +53,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   let db: Db;
   try {
-    db = createDb(config.databaseUrl, { schema: config.databaseSchema });
+    db = createDb(config.databaseUrl, {
+      schema: config.databaseSchema,
+      poolSize: config.databasePoolSize,
+    });
   } catch (err) {
     await app.close();
     throw new DatabaseUnavailableError(config.databaseUrl, err);
@@ -79,6 +84,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   installValidators(app);
   installErrorHandler(app);
+  installLingeringRefusals(app);
   await app.register(cors, {
     origin: config.corsOrigins === '*' ? '*' : config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],

@@ -22,6 +22,8 @@ export interface Config {
   databaseUrl: string;
   /** PostgreSQL schema to use instead of `public` (tests give each app its own). */
   databaseSchema: string | null;
+  /** PostgreSQL: the most connections one instance opens. */
+  databasePoolSize: number;
   trustProxy: boolean;
   corsOrigins: string[] | '*';
   bodyLimitBytes: number;
@@ -34,6 +36,8 @@ export interface Config {
   otpResendSeconds: number;
   otpMaxAttempts: number;
   otpHourlyLimitPerPhone: number;
+  /** Codes one number may get in any 24 hours: with the tries per code, the day's guesses. */
+  otpDailyLimitPerPhone: number;
   otpHourlyLimitPerIp: number;
   sessionTtlDays: number;
 
@@ -42,6 +46,8 @@ export interface Config {
   inviteLink: string;
   /** Contact-match requests one user may make in an hour (each carries up to 3000 numbers). */
   contactsMatchHourlyLimit: number;
+  /** Explore searches by a whole phone number one user may make in an hour. */
+  phoneSearchHourlyLimit: number;
   reportTimezone: string;
   /** Folder of the app's web build, served at the same address; null when there is none. */
   webRoot: string | null;
@@ -232,6 +238,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: str('LOG_LEVEL', 'info'),
     databaseUrl,
     databaseSchema,
+    databasePoolSize: int('DATABASE_POOL_SIZE', 10, 1, 1000),
     trustProxy: bool('TRUST_PROXY', false),
     corsOrigins,
     bodyLimitBytes: int('BODY_LIMIT_BYTES', 1024 * 1024, 1024, 64 * 1024 * 1024),
@@ -242,11 +249,13 @@ export function loadConfig(env: Env = process.env): Config {
     otpResendSeconds: int('OTP_RESEND_SECONDS', 60, 0, 3600),
     otpMaxAttempts: int('OTP_MAX_ATTEMPTS', 5, 1, 100),
     otpHourlyLimitPerPhone: int('OTP_HOURLY_LIMIT_PER_PHONE', 6, 1, 10_000),
+    otpDailyLimitPerPhone: int('OTP_DAILY_LIMIT_PER_PHONE', 18, 1, 100_000),
     otpHourlyLimitPerIp: int('OTP_HOURLY_LIMIT_PER_IP', 60, 1, 1_000_000),
     sessionTtlDays: int('SESSION_TTL_DAYS', 180, 1, 3650),
     inviteDailyLimit: int('INVITE_DAILY_LIMIT', 20, 0, 100_000),
     inviteLink,
     contactsMatchHourlyLimit: int('CONTACTS_MATCH_HOURLY_LIMIT', 30, 1, 1_000_000),
+    phoneSearchHourlyLimit: int('PHONE_SEARCH_HOURLY_LIMIT', 30, 1, 1_000_000),
     reportTimezone,
     webRoot,
     android,

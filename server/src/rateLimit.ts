@@ -37,3 +37,27 @@ export async function hitRateLimit(
 export async function pruneRateLimits(db: Db, olderThan: number): Promise<void> {
   await db.deleteFrom('rate_limits').where('window_start', '<', olderThan).execute();
 }
+
+/**
+ * The attempts counted under `key` in the windows that start at or after `since`, and the start
+ * of the earliest of them (null when there are none).
+ */
+export async function countedSince(
+  db: Db,
+  key: string,
+  since: number,
+): Promise<{ count: number; earliest: number | null }> {
+  const row = await db
+    .selectFrom('rate_limits')
+    .select((eb) => [
+      eb.fn.sum<number>('count').as('count'),
+      eb.fn.min<number>('window_start').as('earliest'),
+    ])
+    .where('key', '=', key)
+    .where('window_start', '>=', since)
+    .executeTakeFirst();
+  return {
+    count: Number(row?.count ?? 0),
+    earliest: row?.earliest == null ? null : Number(row.earliest),
+  };
+}

@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/harness';
 import { createDb, inTransaction, migrateToLatest } from './index';
+import { migrations } from './migrations/index';
 
 let t: TestApp;
 afterEach(() => t?.close());
@@ -63,6 +64,46 @@ describe('the database', () => {
         await db.destroy();
       }
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('upgrades a database already at the group history: repeated invitations merged, member column added', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tallyra-db-'));
+    const db = createDb(`file:${path.join(dir, 'a.sqlite')}`);
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      await migrator.migrateTo('0007_group_history');
+      await db
+        .insertInto('users')
+        .values([user('a', '+989120000001'), user('b', '+989120000002')])
+        .execute();
+      const row = (id: string, inviter: string, at: number, outcome: string) => ({
+        id,
+        inviter_id: inviter,
+        invitee_id: 'b',
+        phone_number: '+989120000002',
+        created_at: at,
+        outcome,
+      });
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      await (db as any)
+        .insertInto('invitations')
+        .values([
+          row('i1', 'a', 10, 'daily_limit'),
+          row('i2', 'a', 20, 'sent'),
+          row('i3', 'a', 30, 'recently_invited'),
+          row('i4', 'a', 40, 'already_joined'),
+        ])
+        .execute();
+      await migrateToLatest(db);
+      expect(await db.selectFrom('invitations').selectAll().execute()).toEqual([
+        { ...row('i4', 'a', 40, 'sent'), sent_at: 20 },
+      ]);
+      const columns = (await db.introspection.getTables()).find((x) => x.name === 'group_members');
+      expect(columns!.columns.map((c) => c.name)).toContain('added_by_number');
+    } finally {
+      await db.destroy();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -132,6 +132,10 @@ export async function migrateToLatest(db: Db, schema?: string | null): Promise<v
   if (error) throw error;
 }
 
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
 /** Runs `fn` in one transaction: all of its writes happen, or none. */
 export function inTransaction<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
   if (db.isTransaction) return fn(db as Tx);

@@ -6,6 +6,8 @@ import * as m0002 from './0002_groups';
 import * as m0003 from './0003_social';
 import * as m0006 from './0006_ledger_figures';
 import * as m0007 from './0007_group_history';
+import * as m0008 from './0008_member_added_by_number';
+import * as m0009 from './0009_invitation_per_number';
 
 export const migrations: Record<string, Migration> = {
   '0001_auth': m0001,
@@ -13,4 +15,6 @@ export const migrations: Record<string, Migration> = {
   '0003_social': m0003,
   '0006_ledger_figures': m0006,
   '0007_group_history': m0007,
+  '0008_member_added_by_number': m0008,
+  '0009_invitation_per_number': m0009,
 };

@@ -1,6 +1,7 @@
 // Tables of groups, members, perks, expenses, payments and receipts (migration 0002_groups).
 // Same conventions as the other areas: UUIDv7 text ids, epoch-millisecond bigint times, bigint
 // Toman amounts, integer 0/1 booleans.
+import type { ColumnType } from 'kysely';
 
 export interface GroupsTable {
   id: string;
@@ -29,6 +30,8 @@ export interface GroupMembersTable {
   partner_id: string | null;
   /** Who put this person in the group (null for the creator). */
   added_by_id: string | null;
+  /** 1 when the adder typed the member's phone number, 0 when they picked a known user. */
+  added_by_number: ColumnType<number, number | undefined, number>;
   added_at: number;
   /** Display order inside the group. */
   position: number;

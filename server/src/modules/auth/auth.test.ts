@@ -10,8 +10,11 @@ import {
   type TestApp,
 } from '../../testing/harness';
 import { findOrCreateUserByPhone } from '../users/repository';
+import { hashToken } from './service';
+import { findLiveSessionSoon } from './sessionLookup';
 
 const PHONE = '+989121234567';
+const DAY = 24 * 3_600_000;
 let t: TestApp;
 
 async function start(overrides: Partial<Config> = {}) {
@@ -103,6 +106,62 @@ describe('hourly caps', () => {
     expect((await send(phoneFor(2), '10.0.0.1')).statusCode).toBe(200);
     expect((await send(phoneFor(3), '10.0.0.1')).statusCode).toBe(429);
     expect((await send(phoneFor(3), '10.0.0.2')).statusCode).toBe(200);
+  });
+});
+
+describe('guessing codes for one number', () => {
+  it('allows fewer than 1 in 10,000 chances in any 24 hours at the default settings', async () => {
+    await start();
+    const { otpMaxAttempts } = t.config;
+
+    // As fast as the settings let a code be asked for, two days long, every try of every code
+    // used on a wrong guess; each address asks only a few times, so no address cap helps.
+    const issuedAt: number[] = [];
+    const guessedAt: number[] = [];
+    const start0 = t.clock.now();
+    for (let i = 0; t.clock.now() < start0 + 48 * 3_600_000; i++) {
+      const res = await send(PHONE, `10.0.${Math.floor(i / 200)}.${i % 200}`);
+      if (res.statusCode === 200) {
+        issuedAt.push(t.clock.now());
+        const code = await lastCode(t.app, PHONE);
+        for (let k = 0; k < otpMaxAttempts + 2; k++) {
+          const guess = await verify(PHONE, wrongCode(code));
+          if (guess.json().message.startsWith('کد تایید نادرست است')) guessedAt.push(t.clock.now());
+        }
+      } else {
+        expect(res.statusCode).toBe(429);
+      }
+      t.clock.advance(t.config.otpResendSeconds * 1000);
+    }
+    const most = (times: number[]) =>
+      Math.max(...times.map((from) => times.filter((x) => x >= from && x < from + DAY).length));
+    // Each guess hits one of a million codes: under 100 guesses is under 1 in 10,000.
+    expect(most(guessedAt)).toBeLessThan(100);
+    expect(most(issuedAt)).toBe(18);
+    // The second day gets codes again.
+    expect(issuedAt.filter((x) => x >= start0 + DAY).length).toBeGreaterThan(0);
+  });
+
+  it('refuses past the daily cap with the hours to wait, not counting SMS that failed', async () => {
+    await start({ otpResendSeconds: 0, otpDailyLimitPerPhone: 3 });
+    t.outbox.failing = true;
+    expect((await send(PHONE)).statusCode).toBe(502);
+    t.outbox.failing = false;
+    for (let i = 0; i < 3; i++) {
+      expect((await send(PHONE)).statusCode).toBe(200);
+      t.clock.advance(2 * 3_600_000);
+    }
+    const capped = await send(PHONE);
+    expect(capped.statusCode).toBe(429);
+    // The first code's hour leaves the day 25 hours after it began.
+    expect(capped.json()).toEqual({
+      message:
+        'برای این شماره در ۲۴ ساعت گذشته کد زیادی فرستاده شده است؛ ۱۹ ساعت دیگر دوباره تلاش کنید.',
+      retryAfterSeconds: 19 * 3600,
+    });
+    expect((await send(phoneFor(7))).statusCode).toBe(200);
+    t.clock.advance(19 * 3_600_000);
+    expect((await send(PHONE)).statusCode).toBe(200);
   });
 });
 
@@ -245,6 +304,44 @@ describe('sessions', () => {
     expect((await me(token)).statusCode).toBe(200);
     t.clock.advance(181 * 86_400_000);
     expect((await me(token)).statusCode).toBe(401);
+  });
+
+  it('answers each of many requests arriving together by its own session', async () => {
+    const tokens = [];
+    for (let i = 0; i < 3; i++) tokens.push(await signIn(t.app, phoneFor(20 + i)));
+    await t.app.inject({ method: 'POST', url: '/auth/logout', headers: authed(tokens[2]!) });
+    const asked = [...tokens, tokens[0]!, 'B'.repeat(43), tokens[1]!];
+    const answers = await Promise.all(asked.map((token) => me(token)));
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 401, 200, 401, 200]);
+    expect(answers.map((r) => (r.statusCode === 200 ? r.json().phoneNumber : null))).toEqual([
+      phoneFor(20),
+      phoneFor(21),
+      null,
+      phoneFor(20),
+      null,
+      phoneFor(21),
+    ]);
+  });
+
+  it('looks up sessions asked for together in one go, each live at its own time', async () => {
+    const token = await signIn(t.app, PHONE);
+    const other = await signIn(t.app, phoneFor(30));
+    const { db } = t.app.ctx;
+    const now = t.clock.now();
+    const end = now + 180 * 86_400_000;
+    const found = await Promise.all([
+      findLiveSessionSoon(db, hashToken(token), now),
+      findLiveSessionSoon(db, hashToken(other), now),
+      findLiveSessionSoon(db, hashToken(token), end),
+      findLiveSessionSoon(db, hashToken('C'.repeat(43)), now),
+    ]);
+    expect(found.map((s) => s?.token_hash ?? null)).toEqual([
+      hashToken(token),
+      hashToken(other),
+      null,
+      null,
+    ]);
+    expect(found[0]!.expires_at).toBe(end);
   });
 
   it('ends a session on sign-out, leaving the others', async () => {

@@ -2,13 +2,14 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { SendOtpResponse, VerifyOtpResponse } from '@tallyra/contract';
 import type { ServiceContext } from '../../context';
-import { inTransaction } from '../../db/index';
+import { inTransaction, isPostgres } from '../../db/index';
 import { latinDigits, maskPhone, normalizeIranPhone } from '../../domain/phone';
 import { HttpError, badRequest } from '../../errors';
-import { hitRateLimit } from '../../rateLimit';
+import { countedSince, hitRateLimit } from '../../rateLimit';
 import { persianDigits } from '../../text';
 import { findOrCreateUserByPhone, markJoined } from '../users/repository';
 import * as repo from './repository';
+import { findLiveSessionSoon } from './sessionLookup';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -88,6 +89,20 @@ export async function sendCode(
     );
   }
 
+  // Codes sent in the last 24 hours (in hourly windows: the current one and the 24 before it,
+  // so no span of 24 hours ever holds more). With the tries each code allows this caps the
+  // guesses a day at a number: 18 codes of 5 tries give 90 of a million codes.
+  const sentKey = `otp:sent:${phone}`;
+  const dayStart = Math.floor(now / HOUR) * HOUR - 24 * HOUR;
+  const sentToday = await countedSince(ctx.db, sentKey, dayStart);
+  if (sentToday.count >= config.otpDailyLimitPerPhone) {
+    const ms = (sentToday.earliest ?? dayStart) + 25 * HOUR - now;
+    throw tooMany(
+      `برای این شماره در ۲۴ ساعت گذشته کد زیادی فرستاده شده است؛ ${persianDigits(Math.ceil(ms / HOUR))} ساعت دیگر دوباره تلاش کنید.`,
+      ms,
+    );
+  }
+
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const codeHash = hashCode(ctx, phone, code);
   const stored = await repo.putCodeUnlessRecent(
@@ -112,6 +127,7 @@ export async function sendCode(
     ctx.log.warn({ to: maskPhone(phone), error: sent.error }, 'sign-in SMS failed');
     throw new HttpError(502, 'ارسال پیامک انجام نشد؛ کمی بعد دوباره تلاش کنید.');
   }
+  await hitRateLimit(ctx.db, sentKey, Number.MAX_SAFE_INTEGER, HOUR, now);
   return { expiresInSeconds: config.otpTtlSeconds, resendInSeconds: config.otpResendSeconds };
 }
 
@@ -165,7 +181,11 @@ export async function authenticate(ctx: ServiceContext, token: string): Promise<
   if (token.length < 20 || token.length > 200) return null;
   const now = ctx.now();
   const tokenHash = hashToken(token);
-  const session = await repo.findLiveSession(ctx.db, tokenHash, now);
+  // On PostgreSQL a query costs a pooled connection and far more of this process's time than
+  // on SQLite, so lookups that arrive together go as one; SQLite answers each at once.
+  const session = isPostgres(ctx.db)
+    ? await findLiveSessionSoon(ctx.db, tokenHash, now)
+    : await repo.findLiveSession(ctx.db, tokenHash, now);
   if (!session || !sameHex(session.token_hash, tokenHash)) return null;
   const ttl = ctx.config.sessionTtlDays * DAY;
   if (session.expires_at < now + ttl - RENEW_EVERY) {

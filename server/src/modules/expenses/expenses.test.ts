@@ -1,6 +1,6 @@
 import type { ExpenseBody, ExpensePreview } from '@tallyra/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp, type TestUser } from '../../testing/harness';
+import { TEST_START, createTestApp, type TestApp, type TestUser } from '../../testing/harness';
 import { equal, groupOf, people } from '../../testing/groupKit';
 import type { ExpenseView } from './service';
 
@@ -150,6 +150,20 @@ describe('preview and create', () => {
       ['خرج', new Date(t.clock.now()).toISOString()],
       ['دیروز', new Date(t.clock.now() - 86_400_000).toISOString()],
     ]);
+  });
+
+  it.each([
+    ['year 0000', '0000-01-01T00:00:00.000Z', false],
+    ['year 9999', '9999-12-31T23:59:59.000Z', false],
+    ['the day before 1 Farvardin 1379', '2000-03-19T20:29:59.000Z', false],
+    ['1 Farvardin 1379', '2000-03-19T20:30:00.000Z', true],
+    ['a year ahead', new Date(TEST_START + 365 * 86_400_000).toISOString(), true],
+    ['two years ahead', new Date(TEST_START + 730 * 86_400_000).toISOString(), false],
+  ])('keeps expense dates in range: %s', async (_name, expenseDate, accepted) => {
+    const res = await arash.call('POST', url(), { ...equal('شام', 3000, [arash]), expenseDate });
+    expect(res.statusCode).toBe(accepted ? 201 : 400);
+    if (!accepted) expect(res.json().message).toMatch(/۱۳۷۹/);
+    expect(await list()).toHaveLength(accepted ? 1 : 0);
   });
 
   it('pays from the fund through the treasurer, only while the fund is open', async () => {

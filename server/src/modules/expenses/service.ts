@@ -3,17 +3,23 @@
 // now. Each change is recorded in the group's history in its own transaction.
 import type { Expense, ExpenseBody, ExpensePreview } from '@tallyra/contract';
 import type { ServiceContext } from '../../context';
-import { splitExpense, type ExpenseSplit } from '../../domain/index';
+import {
+  DomainError,
+  splitExpense,
+  type ExpenseSplit,
+  type SplitContext,
+} from '../../domain/index';
 import { badRequest, conflict, forbidden, notFound } from '../../errors';
 import type { Tx } from '../../db/index';
 import { newId } from '../../ids';
-import { persianDigits } from '../../text';
+import { hasUnsafeCharacters, persianDigits, unsafeTextMessage } from '../../text';
 import { iso } from '../../http/wire';
-import { memberAccess } from '../groups/access';
+import { addToGroup } from '../groups/additions';
+import { memberAccess, memberAccessIn } from '../groups/access';
 import { changeGroup } from '../groups/change';
 import { membersAmong, type GroupRow } from '../groups/repository';
 import { computedGroup } from '../ledger/cache';
-import { splitContextOf, storedExpenseOf } from '../ledger/input';
+import { splitContextFrom, splitContextOf, storedExpenseOf } from '../ledger/input';
 import { FiguresChange } from '../ledger/keep';
 import { historyExpense, recordHistory, type HistoryData } from '../history/record';
 import { latestAbout } from '../history/repository';
@@ -33,6 +39,7 @@ function titleOrRefuse(raw: string, fallback: string, what: string): string {
   }
   if (/\p{Cc}/u.test(title))
     throw badRequest(`${what} نباید خط جدید یا نویسه‌ی کنترلی داشته باشد.`);
+  if (hasUnsafeCharacters(title)) throw badRequest(unsafeTextMessage(what));
   return title;
 }
 
@@ -67,12 +74,35 @@ export function normalizeBody(request: ExpenseRequest): ExpenseBody {
   return body;
 }
 
-/** The expense's date as sent; null when none was (it is then the time it is recorded). */
-function expenseDateOf(raw: string | undefined): number | null {
+/** 1 Farvardin 1379 in Tehran: older dates are typing mistakes, not expenses of this app. */
+export const EARLIEST_EXPENSE_DATE = Date.UTC(2000, 2, 19, 20, 30);
+const LATEST_AHEAD_MS = 366 * 86_400_000;
+
+/**
+ * The expense's date as sent; null when none was (it is then the time it is recorded). Dates
+ * before 1379 or more than a year ahead are refused.
+ */
+function expenseDateOf(raw: string | undefined, now: number): number | null {
   if (raw === undefined) return null;
   const t = Date.parse(raw);
   if (Number.isNaN(t)) throw badRequest('«expenseDate» باید تاریخ و زمان ISO-8601 باشد.');
+  if (t < EARLIEST_EXPENSE_DATE || t > now + LATEST_AHEAD_MS) {
+    throw badRequest('تاریخ خرج باید از سال ۱۳۷۹ به بعد و حداکثر یک سال پس از امروز باشد.');
+  }
   return t;
+}
+
+/**
+ * The money rules' refusals as the user's to fix (400 with their sentences), so that a refused
+ * expense in a batch leaves the others to go in.
+ */
+function splitOrRefuse(body: ExpenseBody, context: SplitContext): ExpenseSplit {
+  try {
+    return splitExpense(body, context);
+  } catch (err) {
+    if (err instanceof DomainError) throw badRequest(err.messages);
+    throw err;
+  }
 }
 
 function checkFund(group: GroupRow, body: ExpenseBody): void {
@@ -153,12 +183,12 @@ export async function createExpense(
   request: ExpenseRequest,
 ): Promise<ExpenseView> {
   const body = normalizeBody(request);
-  const expenseDate = expenseDateOf(request.expenseDate);
-  return changeGroup(ctx, groupId, async (tx, now) => {
-    const { group } = await memberAccess(tx, groupId, userId, true);
+  const expenseDate = expenseDateOf(request.expenseDate, ctx.now());
+  // Added with the other additions waiting for the group's turn, in one transaction.
+  return addToGroup(ctx, groupId, (snapshot, now) => {
+    const { group } = memberAccessIn(snapshot, userId);
     checkFund(group, body);
-    const split = splitExpense(body, await splitContextOf(tx, group, userId, true));
-    const figures = await FiguresChange.open(tx, group);
+    const split = splitOrRefuse(body, splitContextFrom(snapshot!, userId, true));
     const row: repo.ExpenseRow = {
       id: newId(),
       group_id: groupId,
@@ -173,17 +203,10 @@ export async function createExpense(
       edited_by_id: null,
       edited_at: null,
     };
-    await figures.addExpense(storedExpenseOf(row), split, row.expense_date);
-    await repo.insertExpense(tx, row);
-    await recordHistory(
-      tx,
-      groupId,
-      userId,
-      'EXPENSE_ADDED',
-      { expense: historyExpense(row) },
-      now,
-    );
-    return expenseView(row, body, split, userId);
+    return {
+      add: { table: 'expenses', row, split },
+      answer: expenseView(row, body, split, userId),
+    };
   });
 }
 
@@ -236,7 +259,7 @@ export async function editExpense(
   request: ExpenseRequest,
 ): Promise<ExpenseView> {
   let body = normalizeBody(request);
-  const expenseDate = expenseDateOf(request.expenseDate);
+  const expenseDate = expenseDateOf(request.expenseDate, ctx.now());
   return changeGroup(ctx, groupId, async (tx, now) => {
     const { group, expense } = await changeableExpense(
       tx,

@@ -152,6 +152,24 @@ describe('search', () => {
     expect(await explore(me, '912')).toEqual([]);
   });
 
+  it('caps searches by a whole number per user and hour, not searches by name', async () => {
+    await t.close();
+    t = await createTestApp({ phoneSearchHourlyLimit: 3 });
+    me = await person(t.app, 1, 'من');
+    const other = await person(t.app, 2, 'دیگری');
+    const hidden = await person(t.app, 3, 'پنهان', { discoverable: false });
+    // Each spelling of a number, found or not, counts.
+    for (const q of [hidden.phone, '09120000099', '۰۹۱۲۰۰۰۰۰۰۳']) await explore(me, q);
+    const refused = await call(t.app, me, 'GET', `/users/explore?q=${hidden.phone}`);
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toMatch(/کمی بعد/);
+    expect(refused.body.retryAfterSeconds).toBeGreaterThan(0);
+    expect((await explore(me, 'دیگری')).map((c) => c.id)).toEqual([other.id]);
+    expect(ids(await explore(other, hidden.phone))).toEqual([hidden.id]);
+    t.clock.advance(3_600_000);
+    expect(ids(await explore(me, hidden.phone))).toEqual([hidden.id]);
+  });
+
   it('carries the follow flags and friends in common', async () => {
     await follows(t.app, me.id, sara.id, 'REQUESTED');
     await follows(t.app, sara.id, me.id);

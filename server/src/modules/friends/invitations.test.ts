@@ -94,6 +94,82 @@ describe('POST /users/invite', () => {
     expect((await invite(ali, phoneFor(9100))).body.sms).toBe('sent');
   });
 
+  it('leaves nothing behind when the daily limit refuses', async () => {
+    const { db } = t.app.ctx;
+    const count = async (table: 'users' | 'invitations') =>
+      Number(
+        (
+          await db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const known = (await invite(sara, OTHER_NUMBER)).body.user;
+    t.clock.advance(25 * HOUR);
+    for (let i = 0; i < 3; i++) await invite(ali, phoneFor(9000 + i));
+    const users = await count('users');
+    const rows = await count('invitations');
+    for (let i = 0; i < 20; i++) {
+      const res = await invite(ali, phoneFor(9100 + i), 'مهمان');
+      expect(res.body).toEqual({
+        user: {
+          id: null,
+          fullName: 'مهمان',
+          phoneNumber: phoneFor(9100 + i),
+          username: null,
+          joined: false,
+        },
+        sms: 'daily_limit',
+      });
+    }
+    // A number someone else already invited: no row for Ali, and his name for it is not kept.
+    expect((await invite(ali, OTHER_NUMBER, 'اسم دیگر')).body).toMatchObject({
+      user: { id: known.id, fullName: null },
+      sms: 'daily_limit',
+    });
+    expect(await count('users')).toBe(users);
+    expect(await count('invitations')).toBe(rows);
+    const friends = await call(t.app, ali, 'GET', '/users/me/friends');
+    expect(friends.body.map((f: { id: string }) => f.id)).not.toContain(known.id);
+  });
+
+  it('keeps one row per inviter and number; repeats move its time, never the 24-hour rule', async () => {
+    const { db } = t.app.ctx;
+    const rowsOf = (phone: string) =>
+      db
+        .selectFrom('invitations')
+        .select(['inviter_id', 'created_at', 'outcome'])
+        .where('phone_number', '=', phone)
+        .orderBy('inviter_id')
+        .execute();
+    for (let i = 0; i < 30; i++) {
+      expect((await invite(ali, sara.phone)).body.sms).toBe('already_joined');
+      t.clock.advance(1000);
+    }
+    expect(await rowsOf(sara.phone)).toEqual([
+      { inviter_id: ali.id, created_at: t.clock.now() - 1000, outcome: 'already_joined' },
+    ]);
+
+    const sentAt = t.clock.now();
+    expect((await invite(ali, NEW_NUMBER)).body.sms).toBe('sent');
+    for (let i = 0; i < 20; i++) {
+      t.clock.advance(HOUR);
+      expect((await invite(ali, NEW_NUMBER)).body.sms).toBe('recently_invited');
+    }
+    expect(await rowsOf(NEW_NUMBER)).toEqual([
+      { inviter_id: ali.id, created_at: t.clock.now(), outcome: 'sent' },
+    ]);
+    const friends = await call(t.app, ali, 'GET', '/users/me/friends');
+    const invitedAt = friends.body.find((f: { joined: boolean }) => !f.joined).invitedAt;
+    expect(invitedAt).toBe(new Date(t.clock.now()).toISOString());
+    // The 24 hours count from the SMS, not from the repeats.
+    t.clock.set(sentAt + 24 * HOUR + 1);
+    expect((await invite(sara, NEW_NUMBER)).body.sms).toBe('sent');
+    expect(t.outbox.to(NEW_NUMBER)).toHaveLength(2);
+    expect((await rowsOf(NEW_NUMBER)).map((r) => r.outcome)).toEqual(['sent', 'sent']);
+  });
+
   it('answers failed when the SMS sender fails, and a failed send does not block a retry', async () => {
     t.outbox.failing = true;
     const failed = await invite(ali, NEW_NUMBER);

@@ -8,7 +8,13 @@ import type { InvitationOutcome } from '../../db/tables/social';
 import { maskPhone, normalizeIranPhone } from '../../domain/phone';
 import { badRequest } from '../../errors';
 import { newId } from '../../ids';
-import { findOrCreateUserByPhone, findUserById, type UserRow } from '../users/repository';
+import { hasUnsafeCharacters, looksLikeLink, unsafeTextMessage } from '../../text';
+import {
+  findOrCreateUserByPhone,
+  findUserById,
+  findUserByPhone,
+  type UserRow,
+} from '../users/repository';
 import { visiblePhones } from './visibility';
 
 export type { InviteSms, InvitedUser };
@@ -27,9 +33,15 @@ export const FULL_NAME_MAX = 80;
 export const INVALID_PHONE = 'شماره‌ی موبایل معتبر نیست؛ شماره‌ای مثل ۰۹۱۲۳۴۵۶۷۸۹ وارد کنید.';
 export const CANNOT_INVITE_SELF = 'نمی‌توانید خودتان را دعوت کنید.';
 
-/** The invitation SMS: who invites, and where to install the app. */
+/**
+ * The invitation SMS: who invites, and where to install the app. The inviter's name is theirs to
+ * write, so one that reads as a web address (or still holds a reordering character from before
+ * such names were refused) is left out: the only link in the message is the install link.
+ */
 export function invitationText(inviterName: string | null, link: string): string {
-  const who = inviterName?.trim() || 'یکی از دوستانتان';
+  const name = inviterName?.trim() ?? '';
+  const who =
+    name === '' || looksLikeLink(name) || hasUnsafeCharacters(name) ? 'یکی از دوستانتان' : name;
   return `${who} شما را به تالیرا دعوت کرده است تا خرج دورهمی‌ها را بی‌دردسر با هم حساب کنید.\nنصب تالیرا: ${link}`;
 }
 
@@ -67,6 +79,7 @@ export function inviteeNameOrRefuse(raw: string | null | undefined): string | nu
   if (name === '') return null;
   if ([...name].length > FULL_NAME_MAX) throw badRequest('نام نباید بیش از ۸۰ نویسه باشد.');
   if (/\p{Cc}/u.test(name)) throw badRequest('نام نباید نویسه‌ی کنترلی (مثل خط جدید) داشته باشد.');
+  if (hasUnsafeCharacters(name)) throw badRequest(unsafeTextMessage('نام'));
   return name;
 }
 
@@ -100,6 +113,11 @@ async function lockUsers(db: Db, ids: string[]): Promise<void> {
     .execute();
 }
 
+/**
+ * Records the invitation, or updates the inviter's row for this number: a repeat moves its
+ * time, and only an SMS (sent or tried) moves its outcome and `sent_at`, so repeats that send
+ * nothing never reopen the 24-hour rule or the daily limit. Answers the row's id.
+ */
 async function recordInvitation(
   db: Db,
   inviterId: string,
@@ -107,19 +125,54 @@ async function recordInvitation(
   outcome: InvitationOutcome,
   now: number,
 ): Promise<string> {
-  const id = newId();
-  await db
+  const sentAt = outcome === 'sent' || outcome === 'failed' ? now : null;
+  const row = await db
     .insertInto('invitations')
     .values({
-      id,
+      id: newId(),
       inviter_id: inviterId,
       invitee_id: invitee.id,
       phone_number: invitee.phone_number,
       created_at: now,
       outcome,
+      sent_at: sentAt,
     })
-    .execute();
-  return id;
+    .onConflict((oc) =>
+      oc.columns(['inviter_id', 'phone_number']).doUpdateSet((eb) => ({
+        invitee_id: eb.ref('excluded.invitee_id'),
+        created_at: eb.ref('excluded.created_at'),
+        outcome:
+          sentAt !== null
+            ? eb.ref('excluded.outcome')
+            : eb
+                .case()
+                .when('invitations.sent_at', 'is', null)
+                .then(eb.ref('excluded.outcome'))
+                .else(eb.ref('invitations.outcome'))
+                .end(),
+        ...(sentAt !== null ? { sent_at: eb.ref('excluded.sent_at') } : {}),
+      })),
+    )
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** SMS the inviter has sent (or tried) today, one per number at most. */
+async function dailyLimitReached(
+  db: Db,
+  ctx: ServiceContext,
+  inviterId: string,
+  now: number,
+): Promise<boolean> {
+  const today = await db
+    .selectFrom('invitations')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('inviter_id', '=', inviterId)
+    .where('outcome', 'in', ['sent', 'failed'])
+    .where('sent_at', '>=', startOfDay(now, ctx.config.reportTimezone))
+    .executeTakeFirstOrThrow();
+  return Number(today.n) >= ctx.config.inviteDailyLimit;
 }
 
 async function decide(
@@ -135,7 +188,7 @@ async function decide(
     .selectFrom('invitations')
     .select('id')
     .where('outcome', '=', 'sent')
-    .where('created_at', '>', now - REINVITE_AFTER_MS)
+    .where('sent_at', '>', now - REINVITE_AFTER_MS)
     .where((eb) =>
       eb.or([eb('phone_number', '=', invitee.phone_number), eb('invitee_id', '=', invitee.id)]),
     )
@@ -143,22 +196,15 @@ async function decide(
     .executeTakeFirst();
   if (recent) return 'recently_invited';
 
-  const today = await db
-    .selectFrom('invitations')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('inviter_id', '=', inviterId)
-    .where('outcome', '=', 'sent')
-    .where('created_at', '>=', startOfDay(now, ctx.config.reportTimezone))
-    .executeTakeFirstOrThrow();
-  if (Number(today.n) >= ctx.config.inviteDailyLimit) return 'daily_limit';
-
+  if (await dailyLimitReached(db, ctx, inviterId, now)) return 'daily_limit';
   return 'sent';
 }
 
 /**
  * Invites the owner of `phone` on behalf of `inviterId`: finds or creates the (possibly not yet
- * joined) user, applies the joined / 24-hour / daily rules, records the attempt (which makes the
- * person one of the inviter's friends) and sends the SMS when the rules allow.
+ * joined) user, applies the joined / 24-hour / daily rules, records the invitation (which makes
+ * the person one of the inviter's friends) and sends the SMS when the rules allow. A refusal by
+ * the daily limit records nothing and creates nobody.
  * `fullName` names a person who is not in the app yet and has no name on record.
  *
  * `numberTyped`: the inviter entered this number themself (POST /users/invite). Only then does
@@ -186,34 +232,53 @@ export async function sendInvitation(
     if (!inviter) throw new Error('inviter does not exist');
     if (inviter.phone_number === number) throw badRequest(CANNOT_INVITE_SELF);
 
-    let invitee = await findOrCreateUserByPhone(tx, number, now, name);
-    await lockUsers(tx, [inviterId, invitee.id]);
-    if (invitee.joined_at === null && invitee.full_name === null && name !== null) {
-      await tx.updateTable('users').set({ full_name: name }).where('id', '=', invitee.id).execute();
+    let invitee = await findUserByPhone(tx, number);
+    await lockUsers(tx, invitee ? [inviterId, invitee.id] : [inviterId]);
+    if (!invitee) {
+      // A number nobody has added or invited: a refusal by the daily limit must leave no person
+      // behind, so the limit is asked before the person is created.
+      if (await dailyLimitReached(tx, ctx, inviterId, now)) {
+        return { inviter, invitee: null, outcome: 'daily_limit' as const, invitationId: null };
+      }
+      invitee = await findOrCreateUserByPhone(tx, number, now, name);
+      await lockUsers(tx, [invitee.id]);
     }
     invitee = (await findUserById(tx, invitee.id))!;
 
     const outcome = await decide(tx, ctx, inviterId, invitee, now);
+    if (outcome === 'daily_limit') return { inviter, invitee, outcome, invitationId: null };
     if (outcome === 'already_joined' && !options.numberTyped) {
       const phone = (await visiblePhones(tx, inviterId, [invitee.id])).get(invitee.id) ?? null;
       return { inviter, invitee, outcome, invitationId: null, phone };
     }
+    if (invitee.joined_at === null && invitee.full_name === null && name !== null) {
+      await tx.updateTable('users').set({ full_name: name }).where('id', '=', invitee.id).execute();
+      invitee = { ...invitee, full_name: name };
+    }
     // A send is recorded as sent before it goes out, so a concurrent invitation already sees
     // it; it is corrected to failed if the provider refuses.
     const invitationId = await recordInvitation(tx, inviterId, invitee, outcome, now);
-    return { inviter, invitee, outcome, invitationId, phone: invitee.phone_number };
+    return { inviter, invitee, outcome, invitationId };
   });
 
+  const { invitee } = decided;
+  if (invitee === null) {
+    // Nothing was stored: the answer describes the number as typed.
+    return {
+      user: { id: null, fullName: name, phoneNumber: number, username: null, joined: false },
+      sms: 'daily_limit',
+    };
+  }
   let sms: InviteSms = decided.outcome;
   if (decided.outcome === 'sent' && decided.invitationId !== null) {
     const result = await ctx.sms.send(
-      decided.invitee.phone_number,
+      invitee.phone_number,
       invitationText(decided.inviter.full_name, ctx.config.inviteLink),
     );
     if (!result.ok) {
       sms = 'failed';
       ctx.log.warn(
-        { to: maskPhone(decided.invitee.phone_number), error: result.error },
+        { to: maskPhone(invitee.phone_number), error: result.error },
         'invitation SMS failed',
       );
       await ctx.db
@@ -223,5 +288,6 @@ export async function sendInvitation(
         .execute();
     }
   }
-  return { user: { ...invitedUser(decided.invitee), phoneNumber: decided.phone }, sms };
+  const shown = 'phone' in decided ? (decided.phone ?? null) : invitee.phone_number;
+  return { user: { ...invitedUser(invitee), phoneNumber: shown }, sms };
 }

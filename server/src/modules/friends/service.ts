@@ -159,6 +159,25 @@ function asPhoneQuery(q: string): string | null {
 }
 
 /**
+ * A whole number finds its owner even when they are not discoverable: without a cap per user,
+ * searching number after number would read the directory out.
+ */
+async function countPhoneSearch(ctx: ServiceContext, userId: string): Promise<void> {
+  const hit = await hitRateLimit(
+    ctx.db,
+    `phone-search:${userId}`,
+    ctx.config.phoneSearchHourlyLimit,
+    HOUR,
+    ctx.now(),
+  );
+  if (!hit.allowed) {
+    throw new HttpError(429, 'با شماره‌ی موبایل زیاد جستجو کرده‌اید؛ کمی بعد دوباره تلاش کنید.', {
+      retryAfterSeconds: Math.max(1, Math.ceil(hit.retryAfterMs / 1000)),
+    });
+  }
+}
+
+/**
  * No query (or one shorter than 2 characters): suggestions. Otherwise a full mobile number finds
  * its owner and anything else searches discoverable people by name or username.
  */
@@ -177,6 +196,7 @@ export async function explorePeople(
     return personCards(ctx, userId, found, new Map(found.map((s) => [s.id, s.mutual])));
   }
   const phone = asPhoneQuery(q);
+  if (phone) await countPhoneSearch(ctx, userId);
   const hits = phone
     ? await explore.findByPhone(ctx.db, userId, phone)
     : await explore.searchByName(ctx.db, userId, q);

@@ -16,12 +16,16 @@ export function person(
   return createUser(app, phoneFor(n), { fullName, ...extra });
 }
 
-/** A group owned by `ownerId` with the members; each member counts as added by `addedBy`. */
+/**
+ * A group owned by `ownerId` with the members; each member counts as added by `addedBy`, who
+ * typed their number unless `byNumber` is false (picked them from people they know).
+ */
 export async function group(
   app: FastifyInstance,
   ownerId: string,
   memberIds: string[],
   addedBy: string | null = ownerId,
+  byNumber = true,
 ): Promise<string> {
   const { db } = app.ctx;
   const id = newId();
@@ -47,6 +51,7 @@ export async function group(
     covered_by_id: null,
     partner_id: null,
     added_by_id: position === 0 ? null : addedBy,
+    added_by_number: position > 0 && byNumber ? 1 : 0,
     added_at: now,
     position,
   }));

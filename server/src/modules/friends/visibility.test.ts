@@ -17,6 +17,7 @@ beforeAll(async () => {
   const names = [
     'invitedByViewer',
     'addedByViewer',
+    'pickedByViewer',
     'groupMateAddedByOther',
     'followedShowing',
     'followedHidden',
@@ -36,12 +37,13 @@ beforeAll(async () => {
   await sendInvitation(t.app.ctx, viewer.id, u.invitedByViewer!.phone, null, typed);
   await sendInvitation(t.app.ctx, u.invitedViewer!.id, viewer.phone, null, typed);
   await group(t.app, viewer.id, [u.addedByViewer!.id]);
+  await group(t.app, viewer.id, [u.pickedByViewer!.id], viewer.id, false);
   await group(t.app, other.id, [viewer.id, u.groupMateAddedByOther!.id], other.id);
   await follows(t.app, viewer.id, u.followedShowing!.id);
   await follows(t.app, viewer.id, u.followedHidden!.id);
   await follows(t.app, viewer.id, u.requestedShowing!.id, 'REQUESTED');
   await follows(t.app, u.followerOfViewerShowing!.id, viewer.id);
-  notJoinedId = (await sendInvitation(t.app.ctx, other.id, '+989351110009')).user.id;
+  notJoinedId = (await sendInvitation(t.app.ctx, other.id, '+989351110009')).user.id!;
 });
 afterAll(() => t.close());
 
@@ -49,7 +51,8 @@ describe('visiblePhones', () => {
   it.each([
     ['the person themself', () => viewer, true],
     ['someone the viewer invited', () => u.invitedByViewer!, true],
-    ['someone the viewer added to a group', () => u.addedByViewer!, true],
+    ['someone the viewer added to a group by number', () => u.addedByViewer!, true],
+    ['someone the viewer added to a group by picking them', () => u.pickedByViewer!, false],
     ['a group-mate someone else added', () => u.groupMateAddedByOther!, false],
     ['an accepted follow with showPhone on', () => u.followedShowing!, true],
     ['an accepted follow with showPhone off', () => u.followedHidden!, false],

@@ -6,7 +6,8 @@ import { chunks } from './chunks';
  * For each of `userIds`, the phone number when `viewerId` may see it, else null:
  * - the person themself;
  * - anyone, for a person who has not joined yet (the number is all there is of them);
- * - whoever invited that number or added it to a group;
+ * - whoever invited that number, or added it to a group by typing it (picking a known user
+ *   by id is not knowing their number);
  * - accepted followers, when the person's show-phone setting is on.
  * Ids that name nobody map to null.
  */
@@ -56,6 +57,7 @@ export async function visiblePhones(
       .selectFrom('group_members')
       .select('user_id')
       .where('added_by_id', '=', viewerId)
+      .where('added_by_number', '=', 1)
       .where('user_id', 'in', undecidedIds)
       .execute();
     for (const row of added) allowed.add(row.user_id);

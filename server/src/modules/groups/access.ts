@@ -1,6 +1,7 @@
 // Who may see a group: its members only. To anyone else a group does not exist (404).
 import type { Db } from '../../db/index';
 import { forbidden, notFound } from '../../errors';
+import type { GroupSnapshot } from './additions';
 import { findGroup, findMember, lockGroup, type GroupRow, type MemberRow } from './repository';
 
 export const GROUP_NOT_FOUND = 'دورهمی پیدا نشد.';
@@ -28,6 +29,13 @@ export async function memberAccess(
   const me = await findMember(db, groupId, userId);
   if (!me) throw notFound(GROUP_NOT_FOUND);
   return { group, me, isOwner: group.owner_id === userId };
+}
+
+/** memberAccess against a group read under its lock (null when it is gone). */
+export function memberAccessIn(snapshot: GroupSnapshot | null, userId: string): GroupAccess {
+  const me = snapshot?.members.find((m) => m.user_id === userId);
+  if (!snapshot || !me) throw notFound(GROUP_NOT_FOUND);
+  return { group: snapshot.group, me, isOwner: snapshot.group.owner_id === userId };
 }
 
 export async function ownerAccess(

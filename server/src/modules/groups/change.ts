@@ -5,26 +5,31 @@ import type { ServiceContext } from '../../context';
 import { inTransaction, type Tx } from '../../db/index';
 import { keepFigures } from '../ledger/keep';
 import { touchGroup } from './repository';
+import { inGroupTurn } from './writeQueue';
 
 /** What a change answers when it found nothing to do: the group's revision stays. */
 export const UNCHANGED = Symbol('unchanged');
 
 /**
  * Runs `change` in one transaction with the time of the change, then marks the group changed
- * unless `change` answered UNCHANGED. Answers what `change` answered.
+ * unless `change` answered UNCHANGED. Answers what `change` answered. `change` takes the group's
+ * row lock first (memberAccess or ownerAccess with `lock`), so the transaction is short.
  */
 export async function changeGroup<T>(
   ctx: ServiceContext,
   groupId: string,
   change: (tx: Tx, now: number) => Promise<T>,
 ): Promise<T> {
-  const now = ctx.now();
-  return inTransaction(ctx.db, async (tx) => {
-    const result = await change(tx, now);
-    if (result !== UNCHANGED) {
-      await touchGroup(tx, groupId, now);
-      await keepFigures(tx, groupId);
-    }
-    return result;
+  // The group's turn comes first, the connection after it: waiting holds no connection.
+  return inGroupTurn(ctx.db, groupId, () => {
+    const now = ctx.now();
+    return inTransaction(ctx.db, async (tx) => {
+      const result = await change(tx, now);
+      if (result !== UNCHANGED) {
+        await touchGroup(tx, groupId, now);
+        await keepFigures(tx, groupId);
+      }
+      return result;
+    });
   });
 }

@@ -20,6 +20,8 @@ export interface Person {
   userId: string;
   /** Set when the person came by phone number and has not joined: they get an invitation. */
   inviteAs: { phone: string; fullName: string | null } | null;
+  /** The adder typed the number (rather than picking a known user), so they may see it. */
+  byNumber: boolean;
 }
 
 /** Checks the shape of every reference first, so a bad one refuses the request before any write. */
@@ -44,7 +46,7 @@ export async function resolvePerson(
     const user = await findUserById(db, ref.userId);
     // Unknown and not-known answer alike, so ids cannot be probed for existence.
     if (!user || !(await knowsUser(db, adderId, user.id))) throw badRequest(UNKNOWN_PERSON);
-    return { userId: user.id, inviteAs: null };
+    return { userId: user.id, inviteAs: null, byNumber: false };
   }
   const phone = normalizeIranPhone(ref.phoneNumber ?? '');
   if (!phone) throw badRequest(INVALID_PHONE);
@@ -56,6 +58,7 @@ export async function resolvePerson(
   return {
     userId: user.id,
     inviteAs: user.joined_at === null ? { phone, fullName } : null,
+    byNumber: true,
   };
 }
 

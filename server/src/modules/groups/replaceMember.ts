@@ -52,6 +52,7 @@ export async function replaceMember(
         user_id: to,
         role: 'MEMBER',
         added_by_id: userId,
+        added_by_number: person.byNumber ? 1 : 0,
         added_at: now,
       });
     }

@@ -1,5 +1,5 @@
 // Queries on groups, their members, perk titles and member perks.
-import { PostgresAdapter, sql, type Selectable } from 'kysely';
+import { PostgresAdapter, sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../../db/index';
 import type {
   GroupMembersTable,
@@ -118,7 +118,7 @@ export async function nextPosition(db: Db, groupId: string): Promise<number> {
 }
 
 /** Adds the member unless they are already in; true when added. */
-export async function insertMember(db: Db, row: MemberRow): Promise<boolean> {
+export async function insertMember(db: Db, row: Insertable<GroupMembersTable>): Promise<boolean> {
   const result = await db
     .insertInto('group_members')
     .values(row)

@@ -5,7 +5,7 @@ import type { ServiceContext } from '../../context';
 import { inTransaction } from '../../db/index';
 import { badRequest, forbidden, notFound } from '../../errors';
 import { newId } from '../../ids';
-import { persianDigits } from '../../text';
+import { hasUnsafeCharacters, persianDigits, unsafeTextMessage } from '../../text';
 import { sendInvitation, type InviteAnswer } from '../friends/invitations';
 import { currentFund, figuresUnchanged } from '../ledger/keep';
 import { recordHistory } from '../history/record';
@@ -16,6 +16,7 @@ import { changeGroupAs, freshView } from './changeAs';
 import { checkRefs, inviteAll, resolvePerson, type Person } from './person';
 import * as repo from './repository';
 import { groupView, groupViews } from './view';
+import { inGroupTurn } from './writeQueue';
 
 export const NAME_MAX = 80;
 export const DESCRIPTION_MAX = 500;
@@ -32,6 +33,7 @@ function nameOrRefuse(raw: string): string {
   }
   if (/\p{Cc}/u.test(name))
     throw badRequest('نام دورهمی نباید خط جدید یا نویسه‌ی کنترلی داشته باشد.');
+  if (hasUnsafeCharacters(name)) throw badRequest(unsafeTextMessage('نام دورهمی'));
   return name;
 }
 
@@ -41,6 +43,7 @@ function descriptionOrRefuse(raw: string | null | undefined): string | null {
   if ([...text].length > DESCRIPTION_MAX) {
     throw badRequest(`توضیح دورهمی نباید بیش از ${persianDigits(DESCRIPTION_MAX)} نویسه باشد.`);
   }
+  if (hasUnsafeCharacters(text)) throw badRequest(unsafeTextMessage('توضیح دورهمی'));
   return text;
 }
 
@@ -99,7 +102,7 @@ export async function createGroup(
       if (person.userId === userId) continue;
       const isNew = await repo.insertMember(
         tx,
-        plainMember(groupId, person.userId, userId, now, position++),
+        plainMember(groupId, person, userId, now, position++),
       );
       if (isNew) people.push(person);
     }
@@ -121,18 +124,19 @@ export async function createGroup(
 /** The row of a member added by `addedById`: no shared account, no partner. */
 function plainMember(
   groupId: string,
-  memberId: string,
+  person: Person,
   addedById: string,
   now: number,
   position: number,
 ) {
   return {
     group_id: groupId,
-    user_id: memberId,
+    user_id: person.userId,
     role: 'MEMBER' as const,
     covered_by_id: null,
     partner_id: null,
     added_by_id: addedById,
+    added_by_number: person.byNumber ? 1 : 0,
     added_at: now,
     position,
   };
@@ -143,10 +147,12 @@ export async function deleteGroup(
   userId: string,
   groupId: string,
 ): Promise<void> {
-  await inTransaction(ctx.db, async (tx) => {
-    await ownerAccess(tx, groupId, userId, true);
-    await repo.deleteGroup(tx, groupId);
-  });
+  await inGroupTurn(ctx.db, groupId, () =>
+    inTransaction(ctx.db, async (tx) => {
+      await ownerAccess(tx, groupId, userId, true);
+      await repo.deleteGroup(tx, groupId);
+    }),
+  );
 }
 
 /** Adds one person; someone already in the group changes nothing and succeeds. */
@@ -162,7 +168,7 @@ export async function addMember(
     const person = await resolvePerson(tx, now, userId, ref);
     const isNew = await repo.insertMember(
       tx,
-      plainMember(groupId, person.userId, userId, now, await repo.nextPosition(tx, groupId)),
+      plainMember(groupId, person, userId, now, await repo.nextPosition(tx, groupId)),
     );
     if (!isNew) return UNCHANGED;
     await recordHistory(tx, groupId, userId, 'MEMBER_ADDED', { memberId: person.userId }, now);
@@ -291,6 +297,7 @@ export async function addPerk(
   if ([...title].length > PERK_TITLE_MAX) {
     throw badRequest(`عنوان امتیاز نباید بیش از ${persianDigits(PERK_TITLE_MAX)} نویسه باشد.`);
   }
+  if (hasUnsafeCharacters(title)) throw badRequest(unsafeTextMessage('عنوان امتیاز'));
   return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, _access, now) => {
     await otherMember(tx, groupId, memberId);
     const appliesTo = [...new Set(body.appliesTo ?? [])].filter((id) => id !== memberId);

@@ -11,6 +11,7 @@ import type {
   StoredExpense,
 } from '../../domain/index';
 import { ledgerExpensesOf } from '../expenses/repository';
+import type { GroupSnapshot } from '../groups/additions';
 import {
   membersOf,
   parseIds,
@@ -145,6 +146,15 @@ export async function splitContextOf(
   const members = await membersOf(db, [group.id]);
   const perks = await perksOf(db, [group.id]);
   const titles = await perkTitlesOf(db, [group.id]);
+  return splitContextFrom({ group, members, perks, titles }, requesterId, checkMembers);
+}
+
+/** splitContextOf from the group's rows already read. */
+export function splitContextFrom(
+  { group, members, perks, titles }: GroupSnapshot,
+  requesterId: string,
+  checkMembers: boolean,
+): SplitContext {
   return {
     memberIds: members.map((m) => m.user_id),
     requesterId,

@@ -144,7 +144,11 @@ describe('receipts', () => {
       receiptMime: 'application/pdf',
       receiptText: 'پیامک بانک',
     });
-    expect(Buffer.compare((await fetchReceipt(arash)).rawPayload, FILES.pdf)).toBe(0);
+    const pdf = await fetchReceipt(arash);
+    expect(Buffer.compare(pdf.rawPayload, FILES.pdf)).toBe(0);
+    // Opened in a browser, the PDF is shown in a sandbox: no script, no same-origin access.
+    expect(pdf.headers['content-type']).toBe('application/pdf');
+    expect(pdf.headers['content-security-policy']).toBe('sandbox');
   });
 
   it('refuses files that are not images or PDFs, whatever their name or declared type', async () => {

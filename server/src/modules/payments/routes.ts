@@ -13,6 +13,22 @@ const paymentParams = idParams('groupId', 'paymentId');
 
 const NOT_MULTIPART = 'فیش را به صورت multipart/form-data با بخش «file» یا «text» بفرستید.';
 
+/**
+ * The file's bytes, refused as soon as they pass the limit: the rest of an oversize file is not
+ * waited for (leaving the loop stops the part, and the refusal goes out at once).
+ */
+async function fileWithinLimit(file: AsyncIterable<Buffer> & { truncated?: boolean }) {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of file) {
+    size += chunk.length;
+    if (size > service.RECEIPT_FILE_MAX_BYTES || file.truncated) throw service.receiptTooLarge();
+    chunks.push(chunk);
+  }
+  if (file.truncated) throw service.receiptTooLarge();
+  return Buffer.concat(chunks, size);
+}
+
 /** Reads the "file" and "text" parts of a receipt upload; anything unreadable is a 400. */
 async function readUpload(request: FastifyRequest): Promise<service.ReceiptUpload> {
   if (!request.isMultipart()) throw new HttpError(415, NOT_MULTIPART);
@@ -21,7 +37,7 @@ async function readUpload(request: FastifyRequest): Promise<service.ReceiptUploa
     for await (const part of request.parts()) {
       if (part.type === 'file') {
         if (part.fieldname === 'file' && upload.file === undefined) {
-          upload.file = await part.toBuffer();
+          upload.file = await fileWithinLimit(part.file);
         } else {
           part.file.resume();
         }
@@ -125,12 +141,16 @@ export const paymentsRoutes: FastifyPluginAsync = async (app) => {
       const { groupId, paymentId } = request.params;
       const file = await service.receiptBytes(ctx, request.userId, groupId, paymentId);
       const ext = EXTENSION[file.mime as ReceiptMime] ?? 'bin';
-      return reply
-        .type(file.mime)
-        .header('content-disposition', `inline; filename="receipt.${ext}"`)
-        .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'private, no-store')
-        .send(file.bytes);
+      return (
+        reply
+          .type(file.mime)
+          .header('content-disposition', `inline; filename="receipt.${ext}"`)
+          .header('x-content-type-options', 'nosniff')
+          // Opened in a browser, a PDF (or anything else) runs no script and reaches nothing.
+          .header('content-security-policy', 'sandbox')
+          .header('cache-control', 'private, no-store')
+          .send(file.bytes)
+      );
     },
   );
 

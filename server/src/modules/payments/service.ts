@@ -4,9 +4,10 @@ import type { ServiceContext } from '../../context';
 import type { Db } from '../../db/index';
 import { HttpError, badRequest, forbidden, notFound } from '../../errors';
 import { newId } from '../../ids';
-import { memberAccess } from '../groups/access';
+import { addToGroup } from '../groups/additions';
+import { memberAccess, memberAccessIn } from '../groups/access';
 import { changeGroup } from '../groups/change';
-import { findMember, type GroupRow } from '../groups/repository';
+import { type GroupRow } from '../groups/repository';
 import { paymentInputOf } from '../ledger/input';
 import { FiguresChange, figuresUnchanged } from '../ledger/keep';
 import { hitRateLimit } from '../../rateLimit';
@@ -72,10 +73,11 @@ export async function recordPayment(
       { retryAfterSeconds: Math.max(1, Math.ceil(hit.retryAfterMs / 1000)) },
     );
   }
-  return changeGroup(ctx, groupId, async (tx, now) => {
-    const { group } = await memberAccess(tx, groupId, userId, true);
+  // Added with the other additions waiting for the group's turn, in one transaction.
+  return addToGroup(ctx, groupId, (snapshot, now) => {
+    const { group } = memberAccessIn(snapshot, userId);
     for (const id of [body.fromUserId, body.toUserId]) {
-      if (!(await findMember(tx, groupId, id))) {
+      if (!snapshot!.members.some((m) => m.user_id === id)) {
         throw badRequest('پرداخت‌کننده و دریافت‌کننده باید عضو این دورهمی باشند.');
       }
     }
@@ -115,17 +117,7 @@ export async function recordPayment(
       created_by_id: userId,
       created_at: now,
     };
-    await (await FiguresChange.open(tx, group)).addPayment(paymentInputOf(row));
-    await repo.insertPayment(tx, row);
-    await recordHistory(
-      tx,
-      groupId,
-      userId,
-      'PAYMENT_RECORDED',
-      { payment: historyPayment(row) },
-      now,
-    );
-    return paymentView(row);
+    return { add: { table: 'payments', row }, answer: paymentView(row) };
   });
 }
 

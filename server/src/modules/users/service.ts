@@ -3,6 +3,7 @@ import type { Me, UpdateMeRequest, UsernameAvailability } from '@tallyra/contrac
 import type { ServiceContext } from '../../context';
 import { latinDigits } from '../../domain/phone';
 import { HttpError, badRequest, conflict, unauthorized } from '../../errors';
+import { hasUnsafeCharacters, unsafeTextMessage } from '../../text';
 import * as repo from './repository';
 
 export const USERNAME_PATTERN = /^[a-z][a-z0-9_]{2,19}$/;
@@ -71,6 +72,8 @@ export async function updateMe(
       problems.push('نام نباید بیش از ۸۰ نویسه باشد.');
     } else if (/\p{Cc}/u.test(name)) {
       problems.push('نام نباید نویسه‌ی کنترلی (مثل خط جدید) داشته باشد.');
+    } else if (hasUnsafeCharacters(name)) {
+      problems.push(unsafeTextMessage('نام'));
     } else {
       changes.full_name = name === '' ? null : name;
     }

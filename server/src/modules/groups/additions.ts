@@ -1,0 +1,253 @@
+// New expenses and payments of a group, committed together. While one transaction of a group
+// runs, the additions that arrive for it wait for its turn as one batch; when the turn comes the
+// batch takes the group's row lock and reads the group once, checks each addition against it,
+// counts every accepted one in the group's stored figures and inserts its row, writes their
+// history, and moves the group's revision once. A busy group then costs one transaction per
+// batch instead of one per request, on either database.
+import type { Selectable } from 'kysely';
+import type { ServiceContext } from '../../context';
+import { inTransaction, type Tx } from '../../db/index';
+import type { ExpensesTable, PaymentsTable } from '../../db/tables/groups';
+import type { ExpenseSplit } from '../../domain/index';
+import { HttpError } from '../../errors';
+import { historyExpense, historyPayment, historyRow } from '../history/record';
+import type { HistoryRow } from '../history/repository';
+import { paymentInputOf, storedExpenseOf } from '../ledger/input';
+import { FiguresChange, keepFigures } from '../ledger/keep';
+import {
+  lockGroup,
+  membersOf,
+  perkTitlesOf,
+  perksOf,
+  touchGroup,
+  type GroupRow,
+  type MemberRow,
+  type PerkRow,
+  type PerkTitleRow,
+} from './repository';
+import { inGroupTurn } from './writeQueue';
+
+/** The group as it stands while its row is locked: what an addition is checked against. */
+export interface GroupSnapshot {
+  group: GroupRow;
+  members: MemberRow[];
+  perks: PerkRow[];
+  titles: PerkTitleRow[];
+}
+
+export type NewRow =
+  | { table: 'expenses'; row: Selectable<ExpensesTable>; split: ExpenseSplit }
+  | { table: 'payments'; row: Selectable<PaymentsTable> };
+
+/**
+ * Checks one addition against the group (null when the group is gone) at the time `now`:
+ * answers the row to insert and the answer for its request, or throws an HttpError to refuse
+ * it. It must not write anything itself.
+ */
+export type Prepare<A> = (
+  snapshot: GroupSnapshot | null,
+  now: number,
+) => { add: NewRow; answer: A };
+
+interface Pending {
+  prepare: Prepare<unknown>;
+  resolve: (answer: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+/** Beyond this many a batch closes and the next additions start another. */
+const BATCH_MAX = 50;
+const ROWS_PER_INSERT = 200;
+
+// The batch of each group still waiting for its turn, per database handle.
+const waiting = new WeakMap<ServiceContext['db'], Map<string, Pending[]>>();
+
+/**
+ * Takes the group's row lock and reads the group as it then stands, so nothing read here can
+ * change before the batch commits. The revision moves at the end, as in every change, so that
+ * the stored figures are opened at the revision they were kept at.
+ */
+async function lockAndRead(tx: Tx, groupId: string): Promise<GroupSnapshot | null> {
+  const group = await lockGroup(tx, groupId);
+  if (!group) return null;
+  const [members, perks, titles] = [
+    await membersOf(tx, [groupId]),
+    await perksOf(tx, [groupId]),
+    await perkTitlesOf(tx, [groupId]),
+  ];
+  return { group, members, perks, titles };
+}
+
+/**
+ * Counts one accepted addition in the group's stored figures, then inserts its row (before the
+ * next one is counted: the fund's figures look at the rows after each event). Answers its
+ * history entry. Refuses (HttpError, nothing written) what would pass the group's bounds.
+ */
+async function addOne(
+  tx: Tx,
+  figures: FiguresChange,
+  add: NewRow,
+  now: number,
+): Promise<HistoryRow> {
+  const { row } = add;
+  if (add.table === 'expenses') {
+    await figures.addExpense(storedExpenseOf(add.row), add.split, Number(add.row.expense_date));
+    await tx.insertInto('expenses').values(add.row).execute();
+    return historyRow(
+      row.group_id,
+      row.created_by_id,
+      'EXPENSE_ADDED',
+      { expense: historyExpense(add.row) },
+      now,
+    );
+  }
+  await figures.addPayment(paymentInputOf(add.row));
+  await tx.insertInto('payments').values(add.row).execute();
+  return historyRow(
+    row.group_id,
+    row.created_by_id,
+    'PAYMENT_RECORDED',
+    { payment: historyPayment(add.row) },
+    now,
+  );
+}
+
+async function insertHistory(tx: Tx, rows: HistoryRow[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+    await tx
+      .insertInto('group_history')
+      .values(rows.slice(i, i + ROWS_PER_INSERT))
+      .execute();
+  }
+}
+
+type Outcome = { ok: true; answer: unknown } | { ok: false; error: HttpError };
+
+/** Ends a batch's transaction without writing anything: every addition in it was refused. */
+class NothingAdded extends Error {
+  constructor(readonly outcomes: Outcome[]) {
+    super('nothing added');
+  }
+}
+
+/**
+ * Checks, counts and inserts every addition of the batch under one lock, then writes their
+ * history, moves the revision once and keeps the figures current. Answers each addition's
+ * outcome; a refused one leaves the others in.
+ */
+async function addAll(
+  tx: Tx,
+  groupId: string,
+  batch: readonly Pick<Pending, 'prepare'>[],
+  now: number,
+): Promise<Outcome[]> {
+  const snapshot = await lockAndRead(tx, groupId);
+  const figures = snapshot ? await FiguresChange.open(tx, snapshot.group) : null;
+  const history: HistoryRow[] = [];
+  const outcomes: Outcome[] = [];
+  for (const item of batch) {
+    try {
+      const { add, answer } = item.prepare(snapshot, now);
+      // A prepare that accepts anything has found the group, so the figures are open.
+      history.push(await addOne(tx, figures!, add, now));
+      outcomes.push({ ok: true, answer });
+    } catch (err) {
+      if (err instanceof HttpError) outcomes.push({ ok: false, error: err });
+      else throw err;
+    }
+  }
+  // With nothing added the transaction is undone instead.
+  if (history.length === 0) throw new NothingAdded(outcomes);
+  await insertHistory(tx, history);
+  await touchGroup(tx, groupId, now);
+  await keepFigures(tx, groupId);
+  return outcomes;
+}
+
+/** One transaction for the batch; a refusal of one addition leaves the others to go in. */
+async function commit(ctx: ServiceContext, groupId: string, batch: Pending[]): Promise<Outcome[]> {
+  const now = ctx.now();
+  try {
+    return await inTransaction(ctx.db, (tx) => addAll(tx, groupId, batch, now));
+  } catch (err) {
+    if (err instanceof NothingAdded) return err.outcomes;
+    throw err;
+  }
+}
+
+/** How the batch's requests are to be answered, once the group's turn is over. */
+type Settle = () => void;
+
+async function run(ctx: ServiceContext, groupId: string, batch: Pending[]): Promise<Settle[]> {
+  try {
+    const outcomes = await commit(ctx, groupId, batch);
+    return outcomes.map((o, i) =>
+      o.ok ? () => batch[i]!.resolve(o.answer) : () => batch[i]!.reject(o.error),
+    );
+  } catch (err) {
+    if (batch.length === 1) return [() => batch[0]!.reject(err)];
+    // A fault of the database, or of one addition: each goes again on its own, so one
+    // addition cannot take the others down with it.
+    const settles: Settle[] = [];
+    for (const item of batch) settles.push(...(await run(ctx, groupId, [item])));
+    return settles;
+  }
+}
+
+/** Answers this many of a batch's requests per pass of the event loop, so others get a turn. */
+const ANSWERS_PER_PASS = 10;
+
+async function settleAll(settles: Settle[]): Promise<void> {
+  for (let i = 0; i < settles.length; i++) {
+    if (i > 0 && i % ANSWERS_PER_PASS === 0) await new Promise((r) => setImmediate(r));
+    settles[i]!();
+  }
+}
+
+/**
+ * Adds a new expense or payment to the group: waits for the group's turn (joining the batch that
+ * already waits, if there is one), then answers what `prepare` answered once its row has
+ * committed, or its refusal.
+ */
+export function addToGroup<A>(
+  ctx: ServiceContext,
+  groupId: string,
+  prepare: Prepare<A>,
+): Promise<A> {
+  if (ctx.db.isTransaction) {
+    // Inside a caller's transaction there is no batch to join: the same steps, at once.
+    const tx = ctx.db as Tx;
+    return (async () => {
+      const [outcome] = await addAll(tx, groupId, [{ prepare }], ctx.now()).catch((err) => {
+        if (err instanceof NothingAdded) return err.outcomes;
+        throw err;
+      });
+      if (!outcome!.ok) throw outcome!.error;
+      return outcome!.answer as A;
+    })();
+  }
+  return new Promise<A>((resolve, reject) => {
+    const item: Pending = {
+      prepare,
+      resolve: resolve as (answer: unknown) => void,
+      reject,
+    };
+    let batches = waiting.get(ctx.db);
+    if (!batches) waiting.set(ctx.db, (batches = new Map()));
+    const open = batches.get(groupId);
+    if (open && open.length < BATCH_MAX) {
+      open.push(item);
+      return;
+    }
+    const batch = [item];
+    batches.set(groupId, batch);
+    const queues = batches;
+    void inGroupTurn(ctx.db, groupId, async () => {
+      // One pass of the event loop first, so that requests that have already arrived can join.
+      await new Promise((resolve) => setImmediate(resolve));
+      // From here on the batch is closed: later additions start the next one.
+      if (queues.get(groupId) === batch) queues.delete(groupId);
+      return run(ctx, groupId, batch);
+    }).then(settleAll);
+  });
+}
