@@ -56,23 +56,24 @@ export async function recordPayment(
   const kind = body.kind ?? 'PAYMENT';
   const receiptText = receiptTextOrRefuse(body.receiptText);
   const waivedAs = body.waivedAs ?? null;
-  // Counted before anything else, refusals too, so that a script cannot flood a group.
-  const hit = await hitRateLimit(
-    ctx.db,
-    `payments:${groupId}:${userId}`,
-    ctx.config.paymentsPerMinuteLimit,
-    MINUTE,
-    ctx.now(),
-  );
-  if (!hit.allowed) {
-    throw new HttpError(
-      429,
-      'در این دورهمی در یک دقیقه پرداخت زیادی ثبت کرده‌اید؛ کمی بعد دوباره تلاش کنید.',
-      { retryAfterSeconds: Math.max(1, Math.ceil(hit.retryAfterMs / 1000)) },
-    );
-  }
   return changeGroup(ctx, groupId, async (tx, now) => {
     const { group } = await memberAccess(tx, groupId, userId, true);
+    // Counted with the payment itself (one commit): what a member records in a minute is capped,
+    // so no script can flood a group.
+    const hit = await hitRateLimit(
+      tx,
+      `payments:${groupId}:${userId}`,
+      ctx.config.paymentsPerMinuteLimit,
+      MINUTE,
+      now,
+    );
+    if (!hit.allowed) {
+      throw new HttpError(
+        429,
+        'در این دورهمی در یک دقیقه پرداخت زیادی ثبت کرده‌اید؛ کمی بعد دوباره تلاش کنید.',
+        { retryAfterSeconds: Math.max(1, Math.ceil(hit.retryAfterMs / 1000)) },
+      );
+    }
     for (const id of [body.fromUserId, body.toUserId]) {
       if (!(await findMember(tx, groupId, id))) {
         throw badRequest('پرداخت‌کننده و دریافت‌کننده باید عضو این دورهمی باشند.');
