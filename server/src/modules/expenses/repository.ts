@@ -83,3 +83,35 @@ export async function titlesOf(db: Db, ids: readonly string[]): Promise<Map<stri
     .execute();
   return new Map(rows.map((r) => [r.id, r.title]));
 }
+
+/** The total of all the group's expenses. */
+export async function totalOfExpenses(db: Db, groupId: string): Promise<number> {
+  const row = await db
+    .selectFrom('expenses')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('total_amount'), eb.lit(0)).as('total'))
+    .where('group_id', '=', groupId)
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
+
+/** Whether the group has an expense paid from the fund recorded after `after` (ties by id). */
+export async function fundExpenseAfter(
+  db: Db,
+  groupId: string,
+  after: { at: number; id: string },
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('expenses')
+    .select('id')
+    .where('group_id', '=', groupId)
+    .where('paid_from_pot', '=', 1)
+    .where((eb) =>
+      eb.or([
+        eb('created_at', '>', after.at),
+        eb.and([eb('created_at', '=', after.at), eb('id', '>', after.id)]),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -276,3 +276,15 @@ export async function prunePerkTitle(db: Db, groupId: string, title: string): Pr
       .execute();
   }
 }
+
+/** The given groups' rows (those that exist), in no particular order. */
+export async function groupsByIds(db: Db, groupIds: readonly string[]): Promise<GroupRow[]> {
+  if (groupIds.length === 0) return [];
+  return db.selectFrom('groups').selectAll().where('id', 'in', groupIds).execute();
+}
+
+/** Every group's id, in id order. */
+export async function allGroupIds(db: Db): Promise<string[]> {
+  const rows = await db.selectFrom('groups').select('id').orderBy('id').execute();
+  return rows.map((r) => r.id);
+}

@@ -14,6 +14,7 @@ import {
   type Ledger,
 } from '../../domain/index';
 import {
+  groupsByIds,
   isPostgres,
   lockGroup,
   membersOf,
@@ -64,7 +65,7 @@ interface Snapshot {
 
 async function readSnapshot(db: Db, ids: readonly string[]): Promise<Snapshot> {
   const read = async (tx: Db): Promise<Snapshot> => {
-    const groups = await tx.selectFrom('groups').selectAll().where('id', 'in', ids).execute();
+    const groups = await groupsByIds(tx, ids);
     const stored = await readStored(tx, ids);
     const members = new Map<string, MemberRow[]>();
     for (const m of await membersOf(tx, ids)) {
@@ -109,7 +110,7 @@ async function rebuildIfStale(db: Db, groupId: string): Promise<void> {
 /** Ledgers worked out from the groups' rows, as of one moment, with no remembered plan. */
 async function fromRows(db: Db, ids: readonly string[]): Promise<CurrentLedger[]> {
   const read = async (tx: Db) => {
-    const groups = await tx.selectFrom('groups').selectAll().where('id', 'in', ids).execute();
+    const groups = await groupsByIds(tx, ids);
     return (await loadGroups(tx, groups)).map((loaded) => ({
       group: loaded.group,
       members: loaded.members,

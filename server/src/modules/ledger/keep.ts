@@ -30,7 +30,9 @@ import {
   type StoredExpense,
 } from '../../domain/index';
 import { badRequest } from '../../errors';
+import { fundExpenseAfter, totalOfExpenses } from '../expenses/repository';
 import { findGroup, type GroupRow } from '../groups/repository';
+import { paymentAfter, totalOfPayments } from '../payments/repository';
 import { loadGroup, pricingOf } from './input';
 import {
   addToStored,
@@ -112,12 +114,10 @@ export function shareRows(
 export async function keepFigures(tx: Tx, groupId: string): Promise<void> {
   const outcome = outcomes.get(tx)?.get(groupId);
   outcomes.get(tx)?.delete(groupId);
-  if (outcome?.kept) {
-    await stampRevision(tx, groupId, outcome.from);
-    return;
-  }
   const group = await findGroup(tx, groupId);
-  if (group) await rebuildFigures(tx, group);
+  if (!group) return;
+  if (outcome?.kept) await stampRevision(tx, groupId, outcome.from, Number(group.last_activity_at));
+  else await rebuildFigures(tx, group);
 }
 
 /** The group's fund as its figures stand now (rebuilt first when they are not current). */
@@ -135,38 +135,13 @@ async function laterFundEvents(
   keeperId: string | null,
   closedAt: number,
 ): Promise<{ moves: boolean; depends: boolean }> {
-  const later = (table: 'payments' | 'expenses') =>
-    tx
-      .selectFrom(table)
-      .select('id')
-      .where('group_id', '=', groupId)
-      .where((eb) =>
-        eb.or([
-          eb('created_at', '>', event.at),
-          eb.and([eb('created_at', '=', event.at), eb('id', '>', event.id)]),
-        ]),
-      )
-      .limit(1);
-  if (keeperId !== null) {
-    const dependent = await later('payments')
-      .where('kind', '=', 'PAYMENT')
-      .where((eb) => {
-        const toKeeper = eb.and([
-          eb('to_user_id', '=', keeperId),
-          eb('from_user_id', '<>', keeperId),
-        ]);
-        if (closedAt === Infinity) return toKeeper;
-        const fromKeeper = [eb('from_user_id', '=', keeperId), eb('to_user_id', '<>', keeperId)];
-        if (closedAt !== -Infinity) fromKeeper.push(eb('created_at', '>=', closedAt));
-        return eb.or([toKeeper, eb.and(fromKeeper)]);
-      })
-      .executeTakeFirst();
-    if (dependent) return { moves: true, depends: true };
+  if (keeperId !== null && (await paymentAfter(tx, groupId, event, { keeperId, closedAt }))) {
+    return { moves: true, depends: true };
   }
-  const deposit = await later('payments').where('kind', '=', 'DEPOSIT').executeTakeFirst();
-  if (deposit) return { moves: true, depends: false };
-  const fundPaid = await later('expenses').where('paid_from_pot', '=', 1).executeTakeFirst();
-  return { moves: fundPaid !== undefined, depends: false };
+  const moves =
+    (await paymentAfter(tx, groupId, event, 'deposit')) ||
+    (await fundExpenseAfter(tx, groupId, event));
+  return { moves, depends: false };
 }
 
 /**
@@ -201,19 +176,9 @@ export class FiguresChange {
       return new FiguresChange(tx, group, stored, { spent: totalSpent, paid: totalPaid });
     }
     // Not current: the bound is checked against the rows themselves, and the change rebuilds.
-    const spent = await tx
-      .selectFrom('expenses')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('total_amount'), eb.lit(0)).as('total'))
-      .where('group_id', '=', group.id)
-      .executeTakeFirstOrThrow();
-    const paid = await tx
-      .selectFrom('payments')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
-      .where('group_id', '=', group.id)
-      .executeTakeFirstOrThrow();
     return new FiguresChange(tx, group, null, {
-      spent: Number(spent.total),
-      paid: Number(paid.total),
+      spent: await totalOfExpenses(tx, group.id),
+      paid: await totalOfPayments(tx, group.id),
     });
   }
 

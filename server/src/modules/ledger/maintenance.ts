@@ -2,7 +2,7 @@
 // the groups' rows (`npm run figures -w server`).
 import type { Db } from '../../db/index';
 import { emptyFigures, figuresOf, partsOf, type GroupFigures } from '../../domain/index';
-import { findGroup, lockGroup, type GroupRow } from '../groups/repository';
+import { allGroupIds, findGroup, lockGroup, type GroupRow } from '../groups/repository';
 import { loadGroup } from './input';
 import { rebuildFigures, shareRows } from './keep';
 import { readStored, sharesOfGroup, type ShareRow } from './store';
@@ -102,7 +102,7 @@ export async function rebuildAll(
   db: Db,
   { repair }: { repair: boolean },
 ): Promise<{ groups: number; wrong: GroupReport[] }> {
-  const ids = (await db.selectFrom('groups').select('id').orderBy('id').execute()).map((g) => g.id);
+  const ids = await allGroupIds(db);
   const wrong: GroupReport[] = [];
   for (const id of ids) {
     const found = await db.transaction().execute(async (tx) => {

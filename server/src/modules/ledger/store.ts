@@ -266,15 +266,18 @@ export async function addToStored(
 }
 
 /**
- * Marks the group's stored figures current at the group's revision as it now stands, if they were
- * current at `from` (the revision the change started from); otherwise they stay stale.
+ * Marks the group's stored figures current at `revision` (where the change has moved the group),
+ * if they were current at `from` (where it started from); otherwise they stay stale.
  */
-export async function stampRevision(db: Db, groupId: string, from: number): Promise<void> {
+export async function stampRevision(
+  db: Db,
+  groupId: string,
+  from: number,
+  revision: number,
+): Promise<void> {
   await db
     .updateTable('ledger_groups')
-    .set((eb) => ({
-      revision: eb.selectFrom('groups').select('last_activity_at').where('groups.id', '=', groupId),
-    }))
+    .set({ revision })
     .where('group_id', '=', groupId)
     .where('revision', '=', from)
     .execute();

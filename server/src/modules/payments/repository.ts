@@ -148,3 +148,52 @@ export async function recentWithoutReceipt(
     .limit(limit)
     .execute();
 }
+
+/** The total of all the group's payments and deposits. */
+export async function totalOfPayments(db: Db, groupId: string): Promise<number> {
+  const row = await db
+    .selectFrom('payments')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .where('group_id', '=', groupId)
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
+
+/**
+ * Whether the group has a payment recorded after `after` (by time, ties by id) that is a deposit,
+ * or with `keeper`, one whose effect depends on the fund: to the keeper from someone else, or
+ * from the keeper to someone else from `keeper.closedAt` on (never while it is Infinity).
+ */
+export async function paymentAfter(
+  db: Db,
+  groupId: string,
+  after: { at: number; id: string },
+  match: 'deposit' | { keeperId: string; closedAt: number },
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('payments')
+    .select('id')
+    .where('group_id', '=', groupId)
+    .where((eb) =>
+      eb.or([
+        eb('created_at', '>', after.at),
+        eb.and([eb('created_at', '=', after.at), eb('id', '>', after.id)]),
+      ]),
+    )
+    .where((eb) => {
+      if (match === 'deposit') return eb('kind', '=', 'DEPOSIT');
+      const { keeperId, closedAt } = match;
+      const toKeeper = eb.and([
+        eb('to_user_id', '=', keeperId),
+        eb('from_user_id', '<>', keeperId),
+      ]);
+      const kind = eb('kind', '=', 'PAYMENT');
+      if (closedAt === Infinity) return eb.and([kind, toKeeper]);
+      const fromKeeper = [eb('from_user_id', '=', keeperId), eb('to_user_id', '<>', keeperId)];
+      if (closedAt !== -Infinity) fromKeeper.push(eb('created_at', '>=', closedAt));
+      return eb.and([kind, eb.or([toKeeper, eb.and(fromKeeper)])]);
+    })
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
