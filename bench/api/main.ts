@@ -257,6 +257,7 @@ async function measure(name: string, databaseUrl: string): Promise<void> {
     const r = rng(7);
     const read: Record<string, number[]> = { SIMPLIFIED: [], DIRECT: [] };
     const both: number[] = [];
+    const alone: number[] = [];
     const rounds = quick ? 20 : 200;
     for (let i = 0; i < rounds; i++) {
       t.clock.advance(MINUTE);
@@ -294,6 +295,10 @@ async function measure(name: string, databaseUrl: string): Promise<void> {
       const done = performance.now();
       read[mode]!.push(done - between);
       both.push(done - started);
+      // /health one at a time beside each round: the machine's pace at that moment.
+      const h = performance.now();
+      await (await fetch(`${base}/health`)).arrayBuffer();
+      alone.push(performance.now() - h);
     }
     const row = (label: string, samples: number[]) => {
       const sorted = [...samples].sort((a, b) => a - b);
@@ -320,6 +325,7 @@ async function measure(name: string, databaseUrl: string): Promise<void> {
       if (res.status !== 200) throw new Error(`the report answered ${res.status}`);
       report.push(performance.now() - started);
     }
+    row('GET /health between the changes', alone);
     row('fewest-transfers state right after a change', read.SIMPLIFIED!);
     row('direct state right after a change', read.DIRECT!);
     row('a change and the next state read together', both);
