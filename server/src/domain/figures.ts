@@ -2,13 +2,14 @@
 // fund and to every pair of people, kept as sums so that the state is assembled from a few rows per
 // member instead of from the whole history. Folding every event of a group in time order gives
 // the same figures as adding them one by one as they are recorded.
-import type { MemberBalance, PartyBalance } from '@tallyra/contract';
+import type { MemberBalance } from '@tallyra/contract';
 import {
   FUND_ID,
   allocate,
   apportion,
   compareIds,
   fundTreasurer,
+  partiesOf,
   settlers,
   type Ledger,
   type PotFigures,
@@ -435,27 +436,7 @@ export function ledgerFromFigures(figures: GroupFigures, group: FiguresGroup): L
 
   const partyOf = settlers(group, strays);
   if (keeper !== null) partyOf.set(FUND_ID, partyOf.get(keeper) ?? keeper);
-  const parties: PartyBalance[] = [];
-  const partyIndex = new Map<string, PartyBalance>();
-  for (const b of balances) {
-    const head = partyOf.get(b.userId)!;
-    let party = partyIndex.get(head);
-    if (!party) {
-      party = { userId: head, memberIds: [head], paid: 0, consumed: 0, net: 0 };
-      partyIndex.set(head, party);
-      parties.push(party);
-    }
-    if (b.userId !== head) party.memberIds.push(b.userId);
-  }
-  const position = new Map(balances.map((b, i) => [b.userId, i]));
-  parties.sort((a, b) => position.get(a.userId)! - position.get(b.userId)!);
-  for (const b of balances) {
-    const party = partyIndex.get(partyOf.get(b.userId)!)!;
-    party.paid += b.paid;
-    party.consumed += b.consumed;
-    party.net += b.net;
-  }
-  if (keeper !== null) partyIndex.get(partyOf.get(FUND_ID)!)!.net += fundNet;
+  const parties = partiesOf(balances, partyOf, keeper !== null ? fundNet : null);
 
   const owes = new Map<string, Map<string, number>>();
   const paidFor = new Map<string, Map<string, number>>();

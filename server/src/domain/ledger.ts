@@ -240,28 +240,7 @@ export function computeLedger(input: GroupLedgerInput): Ledger {
   const partyOf = settlers(input, strays);
   const hasFund = treasurer !== null;
   if (hasFund) partyOf.set(FUND_ID, partyOf.get(treasurer) ?? treasurer);
-  const parties: PartyBalance[] = [];
-  const partyIndex = new Map<string, PartyBalance>();
-  for (const b of balances) {
-    const head = partyOf.get(b.userId)!;
-    let party = partyIndex.get(head);
-    if (!party) {
-      party = { userId: head, memberIds: [head], paid: 0, consumed: 0, net: 0 };
-      partyIndex.set(head, party);
-      parties.push(party);
-    }
-    if (b.userId !== head) party.memberIds.push(b.userId);
-  }
-  // Parties follow the order of their settling members.
-  const position = new Map(balances.map((b, i) => [b.userId, i]));
-  parties.sort((a, b) => position.get(a.userId)! - position.get(b.userId)!);
-  for (const b of balances) {
-    const party = partyIndex.get(partyOf.get(b.userId)!)!;
-    party.paid += b.paid;
-    party.consumed += b.consumed;
-    party.net += b.net;
-  }
-  if (hasFund) partyIndex.get(partyOf.get(FUND_ID)!)!.net += fundNet;
+  const parties = partiesOf(balances, partyOf, hasFund ? fundNet : null);
 
   const pot: PotFigures | null = hasFund
     ? {
@@ -388,6 +367,40 @@ class SplitsOnRequest implements ReadonlyMap<string, ExpenseSplit> {
     }
     return this.byId;
   }
+}
+
+/**
+ * The parties of a group, in the order of their settling members: each settling member with the
+ * members under their account, their figures added up, and the fund's net (when there is a fund)
+ * in the party that holds it.
+ */
+export function partiesOf(
+  balances: readonly MemberBalance[],
+  partyOf: ReadonlyMap<string, string>,
+  fundNet: number | null,
+): PartyBalance[] {
+  const parties: PartyBalance[] = [];
+  const partyIndex = new Map<string, PartyBalance>();
+  for (const b of balances) {
+    const head = partyOf.get(b.userId)!;
+    let party = partyIndex.get(head);
+    if (!party) {
+      party = { userId: head, memberIds: [head], paid: 0, consumed: 0, net: 0 };
+      partyIndex.set(head, party);
+      parties.push(party);
+    }
+    if (b.userId !== head) party.memberIds.push(b.userId);
+  }
+  const position = new Map(balances.map((b, i) => [b.userId, i]));
+  parties.sort((a, b) => position.get(a.userId)! - position.get(b.userId)!);
+  for (const b of balances) {
+    const party = partyIndex.get(partyOf.get(b.userId)!)!;
+    party.paid += b.paid;
+    party.consumed += b.consumed;
+    party.net += b.net;
+  }
+  if (fundNet !== null) partyIndex.get(partyOf.get(FUND_ID)!)!.net += fundNet;
+  return parties;
 }
 
 /**
