@@ -85,7 +85,8 @@ function dropNext(method: string, path: RegExp): void {
 }
 
 async function openMenu(): Promise<void> {
-  await fireEvent.press(screen.getByTestId('group-menu'));
+  // The menu appears once the signed-in person's profile has loaded, which may follow the group.
+  await fireEvent.press(await screen.findByTestId('group-menu', {}, { timeout: 5_000 }));
 }
 
 async function openTab(label: string): Promise<void> {
