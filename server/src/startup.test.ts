@@ -2,7 +2,7 @@
 // signal, takes the service down with it and leaves nothing behind; the messages name the
 // setting at fault; the logs are readable in development and JSON in production.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -51,12 +51,33 @@ function descendantsOf(pid: number): number[] {
   return found;
 }
 
+/**
+ * The processes of `pids` still alive after up to `graceMs`. A helper that a process started
+ * (the TypeScript loader's compiler, say) ends on its own once its parent's pipe closes, a moment
+ * after the parent has.
+ */
+async function aliveAfter(pids: number[], graceMs = 3_000): Promise<number[]> {
+  const deadline = Date.now() + graceMs;
+  for (;;) {
+    const alive = pids.filter(isAlive);
+    if (alive.length === 0 || Date.now() >= deadline) return alive;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Whether `pid` still runs: an ended process its new parent has not reaped yet does not. */
 function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch {
     return false;
+  }
+  try {
+    // The state follows the command name, which is in parentheses and may hold spaces.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return true;
   }
 }
 
@@ -161,7 +182,7 @@ describe('npm start and stop signals', () => {
 
       started.child.kill(signal);
       expect(await exited(started.child)).toBe(0);
-      expect(below.filter(isAlive)).toEqual([]);
+      expect(await aliveAfter(below)).toEqual([]);
       expect(await portIsOpen(started.port)).toBe(false);
       expect(started.output()).toContain(`${signal}: shutting down`);
     },
