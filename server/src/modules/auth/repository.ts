@@ -1,4 +1,5 @@
-// Queries on sign-in codes and sessions.
+// The auth area owns `otp_codes` and `sessions`: every query on them is here (and in
+// sessionLookup.ts, which batches session reads).
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/index';
 import type { OtpCodesTable } from '../../db/tables/auth';

@@ -2,7 +2,7 @@
 // its session from the database (nothing is cached, so a sign-out on any instance counts at
 // once); a busy service just asks once per pass of the event loop instead of once per request.
 import type { Db } from '../../db/index';
-import { chunks } from '../friends/chunks';
+import { chunks } from '../../db/chunks';
 
 export interface LiveSession {
   token_hash: string;

@@ -1,4 +1,4 @@
-// Queries on expenses.
+// The expenses area owns `expenses`: every query on it is here.
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/index';
 import type { ExpensesTable } from '../../db/tables/groups';
@@ -114,4 +114,20 @@ export async function fundExpenseAfter(
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** Those of `ids` that are expenses of the group now (not deleted). */
+export async function existingExpenseIds(
+  db: Db,
+  groupId: string,
+  ids: readonly string[],
+): Promise<Set<string>> {
+  if (ids.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('expenses')
+    .select('id')
+    .where('group_id', '=', groupId)
+    .where('id', 'in', ids)
+    .execute();
+  return new Set(rows.map((r) => r.id));
 }

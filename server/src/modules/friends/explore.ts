@@ -3,8 +3,13 @@
 // A person's circle is everyone they follow or who follows them (accepted follows) and everyone
 // they share a group with. "Friends in common" between the user and someone is the number of
 // people in both circles.
+//
+// Follows are this area's; who shares a group with whom, and who may be found, come from the
+// groups and users repositories as queries built into these, so each answer is one statement.
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../../db/index';
+import { groupMates } from '../groups/repository';
+import { discoverablePeople, joinedUsersByPhones } from '../users/repository';
 
 export const EXPLORE_LIMIT = 30;
 
@@ -13,28 +18,27 @@ export interface ExploreHit {
   full_name: string | null;
 }
 
-function circleOf(userId: string): RawBuilder<unknown> {
+function circleOf(db: Db, userId: string): RawBuilder<unknown> {
   return sql`
     select followee_id as id from follows where follower_id = ${userId} and status = 'ACCEPTED'
     union
     select follower_id from follows where followee_id = ${userId} and status = 'ACCEPTED'
     union
-    select m2.user_id from group_members m1
-      join group_members m2 on m2.group_id = m1.group_id
-      where m1.user_id = ${userId} and m2.user_id <> ${userId}`;
+    select g.mate_id from ${groupMates(db).as('g')} where g.user_id = ${userId}`;
 }
 
 /** Who each member of the user's circle is connected to: (via, id) pairs, without repeats. */
-const LINKS = sql`
-  select f.follower_id as via, f.followee_id as id from follows f
-    where f.status = 'ACCEPTED' and f.follower_id in (select id from mine)
-  union
-  select f.followee_id, f.follower_id from follows f
-    where f.status = 'ACCEPTED' and f.followee_id in (select id from mine)
-  union
-  select m1.user_id, m2.user_id from group_members m1
-    join group_members m2 on m2.group_id = m1.group_id and m2.user_id <> m1.user_id
-    where m1.user_id in (select id from mine)`;
+function links(db: Db): RawBuilder<unknown> {
+  return sql`
+    select f.follower_id as via, f.followee_id as id from follows f
+      where f.status = 'ACCEPTED' and f.follower_id in (select id from mine)
+    union
+    select f.followee_id, f.follower_id from follows f
+      where f.status = 'ACCEPTED' and f.followee_id in (select id from mine)
+    union
+    select g.user_id, g.mate_id from ${groupMates(db).as('g')}
+      where g.user_id in (select id from mine)`;
+}
 
 /**
  * Suggestions: discoverable, joined people in the user's circle or one step beyond it, that the
@@ -46,18 +50,16 @@ export async function suggestions(
   userId: string,
 ): Promise<(ExploreHit & { mutual: number })[]> {
   const { rows } = await sql<ExploreHit & { mutual: number | string; direct: number | string }>`
-    with mine(id) as (${circleOf(userId)}),
-    links(via, id) as (${LINKS}),
+    with mine(id) as (${circleOf(db, userId)}),
+    links(via, id) as (${links(db)}),
     scored(id, mutual, direct) as (
       select id, count(distinct via), 0 from links group by id
       union all
       select id, 0, 1 from mine
     )
     select u.id, u.full_name, max(s.mutual) as mutual, max(s.direct) as direct
-    from scored s join users u on u.id = s.id
+    from scored s join ${discoverablePeople(db).as('u')} on u.id = s.id
     where u.id <> ${userId}
-      and u.joined_at is not null
-      and u.discoverable = 1
       and not exists (
         select 1 from follows f where f.follower_id = ${userId} and f.followee_id = u.id
       )
@@ -76,8 +78,8 @@ export async function mutualCounts(
   const counts = new Map<string, number>(ids.map((id) => [id, 0]));
   if (ids.length === 0) return counts;
   const { rows } = await sql<{ id: string; mutual: number | string }>`
-    with mine(id) as (${circleOf(userId)}),
-    links(via, id) as (${LINKS})
+    with mine(id) as (${circleOf(db, userId)}),
+    links(via, id) as (${links(db)})
     select id, count(distinct via) as mutual from links
     where id in (${sql.join(ids)})
     group by id`.execute(db);
@@ -115,10 +117,8 @@ export async function searchByName(db: Db, userId: string, query: string): Promi
   const name = searchFormSql(sql.ref('full_name'));
 
   const { rows } = await sql<ExploreHit>`
-    select id, full_name from users
-    where id <> ${userId}
-      and joined_at is not null
-      and discoverable = 1
+    select u.id, u.full_name from ${discoverablePeople(db).as('u')}
+    where u.id <> ${userId}
       and (${name} like ${contains} escape '\\' or username like ${usernameContains} escape '\\')
     order by
       case
@@ -133,11 +133,6 @@ export async function searchByName(db: Db, userId: string, query: string): Promi
 
 /** The joined owner of a "+98…" number, whatever their discoverability. */
 export async function findByPhone(db: Db, userId: string, phone: string): Promise<ExploreHit[]> {
-  return db
-    .selectFrom('users')
-    .select(['id', 'full_name'])
-    .where('phone_number', '=', phone)
-    .where('joined_at', 'is not', null)
-    .where('id', '<>', userId)
-    .execute();
+  const owners = await joinedUsersByPhones(db, [phone]);
+  return owners.filter((u) => u.id !== userId).map((u) => ({ id: u.id, full_name: u.full_name }));
 }

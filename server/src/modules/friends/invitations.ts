@@ -1,7 +1,6 @@
 // Invitations by SMS: used by POST /users/invite, the friend-list resend, and by the groups area
 // when a member is added by phone number or re-invited.
 import type { InviteSms, InvitedUser } from '@tallyra/contract';
-import { PostgresAdapter } from 'kysely';
 import type { ServiceContext } from '../../context';
 import { inTransaction, type Db } from '../../db/index';
 import type { InvitationOutcome } from '../../db/tables/social';
@@ -13,6 +12,8 @@ import {
   findOrCreateUserByPhone,
   findUserById,
   findUserByPhone,
+  lockUsers,
+  updateProfile,
   type UserRow,
 } from '../users/repository';
 import { visiblePhones } from './visibility';
@@ -91,26 +92,6 @@ function invitedUser(row: UserRow): InvitedUser {
     username: row.username,
     joined: row.joined_at !== null,
   };
-}
-
-function isPostgres(db: Db): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
-}
-
-/**
- * Takes the inviter's and the invitee's rows for this transaction, so that two invitations to
- * one number, or two by one person, are decided one after the other on every instance
- * (PostgreSQL row locks; SQLite runs one write transaction at a time anyway).
- */
-async function lockUsers(db: Db, ids: string[]): Promise<void> {
-  if (!isPostgres(db)) return;
-  await db
-    .selectFrom('users')
-    .select('id')
-    .where('id', 'in', ids)
-    .orderBy('id')
-    .forUpdate()
-    .execute();
 }
 
 /**
@@ -233,6 +214,8 @@ export async function sendInvitation(
     if (inviter.phone_number === number) throw badRequest(CANNOT_INVITE_SELF);
 
     let invitee = await findUserByPhone(tx, number);
+    // The inviter's and the invitee's rows are held until commit, so two invitations to one
+    // number, or two by one person, are decided one after the other on every instance.
     await lockUsers(tx, invitee ? [inviterId, invitee.id] : [inviterId]);
     if (!invitee) {
       // A number nobody has added or invited: a refusal by the daily limit must leave no person
@@ -252,7 +235,7 @@ export async function sendInvitation(
       return { inviter, invitee, outcome, invitationId: null, phone };
     }
     if (invitee.joined_at === null && invitee.full_name === null && name !== null) {
-      await tx.updateTable('users').set({ full_name: name }).where('id', '=', invitee.id).execute();
+      await updateProfile(tx, invitee.id, { full_name: name });
       invitee = { ...invitee, full_name: name };
     }
     // A send is recorded as sent before it goes out, so a concurrent invitation already sees

@@ -2,6 +2,7 @@
 // id only then (a shared group, an invitation either way, or a follow either way, requests too).
 import { sql } from 'kysely';
 import type { Db } from '../../db/index';
+import { groupMates } from '../groups/repository';
 
 export async function knowsUser(db: Db, userId: string, otherId: string): Promise<boolean> {
   if (userId === otherId) return true;
@@ -35,11 +36,10 @@ export async function knowsUser(db: Db, userId: string, otherId: string): Promis
   if (invitation) return true;
 
   const group = await db
-    .selectFrom('group_members as m1')
-    .innerJoin('group_members as m2', 'm2.group_id', 'm1.group_id')
+    .selectFrom(groupMates(db).as('g'))
     .select(sql<number>`1`.as('x'))
-    .where('m1.user_id', '=', a)
-    .where('m2.user_id', '=', b)
+    .where('g.user_id', '=', a)
+    .where('g.mate_id', '=', b)
     .limit(1)
     .executeTakeFirst();
   return group !== undefined;

@@ -1,7 +1,10 @@
-// Queries on follows, invitations and the group memberships the friend list reads.
+// The friends area owns `follows` and `invitations`: every query on them is in this folder.
+// People's names and group memberships come through the users and groups repositories.
+import { chunks } from '../../db/chunks';
 import type { Db } from '../../db/index';
 import type { FollowStatus } from '../../db/tables/social';
-import { chunks } from './chunks';
+import { groupMates } from '../groups/repository';
+import { peopleQuery } from '../users/repository';
 
 export interface FollowRow {
   follower_id: string;
@@ -61,12 +64,12 @@ export async function acceptFollow(db: Db, followerId: string, followeeId: strin
 export function incomingRequests(db: Db, userId: string) {
   return db
     .selectFrom('follows')
-    .innerJoin('users', 'users.id', 'follows.follower_id')
-    .select(['users.id', 'users.full_name', 'users.username'])
+    .innerJoin(peopleQuery(db).as('u'), 'u.id', 'follows.follower_id')
+    .select(['u.id', 'u.full_name', 'u.username'])
     .where('follows.followee_id', '=', userId)
     .where('follows.status', '=', 'REQUESTED')
     .orderBy('follows.created_at', 'desc')
-    .orderBy('users.id')
+    .orderBy('u.id')
     .execute();
 }
 
@@ -94,12 +97,10 @@ export async function followCounts(
 /** For each other member of the user's groups: how many groups they share. */
 export async function sharedGroupCounts(db: Db, userId: string): Promise<Map<string, number>> {
   const rows = await db
-    .selectFrom('group_members as mine')
-    .innerJoin('group_members as other', 'other.group_id', 'mine.group_id')
-    .select(['other.user_id as id', (eb) => eb.fn.count<number>('other.group_id').as('n')])
-    .where('mine.user_id', '=', userId)
-    .where('other.user_id', '<>', userId)
-    .groupBy('other.user_id')
+    .selectFrom(groupMates(db).as('g'))
+    .select(['g.mate_id as id', (eb) => eb.fn.count<number>('g.group_id').as('n')])
+    .where('g.user_id', '=', userId)
+    .groupBy('g.mate_id')
     .execute();
   return new Map(rows.map((r) => [r.id, Number(r.n)]));
 }
@@ -151,34 +152,4 @@ export async function followFlags(
     for (const r of incoming) flags.get(r.follower_id)!.followsMe = true;
   }
   return flags;
-}
-
-export async function usersByIds(db: Db, ids: string[]) {
-  const rows = [];
-  for (const part of chunks(ids)) {
-    rows.push(
-      ...(await db
-        .selectFrom('users')
-        .select(['id', 'phone_number', 'full_name', 'username', 'joined_at'])
-        .where('id', 'in', part)
-        .execute()),
-    );
-  }
-  return rows;
-}
-
-/** Joined users whose number is one of `phones` ("+98…" forms). */
-export async function joinedUsersByPhones(db: Db, phones: string[]) {
-  const rows = [];
-  for (const part of chunks(phones)) {
-    rows.push(
-      ...(await db
-        .selectFrom('users')
-        .select(['id', 'phone_number', 'full_name'])
-        .where('phone_number', 'in', part)
-        .where('joined_at', 'is not', null)
-        .execute()),
-    );
-  }
-  return rows;
 }

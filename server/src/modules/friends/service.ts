@@ -11,7 +11,7 @@ import { normalizeIranPhone } from '../../domain/phone';
 import { HttpError, badRequest, notFound } from '../../errors';
 import { hitRateLimit } from '../../rateLimit';
 import { persianDigits } from '../../text';
-import { findUserById, type UserRow } from '../users/repository';
+import { findUserById, joinedUsersByPhones, usersByIds, type UserRow } from '../users/repository';
 import * as explore from './explore';
 import { sendInvitation, type InviteAnswer } from './invitations';
 import * as repo from './repository';
@@ -48,7 +48,7 @@ export async function listFriends(ctx: ServiceContext, userId: string): Promise<
   const ids = [...new Set([...shared.keys(), ...invited.keys()])].filter((id) => id !== userId);
   if (ids.length === 0) return [];
   const [users, flags, phones] = await Promise.all([
-    repo.usersByIds(ctx.db, ids),
+    usersByIds(ctx.db, ids),
     repo.followFlags(ctx.db, userId, ids),
     visiblePhones(ctx.db, userId, ids),
   ]);
@@ -232,7 +232,7 @@ export async function matchContacts(
   const unique = [...new Set(phoneNumbers)];
   const normalized = unique.map((raw) => normalizeIranPhone(raw));
   const phones = [...new Set(normalized.filter((p): p is string => p !== null))];
-  const users = await repo.joinedUsersByPhones(ctx.db, phones);
+  const users = await joinedUsersByPhones(ctx.db, phones);
   const byPhone = new Map(users.map((u) => [u.phone_number, u]));
   const matches: AppUserMatch[] = [];
   // In the order the numbers were sent, each as it was sent, so the app finds its contact again.

@@ -1,7 +1,8 @@
-// Small builders for the people tests: groups and follows written straight into the database, so
-// these tests depend only on the tables, not on the groups routes.
+// Small builders for the people tests: groups and follows written straight through the owning
+// repositories, so these tests do not depend on the groups routes.
 import type { FastifyInstance } from 'fastify';
 import { newId } from '../../ids';
+import { insertGroup, insertMember } from '../groups/repository';
 import { createUser, phoneFor, requestAs, type Method, type TestUser } from '../../testing/harness';
 
 let counter = 0;
@@ -30,20 +31,17 @@ export async function group(
   const { db } = app.ctx;
   const id = newId();
   const now = app.ctx.now();
-  await db
-    .insertInto('groups')
-    .values({
-      id,
-      name: `دورهمی ${++counter}`,
-      description: null,
-      owner_id: ownerId,
-      treasurer_id: null,
-      pot_closed: 0,
-      pot_closed_at: null,
-      created_at: now,
-      last_activity_at: now,
-    })
-    .execute();
+  await insertGroup(db, {
+    id,
+    name: `دورهمی ${++counter}`,
+    description: null,
+    owner_id: ownerId,
+    treasurer_id: null,
+    pot_closed: 0,
+    pot_closed_at: null,
+    created_at: now,
+    last_activity_at: now,
+  });
   const rows = [ownerId, ...memberIds].map((userId, position) => ({
     group_id: id,
     user_id: userId,
@@ -55,7 +53,7 @@ export async function group(
     added_at: now,
     position,
   }));
-  await db.insertInto('group_members').values(rows).execute();
+  for (const row of rows) await insertMember(db, row);
   return id;
 }
 

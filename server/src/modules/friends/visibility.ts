@@ -1,6 +1,8 @@
 // Who may see whose phone number. Everywhere else in the answers the number is null.
 import type { Db } from '../../db/index';
-import { chunks } from './chunks';
+import { chunks } from '../../db/chunks';
+import { addedByNumberBy } from '../groups/repository';
+import { usersByIds } from '../users/repository';
 
 /**
  * For each of `userIds`, the phone number when `viewerId` may see it, else null:
@@ -21,11 +23,7 @@ export async function visiblePhones(
   for (const id of ids) result.set(id, null);
 
   for (const part of chunks(ids)) {
-    const users = await db
-      .selectFrom('users')
-      .select(['id', 'phone_number', 'joined_at', 'show_phone'])
-      .where('id', 'in', part)
-      .execute();
+    const users = await usersByIds(db, part);
     const undecided = users.filter((u) => u.id !== viewerId && u.joined_at !== null);
     for (const u of users) {
       if (u.id === viewerId || u.joined_at === null) result.set(u.id, u.phone_number);
@@ -53,14 +51,7 @@ export async function visiblePhones(
       if (owner) allowed.add(owner);
     }
 
-    const added = await db
-      .selectFrom('group_members')
-      .select('user_id')
-      .where('added_by_id', '=', viewerId)
-      .where('added_by_number', '=', 1)
-      .where('user_id', 'in', undecidedIds)
-      .execute();
-    for (const row of added) allowed.add(row.user_id);
+    for (const id of await addedByNumberBy(db, viewerId, undecidedIds)) allowed.add(id);
 
     const showing = undecided.filter((u) => u.show_phone === 1).map((u) => u.id);
     if (showing.length > 0) {

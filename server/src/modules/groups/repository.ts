@@ -1,6 +1,7 @@
-// Queries on groups, their members, perk titles and member perks.
-import { PostgresAdapter, sql, type Insertable, type Selectable } from 'kysely';
-import type { Db } from '../../db/index';
+// The groups area owns `groups`, `group_members`, `perk_titles` and `member_perks`: every query on
+// them is here. Other areas build on groupMates when a query of theirs needs group membership.
+import { sql, type Insertable, type Selectable } from 'kysely';
+import { isPostgres, type Db } from '../../db/index';
 import type {
   GroupMembersTable,
   GroupsTable,
@@ -17,10 +18,6 @@ export type PerkTitleRow = Selectable<PerkTitlesTable>;
 export function parseIds(json: string): string[] {
   const value: unknown = JSON.parse(json);
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-}
-
-export function isPostgres(db: Db): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 export function findGroup(db: Db, groupId: string): Promise<GroupRow | undefined> {
@@ -287,4 +284,35 @@ export async function groupsByIds(db: Db, groupIds: readonly string[]): Promise<
 export async function allGroupIds(db: Db): Promise<string[]> {
   const rows = await db.selectFrom('groups').select('id').orderBy('id').execute();
   return rows.map((r) => r.id);
+}
+
+/**
+ * Everyone who shares a group with someone: (user_id, mate_id) pairs, one per group they share
+ * (group_id). A query for other areas to filter, count or join (`.as(...)`), so that a question
+ * of theirs about who shares a group with whom stays one statement.
+ */
+export function groupMates(db: Db) {
+  return db
+    .selectFrom('group_members as m1')
+    .innerJoin('group_members as m2', (join) =>
+      join.onRef('m2.group_id', '=', 'm1.group_id').onRef('m2.user_id', '<>', 'm1.user_id'),
+    )
+    .select(['m1.user_id as user_id', 'm2.user_id as mate_id', 'm1.group_id as group_id']);
+}
+
+/** Those of `userIds` that `adderId` added to a group by typing their number. */
+export async function addedByNumberBy(
+  db: Db,
+  adderId: string,
+  userIds: readonly string[],
+): Promise<string[]> {
+  if (userIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('group_members')
+    .select('user_id')
+    .where('added_by_id', '=', adderId)
+    .where('added_by_number', '=', 1)
+    .where('user_id', 'in', userIds)
+    .execute();
+  return rows.map((r) => r.user_id);
 }

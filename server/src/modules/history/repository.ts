@@ -1,4 +1,4 @@
-// Queries on group history.
+// The history area owns `group_history`: every query on it is here.
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/index';
 import type { GroupHistoryTable } from '../../db/tables/history';
@@ -45,4 +45,26 @@ export function latestAbout(
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
+}
+
+/** For each of the expenses `expenseIds`, the id of its newest deletion entry in the group. */
+export async function newestDeletions(
+  db: Db,
+  groupId: string,
+  expenseIds: readonly string[],
+): Promise<Map<string, string>> {
+  const newest = new Map<string, string>();
+  if (expenseIds.length === 0) return newest;
+  const rows = await db
+    .selectFrom('group_history')
+    .select(['id', 'subject_id'])
+    .where('group_id', '=', groupId)
+    .where('kind', '=', 'EXPENSE_DELETED')
+    .where('subject_id', 'in', expenseIds)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  // Oldest first, so the last one written for an expense is its newest.
+  for (const r of rows) newest.set(r.subject_id!, r.id);
+  return newest;
 }

@@ -4,6 +4,7 @@ import type { HistoryEntry, HistoryKind, HistoryPage } from '@tallyra/contract';
 import type { ServiceContext } from '../../context';
 import { badRequest } from '../../errors';
 import { iso } from '../../http/wire';
+import { existingExpenseIds } from '../expenses/repository';
 import { memberAccess } from '../groups/access';
 import { peopleByIds } from '../users/repository';
 import type { HistoryData } from './record';
@@ -59,27 +60,10 @@ export async function groupHistory(
   // A deletion can be undone while the expense is still gone and no later deletion of it exists.
   const deleted = page.filter((r) => r.kind === 'EXPENSE_DELETED' && r.subject_id !== null);
   const deletedIds = [...new Set(deleted.map((r) => r.subject_id!))];
-  const present = new Set<string>();
-  const newestDeletion = new Map<string, string>();
-  if (deletedIds.length > 0) {
-    const existing = await ctx.db
-      .selectFrom('expenses')
-      .select('id')
-      .where('group_id', '=', groupId)
-      .where('id', 'in', deletedIds)
-      .execute();
-    for (const e of existing) present.add(e.id);
-    const deletions = await ctx.db
-      .selectFrom('group_history')
-      .select(['id', 'subject_id'])
-      .where('group_id', '=', groupId)
-      .where('kind', '=', 'EXPENSE_DELETED')
-      .where('subject_id', 'in', deletedIds)
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute();
-    for (const d of deletions) newestDeletion.set(d.subject_id!, d.id);
-  }
+  const [present, newestDeletion] = await Promise.all([
+    existingExpenseIds(ctx.db, groupId, deletedIds),
+    repo.newestDeletions(ctx.db, groupId, deletedIds),
+  ]);
 
   const entries = page.map((row): HistoryEntry => {
     const { row: stored, ...data } = JSON.parse(row.data) as HistoryData;

@@ -4,7 +4,7 @@
 // revision are rebuilt first.
 import type { GroupState, SettlementMode, Transfer } from '@tallyra/contract';
 import { sql } from 'kysely';
-import type { Db } from '../../db/index';
+import { isPostgres, type Db } from '../../db/index';
 import {
   figuresOf,
   ledgerFromFigures,
@@ -15,7 +15,6 @@ import {
 } from '../../domain/index';
 import {
   groupsByIds,
-  isPostgres,
   lockGroup,
   membersOf,
   type GroupRow,

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { groupState } from '../../domain/index';
 import { clientOf, createTestApp, type TestApp, type TestUser } from '../../testing/harness';
 import { addExpense, groupOf, pay, people, stateOf } from '../../testing/groupKit';
-import { findGroup, isPostgres } from '../groups/repository';
+import { isPostgres } from '../../db/index';
+import { findGroup } from '../groups/repository';
 import { loadGroup } from './input';
 
 let t: TestApp;

@@ -1,4 +1,4 @@
-// Queries on payments and their receipt files.
+// The payments area owns `payments` and `receipt_files`: every query on them is here.
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/index';
 import type { PaymentsTable } from '../../db/tables/groups';

@@ -1,6 +1,9 @@
-// Queries on `users`. Other areas use findOrCreateUserByPhone to add a person who has not joined.
+// The users area owns `users`: every query on it is here. Other areas use findOrCreateUserByPhone
+// to add a person who has not joined, and build on peopleQuery / discoverablePeople when a query
+// of theirs needs people's names in the same statement.
 import type { Selectable } from 'kysely';
-import type { Db } from '../../db/index';
+import { chunks } from '../../db/chunks';
+import { isPostgres, type Db } from '../../db/index';
 import type { UsersTable } from '../../db/tables/auth';
 import { newId } from '../../ids';
 
@@ -88,4 +91,64 @@ export async function peopleByIds(db: Db, ids: readonly string[]): Promise<Map<s
     .where('id', 'in', unique)
     .execute();
   return new Map(rows.map((r) => [r.id, r]));
+}
+
+/** The given people with what lists show and the phone rules read; ids naming nobody are left out. */
+export async function usersByIds(db: Db, ids: readonly string[]) {
+  const rows = [];
+  for (const part of chunks([...new Set(ids)])) {
+    rows.push(
+      ...(await db
+        .selectFrom('users')
+        .select(['id', 'phone_number', 'full_name', 'username', 'joined_at', 'show_phone'])
+        .where('id', 'in', part)
+        .execute()),
+    );
+  }
+  return rows;
+}
+
+/** Joined users whose number is one of `phones` ("+98…" forms). */
+export async function joinedUsersByPhones(db: Db, phones: readonly string[]) {
+  const rows = [];
+  for (const part of chunks(phones)) {
+    rows.push(
+      ...(await db
+        .selectFrom('users')
+        .select(['id', 'phone_number', 'full_name'])
+        .where('phone_number', 'in', part)
+        .where('joined_at', 'is not', null)
+        .execute()),
+    );
+  }
+  return rows;
+}
+
+/**
+ * Inside a transaction, takes these users' rows (PostgreSQL row locks, in id order so that two
+ * transactions never wait on each other in a circle); SQLite runs one write transaction at a
+ * time anyway.
+ */
+export async function lockUsers(db: Db, ids: readonly string[]): Promise<void> {
+  if (!isPostgres(db) || ids.length === 0) return;
+  await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', 'in', ids)
+    .orderBy('id')
+    .forUpdate()
+    .execute();
+}
+
+/** Everyone, with what lists of people show: a query for other areas to join (`.as(...)`). */
+export function peopleQuery(db: Db) {
+  return db.selectFrom('users').select(['id', 'full_name', 'username', 'joined_at']);
+}
+
+/**
+ * Joined people who let others find them, with what lists show: a query for other areas to
+ * select from or join (`.as(...)`), so that search and suggestions stay one statement.
+ */
+export function discoverablePeople(db: Db) {
+  return peopleQuery(db).where('joined_at', 'is not', null).where('discoverable', '=', 1);
 }
