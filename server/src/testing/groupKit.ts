@@ -2,7 +2,14 @@
 import type { ExpenseBody, Group, GroupState, Payment, SettlementMode } from '@tallyra/contract';
 import type { LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
-import { authed, createUser, phoneFor, type TestApp, type TestUser } from './harness';
+import {
+  authed,
+  createTestApp,
+  createUser,
+  phoneFor,
+  type TestApp,
+  type TestUser,
+} from './harness';
 
 let serial = 0;
 
@@ -36,6 +43,24 @@ export async function groupOf(
     await owner.ok('POST', `/groups/${group.id}/members`, { phoneNumber: m.phone });
   }
   return owner.ok<Group>('GET', `/groups/${group.id}`);
+}
+
+/** The cast of most group tests: آرش's group with بهار and کاوه, and غریبه, who is in no group. */
+export interface ThreeAndOutsider {
+  t: TestApp;
+  arash: TestUser;
+  bahar: TestUser;
+  kaveh: TestUser;
+  outsider: TestUser;
+  groupId: string;
+}
+
+/** A fresh service with the usual cast of a group test. */
+export async function threeAndOutsider(): Promise<ThreeAndOutsider> {
+  const t = await createTestApp();
+  const [arash, bahar, kaveh, outsider] = await people(t, 'آرش', 'بهار', 'کاوه', 'غریبه');
+  const groupId = (await groupOf(arash, [bahar, kaveh])).id;
+  return { t, arash, bahar, kaveh, outsider, groupId };
 }
 
 export async function stateOf(

@@ -1,7 +1,7 @@
 import type { ExpenseBody, ExpensePreview } from '@tallyra/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TEST_START, createTestApp, type TestApp, type TestUser } from '../../testing/harness';
-import { equal, groupOf, people } from '../../testing/groupKit';
+import { TEST_START, type TestApp, type TestUser } from '../../testing/harness';
+import { equal, threeAndOutsider } from '../../testing/groupKit';
 import type { ExpenseView } from './service';
 
 let t: TestApp;
@@ -11,9 +11,7 @@ let kaveh: TestUser;
 let outsider: TestUser;
 let groupId: string;
 beforeEach(async () => {
-  t = await createTestApp();
-  [arash, bahar, kaveh, outsider] = await people(t, 'آرش', 'بهار', 'کاوه', 'غریبه');
-  groupId = (await groupOf(arash, [bahar, kaveh])).id;
+  ({ t, arash, bahar, kaveh, outsider, groupId } = await threeAndOutsider());
 });
 afterEach(() => t.close());
 

@@ -2,8 +2,8 @@ import type { ExpenseBody, HistoryEntry, HistoryPage } from '@tallyra/contract';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dialectOf } from '../../db/index';
-import { createTestApp, phoneFor, type TestApp, type TestUser } from '../../testing/harness';
-import { equal, groupOf, pay, people, stateOf, upload } from '../../testing/groupKit';
+import { phoneFor, type TestApp, type TestUser } from '../../testing/harness';
+import { equal, pay, stateOf, upload, threeAndOutsider } from '../../testing/groupKit';
 import type { ExpenseView } from '../expenses/service';
 
 let t: TestApp;
@@ -13,9 +13,7 @@ let kaveh: TestUser;
 let outsider: TestUser;
 let groupId: string;
 beforeEach(async () => {
-  t = await createTestApp();
-  [arash, bahar, kaveh, outsider] = await people(t, 'آرش', 'بهار', 'کاوه', 'غریبه');
-  groupId = (await groupOf(arash, [bahar, kaveh])).id;
+  ({ t, arash, bahar, kaveh, outsider, groupId } = await threeAndOutsider());
 });
 afterEach(() => t.close());
 

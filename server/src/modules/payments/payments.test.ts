@@ -1,15 +1,14 @@
 import type { Payment } from '@tallyra/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { authed, createTestApp, type TestApp, type TestUser } from '../../testing/harness';
+import { authed, type TestApp, type TestUser } from '../../testing/harness';
 import {
   FILES,
   addExpense,
   equal,
-  groupOf,
   netOf,
   pay,
-  people,
   stateOf,
+  threeAndOutsider,
   upload,
 } from '../../testing/groupKit';
 
@@ -20,9 +19,7 @@ let kaveh: TestUser;
 let outsider: TestUser;
 let groupId: string;
 beforeEach(async () => {
-  t = await createTestApp();
-  [arash, bahar, kaveh, outsider] = await people(t, 'آرش', 'بهار', 'کاوه', 'غریبه');
-  groupId = (await groupOf(arash, [bahar, kaveh])).id;
+  ({ t, arash, bahar, kaveh, outsider, groupId } = await threeAndOutsider());
 });
 afterEach(() => t.close());
 
