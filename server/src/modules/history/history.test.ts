@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dialectOf } from '../../db/index';
 import { phoneFor, type TestApp, type TestUser } from '../../testing/harness';
-import { equal, pay, stateOf, upload, threeAndOutsider } from '../../testing/groupKit';
+import { equal, pay, stateOf, threeAndOutsider, upload } from '../../testing/groupKit';
 import type { ExpenseView } from '../expenses/service';
 
 let t: TestApp;
