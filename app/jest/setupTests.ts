@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
 /**
  * Each test file gets a fresh in-memory secure store (the platform keychain is not there under
  * Jest) and starts signed out.
@@ -37,3 +39,8 @@ console.warn = (...args: unknown[]) => {
   }
   consoleWarn(...args);
 };
+
+// Screens here talk to a real service started for the run: on a busy machine an answer can take
+// longer than the testing library's one-second wait, and a whole flow longer than Jest's five.
+configure({ asyncUtilTimeout: 5_000 });
+jest.setTimeout(30_000);
