@@ -63,6 +63,64 @@ describe('the request hook', () => {
   });
 });
 
+describe('a request sent once', () => {
+  /** A client whose answers come from `answer`, keeping the Idempotency-Key of every request. */
+  function recording(answer: (call: number) => number | 'lost') {
+    const keys: (string | undefined)[] = [];
+    const client = new ApiClient({
+      baseUrl: 'http://example.test',
+      fetchImpl: async (_url, init) => {
+        keys.push((init!.headers as Record<string, string>)['Idempotency-Key']);
+        const status = answer(keys.length);
+        if (status === 'lost') throw new TypeError('Network request failed');
+        return new Response('{}', { status, headers: { 'content-type': 'application/json' } });
+      },
+    });
+    const send = (body: unknown) =>
+      client.post('/groups/g/expenses', { body, once: true }).then(
+        () => 'ok',
+        () => 'failed',
+      );
+    return { keys, send, client };
+  }
+
+  it('keeps its key until answered: a lost answer or a 5xx keeps it, an answer or refusal ends it', async () => {
+    const outcomes: (number | 'lost')[] = ['lost', 502, 201, 400, 201];
+    const { keys, send } = recording((call) => outcomes[call - 1]!);
+    for (const _ of outcomes) await send({ amount: 1 });
+    const [lost, gateway, accepted, refused, next] = keys;
+    expect(lost).toMatch(/^[0-9a-f]{32}$/);
+    expect([gateway, accepted]).toEqual([lost, lost]);
+    expect(new Set([accepted, refused, next]).size).toBe(3);
+  });
+
+  it('gives another request, or the same one in another session, a key of its own', async () => {
+    const { keys, send, client } = recording(() => 'lost');
+    await send({ amount: 1 });
+    await send({ amount: 2 });
+    client.onRequest((request) => {
+      request.headers.Authorization = 'Bearer other';
+    });
+    await send({ amount: 1 });
+    await send({ amount: 1 });
+    expect(new Set(keys.slice(0, 3)).size).toBe(3);
+    expect(keys[3]).toBe(keys[2]);
+  });
+
+  it('is not sent with other requests', async () => {
+    const seen: RequestInit[] = [];
+    const client = new ApiClient({
+      baseUrl: 'http://example.test',
+      fetchImpl: async (_url, init) => {
+        seen.push(init ?? {});
+        return new Response('{}', { status: 200, headers: { 'content-type': 'application/json' } });
+      },
+    });
+    await client.post('/x', { body: {} });
+    expect(Object.keys(seen[0]!.headers as object)).not.toContain('Idempotency-Key');
+  });
+});
+
 describe('the 401 rule', () => {
   it('a 401 outside sign-in forgets the token and goes to the phone-number page', async () => {
     await tokenStorageProvider().saveToken('not-a-real-session');

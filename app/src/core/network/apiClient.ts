@@ -19,6 +19,14 @@ export interface RequestOptions {
   body?: unknown;
   /** "bytes" gives the raw body as an ArrayBuffer (receipt files). */
   responseType?: 'json' | 'bytes';
+  /**
+   * A request that records something (an expense, a payment). It carries an Idempotency-Key
+   * that stays the same for the same request (address, session and JSON body) until one of them
+   * has been answered, whether accepted or refused. Sending it again after its answer was lost
+   * (no answer, or a gateway's 5xx) then finds what the first one recorded instead of recording
+   * it twice; the same request after an answer is a new one.
+   */
+  once?: boolean;
 }
 
 export interface ApiRequest {
@@ -104,8 +112,24 @@ async function decode(
   return { data: text, isJson: false };
 }
 
+/** Requests of `once` whose answer has not come yet, the oldest dropped first past this. */
+const UNANSWERED_KEPT = 100;
+
+/** 128 random bits as 32 hex digits; from the platform's generator when it has one. */
+function newRequestKey(): string {
+  const bytes = new Uint8Array(16);
+  if (typeof globalThis.crypto?.getRandomValues === 'function') {
+    globalThis.crypto.getRandomValues(bytes);
+  } else {
+    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  }
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 export class ApiClient {
   private readonly requestHooks: RequestHook[] = [];
+  /** The key of each `once` request still without an answer, by what the request says. */
+  private readonly unanswered = new Map<string, string>();
   private readonly failureHooks: FailureHook[] = [];
   private readonly connectTimeoutMs: number;
   private readonly fetchImpl: typeof fetch;
@@ -163,6 +187,7 @@ export class ApiClient {
       headers: { Accept: responseType === 'bytes' ? '*/*' : 'application/json' },
     };
     for (const hook of this.requestHooks) await hook(request);
+    const once = options.once === true ? this.keyOnce(request) : null;
 
     let response: ApiResponse;
     let isJson: boolean;
@@ -171,6 +196,9 @@ export class ApiClient {
     } catch (reason) {
       throw await this.fail(new ApiFailure(request, undefined, reason));
     }
+    // Answered by the service: the next such request is a new one. A gateway's 5xx may hide a
+    // request the service carried out, so its key is kept for the retry.
+    if (once !== null && response.status < 500) this.unanswered.delete(once);
     if (response.status < 200 || response.status > 299) {
       throw await this.fail(new ApiFailure(request, response));
     }
@@ -178,6 +206,27 @@ export class ApiClient {
       throw await this.fail(new ApiFailure(request, response, undefined, true));
     }
     return response as ApiResponse<T>;
+  }
+
+  /** Gives a `once` request its key: the one an unanswered same request had, or a new one. */
+  private keyOnce(request: ApiRequest): string {
+    if (isFormData(request.body)) throw new Error('A request sent once needs a JSON body');
+    const said = JSON.stringify([
+      request.method,
+      buildUrl(request),
+      request.headers.Authorization ?? null,
+      request.body ?? null,
+    ]);
+    let key = this.unanswered.get(said);
+    if (key === undefined) {
+      key = newRequestKey();
+      this.unanswered.set(said, key);
+      if (this.unanswered.size > UNANSWERED_KEPT) {
+        this.unanswered.delete(this.unanswered.keys().next().value!);
+      }
+    }
+    request.headers['Idempotency-Key'] = key;
+    return said;
   }
 
   private async send(request: ApiRequest): Promise<{ response: ApiResponse; isJson: boolean }> {

@@ -151,6 +151,7 @@ export class GroupsRepository {
   ): Promise<void> {
     await this.client.post(`${this.group(groupId)}/settlements/payments`, {
       body: { fromUserId, toUserId, amount, kind: 'DEPOSIT' } satisfies wire.RecordPaymentRequest,
+      once: true,
     });
   }
 
@@ -160,7 +161,7 @@ export class GroupsRepository {
   }
 
   async createExpense(groupId: string, body: ExpenseBody): Promise<void> {
-    await this.client.post(`${this.group(groupId)}/expenses`, { body });
+    await this.client.post(`${this.group(groupId)}/expenses`, { body, once: true });
   }
 
   async updateExpense(groupId: string, expenseId: string, body: ExpenseBody): Promise<void> {

@@ -62,7 +62,7 @@ export class ReceiptsRepository {
     const body: wire.RecordPaymentRequest = { fromUserId, toUserId, amount, kind: 'PAYMENT' };
     if (waivedAs !== null) body.waivedAs = waivedAs;
     if (receipt !== null && receipt.hasText) body.receiptText = receipt.text!.trim();
-    const response = await this.client.post(payments(groupId), { body });
+    const response = await this.client.post(payments(groupId), { body, once: true });
     const payment = Payment.fromJson(response.data);
     if (receipt === null || !receipt.hasFile) return payment;
     const file = new ReceiptDraft({
