@@ -131,8 +131,9 @@ function pairRows(groupId: string, pairs: ReadonlyMap<string, PairFigures>) {
 }
 
 async function inChunks<T>(rows: readonly T[], write: (chunk: T[]) => Promise<unknown>) {
-  // Well under SQLite's limit of bound values per statement.
-  for (let i = 0; i < rows.length; i += 100) await write(rows.slice(i, i + 100));
+  // Well under SQLite's limits per statement: 32,766 bound values, and an expression 1,000 deep
+  // (a chain of 400 alternatives in a delete). A busy group's batch then writes each table once.
+  for (let i = 0; i < rows.length; i += 400) await write(rows.slice(i, i + 400));
 }
 
 /** Replaces the group's stored figures with `figures`, current at `revision`. */
@@ -187,8 +188,11 @@ export async function addToStored(
     for (const k of ACCOUNT_KEYS) row[k] *= sign;
     return row;
   });
-  await inChunks(accounts, (chunk) =>
-    db
+  // Each upsert answers the rows as they now stand, so only those that came to nothing are
+  // looked for again (usually none).
+  const emptyAccounts: string[] = [];
+  await inChunks(accounts, async (chunk) => {
+    const rows = await db
       .insertInto('ledger_accounts')
       .values(chunk)
       .onConflict((oc) =>
@@ -202,21 +206,21 @@ export async function addToStored(
           refs: eb('ledger_accounts.refs', '+', eb.ref('excluded.refs')),
         })),
       )
-      .execute(),
-  );
+      .returning(['user_id', ...ACCOUNT_KEYS])
+      .execute();
+    for (const r of rows) {
+      if (ACCOUNT_KEYS.every((k) => Number(r[k]) === 0)) emptyAccounts.push(r.user_id);
+    }
+  });
+  // An account goes only when a change takes away what brought it to nothing.
   if (sign < 0) {
-    await inChunks(accounts, (chunk) => {
-      let empty = db
+    await inChunks(emptyAccounts, (chunk) =>
+      db
         .deleteFrom('ledger_accounts')
         .where('group_id', '=', groupId)
-        .where(
-          'user_id',
-          'in',
-          chunk.map((a) => a.user_id),
-        );
-      for (const k of ACCOUNT_KEYS) empty = empty.where(k, '=', 0);
-      return empty.execute();
-    });
+        .where('user_id', 'in', chunk)
+        .execute(),
+    );
   }
 
   const pairs = pairRows(groupId, c.pairs).map((row) => ({
@@ -225,8 +229,9 @@ export async function addToStored(
     first_paid_for_second: sign * row.first_paid_for_second,
     second_paid_for_first: sign * row.second_paid_for_first,
   }));
-  await inChunks(pairs, (chunk) =>
-    db
+  const emptyPairs: { first_id: string; second_id: string }[] = [];
+  await inChunks(pairs, async (chunk) => {
+    const rows = await db
       .insertInto('ledger_pairs')
       .values(chunk)
       .onConflict((oc) =>
@@ -244,10 +249,26 @@ export async function addToStored(
           ),
         })),
       )
-      .execute(),
-  );
+      .returning([
+        'first_id',
+        'second_id',
+        'owes',
+        'first_paid_for_second',
+        'second_paid_for_first',
+      ])
+      .execute();
+    for (const r of rows) {
+      if (
+        Number(r.owes) === 0 &&
+        Number(r.first_paid_for_second) === 0 &&
+        Number(r.second_paid_for_first) === 0
+      ) {
+        emptyPairs.push(r);
+      }
+    }
+  });
   // A pair that a change brought back to nothing goes.
-  await inChunks(pairs, (chunk) =>
+  await inChunks(emptyPairs, (chunk) =>
     db
       .deleteFrom('ledger_pairs')
       .where('group_id', '=', groupId)
@@ -258,9 +279,6 @@ export async function addToStored(
           ),
         ),
       )
-      .where('owes', '=', 0)
-      .where('first_paid_for_second', '=', 0)
-      .where('second_paid_for_first', '=', 0)
       .execute(),
   );
 }
