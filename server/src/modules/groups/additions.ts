@@ -7,7 +7,7 @@
 // of one per request, on either database.
 import type { Selectable } from 'kysely';
 import type { ServiceContext } from '../../context';
-import { inTransaction, type Tx } from '../../db/index';
+import { inTransaction, insertMany, type Tx } from '../../db/index';
 import type { ExpensesTable, PaymentsTable } from '../../db/tables/groups';
 import type { ExpenseSplit } from '../../domain/index';
 import { HttpError } from '../../errors';
@@ -71,11 +71,10 @@ const waiting = new WeakMap<ServiceContext['db'], Map<string, Pending[]>>();
 async function lockAndRead(tx: Tx, groupId: string): Promise<GroupSnapshot | null> {
   const group = await lockGroup(tx, groupId);
   if (!group) return null;
-  const [members, perks, titles] = [
-    await membersOf(tx, [groupId]),
-    await perksOf(tx, [groupId]),
-    await perkTitlesOf(tx, [groupId]),
-  ];
+  const members = await membersOf(tx, [groupId]);
+  const perks = await perksOf(tx, [groupId]);
+  // The titles' percents price perks only: without a perk there is nothing to read them for.
+  const titles = perks.length > 0 ? await perkTitlesOf(tx, [groupId]) : [];
   return { group, members, perks, titles };
 }
 
@@ -167,12 +166,11 @@ async function addAll(
   }
   // With nothing added the transaction is undone instead.
   if (accepted.history.length === 0) throw new NothingAdded(outcomes);
-  await inChunks(accepted.expenses, (rows) => tx.insertInto('expenses').values(rows).execute());
-  await inChunks(accepted.payments, (rows) => tx.insertInto('payments').values(rows).execute());
+  await inChunks(accepted.expenses, (rows) => insertMany(tx, 'expenses', rows).execute());
+  await inChunks(accepted.payments, (rows) => insertMany(tx, 'payments', rows).execute());
   await figures!.flush();
-  await inChunks(accepted.history, (rows) => tx.insertInto('group_history').values(rows).execute());
-  await touchGroup(tx, groupId, now);
-  await keepFigures(tx, groupId);
+  await inChunks(accepted.history, (rows) => insertMany(tx, 'group_history', rows).execute());
+  await keepFigures(tx, groupId, await touchGroup(tx, groupId, now));
   return outcomes;
 }
 

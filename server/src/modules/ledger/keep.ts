@@ -110,16 +110,19 @@ export function shareRows(
 }
 
 /**
- * Called at the end of every change of a group, after its revision has moved: stamps the kept
- * figures with the new revision, or rebuilds them.
+ * Called at the end of every change of a group, with the revision it has moved the group to
+ * (null when the group is gone): stamps the kept figures with it, or rebuilds them.
  */
-export async function keepFigures(tx: Tx, groupId: string): Promise<void> {
+export async function keepFigures(tx: Tx, groupId: string, revision: number | null): Promise<void> {
   const outcome = outcomes.get(tx)?.get(groupId);
   outcomes.get(tx)?.delete(groupId);
+  if (revision === null) return;
+  if (outcome?.kept) {
+    await stampRevision(tx, groupId, outcome.from, revision);
+    return;
+  }
   const group = await findGroup(tx, groupId);
-  if (!group) return;
-  if (outcome?.kept) await stampRevision(tx, groupId, outcome.from, Number(group.last_activity_at));
-  else await rebuildFigures(tx, group);
+  if (group) await rebuildFigures(tx, group);
 }
 
 /** The group's fund as its figures stand now (rebuilt first when they are not current). */

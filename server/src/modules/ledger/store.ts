@@ -1,7 +1,7 @@
 // The stored running figures of groups: reading them, replacing them, and adding one expense's or
 // payment's contribution in place.
 import { sql } from 'kysely';
-import type { Db } from '../../db/index';
+import { insertMany, type Db } from '../../db/index';
 import {
   FUND_ID,
   emptyAccount,
@@ -153,10 +153,10 @@ export async function writeStored(db: Db, groupId: string, stored: StoredFigures
   await db.deleteFrom('ledger_accounts').where('group_id', '=', groupId).execute();
   await db.deleteFrom('ledger_pairs').where('group_id', '=', groupId).execute();
   await inChunks(accountRows(groupId, figures.accounts), (rows) =>
-    db.insertInto('ledger_accounts').values(rows).execute(),
+    insertMany(db, 'ledger_accounts', rows).execute(),
   );
   await inChunks(pairRows(groupId, figures.pairs), (rows) =>
-    db.insertInto('ledger_pairs').values(rows).execute(),
+    insertMany(db, 'ledger_pairs', rows).execute(),
   );
 }
 
@@ -192,9 +192,7 @@ export async function addToStored(
   // looked for again (usually none).
   const emptyAccounts: string[] = [];
   await inChunks(accounts, async (chunk) => {
-    const rows = await db
-      .insertInto('ledger_accounts')
-      .values(chunk)
+    const rows = await insertMany(db, 'ledger_accounts', chunk)
       .onConflict((oc) =>
         oc.columns(['group_id', 'user_id']).doUpdateSet((eb) => ({
           paid: eb('ledger_accounts.paid', '+', eb.ref('excluded.paid')),
@@ -231,9 +229,7 @@ export async function addToStored(
   }));
   const emptyPairs: { first_id: string; second_id: string }[] = [];
   await inChunks(pairs, async (chunk) => {
-    const rows = await db
-      .insertInto('ledger_pairs')
-      .values(chunk)
+    const rows = await insertMany(db, 'ledger_pairs', chunk)
       .onConflict((oc) =>
         oc.columns(['group_id', 'first_id', 'second_id']).doUpdateSet((eb) => ({
           owes: eb('ledger_pairs.owes', '+', eb.ref('excluded.owes')),
@@ -327,10 +323,11 @@ function shareColumns(groupId: string, r: ShareRow) {
 
 export async function insertShares(db: Db, groupId: string, rows: readonly ShareRow[]) {
   await inChunks(rows, (chunk) =>
-    db
-      .insertInto('ledger_shares')
-      .values(chunk.map((r) => shareColumns(groupId, r)))
-      .execute(),
+    insertMany(
+      db,
+      'ledger_shares',
+      chunk.map((r) => shareColumns(groupId, r)),
+    ).execute(),
   );
 }
 
@@ -385,9 +382,11 @@ export async function syncShares(db: Db, groupId: string, rows: readonly ShareRo
       .execute(),
   );
   await inChunks(changed, (chunk) =>
-    db
-      .insertInto('ledger_shares')
-      .values(chunk.map((r) => shareColumns(groupId, r)))
+    insertMany(
+      db,
+      'ledger_shares',
+      chunk.map((r) => shareColumns(groupId, r)),
+    )
       .onConflict((oc) =>
         oc.columns(['expense_id', 'user_id']).doUpdateSet((eb) => ({
           group_id: eb.ref('excluded.group_id'),
