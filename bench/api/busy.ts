@@ -145,7 +145,9 @@ interface Round extends Result {
 
 async function measure(databaseUrl: string, readShare: number): Promise<Round> {
   process.env.DATABASE_URL = databaseUrl;
-  const t = await createTestApp({ databasePoolSize: POOL });
+  // The simulated members pay far more often than people do: the per-minute bound of payments is
+  // not what is measured here.
+  const t = await createTestApp({ databasePoolSize: POOL, paymentsPerMinuteLimit: 100_000 });
   try {
     const { groupId, members, bystander } = await seed(t);
     await t.app.listen({ port: 0, host: '127.0.0.1' });

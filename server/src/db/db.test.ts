@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Migrator, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/harness';
-import { createDb, inTransaction, migrateToLatest } from './index';
+import { createDb, inTransaction, insertMany, migrateToLatest } from './index';
 import { migrations } from './migrations/index';
 
 let t: TestApp;
@@ -50,6 +50,22 @@ describe('the database', () => {
       tx.insertInto('users').values(user('u3', '+989120000003')).execute(),
     );
     expect(await db.selectFrom('users').select('id').execute()).toEqual([{ id: 'u3' }]);
+  });
+
+  it('inserts many rows at once exactly as given: awkward text, nulls, large whole numbers', async () => {
+    t = await createTestApp();
+    const { db } = t.app.ctx;
+    const awkward = ['علی "رضا"', 'a,b {c} \\ d', 'NULL', '', ' فاصله ', '{"k":[1,2]}'];
+    const rows = awkward.map((name, i) => ({
+      ...user(`m${i}`, `+98912000010${i}`),
+      full_name: name,
+      // Null in some rows, and in every row for `card_number`.
+      username: i % 2 === 0 ? null : `u_${i}`,
+      created_at: 9_007_199_254_740_991 - i,
+    }));
+    await insertMany(db, 'users', rows).execute();
+    const back = await db.selectFrom('users').selectAll().orderBy('id').execute();
+    expect(back.map((r) => ({ ...r }))).toEqual(rows);
   });
 
   it('applies migrations once: a second start on the same SQLite file changes nothing', async () => {

@@ -8,6 +8,10 @@ import {
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  sql,
+  type InsertQueryBuilder,
+  type InsertResult,
+  type Insertable,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
@@ -134,6 +138,37 @@ export async function migrateToLatest(db: Db, schema?: string | null): Promise<v
 
 export function isPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * An insert of many rows, all with the same columns (a column absent from a row is null in it).
+ * On PostgreSQL the rows go as one array per column, which it parses and plans in a fraction of
+ * the time of as many tuples; SQLite takes the tuples. Values are text or whole numbers (the
+ * columns being text or integers); a column that is null in every row is left to the database.
+ */
+export function insertMany<T extends keyof Database & string>(
+  db: Db,
+  table: T,
+  rows: readonly Insertable<Database[T]>[],
+): InsertQueryBuilder<Database, T, InsertResult> {
+  const into = db.insertInto(table);
+  if (!isPostgres(db)) return into.values(rows as Insertable<Database[T]>[]);
+  const names = [...new Set(rows.flatMap((r) => Object.keys(r)))];
+  const columns: string[] = [];
+  const arrays = [];
+  for (const name of names) {
+    const values = rows.map((r) => (r as Record<string, unknown>)[name] ?? null);
+    const kinds = new Set(values.filter((v) => v !== null).map((v) => typeof v));
+    if (kinds.size === 0) continue;
+    if (kinds.size > 1 || !(kinds.has('string') || kinds.has('number'))) {
+      throw new TypeError(`${table}.${name}: values must be all text or all numbers`);
+    }
+    columns.push(name);
+    arrays.push(sql`${values}::${sql.raw(kinds.has('number') ? 'bigint[]' : 'text[]')}`);
+  }
+  return into
+    .columns(columns as never)
+    .expression(sql`select * from unnest(${sql.join(arrays)})` as never);
 }
 
 /** Runs `fn` in one transaction: all of its writes happen, or none. */

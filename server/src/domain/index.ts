@@ -28,9 +28,11 @@ export { pairFigures } from './reportFigures';
 export type { PairFigure } from './reportFigures';
 export {
   applyContribution,
+  byEventOrder,
   changesInPlace,
   closedFrom,
   emptyAccount,
+  emptyContribution,
   emptyFigures,
   expenseContribution,
   expenseRole,

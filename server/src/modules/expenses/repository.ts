@@ -94,6 +94,23 @@ export async function totalOfExpenses(db: Db, groupId: string): Promise<number> 
   return Number(row.total);
 }
 
+/** The group's last expense paid from the fund (by time, ties by id), or null when it has none. */
+export async function lastFundExpense(
+  db: Db,
+  groupId: string,
+): Promise<{ at: number; id: string } | null> {
+  const row = await db
+    .selectFrom('expenses')
+    .select(['id', 'created_at'])
+    .where('group_id', '=', groupId)
+    .where('paid_from_pot', '=', 1)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? { at: Number(row.created_at), id: row.id } : null;
+}
+
 /** Whether the group has an expense paid from the fund recorded after `after` (ties by id). */
 export async function fundExpenseAfter(
   db: Db,

@@ -211,6 +211,37 @@ describe("a batch and the group's stored figures and history", () => {
   );
 });
 
+describe('hand-backs of a closed fund arriving together', () => {
+  it("each go by the depositor's stake as the ones before it in the batch left it", async () => {
+    await arash.ok('PATCH', `/groups/${group.id}/treasurer`, { userId: kaveh.id });
+    for (const c of [arash, bahar]) {
+      await c.ok('POST', payments(), {
+        fromUserId: c.id,
+        toUserId: kaveh.id,
+        amount: 30_000,
+        kind: 'DEPOSIT',
+      });
+    }
+    await kaveh.ok(
+      'POST',
+      expenses(),
+      equal('کرایه', 12_000, [arash, bahar, kaveh], { paidFromPot: true }),
+    );
+    await arash.ok('PATCH', `/groups/${group.id}/pot`, { closed: true });
+    // Each hand-back to Arash finds his stake smaller by the one before; the expense between
+    // them is counted in the same batch.
+    const answers = await Promise.all([
+      kaveh.call('POST', payments(), { fromUserId: kaveh.id, toUserId: arash.id, amount: 20_000 }),
+      bahar.call('POST', expenses(), equal('شام', 9_000, [arash, bahar])),
+      kaveh.call('POST', payments(), { fromUserId: kaveh.id, toUserId: arash.id, amount: 20_000 }),
+      kaveh.call('POST', payments(), { fromUserId: kaveh.id, toUserId: bahar.id, amount: 40_000 }),
+    ]);
+    expect(answers.map((r) => r.statusCode)).toEqual([201, 201, 201, 201]);
+    expect(await checkGroup(t.app.ctx.db, group.id)).toEqual([]);
+    expectSound(await stateOf(arash, group.id));
+  });
+});
+
 describe('reading a group while it changes', () => {
   it('computes its ledger once for requests that ask at the same revision', async () => {
     await arash.ok('POST', expenses(), equal('شام', 9000, [arash, bahar, kaveh]));

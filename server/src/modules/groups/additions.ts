@@ -1,12 +1,13 @@
 // New expenses and payments of a group, committed together. While one transaction of a group
 // runs, the additions that arrive for it wait for its turn as one batch; when the turn comes the
-// batch takes the group's row lock and reads the group once, checks each addition against it,
-// counts every accepted one in the group's stored figures and inserts its row, writes their
-// history, and moves the group's revision once. A busy group then costs one transaction per
-// batch instead of one per request, on either database.
+// batch takes the group's row lock and reads the group once, checks each addition against it and
+// counts every accepted one in the group's figures, then writes each table once for the whole
+// batch (the rows, their shares, the summed figures, their history) and moves the group's
+// revision once. A busy group then costs one transaction of a few statements per batch instead
+// of one per request, on either database.
 import type { Selectable } from 'kysely';
 import type { ServiceContext } from '../../context';
-import { inTransaction, type Tx } from '../../db/index';
+import { inTransaction, insertMany, type Tx } from '../../db/index';
 import type { ExpensesTable, PaymentsTable } from '../../db/tables/groups';
 import type { ExpenseSplit } from '../../domain/index';
 import { HttpError } from '../../errors';
@@ -70,54 +71,61 @@ const waiting = new WeakMap<ServiceContext['db'], Map<string, Pending[]>>();
 async function lockAndRead(tx: Tx, groupId: string): Promise<GroupSnapshot | null> {
   const group = await lockGroup(tx, groupId);
   if (!group) return null;
-  const [members, perks, titles] = [
-    await membersOf(tx, [groupId]),
-    await perksOf(tx, [groupId]),
-    await perkTitlesOf(tx, [groupId]),
-  ];
+  const members = await membersOf(tx, [groupId]);
+  const perks = await perksOf(tx, [groupId]);
+  // The titles' percents price perks only: without a perk there is nothing to read them for.
+  const titles = perks.length > 0 ? await perkTitlesOf(tx, [groupId]) : [];
   return { group, members, perks, titles };
 }
 
+/** What the accepted additions of a batch write, each table at once. */
+interface Accepted {
+  expenses: Selectable<ExpensesTable>[];
+  payments: Selectable<PaymentsTable>[];
+  history: HistoryRow[];
+}
+
 /**
- * Counts one accepted addition in the group's stored figures, then inserts its row (before the
- * next one is counted: the fund's figures look at the rows after each event). Answers its
- * history entry. Refuses (HttpError, nothing written) what would pass the group's bounds.
+ * Counts one addition in the group's figures and takes its row and history entry into
+ * `accepted`. Refuses (HttpError, nothing counted or taken) what would pass the group's bounds.
  */
-async function addOne(
-  tx: Tx,
+async function countOne(
   figures: FiguresChange,
   add: NewRow,
   now: number,
-): Promise<HistoryRow> {
+  accepted: Accepted,
+): Promise<void> {
   const { row } = add;
   if (add.table === 'expenses') {
     await figures.addExpense(storedExpenseOf(add.row), add.split, Number(add.row.expense_date));
-    await tx.insertInto('expenses').values(add.row).execute();
-    return historyRow(
-      row.group_id,
-      row.created_by_id,
-      'EXPENSE_ADDED',
-      { expense: historyExpense(add.row) },
-      now,
+    accepted.expenses.push(add.row);
+    accepted.history.push(
+      historyRow(
+        row.group_id,
+        row.created_by_id,
+        'EXPENSE_ADDED',
+        { expense: historyExpense(add.row) },
+        now,
+      ),
     );
+    return;
   }
   await figures.addPayment(paymentInputOf(add.row));
-  await tx.insertInto('payments').values(add.row).execute();
-  return historyRow(
-    row.group_id,
-    row.created_by_id,
-    'PAYMENT_RECORDED',
-    { payment: historyPayment(add.row) },
-    now,
+  accepted.payments.push(add.row);
+  accepted.history.push(
+    historyRow(
+      row.group_id,
+      row.created_by_id,
+      'PAYMENT_RECORDED',
+      { payment: historyPayment(add.row) },
+      now,
+    ),
   );
 }
 
-async function insertHistory(tx: Tx, rows: HistoryRow[]): Promise<void> {
+async function inChunks<T>(rows: readonly T[], write: (chunk: T[]) => Promise<unknown>) {
   for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
-    await tx
-      .insertInto('group_history')
-      .values(rows.slice(i, i + ROWS_PER_INSERT))
-      .execute();
+    await write(rows.slice(i, i + ROWS_PER_INSERT));
   }
 }
 
@@ -131,8 +139,8 @@ class NothingAdded extends Error {
 }
 
 /**
- * Checks, counts and inserts every addition of the batch under one lock, then writes their
- * history, moves the revision once and keeps the figures current. Answers each addition's
+ * Checks and counts every addition of the batch under one lock, then writes their rows, figures
+ * and history, moves the revision once and keeps the figures current. Answers each addition's
  * outcome; a refused one leaves the others in.
  */
 async function addAll(
@@ -142,14 +150,14 @@ async function addAll(
   now: number,
 ): Promise<Outcome[]> {
   const snapshot = await lockAndRead(tx, groupId);
-  const figures = snapshot ? await FiguresChange.open(tx, snapshot.group) : null;
-  const history: HistoryRow[] = [];
+  const figures = snapshot ? await FiguresChange.openForAdditions(tx, snapshot.group) : null;
+  const accepted: Accepted = { expenses: [], payments: [], history: [] };
   const outcomes: Outcome[] = [];
   for (const item of batch) {
     try {
       const { add, answer } = item.prepare(snapshot, now);
       // A prepare that accepts anything has found the group, so the figures are open.
-      history.push(await addOne(tx, figures!, add, now));
+      await countOne(figures!, add, now, accepted);
       outcomes.push({ ok: true, answer });
     } catch (err) {
       if (err instanceof HttpError) outcomes.push({ ok: false, error: err });
@@ -157,10 +165,12 @@ async function addAll(
     }
   }
   // With nothing added the transaction is undone instead.
-  if (history.length === 0) throw new NothingAdded(outcomes);
-  await insertHistory(tx, history);
-  await touchGroup(tx, groupId, now);
-  await keepFigures(tx, groupId);
+  if (accepted.history.length === 0) throw new NothingAdded(outcomes);
+  await inChunks(accepted.expenses, (rows) => insertMany(tx, 'expenses', rows).execute());
+  await inChunks(accepted.payments, (rows) => insertMany(tx, 'payments', rows).execute());
+  await figures!.flush();
+  await inChunks(accepted.history, (rows) => insertMany(tx, 'group_history', rows).execute());
+  await keepFigures(tx, groupId, await touchGroup(tx, groupId, now));
   return outcomes;
 }
 

@@ -26,8 +26,7 @@ export async function changeGroup<T>(
     return inTransaction(ctx.db, async (tx) => {
       const result = await change(tx, now);
       if (result !== UNCHANGED) {
-        await touchGroup(tx, groupId, now);
-        await keepFigures(tx, groupId);
+        await keepFigures(tx, groupId, await touchGroup(tx, groupId, now));
       }
       return result;
     });

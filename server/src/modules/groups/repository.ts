@@ -27,7 +27,9 @@ export function findGroup(db: Db, groupId: string): Promise<GroupRow | undefined
 /**
  * Inside a transaction, takes the group's row lock on PostgreSQL so that two changes of one group
  * (two covers that together would chain accounts, say) run one after the other. SQLite runs one
- * write transaction at a time anyway.
+ * write transaction at a time anyway. The lock leaves the row's key alone, so it does not hold up
+ * a row that merely refers to the group (a remembered plan, say): that one would otherwise wait,
+ * holding a connection, until the change commits.
  */
 export async function lockGroup(db: Db, groupId: string): Promise<GroupRow | undefined> {
   if (!isPostgres(db)) return findGroup(db, groupId);
@@ -35,7 +37,7 @@ export async function lockGroup(db: Db, groupId: string): Promise<GroupRow | und
     .selectFrom('groups')
     .selectAll()
     .where('id', '=', groupId)
-    .forUpdate()
+    .forNoKeyUpdate()
     .executeTakeFirst();
 }
 
@@ -202,15 +204,18 @@ export async function updateGroup(
  * Marks a change inside the group, which moves it to the top of its members' lists. Every change
  * moves `last_activity_at` strictly forward (by a millisecond when the clock has not), so it
  * doubles as the group's revision: a computed ledger is reused only while it is unchanged.
+ * Answers the new revision (null when the group is gone).
  */
-export async function touchGroup(db: Db, groupId: string, now: number): Promise<void> {
-  await db
+export async function touchGroup(db: Db, groupId: string, now: number): Promise<number | null> {
+  const row = await db
     .updateTable('groups')
     .set({
       last_activity_at: sql<number>`case when last_activity_at >= ${now} then last_activity_at + 1 else ${now} end`,
     })
     .where('id', '=', groupId)
-    .execute();
+    .returning('last_activity_at')
+    .executeTakeFirst();
+  return row ? Number(row.last_activity_at) : null;
 }
 
 export async function deleteGroup(db: Db, groupId: string): Promise<void> {

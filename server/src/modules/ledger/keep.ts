@@ -8,9 +8,11 @@ import type { Db, Tx } from '../../db/index';
 import {
   GROUP_TOTAL_MAX,
   applyContribution,
+  byEventOrder,
   changesInPlace,
   closedFrom,
   emptyAccount,
+  emptyContribution,
   emptyFigures,
   expenseContribution,
   expenseRole,
@@ -30,9 +32,9 @@ import {
   type StoredExpense,
 } from '../../domain/index';
 import { badRequest } from '../../errors';
-import { fundExpenseAfter, totalOfExpenses } from '../expenses/repository';
+import { fundExpenseAfter, lastFundExpense, totalOfExpenses } from '../expenses/repository';
 import { findGroup, type GroupRow } from '../groups/repository';
-import { paymentAfter, totalOfPayments } from '../payments/repository';
+import { lastPayment, paymentAfter, totalOfPayments } from '../payments/repository';
 import { loadGroup, pricingOf } from './input';
 import {
   addToStored,
@@ -108,16 +110,19 @@ export function shareRows(
 }
 
 /**
- * Called at the end of every change of a group, after its revision has moved: stamps the kept
- * figures with the new revision, or rebuilds them.
+ * Called at the end of every change of a group, with the revision it has moved the group to
+ * (null when the group is gone): stamps the kept figures with it, or rebuilds them.
  */
-export async function keepFigures(tx: Tx, groupId: string): Promise<void> {
+export async function keepFigures(tx: Tx, groupId: string, revision: number | null): Promise<void> {
   const outcome = outcomes.get(tx)?.get(groupId);
   outcomes.get(tx)?.delete(groupId);
+  if (revision === null) return;
+  if (outcome?.kept) {
+    await stampRevision(tx, groupId, outcome.from, revision);
+    return;
+  }
   const group = await findGroup(tx, groupId);
-  if (!group) return;
-  if (outcome?.kept) await stampRevision(tx, groupId, outcome.from, Number(group.last_activity_at));
-  else await rebuildFigures(tx, group);
+  if (group) await rebuildFigures(tx, group);
 }
 
 /** The group's fund as its figures stand now (rebuilt first when they are not current). */
@@ -144,6 +149,60 @@ async function laterFundEvents(
   return { moves, depends: false };
 }
 
+type FundEvent = { at: number; id: string };
+
+/** The group's last stored events that move the fund, and that depend on it (with a keeper). */
+async function lastFundEvents(
+  tx: Db,
+  groupId: string,
+  keeperId: string | null,
+  closedAt: number,
+): Promise<{ moves: FundEvent | null; depends: FundEvent | null }> {
+  const moving = [await lastPayment(tx, groupId, 'deposit'), await lastFundExpense(tx, groupId)];
+  const depends = keeperId === null ? null : await lastPayment(tx, groupId, { keeperId, closedAt });
+  const moves =
+    moving
+      .filter((e) => e !== null)
+      .sort(byEventOrder)
+      .at(-1) ?? null;
+  return { moves, depends };
+}
+
+/** Adds `c` into `sum`, every figure, keeping rows that come to nothing (as the stored rows do). */
+function addInto(sum: Contribution, c: Contribution): void {
+  sum.totalSpent += c.totalSpent;
+  sum.totalPaid += c.totalPaid;
+  for (const k of Object.keys(c.fund) as (keyof FundFigures)[]) sum.fund[k] += c.fund[k];
+  for (const [id, d] of c.accounts) {
+    const a = sum.accounts.get(id);
+    if (!a) sum.accounts.set(id, { ...d });
+    else for (const k of Object.keys(d) as (keyof typeof d)[]) a[k] += d[k];
+  }
+  for (const [key, d] of c.pairs) {
+    const p = sum.pairs.get(key);
+    if (!p) sum.pairs.set(key, { ...d });
+    else {
+      p.owes += d.owes;
+      p.firstPaidForSecond += d.firstPaidForSecond;
+      p.secondPaidForFirst += d.secondPaidForFirst;
+    }
+  }
+}
+
+/**
+ * What a change opened for many additions has counted but not yet written: the sum of their
+ * contributions and their share rows, written at once by `flush`. Their rows are not stored
+ * yet either, so the check for later fund events looks at them here and at the stored rows once.
+ */
+interface Held {
+  sum: Contribution;
+  basisStep: number;
+  shares: ShareRow[];
+  count: number;
+  events: (FundEvent & { role: FundRole })[];
+  stored: Promise<{ moves: FundEvent | null; depends: FundEvent | null }> | null;
+}
+
 /**
  * The figures of one group inside a change: open it before the change writes its own rows, then
  * tell it each expense and payment added or taken away. An expense edit is taking the old one away
@@ -154,6 +213,7 @@ export class FiguresChange {
   private inPlace: boolean;
   private pricing: PricingContext | null = null;
   private readonly figures: GroupFigures;
+  private held: Held | null = null;
 
   private constructor(
     private readonly tx: Db,
@@ -180,6 +240,53 @@ export class FiguresChange {
       spent: await totalOfExpenses(tx, group.id),
       paid: await totalOfPayments(tx, group.id),
     });
+  }
+
+  /**
+   * For a change that adds many expenses and payments and no removals: their figures are summed
+   * and written once, at `flush`, which must come after their rows have been inserted (together,
+   * after the last addition) and before the change ends.
+   */
+  static async openForAdditions(tx: Db, group: GroupRow): Promise<FiguresChange> {
+    const change = await FiguresChange.open(tx, group);
+    change.held = {
+      sum: emptyContribution(),
+      basisStep: 0,
+      shares: [],
+      count: 0,
+      events: [],
+      stored: null,
+    };
+    return change;
+  }
+
+  /** Writes what the additions so far have counted (see `openForAdditions`). */
+  async flush(): Promise<void> {
+    const held = this.held;
+    if (!held || held.count === 0) return;
+    if (this.inPlace) {
+      await addToStored(this.tx, this.group.id, held.sum, 1, held.basisStep);
+      await insertShares(this.tx, this.group.id, held.shares);
+    }
+    Object.assign(held, { sum: emptyContribution(), basisStep: 0, shares: [], count: 0 });
+  }
+
+  /** Which roles the events after `event` have, among the stored rows and those held. */
+  private async laterFundEvents(event: FundEvent): Promise<{ moves: boolean; depends: boolean }> {
+    const { held } = this;
+    if (!held) {
+      return laterFundEvents(this.tx, this.group.id, event, this.keeperId, this.closedAt);
+    }
+    const stored = await (held.stored ??= lastFundEvents(
+      this.tx,
+      this.group.id,
+      this.keeperId,
+      this.closedAt,
+    ));
+    const after = (e: FundEvent | null) => e !== null && byEventOrder(e, event) > 0;
+    const heldAfter = (role: FundRole) => held.events.some((e) => e.role === role && after(e));
+    const depends = after(stored.depends) || heldAfter('depends');
+    return { moves: depends || after(stored.moves) || heldAfter('moves'), depends };
   }
 
   private get keeperId(): string | null {
@@ -211,13 +318,15 @@ export class FiguresChange {
     await this.change(expenseRole(split.paidFromPot), expense, 1, 1, () =>
       expenseContribution(split, this.keeperId),
     );
-    if (this.inPlace) {
-      await insertShares(this.tx, this.group.id, shareRows(expense, expenseDate, partsOf(split)));
-    }
+    if (!this.inPlace) return;
+    const shares = shareRows(expense, expenseDate, partsOf(split));
+    if (this.held) this.held.shares.push(...shares);
+    else await insertShares(this.tx, this.group.id, shares);
   }
 
   /** An expense taken away (deleted, or the old version of an edited one). */
   async removeExpense(expense: StoredExpense): Promise<void> {
+    this.onlyAdditions();
     const split = splitStored(expense, await this.pricingNow());
     this.figures.totalSpent -= split.totalAmount;
     await this.change(expenseRole(split.paidFromPot), expense, -1, 1, () =>
@@ -236,14 +345,21 @@ export class FiguresChange {
   }
 
   async removePayment(payment: PaymentInput): Promise<void> {
+    this.onlyAdditions();
     this.figures.totalPaid -= payment.amount;
     const role = paymentRole(payment, this.keeperId, this.closedAt);
     await this.change(role, payment, -1, 0, async () => this.paymentContribution(payment, role));
   }
 
+  private onlyAdditions(): void {
+    if (this.held) throw new Error('figures opened for additions cannot take anything away');
+  }
+
   private async paymentContribution(payment: PaymentInput, role: FundRole): Promise<Contribution> {
     const accounts = new Map<string, ReturnType<typeof emptyAccount>>();
     if (role === 'depends' && payment.fromUserId === this.keeperId) {
+      // The stakes are read from the stored accounts: what is held goes in first.
+      await this.flush();
       // Handing back after closing goes by each depositor's stake.
       const rows = await this.tx
         .selectFrom('ledger_accounts')
@@ -281,11 +397,7 @@ export class FiguresChange {
       if (
         !ownKeeper ||
         removingDepends ||
-        !changesInPlace(
-          role,
-          await laterFundEvents(this.tx, this.group.id, event, this.keeperId, this.closedAt),
-          sign < 0,
-        )
+        !changesInPlace(role, await this.laterFundEvents(event), sign < 0)
       ) {
         this.inPlace = false;
         record(this.tx, this.group.id, { kept: false });
@@ -293,7 +405,14 @@ export class FiguresChange {
       }
     }
     const c = await contribution();
-    await addToStored(this.tx, this.group.id, c, sign, basisStep);
+    if (this.held) {
+      addInto(this.held.sum, c);
+      this.held.basisStep += basisStep;
+      this.held.count++;
+      if (role !== 'none') this.held.events.push({ at: event.at, id: event.id, role });
+    } else {
+      await addToStored(this.tx, this.group.id, c, sign, basisStep);
+    }
     const { totalSpent, totalPaid } = this.figures;
     applyContribution(this.figures, { ...c, accounts: new Map(), pairs: new Map() }, sign);
     // The bound's totals are kept above, also when the figures are rebuilt.

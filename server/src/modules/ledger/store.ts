@@ -1,7 +1,7 @@
 // The stored running figures of groups: reading them, replacing them, and adding one expense's or
 // payment's contribution in place.
 import { sql } from 'kysely';
-import type { Db } from '../../db/index';
+import { insertMany, type Db } from '../../db/index';
 import {
   FUND_ID,
   emptyAccount,
@@ -131,8 +131,9 @@ function pairRows(groupId: string, pairs: ReadonlyMap<string, PairFigures>) {
 }
 
 async function inChunks<T>(rows: readonly T[], write: (chunk: T[]) => Promise<unknown>) {
-  // Well under SQLite's limit of bound values per statement.
-  for (let i = 0; i < rows.length; i += 100) await write(rows.slice(i, i + 100));
+  // Well under SQLite's limits per statement: 32,766 bound values, and an expression 1,000 deep
+  // (a chain of 400 alternatives in a delete). A busy group's batch then writes each table once.
+  for (let i = 0; i < rows.length; i += 400) await write(rows.slice(i, i + 400));
 }
 
 /** Replaces the group's stored figures with `figures`, current at `revision`. */
@@ -152,10 +153,10 @@ export async function writeStored(db: Db, groupId: string, stored: StoredFigures
   await db.deleteFrom('ledger_accounts').where('group_id', '=', groupId).execute();
   await db.deleteFrom('ledger_pairs').where('group_id', '=', groupId).execute();
   await inChunks(accountRows(groupId, figures.accounts), (rows) =>
-    db.insertInto('ledger_accounts').values(rows).execute(),
+    insertMany(db, 'ledger_accounts', rows).execute(),
   );
   await inChunks(pairRows(groupId, figures.pairs), (rows) =>
-    db.insertInto('ledger_pairs').values(rows).execute(),
+    insertMany(db, 'ledger_pairs', rows).execute(),
   );
 }
 
@@ -187,10 +188,11 @@ export async function addToStored(
     for (const k of ACCOUNT_KEYS) row[k] *= sign;
     return row;
   });
-  await inChunks(accounts, (chunk) =>
-    db
-      .insertInto('ledger_accounts')
-      .values(chunk)
+  // Each upsert answers the rows as they now stand, so only those that came to nothing are
+  // looked for again (usually none).
+  const emptyAccounts: string[] = [];
+  await inChunks(accounts, async (chunk) => {
+    const rows = await insertMany(db, 'ledger_accounts', chunk)
       .onConflict((oc) =>
         oc.columns(['group_id', 'user_id']).doUpdateSet((eb) => ({
           paid: eb('ledger_accounts.paid', '+', eb.ref('excluded.paid')),
@@ -202,21 +204,21 @@ export async function addToStored(
           refs: eb('ledger_accounts.refs', '+', eb.ref('excluded.refs')),
         })),
       )
-      .execute(),
-  );
+      .returning(['user_id', ...ACCOUNT_KEYS])
+      .execute();
+    for (const r of rows) {
+      if (ACCOUNT_KEYS.every((k) => Number(r[k]) === 0)) emptyAccounts.push(r.user_id);
+    }
+  });
+  // An account goes only when a change takes away what brought it to nothing.
   if (sign < 0) {
-    await inChunks(accounts, (chunk) => {
-      let empty = db
+    await inChunks(emptyAccounts, (chunk) =>
+      db
         .deleteFrom('ledger_accounts')
         .where('group_id', '=', groupId)
-        .where(
-          'user_id',
-          'in',
-          chunk.map((a) => a.user_id),
-        );
-      for (const k of ACCOUNT_KEYS) empty = empty.where(k, '=', 0);
-      return empty.execute();
-    });
+        .where('user_id', 'in', chunk)
+        .execute(),
+    );
   }
 
   const pairs = pairRows(groupId, c.pairs).map((row) => ({
@@ -225,10 +227,9 @@ export async function addToStored(
     first_paid_for_second: sign * row.first_paid_for_second,
     second_paid_for_first: sign * row.second_paid_for_first,
   }));
-  await inChunks(pairs, (chunk) =>
-    db
-      .insertInto('ledger_pairs')
-      .values(chunk)
+  const emptyPairs: { first_id: string; second_id: string }[] = [];
+  await inChunks(pairs, async (chunk) => {
+    const rows = await insertMany(db, 'ledger_pairs', chunk)
       .onConflict((oc) =>
         oc.columns(['group_id', 'first_id', 'second_id']).doUpdateSet((eb) => ({
           owes: eb('ledger_pairs.owes', '+', eb.ref('excluded.owes')),
@@ -244,10 +245,26 @@ export async function addToStored(
           ),
         })),
       )
-      .execute(),
-  );
+      .returning([
+        'first_id',
+        'second_id',
+        'owes',
+        'first_paid_for_second',
+        'second_paid_for_first',
+      ])
+      .execute();
+    for (const r of rows) {
+      if (
+        Number(r.owes) === 0 &&
+        Number(r.first_paid_for_second) === 0 &&
+        Number(r.second_paid_for_first) === 0
+      ) {
+        emptyPairs.push(r);
+      }
+    }
+  });
   // A pair that a change brought back to nothing goes.
-  await inChunks(pairs, (chunk) =>
+  await inChunks(emptyPairs, (chunk) =>
     db
       .deleteFrom('ledger_pairs')
       .where('group_id', '=', groupId)
@@ -258,9 +275,6 @@ export async function addToStored(
           ),
         ),
       )
-      .where('owes', '=', 0)
-      .where('first_paid_for_second', '=', 0)
-      .where('second_paid_for_first', '=', 0)
       .execute(),
   );
 }
@@ -309,10 +323,11 @@ function shareColumns(groupId: string, r: ShareRow) {
 
 export async function insertShares(db: Db, groupId: string, rows: readonly ShareRow[]) {
   await inChunks(rows, (chunk) =>
-    db
-      .insertInto('ledger_shares')
-      .values(chunk.map((r) => shareColumns(groupId, r)))
-      .execute(),
+    insertMany(
+      db,
+      'ledger_shares',
+      chunk.map((r) => shareColumns(groupId, r)),
+    ).execute(),
   );
 }
 
@@ -367,9 +382,11 @@ export async function syncShares(db: Db, groupId: string, rows: readonly ShareRo
       .execute(),
   );
   await inChunks(changed, (chunk) =>
-    db
-      .insertInto('ledger_shares')
-      .values(chunk.map((r) => shareColumns(groupId, r)))
+    insertMany(
+      db,
+      'ledger_shares',
+      chunk.map((r) => shareColumns(groupId, r)),
+    )
       .onConflict((oc) =>
         oc.columns(['expense_id', 'user_id']).doUpdateSet((eb) => ({
           group_id: eb.ref('excluded.group_id'),

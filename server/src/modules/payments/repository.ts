@@ -1,6 +1,6 @@
 // The payments area owns `payments` and `receipt_files`: every query on them is here.
-import type { Selectable } from 'kysely';
-import type { Db } from '../../db/index';
+import type { ExpressionBuilder, Selectable } from 'kysely';
+import type { Database, Db } from '../../db/index';
 import type { PaymentsTable } from '../../db/tables/groups';
 
 export type PaymentRow = Selectable<PaymentsTable>;
@@ -159,16 +159,30 @@ export async function totalOfPayments(db: Db, groupId: string): Promise<number> 
   return Number(row.total);
 }
 
+type FundMatch = 'deposit' | { keeperId: string; closedAt: number };
+
 /**
- * Whether the group has a payment recorded after `after` (by time, ties by id) that is a deposit,
- * or with `keeper`, one whose effect depends on the fund: to the keeper from someone else, or
- * from the keeper to someone else from `keeper.closedAt` on (never while it is Infinity).
+ * Deposits, or with `keeper`, the payments whose effect depends on the fund: to the keeper from
+ * someone else, or from the keeper to someone else from `keeper.closedAt` on (never while it is
+ * Infinity).
  */
+function matching(eb: ExpressionBuilder<Database, 'payments'>, match: FundMatch) {
+  if (match === 'deposit') return eb('kind', '=', 'DEPOSIT');
+  const { keeperId, closedAt } = match;
+  const toKeeper = eb.and([eb('to_user_id', '=', keeperId), eb('from_user_id', '<>', keeperId)]);
+  const kind = eb('kind', '=', 'PAYMENT');
+  if (closedAt === Infinity) return eb.and([kind, toKeeper]);
+  const fromKeeper = [eb('from_user_id', '=', keeperId), eb('to_user_id', '<>', keeperId)];
+  if (closedAt !== -Infinity) fromKeeper.push(eb('created_at', '>=', closedAt));
+  return eb.and([kind, eb.or([toKeeper, eb.and(fromKeeper)])]);
+}
+
+/** Whether the group has a payment of `match` recorded after `after` (by time, ties by id). */
 export async function paymentAfter(
   db: Db,
   groupId: string,
   after: { at: number; id: string },
-  match: 'deposit' | { keeperId: string; closedAt: number },
+  match: FundMatch,
 ): Promise<boolean> {
   const row = await db
     .selectFrom('payments')
@@ -180,20 +194,26 @@ export async function paymentAfter(
         eb.and([eb('created_at', '=', after.at), eb('id', '>', after.id)]),
       ]),
     )
-    .where((eb) => {
-      if (match === 'deposit') return eb('kind', '=', 'DEPOSIT');
-      const { keeperId, closedAt } = match;
-      const toKeeper = eb.and([
-        eb('to_user_id', '=', keeperId),
-        eb('from_user_id', '<>', keeperId),
-      ]);
-      const kind = eb('kind', '=', 'PAYMENT');
-      if (closedAt === Infinity) return eb.and([kind, toKeeper]);
-      const fromKeeper = [eb('from_user_id', '=', keeperId), eb('to_user_id', '<>', keeperId)];
-      if (closedAt !== -Infinity) fromKeeper.push(eb('created_at', '>=', closedAt));
-      return eb.and([kind, eb.or([toKeeper, eb.and(fromKeeper)])]);
-    })
+    .where((eb) => matching(eb, match))
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** The group's last payment of `match` (by time, ties by id), or null when it has none. */
+export async function lastPayment(
+  db: Db,
+  groupId: string,
+  match: FundMatch,
+): Promise<{ at: number; id: string } | null> {
+  const row = await db
+    .selectFrom('payments')
+    .select(['id', 'created_at'])
+    .where('group_id', '=', groupId)
+    .where((eb) => matching(eb, match))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? { at: Number(row.created_at), id: row.id } : null;
 }
