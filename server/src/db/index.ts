@@ -171,6 +171,20 @@ export function insertMany<T extends keyof Database & string>(
     .expression(sql`select * from unnest(${sql.join(arrays)})` as never);
 }
 
+/** Rows per statement of insertRows: well inside either database's limit on parameters. */
+const ROWS_PER_INSERT = 200;
+
+/** Inserts any number of rows with insertMany, a few hundred per statement. */
+export async function insertRows<T extends keyof Database & string>(
+  db: Db,
+  table: T,
+  rows: readonly Insertable<Database[T]>[],
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+    await insertMany(db, table, rows.slice(i, i + ROWS_PER_INSERT)).execute();
+  }
+}
+
 /** Runs `fn` in one transaction: all of its writes happen, or none. */
 export function inTransaction<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
   if (db.isTransaction) return fn(db as Tx);

@@ -28,3 +28,14 @@ export function idParams<N extends string>(...names: N[]) {
 }
 
 export const groupParams = idParams('groupId');
+
+/**
+ * The optional Idempotency-Key of a request that records something: the same key from the same
+ * person in the same group answers what its first request recorded.
+ */
+export const requestKeyHeaders = {
+  type: 'object',
+  properties: { 'idempotency-key': { type: 'string', pattern: '^[A-Za-z0-9_-]{16,100}$' } },
+} as const;
+
+export type RequestKeyHeaders = { 'idempotency-key'?: string };

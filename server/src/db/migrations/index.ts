@@ -8,6 +8,7 @@ import * as m0006 from './0006_ledger_figures';
 import * as m0007 from './0007_group_history';
 import * as m0008 from './0008_member_added_by_number';
 import * as m0009 from './0009_invitation_per_number';
+import * as m0010 from './0010_request_keys';
 
 export const migrations: Record<string, Migration> = {
   '0001_auth': m0001,
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '0007_group_history': m0007,
   '0008_member_added_by_number': m0008,
   '0009_invitation_per_number': m0009,
+  '0010_request_keys': m0010,
 };

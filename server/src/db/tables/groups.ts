@@ -73,6 +73,8 @@ export interface ExpensesTable {
   /** Who last edited the expense, and when (migration 0007_group_history); null if never. */
   edited_by_id: string | null;
   edited_at: number | null;
+  /** The client's Idempotency-Key of the request that recorded it (0010_request_keys), if any. */
+  request_key: string | null;
 }
 
 export type PaymentKindValue = 'PAYMENT' | 'DEPOSIT';
@@ -90,6 +92,8 @@ export interface PaymentsTable {
   receipt_mime: string | null;
   created_by_id: string;
   created_at: number;
+  /** The client's Idempotency-Key of the request that recorded it (0010_request_keys), if any. */
+  request_key: string | null;
 }
 
 /** Receipt files, by payment id; never under a name the client chose. */

@@ -1,12 +1,17 @@
 // The expenses area owns `expenses`: every query on it is here.
 import type { Selectable } from 'kysely';
-import type { Db } from '../../db/index';
+import { insertRows, type Db } from '../../db/index';
 import type { ExpensesTable } from '../../db/tables/groups';
 
 export type ExpenseRow = Selectable<ExpensesTable>;
 
 export async function insertExpense(db: Db, row: ExpenseRow): Promise<void> {
   await db.insertInto('expenses').values(row).execute();
+}
+
+/** Many rows at once (a batch of additions), a few statements in all. */
+export function insertExpenses(db: Db, rows: readonly ExpenseRow[]): Promise<void> {
+  return insertRows(db, 'expenses', rows);
 }
 
 export function findExpense(
@@ -147,4 +152,19 @@ export async function existingExpenseIds(
     .where('id', 'in', ids)
     .execute();
   return new Set(rows.map((r) => r.id));
+}
+
+/** The group's expenses recorded by requests that carried one of these Idempotency-Keys. */
+export function expensesByRequestKeys(
+  db: Db,
+  groupId: string,
+  keys: readonly string[],
+): Promise<ExpenseRow[]> {
+  if (keys.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('expenses')
+    .selectAll()
+    .where('group_id', '=', groupId)
+    .where('request_key', 'in', keys)
+    .execute();
 }

@@ -1,6 +1,14 @@
 import type { ExpensePreview } from '@tallyra/contract';
 import type { FastifyPluginAsync } from 'fastify';
-import { amount, groupParams, idParams, idText, text } from '../../http/schemas';
+import {
+  amount,
+  groupParams,
+  idParams,
+  idText,
+  requestKeyHeaders,
+  text,
+  type RequestKeyHeaders,
+} from '../../http/schemas';
 import * as service from './service';
 
 const LIST_MAX = 300;
@@ -77,15 +85,16 @@ export const expensesRoutes: FastifyPluginAsync = async (app) => {
       service.previewExpense(ctx, request.userId, request.params.groupId, request.body),
   );
 
-  app.post<{ Params: GroupP; Body: service.ExpenseRequest }>(
+  app.post<{ Params: GroupP; Body: service.ExpenseRequest; Headers: RequestKeyHeaders }>(
     '/groups/:groupId/expenses',
-    { schema: { params: groupParams, body: expenseBodySchema } },
+    { schema: { params: groupParams, body: expenseBodySchema, headers: requestKeyHeaders } },
     async (request, reply) => {
       const expense = await service.createExpense(
         ctx,
         request.userId,
         request.params.groupId,
         request.body,
+        request.headers['idempotency-key'] ?? null,
       );
       return reply.code(201).send(expense);
     },

@@ -14,7 +14,7 @@ import type { Tx } from '../../db/index';
 import { newId } from '../../ids';
 import { hasUnsafeCharacters, persianDigits, unsafeTextMessage } from '../../text';
 import { iso } from '../../http/wire';
-import { addToGroup } from '../groups/additions';
+import { addToGroup, type GroupSnapshot } from '../groups/additions';
 import { memberAccess, memberAccessIn } from '../groups/access';
 import { changeGroup } from '../groups/change';
 import { membersAmong, type GroupRow } from '../groups/repository';
@@ -181,33 +181,50 @@ export async function createExpense(
   userId: string,
   groupId: string,
   request: ExpenseRequest,
+  requestKey: string | null = null,
 ): Promise<ExpenseView> {
   const body = normalizeBody(request);
   const expenseDate = expenseDateOf(request.expenseDate, ctx.now());
+  // The expense an earlier request with the same key recorded, priced as the group stands now.
+  const recorded = (row: repo.ExpenseRow, snapshot: GroupSnapshot): ExpenseView => {
+    const stored = JSON.parse(row.body) as ExpenseBody;
+    const split = splitExpense(stored, splitContextFrom(snapshot, row.created_by_id, false));
+    return expenseView(row, stored, split, userId);
+  };
+  const once =
+    requestKey === null
+      ? undefined
+      : { table: 'expenses' as const, userId, key: requestKey, answer: recorded };
   // Added with the other additions waiting for the group's turn, in one transaction.
-  return addToGroup(ctx, groupId, (snapshot, now) => {
-    const { group } = memberAccessIn(snapshot, userId);
-    checkFund(group, body);
-    const split = splitOrRefuse(body, splitContextFrom(snapshot!, userId, true));
-    const row: repo.ExpenseRow = {
-      id: newId(),
-      group_id: groupId,
-      title: body.title,
-      split_mode: body.splitMode,
-      total_amount: split.totalAmount,
-      paid_from_pot: split.paidFromPot ? 1 : 0,
-      body: JSON.stringify(body),
-      created_by_id: userId,
-      expense_date: expenseDate ?? now,
-      created_at: now,
-      edited_by_id: null,
-      edited_at: null,
-    };
-    return {
-      add: { table: 'expenses', row, split },
-      answer: expenseView(row, body, split, userId),
-    };
-  });
+  return addToGroup(
+    ctx,
+    groupId,
+    (snapshot, now) => {
+      const { group } = memberAccessIn(snapshot, userId);
+      checkFund(group, body);
+      const split = splitOrRefuse(body, splitContextFrom(snapshot!, userId, true));
+      const row: repo.ExpenseRow = {
+        id: newId(),
+        group_id: groupId,
+        title: body.title,
+        split_mode: body.splitMode,
+        total_amount: split.totalAmount,
+        paid_from_pot: split.paidFromPot ? 1 : 0,
+        body: JSON.stringify(body),
+        created_by_id: userId,
+        expense_date: expenseDate ?? now,
+        created_at: now,
+        edited_by_id: null,
+        edited_at: null,
+        request_key: null,
+      };
+      return {
+        add: { table: 'expenses', row, split },
+        answer: expenseView(row, body, split, userId),
+      };
+    },
+    once,
+  );
 }
 
 export async function listExpenses(

@@ -113,6 +113,7 @@ describe('expenses and payments arriving together', () => {
         receipt_mime: null,
         created_by_id: createdBy,
         created_at: ctx.now(),
+        request_key: null,
       },
     });
     const ids = [newId(), newId(), newId()];

@@ -7,14 +7,16 @@
 // of one per request, on either database.
 import type { Selectable } from 'kysely';
 import type { ServiceContext } from '../../context';
-import { inTransaction, insertMany, type Tx } from '../../db/index';
+import { inTransaction, type Tx } from '../../db/index';
 import type { ExpensesTable, PaymentsTable } from '../../db/tables/groups';
 import type { ExpenseSplit } from '../../domain/index';
 import { HttpError } from '../../errors';
 import { historyExpense, historyPayment, historyRow } from '../history/record';
-import type { HistoryRow } from '../history/repository';
+import { insertEntries, type HistoryRow } from '../history/repository';
+import { expensesByRequestKeys, insertExpenses } from '../expenses/repository';
 import { paymentInputOf, storedExpenseOf } from '../ledger/input';
 import { FiguresChange, keepFigures } from '../ledger/keep';
+import { insertPayments, paymentsByRequestKeys } from '../payments/repository';
 import {
   lockGroup,
   membersOf,
@@ -50,15 +52,68 @@ export type Prepare<A> = (
   now: number,
 ) => { add: NewRow; answer: A };
 
+/**
+ * An addition sent with an Idempotency-Key: the table it adds to, the sender, the key, and the
+ * answer for the row that an earlier request with that key recorded (read with the group as it
+ * now stands). Such a request is answered that row instead of adding another.
+ */
+export type Once<A> =
+  | {
+      table: 'expenses';
+      userId: string;
+      key: string;
+      answer: (row: Selectable<ExpensesTable>, snapshot: GroupSnapshot) => A;
+    }
+  | {
+      table: 'payments';
+      userId: string;
+      key: string;
+      answer: (row: Selectable<PaymentsTable>, snapshot: GroupSnapshot) => A;
+    };
+
+type AnyRow = Selectable<ExpensesTable> | Selectable<PaymentsTable>;
+
+/** One name for a key: a key is its sender's own, per kind of row (and per group). */
+const onceName = (table: string, userId: string, key: string) => `${table}\n${userId}\n${key}`;
+
+/** The rows that the batch's keys have already recorded in the group, by onceName. */
+async function recordedBefore(
+  tx: Tx,
+  groupId: string,
+  batch: readonly Pick<Pending, 'once'>[],
+): Promise<Map<string, AnyRow>> {
+  const keys = { expenses: new Set<string>(), payments: new Set<string>() };
+  for (const { once } of batch) if (once) keys[once.table].add(once.key);
+  const [expenses, payments] = await Promise.all([
+    expensesByRequestKeys(tx, groupId, [...keys.expenses]),
+    paymentsByRequestKeys(tx, groupId, [...keys.payments]),
+  ]);
+  const found = new Map<string, AnyRow>();
+  for (const [table, rows] of [
+    ['expenses', expenses],
+    ['payments', payments],
+  ] as const) {
+    for (const row of rows) found.set(onceName(table, row.created_by_id, row.request_key!), row);
+  }
+  return found;
+}
+
+/** The answer a keyed addition gives for the row its key recorded. */
+function answerOnce(once: Once<unknown>, row: AnyRow, snapshot: GroupSnapshot): unknown {
+  return once.table === 'expenses'
+    ? once.answer(row as Selectable<ExpensesTable>, snapshot)
+    : once.answer(row as Selectable<PaymentsTable>, snapshot);
+}
+
 interface Pending {
   prepare: Prepare<unknown>;
+  once?: Once<unknown>;
   resolve: (answer: unknown) => void;
   reject: (err: unknown) => void;
 }
 
 /** Beyond this many a batch closes and the next additions start another. */
 const BATCH_MAX = 50;
-const ROWS_PER_INSERT = 200;
 
 // The batch of each group still waiting for its turn, per database handle.
 const waiting = new WeakMap<ServiceContext['db'], Map<string, Pending[]>>();
@@ -123,12 +178,6 @@ async function countOne(
   );
 }
 
-async function inChunks<T>(rows: readonly T[], write: (chunk: T[]) => Promise<unknown>) {
-  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
-    await write(rows.slice(i, i + ROWS_PER_INSERT));
-  }
-}
-
 type Outcome = { ok: true; answer: unknown } | { ok: false; error: HttpError };
 
 /** Ends a batch's transaction without writing anything: every addition in it was refused. */
@@ -146,18 +195,31 @@ class NothingAdded extends Error {
 async function addAll(
   tx: Tx,
   groupId: string,
-  batch: readonly Pick<Pending, 'prepare'>[],
+  batch: readonly Pick<Pending, 'prepare' | 'once'>[],
   now: number,
 ): Promise<Outcome[]> {
   const snapshot = await lockAndRead(tx, groupId);
   const figures = snapshot ? await FiguresChange.openForAdditions(tx, snapshot.group) : null;
+  // Read under the group's lock, so a repeat in a later batch (or on another instance) finds
+  // what this one writes; repeats within the batch find the rows it has just taken.
+  const recorded = snapshot ? await recordedBefore(tx, groupId, batch) : new Map();
   const accepted: Accepted = { expenses: [], payments: [], history: [] };
   const outcomes: Outcome[] = [];
   for (const item of batch) {
     try {
+      const { once } = item;
+      const name = once ? onceName(once.table, once.userId, once.key) : null;
+      const earlier = name === null ? undefined : recorded.get(name);
+      if (earlier !== undefined) {
+        outcomes.push({ ok: true, answer: answerOnce(once!, earlier, snapshot!) });
+        continue;
+      }
       const { add, answer } = item.prepare(snapshot, now);
+      const keyed = once !== undefined && once.table === add.table;
+      if (keyed) add.row.request_key = once.key;
       // A prepare that accepts anything has found the group, so the figures are open.
       await countOne(figures!, add, now, accepted);
+      if (keyed) recorded.set(name!, add.row);
       outcomes.push({ ok: true, answer });
     } catch (err) {
       if (err instanceof HttpError) outcomes.push({ ok: false, error: err });
@@ -166,10 +228,10 @@ async function addAll(
   }
   // With nothing added the transaction is undone instead.
   if (accepted.history.length === 0) throw new NothingAdded(outcomes);
-  await inChunks(accepted.expenses, (rows) => insertMany(tx, 'expenses', rows).execute());
-  await inChunks(accepted.payments, (rows) => insertMany(tx, 'payments', rows).execute());
+  await insertExpenses(tx, accepted.expenses);
+  await insertPayments(tx, accepted.payments);
   await figures!.flush();
-  await inChunks(accepted.history, (rows) => insertMany(tx, 'group_history', rows).execute());
+  await insertEntries(tx, accepted.history);
   await keepFigures(tx, groupId, await touchGroup(tx, groupId, now));
   return outcomes;
 }
@@ -223,12 +285,13 @@ export function addToGroup<A>(
   ctx: ServiceContext,
   groupId: string,
   prepare: Prepare<A>,
+  once?: Once<A>,
 ): Promise<A> {
   if (ctx.db.isTransaction) {
     // Inside a caller's transaction there is no batch to join: the same steps, at once.
     const tx = ctx.db as Tx;
     return (async () => {
-      const [outcome] = await addAll(tx, groupId, [{ prepare }], ctx.now()).catch((err) => {
+      const [outcome] = await addAll(tx, groupId, [{ prepare, once }], ctx.now()).catch((err) => {
         if (err instanceof NothingAdded) return err.outcomes;
         throw err;
       });
@@ -239,6 +302,7 @@ export function addToGroup<A>(
   return new Promise<A>((resolve, reject) => {
     const item: Pending = {
       prepare,
+      once,
       resolve: resolve as (answer: unknown) => void,
       reject,
     };

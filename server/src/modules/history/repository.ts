@@ -1,12 +1,17 @@
 // The history area owns `group_history`: every query on it is here.
 import type { Selectable } from 'kysely';
-import type { Db } from '../../db/index';
+import { insertRows, type Db } from '../../db/index';
 import type { GroupHistoryTable } from '../../db/tables/history';
 
 export type HistoryRow = Selectable<GroupHistoryTable>;
 
 export async function insertEntry(db: Db, row: HistoryRow): Promise<void> {
   await db.insertInto('group_history').values(row).execute();
+}
+
+/** Many rows at once (a batch of additions), a few statements in all. */
+export function insertEntries(db: Db, rows: readonly HistoryRow[]): Promise<void> {
+  return insertRows(db, 'group_history', rows);
 }
 
 /** Up to `limit` entries of the group, newest first, older than `before` when given. */

@@ -1,12 +1,17 @@
 // The payments area owns `payments` and `receipt_files`: every query on them is here.
 import type { ExpressionBuilder, Selectable } from 'kysely';
-import type { Database, Db } from '../../db/index';
+import { insertRows, type Database, type Db } from '../../db/index';
 import type { PaymentsTable } from '../../db/tables/groups';
 
 export type PaymentRow = Selectable<PaymentsTable>;
 
 export async function insertPayment(db: Db, row: PaymentRow): Promise<void> {
   await db.insertInto('payments').values(row).execute();
+}
+
+/** Many rows at once (a batch of additions), a few statements in all. */
+export function insertPayments(db: Db, rows: readonly PaymentRow[]): Promise<void> {
+  return insertRows(db, 'payments', rows);
 }
 
 export function findPayment(
@@ -216,4 +221,19 @@ export async function lastPayment(
     .limit(1)
     .executeTakeFirst();
   return row ? { at: Number(row.created_at), id: row.id } : null;
+}
+
+/** The group's payments recorded by requests that carried one of these Idempotency-Keys. */
+export function paymentsByRequestKeys(
+  db: Db,
+  groupId: string,
+  keys: readonly string[],
+): Promise<PaymentRow[]> {
+  if (keys.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('group_id', '=', groupId)
+    .where('request_key', 'in', keys)
+    .execute();
 }

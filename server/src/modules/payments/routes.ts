@@ -2,7 +2,15 @@ import multipart from '@fastify/multipart';
 import type { Payment, RecordPaymentRequest } from '@tallyra/contract';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from '../../errors';
-import { groupParams, idParams, idText, positiveAmount, text } from '../../http/schemas';
+import {
+  groupParams,
+  idParams,
+  idText,
+  positiveAmount,
+  requestKeyHeaders,
+  text,
+  type RequestKeyHeaders,
+} from '../../http/schemas';
 import { EXTENSION, type ReceiptMime } from './receiptType';
 import * as service from './service';
 
@@ -79,11 +87,12 @@ export const paymentsRoutes: FastifyPluginAsync = async (app) => {
       service.listPayments(ctx, request.userId, request.params.groupId),
   );
 
-  app.post<{ Params: GroupP; Body: RecordPaymentRequest }>(
+  app.post<{ Params: GroupP; Body: RecordPaymentRequest; Headers: RequestKeyHeaders }>(
     '/groups/:groupId/settlements/payments',
     {
       schema: {
         params: groupParams,
+        headers: requestKeyHeaders,
         body: {
           type: 'object',
           required: ['fromUserId', 'toUserId', 'amount'],
@@ -104,6 +113,7 @@ export const paymentsRoutes: FastifyPluginAsync = async (app) => {
         request.userId,
         request.params.groupId,
         request.body,
+        request.headers['idempotency-key'] ?? null,
       );
       return reply.code(201).send(payment);
     },

@@ -54,6 +54,7 @@ export async function recordPayment(
   userId: string,
   groupId: string,
   body: RecordPaymentRequest,
+  requestKey: string | null = null,
 ): Promise<Payment> {
   const kind = body.kind ?? 'PAYMENT';
   const receiptText = receiptTextOrRefuse(body.receiptText);
@@ -73,52 +74,63 @@ export async function recordPayment(
       { retryAfterSeconds: Math.max(1, Math.ceil(hit.retryAfterMs / 1000)) },
     );
   }
+  // A repeat of a request already carried out answers the payment it recorded.
+  const once =
+    requestKey === null
+      ? undefined
+      : { table: 'payments' as const, userId, key: requestKey, answer: paymentView };
   // Added with the other additions waiting for the group's turn, in one transaction.
-  return addToGroup(ctx, groupId, (snapshot, now) => {
-    const { group } = memberAccessIn(snapshot, userId);
-    for (const id of [body.fromUserId, body.toUserId]) {
-      if (!snapshot!.members.some((m) => m.user_id === id)) {
-        throw badRequest('پرداخت‌کننده و دریافت‌کننده باید عضو این دورهمی باشند.');
+  return addToGroup(
+    ctx,
+    groupId,
+    (snapshot, now) => {
+      const { group } = memberAccessIn(snapshot, userId);
+      for (const id of [body.fromUserId, body.toUserId]) {
+        if (!snapshot!.members.some((m) => m.user_id === id)) {
+          throw badRequest('پرداخت‌کننده و دریافت‌کننده باید عضو این دورهمی باشند.');
+        }
       }
-    }
-    if (kind === 'DEPOSIT') {
-      if (group.treasurer_id === null) {
-        throw badRequest('این دورهمی مادرخرج ندارد؛ اول سازنده‌ی دورهمی مادرخرج را تعیین کند.');
+      if (kind === 'DEPOSIT') {
+        if (group.treasurer_id === null) {
+          throw badRequest('این دورهمی مادرخرج ندارد؛ اول سازنده‌ی دورهمی مادرخرج را تعیین کند.');
+        }
+        if (body.toUserId !== group.treasurer_id) {
+          throw badRequest('واریز به صندوق فقط به مادرخرج فعلی دورهمی ثبت می‌شود.');
+        }
+        if (Number(group.pot_closed) === 1) {
+          throw badRequest('صندوق بسته شده است و واریز جدید نمی‌پذیرد.');
+        }
+        if (waivedAs !== null) throw badRequest('واریز به صندوق بخشیدنی نیست.');
+        if (body.fromUserId !== userId) {
+          throw forbidden('هر کس فقط واریز خودش به صندوق را ثبت می‌کند.');
+        }
+      } else {
+        if (body.fromUserId === body.toUserId) {
+          throw badRequest('پرداخت‌کننده و دریافت‌کننده نمی‌توانند یک نفر باشند.');
+        }
+        if (userId !== body.fromUserId && userId !== body.toUserId) throw forbidden(PARTY_ONLY);
+        if (waivedAs !== null && userId !== body.toUserId) {
+          throw forbidden('فقط کسی که طلب دارد می‌تواند آن را ببخشد.');
+        }
       }
-      if (body.toUserId !== group.treasurer_id) {
-        throw badRequest('واریز به صندوق فقط به مادرخرج فعلی دورهمی ثبت می‌شود.');
-      }
-      if (Number(group.pot_closed) === 1) {
-        throw badRequest('صندوق بسته شده است و واریز جدید نمی‌پذیرد.');
-      }
-      if (waivedAs !== null) throw badRequest('واریز به صندوق بخشیدنی نیست.');
-      if (body.fromUserId !== userId) {
-        throw forbidden('هر کس فقط واریز خودش به صندوق را ثبت می‌کند.');
-      }
-    } else {
-      if (body.fromUserId === body.toUserId) {
-        throw badRequest('پرداخت‌کننده و دریافت‌کننده نمی‌توانند یک نفر باشند.');
-      }
-      if (userId !== body.fromUserId && userId !== body.toUserId) throw forbidden(PARTY_ONLY);
-      if (waivedAs !== null && userId !== body.toUserId) {
-        throw forbidden('فقط کسی که طلب دارد می‌تواند آن را ببخشد.');
-      }
-    }
-    const row: repo.PaymentRow = {
-      id: newId(),
-      group_id: groupId,
-      from_user_id: body.fromUserId,
-      to_user_id: body.toUserId,
-      amount: body.amount,
-      kind,
-      waived_as: waivedAs,
-      receipt_text: receiptText,
-      receipt_mime: null,
-      created_by_id: userId,
-      created_at: now,
-    };
-    return { add: { table: 'payments', row }, answer: paymentView(row) };
-  });
+      const row: repo.PaymentRow = {
+        id: newId(),
+        group_id: groupId,
+        from_user_id: body.fromUserId,
+        to_user_id: body.toUserId,
+        amount: body.amount,
+        kind,
+        waived_as: waivedAs,
+        receipt_text: receiptText,
+        receipt_mime: null,
+        created_by_id: userId,
+        created_at: now,
+        request_key: null,
+      };
+      return { add: { table: 'payments', row }, answer: paymentView(row) };
+    },
+    once,
+  );
 }
 
 async function partyPayment(

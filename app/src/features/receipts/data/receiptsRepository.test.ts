@@ -1,4 +1,4 @@
-import { apiErrorMessage } from '../../../core/network/apiError';
+import { apiErrorMessage, CONNECTION_ERROR } from '../../../core/network/apiError';
 import { JsonShapeError } from '../../../core/json';
 import { ReceiptDraft } from '../domain/receiptDraft';
 import { ARASH_CARD, debtOfTwo, NOT_A_RECEIPT, oversizedPng, PDF, PNG } from '../testSupport';
@@ -13,7 +13,49 @@ jest.mock('../../../core/platform/files', () =>
 const bodies = (requests: { method: string; path: string; body: unknown }[]) =>
   requests.map((r) => ({ method: r.method, path: r.path, body: r.body }));
 
+/** Lets the next request whose method and path match reach the service, then loses its answer. */
+function loseNextAnswer(method: string, path: RegExp): void {
+  jest.restoreAllMocks();
+  const realFetch = globalThis.fetch;
+  let lost = false;
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const answer = await realFetch(input, init);
+    if (!lost && init?.method === method && path.test(String(input))) {
+      lost = true;
+      throw new TypeError('Network request failed');
+    }
+    return answer;
+  });
+}
+afterEach(() => jest.restoreAllMocks());
+
 describe('recording a payment', () => {
+  it('sent again after its answer was lost, a payment or an expense is recorded once', async () => {
+    const { bahar, arash, groupId } = await debtOfTwo();
+    loseNextAnswer('POST', /\/settlements\/payments$/);
+    const lost = await bahar.receipts
+      .recordPayment(groupId, 30_000, bahar.id, arash.id)
+      .catch((e: unknown) => e);
+    expect(apiErrorMessage(lost)).toBe(CONNECTION_ERROR);
+    const payment = await bahar.receipts.recordPayment(groupId, 30_000, bahar.id, arash.id);
+    expect((await arash.receipts.listPayments(groupId)).map((p) => p.id)).toEqual([payment.id]);
+    // Once answered, the same payment again is a new one.
+    await bahar.receipts.recordPayment(groupId, 30_000, bahar.id, arash.id);
+    expect(await arash.receipts.listPayments(groupId)).toHaveLength(2);
+
+    const dinner = {
+      title: 'ناهار',
+      splitMode: 'EQUAL' as const,
+      totalAmount: 40_000,
+      participants: [{ userId: arash.id }, { userId: bahar.id }],
+    };
+    loseNextAnswer('POST', /\/expenses$/);
+    await expect(bahar.groups.createExpense(groupId, dinner)).rejects.toThrow();
+    await bahar.groups.createExpense(groupId, dinner);
+    const titles = (await arash.groups.listExpenses(groupId)).map((e) => e.title);
+    expect(titles.filter((t) => t === 'ناهار')).toHaveLength(1);
+  });
+
   it('a text-only receipt travels inside the payment: one request, the text trimmed', async () => {
     const { bahar, arash, groupId } = await debtOfTwo();
     const payment = await bahar.receipts.recordPayment(groupId, 30_000, bahar.id, arash.id, {
