@@ -3,6 +3,7 @@
 // agent with one socket) and sends one request after another: expenses, payments and reads of
 // the group's state. A bystander in no group asks for their profile on a connection of their own.
 import { Buffer } from 'node:buffer';
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -27,7 +28,10 @@ const pickOther = (id) => {
   }
 };
 
-function request(agent, token, method, path, body) {
+// Each write carries its own Idempotency-Key, as the app's do.
+const requestKey = () => randomBytes(16).toString('hex');
+
+function request(agent, token, method, path, body, key) {
   return new Promise((resolve) => {
     const payload = body === undefined ? null : Buffer.from(JSON.stringify(body));
     const started = performance.now();
@@ -41,6 +45,7 @@ function request(agent, token, method, path, body) {
         headers: {
           authorization: `Bearer ${token}`,
           accept: 'application/json',
+          ...(key ? { 'idempotency-key': key } : {}),
           ...(payload
             ? { 'content-type': 'application/json', 'content-length': payload.length }
             : {}),
@@ -85,19 +90,33 @@ async function member(m) {
       kind = 'expenses';
       const others = [pickOther(m.id), pickOther(m.id), pickOther(m.id)];
       const ids = [...new Set([m.id, ...others.map((o) => o.id)])];
-      res = await request(agent, m.token, 'POST', `${base}/expenses`, {
-        title: 'خرج بار',
-        splitMode: 'EQUAL',
-        totalAmount: 1000 * (1 + Math.floor(random() * 500)),
-        participants: ids.map((userId) => ({ userId })),
-      });
+      res = await request(
+        agent,
+        m.token,
+        'POST',
+        `${base}/expenses`,
+        {
+          title: 'خرج بار',
+          splitMode: 'EQUAL',
+          totalAmount: 1000 * (1 + Math.floor(random() * 500)),
+          participants: ids.map((userId) => ({ userId })),
+        },
+        requestKey(),
+      );
     } else if (roll < writeShare) {
       kind = 'payments';
-      res = await request(agent, m.token, 'POST', `${base}/settlements/payments`, {
-        fromUserId: m.id,
-        toUserId: pickOther(m.id).id,
-        amount: 1000 * (1 + Math.floor(random() * 100)),
-      });
+      res = await request(
+        agent,
+        m.token,
+        'POST',
+        `${base}/settlements/payments`,
+        {
+          fromUserId: m.id,
+          toUserId: pickOther(m.id).id,
+          amount: 1000 * (1 + Math.floor(random() * 100)),
+        },
+        requestKey(),
+      );
     } else {
       kind = 'read';
       res = await request(agent, m.token, 'GET', `${base}/settlements?mode=SIMPLIFIED`);
