@@ -16,9 +16,11 @@ export type { Ledger, PairBook, PotFigures } from './ledger';
 export {
   EXACT_LIMIT,
   directTransfers,
+  fewestTransfers,
   greedyTransfers,
   groupState,
   planTransfers,
+  rivalDirect,
   simplifiedTransfers,
   stateFromLedger,
 } from './settle';
@@ -55,4 +57,4 @@ export type {
   PersonPart,
   PricingContext,
 } from './figures';
-export { reducedPlan, steadyTransfers } from './steadyPlan';
+export { reducedPlan, steadyChoice, steadyTransfers } from './steadyPlan';

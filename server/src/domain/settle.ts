@@ -99,24 +99,43 @@ export function directTransfers(ledger: Ledger): Transfer[] {
 
 /** The suggested transfers of a ledger under a plan, in a deterministic display order. */
 export function planTransfers(ledger: Ledger, mode: SettlementMode): Transfer[] {
-  let transfers: Transfer[];
-  if (mode === 'DIRECT') {
-    transfers = directTransfers(ledger);
-  } else {
-    transfers = simplifiedTransfers(ledger.parties);
-    const nonZero = ledger.parties.filter((p) => p.net !== 0).length;
-    if (nonZero > EXACT_LIMIT) {
-      // Above the exact limit the direct plan is sometimes shorter: its connected parts are
-      // then settled again, each from its debtors to its creditors, with no more transfers.
-      const direct = directTransfers(ledger);
-      if (direct.length < transfers.length) {
-        const again = settleParts(direct, ledger.parties);
-        if (again.length < transfers.length) transfers = again;
-      }
-    }
+  if (mode === 'DIRECT') return inPlanOrder(directTransfers(ledger), ledger.parties);
+  return fewestTransfers(ledger.parties, rivalDirect(ledger));
+}
+
+/**
+ * The direct plan when it might need fewer transfers than the fewest-transfers search finds:
+ * only above the exact limit, and only when it has fewer than the non-zero parties less one
+ * (the search never gives more). Otherwise null.
+ */
+export function rivalDirect(ledger: Ledger): Transfer[] | null {
+  const nonZero = ledger.parties.filter((p) => p.net !== 0).length;
+  if (nonZero <= EXACT_LIMIT) return null;
+  const direct = directTransfers(ledger);
+  return direct.length < nonZero - 1 ? direct : null;
+}
+
+/**
+ * The `SIMPLIFIED` plan of the parties' nets (in group order), given `rivalDirect` of their
+ * ledger: needs only the nets, so it can be worked out away from the ledger.
+ */
+export function fewestTransfers(
+  parties: readonly PartyNet[],
+  direct: readonly Transfer[] | null,
+): Transfer[] {
+  let transfers = simplifiedTransfers(parties);
+  // Above the exact limit the direct plan is sometimes shorter: its connected parts are then
+  // settled again, each from its debtors to its creditors, with no more transfers.
+  if (direct && direct.length < transfers.length) {
+    const again = settleParts(direct, parties);
+    if (again.length < transfers.length) transfers = again;
   }
-  // Display order: by the paying party's place in the group, then the receiving party's.
-  const position = new Map(ledger.parties.map((p, i) => [p.userId, i]));
+  return inPlanOrder(transfers, parties);
+}
+
+/** Display order: by the paying party's place in the group, then the receiving party's. */
+function inPlanOrder(transfers: Transfer[], parties: readonly PartyNet[]): Transfer[] {
+  const position = new Map(parties.map((p, i) => [p.userId, i]));
   const at = (id: string) => position.get(id) ?? Number.MAX_SAFE_INTEGER;
   return transfers.sort(
     (x, y) => at(x.fromUserId) - at(y.fromUserId) || at(x.toUserId) - at(y.toUserId) || byIds(x, y),

@@ -89,14 +89,27 @@ export function steadyTransfers(
   parties: readonly PartyBalance[],
   fresh: () => readonly Transfer[],
 ): Transfer[] {
+  const choice = steadyChoice(previous, parties);
+  return 'shown' in choice ? choice.shown : choice.choose(fresh());
+}
+
+/**
+ * `steadyTransfers` in two steps, for a fresh plan that is worked out elsewhere: either the plan
+ * to show (`shown`, no fresh plan needed), or how to choose once the fresh plan is there.
+ */
+export function steadyChoice(
+  previous: readonly Transfer[] | null,
+  parties: readonly PartyBalance[],
+): { shown: Transfer[] } | { choose: (afresh: readonly Transfer[]) => Transfer[] } {
   const kept = previous ? reducedPlan(previous, parties) : null;
   if (kept) {
     const untouched = new Set(previous!.map((t) => `${t.fromUserId}>${t.toUserId}>${t.amount}`));
     if (kept.every((t) => untouched.has(`${t.fromUserId}>${t.toUserId}>${t.amount}`))) {
-      return inDisplayOrder(kept, parties);
+      return { shown: inDisplayOrder(kept, parties) };
     }
   }
-  const afresh = fresh();
-  if (kept && kept.length <= afresh.length) return inDisplayOrder(kept, parties);
-  return [...afresh];
+  return {
+    choose: (afresh) =>
+      kept && kept.length <= afresh.length ? inDisplayOrder(kept, parties) : [...afresh],
+  };
 }

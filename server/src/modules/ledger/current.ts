@@ -8,8 +8,7 @@ import { isPostgres, type Db } from '../../db/index';
 import {
   figuresOf,
   ledgerFromFigures,
-  planTransfers,
-  steadyTransfers,
+  steadyChoice,
   stateFromLedger,
   type Ledger,
 } from '../../domain/index';
@@ -22,6 +21,7 @@ import {
 } from '../groups/repository';
 import { loadGroups } from './input';
 import { rebuildFigures } from './keep';
+import { freshPlan } from './planner';
 import { readStored, type StoredFigures } from './store';
 
 const MAX_GROUPS = 256;
@@ -123,15 +123,10 @@ async function fromRows(db: Db, ids: readonly string[]): Promise<CurrentLedger[]
   return db.isTransaction ? read(db) : db.transaction().execute(read);
 }
 
-/**
- * The current ledgers of the given groups (rows read just now), in their order. Inside a
- * transaction nothing is cached: it may see writes that are not committed yet.
- */
-export async function currentLedgers(db: Db, groups: GroupRow[]): Promise<CurrentLedger[]> {
-  const cache = db.isTransaction ? new Map<string, CurrentLedger>() : cacheOf(db);
-  let missing = groups
-    .filter((g) => cache.get(g.id)?.revision !== Number(g.last_activity_at))
-    .map((g) => g.id);
+/** Reads the ledgers of the given groups as of one moment, rebuilding stale figures first. */
+async function loadLedgers(db: Db, ids: readonly string[]): Promise<Map<string, CurrentLedger>> {
+  const loaded = new Map<string, CurrentLedger>();
+  let missing = ids;
   for (let round = 0; missing.length > 0; round++) {
     const snapshot = await readSnapshot(db, missing);
     const stale: string[] = [];
@@ -148,7 +143,7 @@ export async function currentLedgers(db: Db, groups: GroupRow[]): Promise<Curren
         treasurerId: group.treasurer_id,
         potClosed: Number(group.pot_closed) === 1,
       });
-      cache.set(group.id, {
+      loaded.set(group.id, {
         group,
         members,
         revision,
@@ -158,24 +153,81 @@ export async function currentLedgers(db: Db, groups: GroupRow[]): Promise<Curren
         states: {},
       });
     }
-    // A group deleted meanwhile has no row: it is left out below.
+    // A group deleted meanwhile has no row: it is left out.
     if (stale.length === 0) break;
     if (round === 2) {
       // Something keeps writing without keeping the figures (an older instance, say): work
       // these out from the rows this time rather than fail.
-      for (const entry of await fromRows(db, stale)) cache.set(entry.group.id, entry);
+      for (const entry of await fromRows(db, stale)) loaded.set(entry.group.id, entry);
       break;
     }
     for (const id of stale) await rebuildIfStale(db, id);
     missing = stale;
   }
+  return loaded;
+}
+
+// Loads under way, by group: one at a time, as a busy group's revision moves on faster than
+// its ledger is read, and each read of 200 members' figures holds a connection for a while.
+const loads = new WeakMap<Db, Map<string, Promise<unknown>>>();
+
+function loadsOf(db: Db): Map<string, Promise<unknown>> {
+  let map = loads.get(db);
+  if (!map) loads.set(db, (map = new Map()));
+  return map;
+}
+
+/**
+ * The current ledgers of the given groups (rows read just now), in their order: each at the
+ * revision of its row or a later one. A read that finds a load of its group under way waits
+ * for it and takes its ledger if that is recent enough, else it loads (or waits for whoever
+ * loads) anew; a load that starts after the row was read cannot miss what the row counts.
+ * Inside a transaction nothing is cached or shared: it may see writes not committed yet.
+ */
+export async function currentLedgers(db: Db, groups: GroupRow[]): Promise<CurrentLedger[]> {
+  const own = new Map<string, CurrentLedger>();
+  if (db.isTransaction) {
+    for (const [id, entry] of await loadLedgers(db, [...new Set(groups.map((g) => g.id))])) {
+      own.set(id, entry);
+    }
+    return groups.flatMap((g) => own.get(g.id) ?? []);
+  }
+  const cache = cacheOf(db);
+  const flying = loadsOf(db);
+  const recent = (g: GroupRow) =>
+    (cache.get(g.id)?.revision ?? -Infinity) >= Number(g.last_activity_at);
+  for (;;) {
+    const missing = [...new Set(groups.filter((g) => !recent(g)).map((g) => g.id))];
+    if (missing.length === 0) break;
+    const others = [...new Set(missing.flatMap((id) => flying.get(id) ?? []))];
+    if (others.length > 0) {
+      await Promise.allSettled(others);
+      continue;
+    }
+    const loading = loadLedgers(db, missing).then((loaded) => {
+      for (const [id, entry] of loaded) {
+        own.set(id, entry);
+        if ((cache.get(id)?.revision ?? -Infinity) < entry.revision) cache.set(id, entry);
+      }
+    });
+    for (const id of missing) flying.set(id, loading);
+    try {
+      await loading;
+    } finally {
+      for (const id of missing) if (flying.get(id) === loading) flying.delete(id);
+    }
+    break;
+  }
   const entries: CurrentLedger[] = [];
   for (const g of groups) {
-    const entry = cache.get(g.id);
+    const cached = cache.get(g.id);
+    const entry = cached && recent(g) ? cached : own.get(g.id);
     if (!entry) continue;
-    // Most recently used last, so the oldest are dropped first.
-    cache.delete(g.id);
-    cache.set(g.id, entry);
+    if (entry === cached) {
+      // Most recently used last, so the oldest are dropped first.
+      cache.delete(g.id);
+      cache.set(g.id, entry);
+    }
     entries.push(entry);
   }
   for (const id of cache.keys()) {
@@ -255,9 +307,8 @@ async function fewestState(db: Db, entry: CurrentLedger): Promise<GroupState> {
   if (plan && plan.revision === entry.revision) return stateWith(ledger, plan.transfers);
   // Computed afresh whenever an expense (or a rebuild) moved the figures since.
   const previous = plan && plan.basis === entry.basis ? plan.transfers : null;
-  const transfers = steadyTransfers(previous, ledger.parties, () =>
-    planTransfers(ledger, PLAN_MODE),
-  );
+  const choice = steadyChoice(previous, ledger.parties);
+  const transfers = 'shown' in choice ? choice.shown : choice.choose(await freshPlan(ledger));
   // Remembering is worth a steady plan next time, never a failed read now.
   const remembered = await rememberPlan(db, entry.group.id, {
     revision: entry.revision,
@@ -268,13 +319,82 @@ async function fewestState(db: Db, entry: CurrentLedger): Promise<GroupState> {
   return stateWith(ledger, remembered ?? transfers);
 }
 
+/**
+ * A group's plan being worked out, and the next one wanted, if any. In a busy group the
+ * revision moves on faster than plans are worked out; working one out for every revision would
+ * only queue them up. So one runs at a time, and every read that finds a newer revision than
+ * the running one's waits for the next, which starts as the running one ends, from the newest
+ * ledger those reads brought. A read is so answered at its own revision or a later one: never
+ * without what was written before it.
+ */
+interface Planning {
+  revision: number;
+  state: Promise<GroupState>;
+  next: { entry: CurrentLedger; state: Promise<GroupState>; start: () => void } | null;
+}
+
+const plannings = new WeakMap<Db, Map<string, Planning>>();
+
+function planningsOf(db: Db): Map<string, Planning> {
+  let map = plannings.get(db);
+  if (!map) plannings.set(db, (map = new Map()));
+  return map;
+}
+
+function startPlanning(db: Db, entry: CurrentLedger): Promise<GroupState> {
+  const map = planningsOf(db);
+  const id = entry.group.id;
+  const planning: Planning = {
+    revision: entry.revision,
+    state: fewestState(db, entry),
+    next: null,
+  };
+  map.set(id, planning);
+  const done = (shown: Transfer[] | null) => {
+    if (map.get(id) !== planning) return;
+    map.delete(id);
+    const next = planning.next;
+    if (!next) return;
+    // The plan just shown is newer than any the next ledger's snapshot found: it keeps the next
+    // one steady when only payments came in between.
+    if (shown && (next.entry.plan?.revision ?? -Infinity) < entry.revision) {
+      next.entry.plan = { revision: entry.revision, basis: entry.basis, transfers: shown };
+    }
+    next.start();
+  };
+  planning.state.then(
+    (state) => done(state.transfers),
+    () => done(null),
+  );
+  return planning.state;
+}
+
+function plannedState(db: Db, entry: CurrentLedger): Promise<GroupState> {
+  // Inside a transaction the ledger may hold writes not committed yet: it is never shared.
+  if (db.isTransaction) return fewestState(db, entry);
+  const planning = planningsOf(db).get(entry.group.id);
+  if (!planning) return startPlanning(db, entry);
+  if (planning.revision >= entry.revision) return planning.state;
+  if (planning.next) {
+    if (planning.next.entry.revision < entry.revision) planning.next.entry = entry;
+    return planning.next.state;
+  }
+  let start!: () => void;
+  const state = new Promise<GroupState>((resolve) => {
+    start = () => resolve(startPlanning(db, next.entry));
+  });
+  const next = { entry, state, start };
+  planning.next = next;
+  return state;
+}
+
 /** The settlement state of a current ledger under a plan, worked out once per revision. */
 export function stateOf(db: Db, entry: CurrentLedger, mode: SettlementMode): Promise<GroupState> {
   let state = entry.states[mode];
   if (!state) {
     state =
       mode === PLAN_MODE
-        ? fewestState(db, entry)
+        ? plannedState(db, entry)
         : Promise.resolve(stateFromLedger(entry.ledger, mode));
     entry.states[mode] = state;
     // A failed attempt (the database away for a moment, say) is not kept.
