@@ -74,7 +74,12 @@ export function greedyTransfers(nets: readonly PartyNet[]): Transfer[] {
  * parties and every pair of parties is netted to one transfer.
  */
 export function directTransfers(ledger: Ledger): Transfer[] {
-  const between = new Map<string, number>(); // "a\0b" with a < b: what a owes b, net
+  return transfersOfNets(directNets(ledger));
+}
+
+/** What each pair of parties owes the other under the `DIRECT` plan, by "a\0b" with a < b. */
+function directNets(ledger: Ledger): Map<string, number> {
+  const between = new Map<string, number>(); // what a owes b, net
   for (const [debtor, inner] of ledger.pairs.owes) {
     const a = ledger.partyOf.get(debtor) ?? debtor;
     for (const [creditor, amount] of inner) {
@@ -84,6 +89,10 @@ export function directTransfers(ledger: Ledger): Transfer[] {
       between.set(key, (between.get(key) ?? 0) + (a < b ? amount : -amount));
     }
   }
+  return between;
+}
+
+function transfersOfNets(between: ReadonlyMap<string, number>): Transfer[] {
   const out: Transfer[] = [];
   for (const [key, net] of between) {
     if (net === 0) continue;
@@ -111,8 +120,11 @@ export function planTransfers(ledger: Ledger, mode: SettlementMode): Transfer[] 
 export function rivalDirect(ledger: Ledger): Transfer[] | null {
   const nonZero = ledger.parties.filter((p) => p.net !== 0).length;
   if (nonZero <= EXACT_LIMIT) return null;
-  const direct = directTransfers(ledger);
-  return direct.length < nonZero - 1 ? direct : null;
+  // A busy group's pairs run to thousands: they are counted before any is listed.
+  const between = directNets(ledger);
+  let count = 0;
+  for (const net of between.values()) if (net !== 0) count++;
+  return count < nonZero - 1 ? transfersOfNets(between) : null;
 }
 
 /**

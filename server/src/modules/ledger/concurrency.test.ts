@@ -3,6 +3,9 @@ import type { GroupState } from '@tallyra/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp, type TestUser } from '../../testing/harness';
 import { equal, people, stateOf } from '../../testing/groupKit';
+import { computeLedger, planTransfers } from '../../domain/index';
+import { groupsByIds } from '../groups/repository';
+import { loadGroups } from './input';
 import { checkGroup } from './maintenance';
 
 const MEMBERS = 200;
@@ -27,6 +30,10 @@ async function groupOfAll(name: string): Promise<string> {
     await owner!.ok('POST', `/groups/${id}/members`, { phoneNumber: m.phone });
   }
   return id;
+}
+
+async function groupRow(groupId: string) {
+  return (await groupsByIds(t.app.ctx.db, [groupId]))[0]!;
 }
 
 /** Each member's writes: an expense shared with the next two members, and a payment to the next. */
@@ -68,6 +75,46 @@ describe('many members writing at once', () => {
     expect(a.totalSpent).toBe(MEMBERS * 3_000 + (MEMBERS * (MEMBERS - 1)) / 2);
     expect(a.balances.reduce((s, x) => s + x.sent, 0)).toBe(
       MEMBERS * 100 + (MEMBERS * (MEMBERS - 1)) / 2,
+    );
+  }, 300_000);
+});
+
+describe('many members writing and reading at once', () => {
+  it('each sees its own writes in the state it reads next, with a plan that settles that state', async () => {
+    const groupId = await groupOfAll('می‌خوانند و می‌نویسند');
+    const writers = members.slice(0, 60);
+    const reads: GroupState[] = [];
+    await Promise.all(
+      writers.map(async (me, i) => {
+        let paid = 0;
+        for (let round = 0; round < 3; round++) {
+          const amount = 1_000 + 7 * i + round;
+          const shared = [me, members[(i + 1 + round) % MEMBERS]!, members[(i + 100) % MEMBERS]!];
+          await me.ok('POST', `/groups/${groupId}/expenses`, equal('ناهار', amount, shared));
+          paid += amount;
+          const state = await stateOf(me, groupId);
+          // Only this member pays for their expenses: what the state counts is all they wrote.
+          expect(state.balances.find((b) => b.userId === me.id)!.paid).toBe(paid);
+          reads.push(state);
+        }
+      }),
+    );
+    for (const state of reads) {
+      const left = new Map(state.parties!.map((p) => [p.userId, p.net]));
+      for (const tr of state.transfers) {
+        left.set(tr.fromUserId, left.get(tr.fromUserId)! + tr.amount);
+        left.set(tr.toUserId, left.get(tr.toUserId)! - tr.amount);
+      }
+      expect([...left.values()].every((net) => net === 0)).toBe(true);
+    }
+    // Read once the writes are done: the plan of the last revision, as it is worked out alone.
+    const last = await stateOf(members[0]!, groupId);
+    expect(last.totalSpent).toBe(writers.reduce((s, _, i) => s + 3 * (1_000 + 7 * i) + 3, 0));
+    expect(last.transfers).toEqual(
+      planTransfers(
+        computeLedger((await loadGroups(t.app.ctx.db, [await groupRow(groupId)]))[0]!.input),
+        'SIMPLIFIED',
+      ),
     );
   }, 300_000);
 });

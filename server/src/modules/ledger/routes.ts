@@ -3,6 +3,16 @@ import type { FastifyPluginAsync } from 'fastify';
 import { groupParams } from '../../http/schemas';
 import * as service from './service';
 
+// Reads of a group at one revision share one state (current.ts), and so its written form: a
+// busy group's runs to tens of kilobytes.
+const written = new WeakMap<GroupState, string>();
+
+function jsonOf(state: GroupState): string {
+  let json = written.get(state);
+  if (json === undefined) written.set(state, (json = JSON.stringify(state)));
+  return json;
+}
+
 export const ledgerRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
 
@@ -17,13 +27,15 @@ export const ledgerRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request): Promise<GroupState> =>
-      service.settlementState(
+    async (request, reply) => {
+      const state = await service.settlementState(
         ctx,
         request.userId,
         request.params.groupId,
         request.query.mode ?? 'SIMPLIFIED',
-      ),
+      );
+      return reply.type('application/json; charset=utf-8').send(jsonOf(state));
+    },
   );
 
   app.get('/me/settlements/open', async (request): Promise<OpenSettlements> =>
