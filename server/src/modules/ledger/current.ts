@@ -369,9 +369,18 @@ function startPlanning(db: Db, entry: CurrentLedger): Promise<GroupState> {
   return planning.state;
 }
 
-function plannedState(db: Db, entry: CurrentLedger): Promise<GroupState> {
+/**
+ * The settlement state of a current ledger under a plan, or that of a later revision of its
+ * group while one is being worked out: for a read that answers the state on its own, never for
+ * one that puts it together with other figures of the ledger.
+ */
+export function recentStateOf(
+  db: Db,
+  entry: CurrentLedger,
+  mode: SettlementMode,
+): Promise<GroupState> {
   // Inside a transaction the ledger may hold writes not committed yet: it is never shared.
-  if (db.isTransaction) return fewestState(db, entry);
+  if (mode !== PLAN_MODE || db.isTransaction || entry.states[mode]) return stateOf(db, entry, mode);
   const planning = planningsOf(db).get(entry.group.id);
   if (!planning) return startPlanning(db, entry);
   if (planning.revision >= entry.revision) return planning.state;
@@ -394,7 +403,7 @@ export function stateOf(db: Db, entry: CurrentLedger, mode: SettlementMode): Pro
   if (!state) {
     state =
       mode === PLAN_MODE
-        ? plannedState(db, entry)
+        ? fewestState(db, entry)
         : Promise.resolve(stateFromLedger(entry.ledger, mode));
     entry.states[mode] = state;
     // A failed attempt (the database away for a moment, say) is not kept.

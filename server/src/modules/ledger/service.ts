@@ -16,7 +16,7 @@ import { groupsOfUser } from '../groups/repository';
 import * as payments from '../payments/repository';
 import { paymentView } from '../payments/view';
 import { peopleByIds } from '../users/repository';
-import { currentLedger, currentLedgers, stateOf } from './current';
+import { currentLedger, currentLedgers, recentStateOf } from './current';
 
 const RECENT_DAYS = 30;
 const RECENT_MAX = 100;
@@ -29,7 +29,7 @@ export async function settlementState(
   mode: SettlementMode,
 ): Promise<GroupState> {
   const { group } = await memberAccess(ctx.db, groupId, userId);
-  return stateOf(ctx.db, await currentLedger(ctx.db, group), mode);
+  return recentStateOf(ctx.db, await currentLedger(ctx.db, group), mode);
 }
 
 async function paymentUsers(
@@ -69,7 +69,7 @@ export async function openSettlements(
   }[] = [];
   for (const entry of current) {
     const { group } = entry;
-    for (const t of (await stateOf(ctx.db, entry, 'SIMPLIFIED')).transfers) {
+    for (const t of (await recentStateOf(ctx.db, entry, 'SIMPLIFIED')).transfers) {
       if (t.fromUserId !== userId && t.toUserId !== userId) continue;
       transfers.push({
         groupId: group.id,
