@@ -76,3 +76,34 @@ export function wrapper(queryClient: QueryClient = createQueryClient()) {
     );
   };
 }
+
+/**
+ * Makes the next request with this method to a matching address fail as a dropped connection
+ * does: before it reaches the service, or (`afterSending`) once the service has carried it out
+ * and only its answer is lost. Later requests go through.
+ */
+export function failNextRequest(
+  method: string,
+  path: RegExp,
+  { afterSending = false }: { afterSending?: boolean } = {},
+): void {
+  // A fetch already replaced by an earlier call goes back first, so failures do not stack.
+  const current = globalThis.fetch;
+  if (jest.isMockFunction(current)) current.mockRestore();
+  const realFetch = globalThis.fetch;
+  let failed = false;
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    const matches = !failed && (init?.method ?? 'GET') === method && path.test(url);
+    if (matches && !afterSending) {
+      failed = true;
+      throw new TypeError('Network request failed');
+    }
+    const answer = await realFetch(input, init);
+    if (matches) {
+      failed = true;
+      throw new TypeError('Network request failed');
+    }
+    return answer;
+  });
+}

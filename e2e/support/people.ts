@@ -3,16 +3,18 @@
  * or given a browser of their own.
  */
 import { expect, type Browser, type Page } from '@playwright/test';
-import { requestCode } from './app';
+import { freshPhone, requestCode } from './app';
 import { international, latestCode, tokenFor } from './service';
 
 const PERSIAN = '۰۱۲۳۴۵۶۷۸۹';
 /** Latin digits written as the app writes them. */
 export const fa = (text: string) => text.replace(/[0-9]/g, (d) => PERSIAN[Number(d)]!);
 
+/** An amount as the app writes it without the currency word: "۱۲۰٬۰۰۰". */
+export const faNumber = (n: number) => fa(n.toLocaleString('en-US').replace(/,/g, '٬'));
+
 /** An amount as the app writes it: "۱۲۰٬۰۰۰ تومان". */
-export const toman = (n: number) =>
-  `${fa(Math.abs(n).toLocaleString('en-US').replace(/,/g, '٬'))} تومان`;
+export const toman = (n: number) => `${faNumber(Math.abs(n))} تومان`;
 
 export interface SmsMessage {
   to: string;
@@ -97,4 +99,29 @@ export async function smsOutbox(base: string, phone: string): Promise<SmsMessage
     { headers: { Accept: 'application/json' } },
   );
   return (await response.json()) as SmsMessage[];
+}
+
+/**
+ * People with these names, each signed in through the service with a username of their own, in
+ * a group the first of them made with the others added by number.
+ */
+export async function groupOf(
+  base: string,
+  name: string,
+  names: readonly string[],
+): Promise<{ people: ServicePerson[]; groupId: string }> {
+  const people = await Promise.all(
+    names.map((fullName) =>
+      ServicePerson.signIn(base, freshPhone(), {
+        fullName,
+        username: `u${Math.random().toString(36).slice(2, 10)}`,
+      }),
+    ),
+  );
+  const [owner, ...others] = people as [ServicePerson, ...ServicePerson[]];
+  const group = await owner.call<{ id: string }>('POST', '/groups', {
+    name,
+    members: others.map((p) => ({ phoneNumber: p.phone })),
+  });
+  return { people, groupId: group.id };
 }

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startService, type RunningService } from '../support/service';
-import { expectPersianRtl, freshPhone, shot } from '../support/app';
-import { ServicePerson, fa, signInBrowser, toman } from '../support/people';
+import { expectPersianRtl, shot } from '../support/app';
+import { ServicePerson, faNumber, groupOf, signInBrowser, toman } from '../support/people';
 
 interface UserAmount {
   userId: string;
@@ -28,25 +28,11 @@ interface Settlement {
   pot?: { spent: number; remaining: number } | null;
 }
 
-/** An amount as the app writes it without the currency word: "۱۲۰٬۰۰۰". */
-const faNumber = (n: number) => fa(n.toLocaleString('en-US').replace(/,/g, '٬'));
-
 /** A group of three: `owner` made it; everyone acts through the API unless signed in to the page. */
 async function groupOfThree(base: string, name: string) {
-  const people = await Promise.all(
-    ['آرش', 'بهار', 'کاوه'].map((fullName) =>
-      ServicePerson.signIn(base, freshPhone(), {
-        fullName,
-        username: `u${Math.random().toString(36).slice(2, 10)}`,
-      }),
-    ),
-  );
+  const { people, groupId } = await groupOf(base, name, ['آرش', 'بهار', 'کاوه']);
   const [owner, bahar, kaveh] = people as [ServicePerson, ServicePerson, ServicePerson];
-  const group = await owner.call<{ id: string }>('POST', '/groups', {
-    name,
-    members: [{ phoneNumber: bahar.phone }, { phoneNumber: kaveh.phone }],
-  });
-  return { owner, bahar, kaveh, groupId: group.id };
+  return { owner, bahar, kaveh, groupId };
 }
 
 async function openGroup(page: Page, groupId: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startService, type RunningService } from '../support/service';
-import { expectPersianRtl, freshPhone, shot } from '../support/app';
-import { ServicePerson, fa, signInBrowser, toman } from '../support/people';
+import { expectPersianRtl, shot } from '../support/app';
+import { ServicePerson, fa, faNumber, groupOf, signInBrowser, toman } from '../support/people';
 
 interface UserAmount {
   userId: string;
@@ -21,24 +21,11 @@ interface Party {
   net: number;
 }
 
-const faNumber = (n: number) => fa(n.toLocaleString('en-US').replace(/,/g, '٬'));
-
 async function groupOfThree(base: string, name: string) {
-  const people = await Promise.all(
-    ['سارا', 'بهار', 'کاوه'].map((fullName) =>
-      ServicePerson.signIn(base, freshPhone(), {
-        fullName,
-        username: `u${Math.random().toString(36).slice(2, 10)}`,
-      }),
-    ),
-  );
+  const { people, groupId } = await groupOf(base, name, ['سارا', 'بهار', 'کاوه']);
   const [owner, bahar, kaveh] = people as [ServicePerson, ServicePerson, ServicePerson];
-  const group = await owner.call<{ id: string }>('POST', '/groups', {
-    name,
-    members: [{ phoneNumber: bahar.phone }, { phoneNumber: kaveh.phone }],
-  });
   const all = [owner, bahar, kaveh].map((p) => ({ userId: p.id }));
-  return { owner, bahar, kaveh, groupId: group.id, all };
+  return { owner, bahar, kaveh, groupId, all };
 }
 
 async function openGroup(page: Page, groupId: string): Promise<void> {

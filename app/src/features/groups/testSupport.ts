@@ -51,6 +51,27 @@ export async function signedInPerson(name: string): Promise<TestPerson> {
   };
 }
 
+/** The usual group of these tests: آرش's «سفر شمال» with بهار and کاوه, all three joined. */
+export interface Trip {
+  owner: TestPerson;
+  bahar: TestPerson;
+  kaveh: TestPerson;
+  id: string;
+}
+
+export async function trip(): Promise<Trip> {
+  const [owner, bahar, kaveh] = await Promise.all([
+    signedInPerson('آرش'),
+    signedInPerson('بهار'),
+    signedInPerson('کاوه'),
+  ]);
+  const group = await owner.groups.createGroup('سفر شمال', '', [
+    { fullName: '', phoneNumber: bahar.phone },
+    { fullName: '', phoneNumber: kaveh.phone },
+  ]);
+  return { owner, bahar, kaveh, id: group.id };
+}
+
 /** A number that has never signed in, in the "+98" form. */
 export function unjoinedPhone(): string {
   return international(freshPhone());

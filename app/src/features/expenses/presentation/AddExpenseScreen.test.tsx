@@ -10,7 +10,7 @@ import { useMessageQueue } from '../../../core/ui/messages';
 import { wrapper } from '../../../../jest/testing';
 import { createQueryClient } from '../../../main/queryClient';
 import { GroupsRepository } from '../../groups/data/groupsRepository';
-import { signedInPerson, type TestPerson } from '../../groups/testSupport';
+import { type TestPerson, trip } from '../../groups/testSupport';
 import { PREVIEW_DELAY_MS } from '../application/useExpensePreview';
 import type { ExpensePreview } from '../data/expense';
 import { AddExpenseScreen } from './AddExpenseScreen';
@@ -37,27 +37,6 @@ afterEach(() => {
   queryClient.clear();
   jest.restoreAllMocks();
 });
-
-interface Trip {
-  owner: TestPerson;
-  bahar: TestPerson;
-  kaveh: TestPerson;
-  id: string;
-}
-
-/** The owner and two joined members. */
-async function trip(): Promise<Trip> {
-  const [owner, bahar, kaveh] = await Promise.all([
-    signedInPerson('آرش'),
-    signedInPerson('بهار'),
-    signedInPerson('کاوه'),
-  ]);
-  const group = await owner.groups.createGroup('سفر شمال', '', [
-    { fullName: '', phoneNumber: bahar.phone },
-    { fullName: '', phoneNumber: kaveh.phone },
-  ]);
-  return { owner, bahar, kaveh, id: group.id };
-}
 
 async function open(person: TestPerson, groupId: string): Promise<void> {
   await tokenStorageProvider().saveToken(person.token);

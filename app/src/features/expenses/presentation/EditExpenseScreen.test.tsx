@@ -9,7 +9,7 @@ import { useMessageQueue } from '../../../core/ui/messages';
 import { wrapper } from '../../../../jest/testing';
 import { createQueryClient } from '../../../main/queryClient';
 import { GroupsRepository } from '../../groups/data/groupsRepository';
-import { signedInPerson } from '../../groups/testSupport';
+import { trip } from '../../groups/testSupport';
 import { EditExpenseScreen } from './AddExpenseScreen';
 
 jest.setTimeout(30_000);
@@ -28,19 +28,6 @@ afterEach(() => {
   queryClient.clear();
   jest.restoreAllMocks();
 });
-
-async function trip() {
-  const [owner, bahar, kaveh] = await Promise.all([
-    signedInPerson('آرش'),
-    signedInPerson('بهار'),
-    signedInPerson('کاوه'),
-  ]);
-  const group = await owner.groups.createGroup('سفر شمال', '', [
-    { fullName: '', phoneNumber: bahar.phone },
-    { fullName: '', phoneNumber: kaveh.phone },
-  ]);
-  return { owner, bahar, kaveh, id: group.id };
-}
 
 async function saved() {
   await fireEvent.press(screen.getByTestId('expense-save'));

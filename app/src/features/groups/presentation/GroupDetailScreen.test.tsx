@@ -4,13 +4,13 @@ import { tokenStorageProvider } from '../../../core/network/tokenStorage';
 import { closeAllDialogs } from '../../../core/ui';
 import { useMessageQueue } from '../../../core/ui/messages';
 import { appRouterProvider } from '../../../core/router/appRouter';
-import { wrapper } from '../../../../jest/testing';
+import { failNextRequest, wrapper } from '../../../../jest/testing';
 import { createQueryClient } from '../../../main/queryClient';
 import { pickPeople } from '../../friends/application/pickPeople';
 import { PickedPerson } from '../../friends/domain/pickedPerson';
 import { ProfileRepository } from '../../profile/data/profileRepository';
 import { GroupsRepository } from '../data/groupsRepository';
-import { pullToRefresh, signedInPerson, unjoinedPhone, type TestPerson } from '../testSupport';
+import { pullToRefresh, unjoinedPhone, type TestPerson, trip } from '../testSupport';
 import { GroupDetailScreen } from './GroupDetailScreen';
 import { deleteNameMatches } from './groupDetail/deleteGroup';
 
@@ -36,25 +36,6 @@ afterEach(() => {
 const OWNER_ONLY_COVER =
   'فقط سازنده‌ی دورهمی حساب دیگران را تنظیم می‌کند؛ شما می‌توانید کسی را زیر حساب خودتان ببرید یا از آن جدا کنید.';
 
-/** An owner and two joined members, with one more added by a number that never signed in. */
-async function trip(): Promise<{
-  owner: TestPerson;
-  bahar: TestPerson;
-  kaveh: TestPerson;
-  id: string;
-}> {
-  const [owner, bahar, kaveh] = await Promise.all([
-    signedInPerson('آرش'),
-    signedInPerson('بهار'),
-    signedInPerson('کاوه'),
-  ]);
-  const group = await owner.groups.createGroup('سفر شمال', '', [
-    { fullName: '', phoneNumber: bahar.phone },
-    { fullName: '', phoneNumber: kaveh.phone },
-  ]);
-  return { owner, bahar, kaveh, id: group.id };
-}
-
 async function open(person: TestPerson, groupId: string): Promise<void> {
   await tokenStorageProvider().saveToken(person.token);
   await render(<GroupDetailScreen groupId={groupId} />, { wrapper: wrapper(queryClient) });
@@ -69,20 +50,6 @@ async function expectMessage(text: string | RegExp): Promise<void> {
   });
 }
 const card = (userId: string) => within(screen.getByTestId(`member-${userId}`));
-
-/** Makes the next request to a path that matches fail without an answer (a dropped connection). */
-function dropNext(method: string, path: RegExp): void {
-  const realFetch = globalThis.fetch;
-  let dropped = false;
-  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    const url = String(input instanceof Request ? input.url : input);
-    if (!dropped && (init?.method ?? 'GET') === method && path.test(url)) {
-      dropped = true;
-      return Promise.reject(new TypeError('network down'));
-    }
-    return realFetch(input, init);
-  });
-}
 
 async function openMenu(): Promise<void> {
   // The menu appears once the signed-in person's profile has loaded, which may follow the group.
@@ -258,7 +225,7 @@ describe('deleting a group', () => {
       false,
     );
 
-    dropNext('DELETE', new RegExp(`/groups/${id}$`));
+    failNextRequest('DELETE', new RegExp(`/groups/${id}$`));
     await fireEvent.press(screen.getByTestId('delete-group-confirm'));
     await expectMessage('ارتباط با سرور برقرار نشد');
     expect(go).not.toHaveBeenCalled();

@@ -1,3 +1,4 @@
+import { failNextRequest } from '../../../../jest/testing';
 import { apiErrorMessage, CONNECTION_ERROR } from '../../../core/network/apiError';
 import { JsonShapeError } from '../../../core/json';
 import { ReceiptDraft } from '../domain/receiptDraft';
@@ -13,26 +14,12 @@ jest.mock('../../../core/platform/files', () =>
 const bodies = (requests: { method: string; path: string; body: unknown }[]) =>
   requests.map((r) => ({ method: r.method, path: r.path, body: r.body }));
 
-/** Lets the next request whose method and path match reach the service, then loses its answer. */
-function loseNextAnswer(method: string, path: RegExp): void {
-  jest.restoreAllMocks();
-  const realFetch = globalThis.fetch;
-  let lost = false;
-  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    const answer = await realFetch(input, init);
-    if (!lost && init?.method === method && path.test(String(input))) {
-      lost = true;
-      throw new TypeError('Network request failed');
-    }
-    return answer;
-  });
-}
 afterEach(() => jest.restoreAllMocks());
 
 describe('recording a payment', () => {
   it('sent again after its answer was lost, a payment or an expense is recorded once', async () => {
     const { bahar, arash, groupId } = await debtOfTwo();
-    loseNextAnswer('POST', /\/settlements\/payments$/);
+    failNextRequest('POST', /\/settlements\/payments$/, { afterSending: true });
     const lost = await bahar.receipts
       .recordPayment(groupId, 30_000, bahar.id, arash.id)
       .catch((e: unknown) => e);
@@ -49,7 +36,7 @@ describe('recording a payment', () => {
       totalAmount: 40_000,
       participants: [{ userId: arash.id }, { userId: bahar.id }],
     };
-    loseNextAnswer('POST', /\/expenses$/);
+    failNextRequest('POST', /\/expenses$/, { afterSending: true });
     await expect(bahar.groups.createExpense(groupId, dinner)).rejects.toThrow();
     await bahar.groups.createExpense(groupId, dinner);
     const titles = (await arash.groups.listExpenses(groupId)).map((e) => e.title);

@@ -8,7 +8,7 @@ import { useMessageQueue } from '../../../../core/ui/messages';
 import { wrapper } from '../../../../../jest/testing';
 import { createQueryClient } from '../../../../main/queryClient';
 import { GroupsRepository } from '../../data/groupsRepository';
-import { signedInPerson, type TestPerson } from '../../testSupport';
+import { type TestPerson, trip } from '../../testSupport';
 import { GroupDetailScreen } from '../GroupDetailScreen';
 
 jest.setTimeout(20_000);
@@ -25,19 +25,6 @@ afterEach(() => {
   queryClient.clear();
   jest.restoreAllMocks();
 });
-
-async function trip() {
-  const [owner, bahar, kaveh] = await Promise.all([
-    signedInPerson('آرش'),
-    signedInPerson('بهار'),
-    signedInPerson('کاوه'),
-  ]);
-  const group = await owner.groups.createGroup('سفر شمال', '', [
-    { fullName: '', phoneNumber: bahar.phone },
-    { fullName: '', phoneNumber: kaveh.phone },
-  ]);
-  return { owner, bahar, kaveh, id: group.id };
-}
 
 async function openExpenses(person: TestPerson, groupId: string): Promise<void> {
   await tokenStorageProvider().saveToken(person.token);
