@@ -11,12 +11,13 @@ import { currentFund, figuresUnchanged } from '../ledger/keep';
 import { recordHistory } from '../history/record';
 import { findUserById } from '../users/repository';
 import { memberAccess, otherMember, ownerAccess } from './access';
-import { UNCHANGED } from './change';
-import { changeGroupAs, freshView } from './changeAs';
-import { checkRefs, inviteAll, resolvePerson, type Person } from './person';
+import { UNCHANGED } from '../writes/change';
+import { changeGroupAs, freshView } from '../writes/changeAs';
+import { checkRefs, inviteAll, resolvePerson, type Person } from '../writes/person';
 import * as repo from './repository';
 import { groupView, groupViews } from './view';
-import { inGroupTurn } from './writeQueue';
+import { visiblePhones } from '../friends/visibility';
+import { inGroupTurn } from '../writes/writeQueue';
 
 export const NAME_MAX = 80;
 export const DESCRIPTION_MAX = 500;
@@ -49,7 +50,7 @@ function descriptionOrRefuse(raw: string | null | undefined): string | null {
 
 export async function listMyGroups(ctx: ServiceContext, userId: string): Promise<Group[]> {
   const groups = await repo.groupsOfUser(ctx.db, userId);
-  return groupViews(ctx.db, userId, groups);
+  return groupViews(ctx.db, userId, groups, visiblePhones);
 }
 
 export async function getGroup(
@@ -58,7 +59,7 @@ export async function getGroup(
   groupId: string,
 ): Promise<Group> {
   const { group } = await memberAccess(ctx.db, groupId, userId);
-  return groupView(ctx.db, userId, group);
+  return groupView(ctx.db, userId, group, visiblePhones);
 }
 
 export async function createGroup(

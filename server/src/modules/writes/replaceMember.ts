@@ -8,10 +8,10 @@ import { renameInExpenses } from '../expenses/rename';
 import { repointPayments } from '../payments/repository';
 import { recordHistory } from '../history/record';
 import { findUserById } from '../users/repository';
-import { otherMember, ownerAccess } from './access';
+import { otherMember, ownerAccess } from '../groups/access';
 import { changeGroupAs } from './changeAs';
 import { checkRefs, resolvePerson } from './person';
-import * as repo from './repository';
+import * as repo from '../groups/repository';
 
 /**
  * Replaces a member who has not joined (added under a wrong number, say) by the right person:

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp, type TestUser } from '../../testing/harness';
-import { memberAccess } from './access';
+import { memberAccess } from '../groups/access';
 import { changeGroup } from './change';
 import { people, groupOf } from '../../testing/groupKit';
 

@@ -6,7 +6,7 @@ import { createTestApp, type TestApp, type TestUser } from '../../testing/harnes
 import { addToGroup } from './additions';
 import { computedGroup, computedGroups } from '../ledger/cache';
 import { checkGroup } from '../ledger/maintenance';
-import { findGroup } from './repository';
+import { findGroup } from '../groups/repository';
 import { equal, expectSound, groupOf, people, stateOf } from '../../testing/groupKit';
 
 let t: TestApp;

@@ -4,7 +4,7 @@
 import type { ServiceContext } from '../../context';
 import { inTransaction, type Tx } from '../../db/index';
 import { keepFigures } from '../ledger/keep';
-import { touchGroup } from './repository';
+import { touchGroup } from '../groups/repository';
 import { inGroupTurn } from './writeQueue';
 
 /** What a change answers when it found nothing to do: the group's revision stays. */

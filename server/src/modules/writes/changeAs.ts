@@ -4,11 +4,12 @@ import type { Group } from '@tallyra/contract';
 import type { ServiceContext } from '../../context';
 import type { Tx } from '../../db/index';
 import { notFound } from '../../errors';
-import { GROUP_NOT_FOUND, type GroupAccess, type memberAccess } from './access';
+import { GROUP_NOT_FOUND, type GroupAccess, type memberAccess } from '../groups/access';
 import { UNCHANGED, changeGroup } from './change';
 import { inviteAll, type Person } from './person';
-import { findGroup } from './repository';
-import { groupView } from './view';
+import { findGroup } from '../groups/repository';
+import { visiblePhones } from '../friends/visibility';
+import { groupView } from '../groups/view';
 
 /** The group as `userId` sees it now. */
 export async function freshView(
@@ -18,7 +19,7 @@ export async function freshView(
 ): Promise<Group> {
   const group = await findGroup(ctx.db, groupId);
   if (!group) throw notFound(GROUP_NOT_FOUND);
-  return groupView(ctx.db, userId, group);
+  return groupView(ctx.db, userId, group, visiblePhones);
 }
 
 /**
