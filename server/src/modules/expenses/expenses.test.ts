@@ -208,7 +208,7 @@ describe('listing and deleting', () => {
 describe('keys that a request does not know', () => {
   it('are refused with the key named, and nothing is stored', async () => {
     const body = equal('شام', 9000, [arash, bahar, kaveh]);
-    const cases: [string, string, string, object, string][] = [
+    const cases: ['POST' | 'PATCH', string, string, object, string][] = [
       [
         'POST',
         url(),
