@@ -12,16 +12,20 @@ import {
   startCluster,
   type Cluster,
 } from '../../scripts/cluster/index.mjs';
+import { createDb, type Db } from '../src/db/index';
+import { checkGroup } from '../src/modules/ledger/maintenance';
 
 const missing = missingForCluster();
-if (missing.length > 0)
+if (missing.length > 0) {
   console.log(`The cluster tests are skipped: this machine lacks ${missing.join(' and ')}.`);
+}
 const PAYMENTS_PER_MINUTE = 20;
 const OTP_PER_ADDRESS = 20;
 const MAX_TRIES = 5;
 
 let cluster: Cluster;
 let db: pg.Pool;
+let kysely: Db;
 /** What every instance wrote, by instance. */
 const output = new Map<string, string[]>();
 
@@ -192,7 +196,8 @@ async function expectStoredOnce(groupIds: string[], acknowledged: Map<string, st
 }
 
 /** The group's figures as the service keeps them equal those worked out anew from its rows. */
-async function expectNetsBalance(person: Person, groupId: string) {
+async function expectFiguresRecomputed(person: Person, groupId: string) {
+  expect(await checkGroup(kysely, groupId)).toEqual([]);
   const state = await call('GET', `/groups/${groupId}/settlements?mode=SIMPLIFIED`, {
     token: person.token,
   });
@@ -224,10 +229,12 @@ describe.skipIf(missing.length > 0)('two instances behind nginx on one PostgreSQ
     });
     db = new pg.Pool({ connectionString: cluster.databaseUrl, max: 2 });
     db.on('error', () => {});
+    kysely = createDb(cluster.databaseUrl, { poolSize: 2 });
   }, 120_000);
 
   afterAll(async () => {
     await db?.end();
+    await kysely?.destroy();
     await cluster?.stop();
     if (process.env.CLUSTER_DEBUG) {
       for (const [name, lines] of output) console.log(`${name}:\n${lines.slice(-40).join('\n')}`);
@@ -332,7 +339,7 @@ describe.skipIf(missing.length > 0)('two instances behind nginx on one PostgreSQ
     // Only 201s and, while the killed instance's requests failed over, the proxy's 503s.
     expect(run.statuses.filter((s) => s !== 201 && s !== 503)).toEqual([]);
     await expectStoredOnce(groups, run.acknowledged);
-    for (const [g, id] of groups.entries()) await expectNetsBalance(people[g]!, id);
+    for (const [g, id] of groups.entries()) await expectFiguresRecomputed(people[g]!, id);
     expect(rejoined).toBe(true);
   });
 
@@ -370,7 +377,7 @@ describe.skipIf(missing.length > 0)('two instances behind nginx on one PostgreSQ
       expect((await get(instance.port, '/health')).status).toBe(200);
     }
     await expectStoredOnce([groupId], run.acknowledged);
-    await expectNetsBalance(people[0]!, groupId);
+    await expectFiguresRecomputed(people[0]!, groupId);
     expect(errorsLogged()).toEqual([]);
   });
 
