@@ -303,6 +303,15 @@ if (!existsSync(service) || newest(serviceSources) > statSync(service).mtimeMs) 
   if (status !== 0) process.exit(status);
 }
 
+// --cluster (npm run start:cluster): PostgreSQL, several instances and nginx in front of them.
+if (process.argv.includes('--cluster')) {
+  console.log('\n▸ Starting the local cluster: a few seconds');
+  const status = await run(process.execPath, [path.join(root, 'scripts', 'start-cluster.mjs')], {
+    env: { ...process.env, INIT_CWD: startedIn },
+  });
+  process.exit(status);
+}
+
 // The service itself, as one process (no npm launcher in between to swallow signals).
 console.log('\n▸ Starting the service: a few seconds');
 const status = await run(process.execPath, ['--enable-source-maps', 'dist/main.js'], {
