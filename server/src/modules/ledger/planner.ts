@@ -17,6 +17,10 @@ interface Waiting {
   reject: (error: Error) => void;
 }
 
+// Run from its TypeScript sources (development, tests), the thread registers the loader itself;
+// the built service (scripts/build.mjs) has the thread's plain JavaScript beside it.
+const THREAD_ENTRY = import.meta.url.endsWith('.ts') ? './planWorker.mjs' : './planThread.js';
+
 /** The instance's plan thread, started when a large group first needs a plan. */
 export class PlanThread {
   private worker: Worker | null = null;
@@ -53,7 +57,7 @@ export class PlanThread {
   private thread(): Worker {
     if (this.closed) throw new Error('plan thread closed');
     if (this.worker) return this.worker;
-    const thread = new Worker(new URL('./planWorker.mjs', import.meta.url), { execArgv: [] });
+    const thread = new Worker(new URL(THREAD_ENTRY, import.meta.url), { execArgv: [] });
     thread.on('message', (answer: PlanAnswer) => {
       const w = this.waiting.get(answer.id);
       if (!w) return;
