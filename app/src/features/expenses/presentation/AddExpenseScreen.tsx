@@ -13,7 +13,6 @@ import { appRouterProvider } from '../../../core/router/appRouter';
 import { colors } from '../../../core/theme/appTheme';
 import { CenteredMessage, CenteredProgress, ErrorState, TitleBar } from '../../../core/ui';
 import { groupExpensesProvider, groupProvider } from '../../groups/application/groupProviders';
-import { groupsRepositoryProvider } from '../../groups/data/groupsRepository';
 import { meProvider } from '../../profile/application/meProvider';
 import { ExpenseForm } from './ExpenseForm';
 
@@ -28,7 +27,6 @@ export function AddExpenseScreen({ groupId }: { groupId: string }) {
         group={group.data}
         meId={me.data.id}
         title={joinParts(['ثبت خرج', group.data.name])}
-        submit={(body) => groupsRepositoryProvider().createExpense(groupId, body)}
         successText="خرج ثبت شد"
       />
     );
@@ -70,7 +68,7 @@ export function EditExpenseScreen({ groupId, expenseId }: { groupId: string; exp
         meId={me.data.id}
         title={joinParts(['ویرایش خرج', group.data.name])}
         initial={expense.body}
-        submit={(body) => groupsRepositoryProvider().updateExpense(groupId, expenseId, body)}
+        expenseId={expenseId}
         successText="خرج ویرایش شد"
         saveLabel="ذخیره‌ی تغییرات"
       />

@@ -7,9 +7,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { Divider } from 'react-native-paper';
 import { displayPhone, faNumber } from '../../../core/format';
-import { queryKeys } from '../../../core/queryKeys';
 import { appRouterProvider } from '../../../core/router/appRouter';
-import { useServiceAction } from '../../../core/serviceAction';
 import { colors, themeStyles } from '../../../core/theme/appTheme';
 import {
   BottomBar,
@@ -25,7 +23,7 @@ import {
 } from '../../../core/ui';
 import { pickPeople } from '../../friends/application/pickPeople';
 import { PickedPerson } from '../../friends/domain/pickedPerson';
-import { groupsRepositoryProvider } from '../data/groupsRepository';
+import { useCreateGroup } from '../application/groupOperations';
 
 /** "ساخت دورهمی", and once people are listed, how many the group will have with the creator. */
 export function createButtonLabel(listed: number): string {
@@ -38,15 +36,7 @@ export function CreateGroupScreen() {
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
   const [people, setPeople] = useState<readonly PickedPerson[]>([]);
-  const create = useServiceAction({
-    action: () =>
-      groupsRepositoryProvider().createGroup(
-        name.trim(),
-        description.trim(),
-        people.map((p) => p.toMemberReference()),
-      ),
-    // The report lists every group too: without it the new card would show no balance.
-    touches: [queryKeys.myGroups, queryKeys.myReport],
+  const create = useCreateGroup({
     onSuccess: (group) => appRouterProvider().replace(`/groups/${group.id}`),
   });
 
@@ -63,7 +53,11 @@ export function CreateGroupScreen() {
       showMessage('یک نام برای دورهمی وارد کنید');
       return;
     }
-    void create.run();
+    void create.run({
+      name: name.trim(),
+      description: description.trim(),
+      members: people.map((p) => p.toMemberReference()),
+    });
   };
 
   return (

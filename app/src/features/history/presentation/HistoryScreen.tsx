@@ -19,8 +19,8 @@ import {
 import MaterialCommunityIcons from '../../../core/ui/Icon';
 import { groupProvider } from '../../groups/application/groupProviders';
 import type { Group } from '../../groups/data/group';
-import { groupsRepositoryProvider } from '../../groups/data/groupsRepository';
-import { useGroupRunner } from '../../groups/presentation/groupDetail/runner';
+import { restoreExpense } from '../../expenses/application/expenseOperations';
+import { useGroupRunner } from '../../groups/application/groupRunner';
 import { meProvider } from '../../profile/application/meProvider';
 import { groupHistoryProvider } from '../application/historyProviders';
 import { historyIcon, historySentence, type Wording } from '../application/historySentence';
@@ -74,7 +74,7 @@ export function HistoryScreen({ groupId }: { groupId: string }) {
   const group = useQuery(groupProvider(groupId));
   const me = useQuery(meProvider());
   const history = useInfiniteQuery(groupHistoryProvider(groupId));
-  const runner = useGroupRunner(groupId);
+  const runner = useGroupRunner();
 
   const pages = history.data?.pages;
   const entries = useMemo(() => pages?.flatMap((p) => p.entries) ?? [], [pages]);
@@ -91,10 +91,7 @@ export function HistoryScreen({ groupId }: { groupId: string }) {
   const restore = (entry: HistoryEntry) => {
     const expenseId = entry.expense?.id;
     if (expenseId === undefined) return;
-    void runner.run(
-      () => groupsRepositoryProvider().restoreExpense(groupId, expenseId),
-      'خرج بازگردانده شد',
-    );
+    void runner.run(restoreExpense, { groupId, expenseId }, 'خرج بازگردانده شد');
   };
 
   const loadMore = () => {

@@ -15,7 +15,6 @@ import { canOpenFiles, openFile } from '../../../core/platform/files';
 import { queryKeys } from '../../../core/queryKeys';
 import { useRefresh } from '../../../core/refresh';
 import { appRouterProvider } from '../../../core/router/appRouter';
-import { useServiceAction } from '../../../core/serviceAction';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import {
   AppIconButton,
@@ -32,9 +31,9 @@ import { ZoomableImage } from '../../../core/ui/ZoomableImage';
 import { groupProvider } from '../../groups/application/groupProviders';
 import { confirm } from '../../groups/presentation/groupDetail/confirm';
 import { meProvider } from '../../profile/application/meProvider';
+import { useRemoveReceipt } from '../application/paymentOperations';
 import { groupPaymentsProvider, receiptBytesProvider } from '../application/paymentsProviders';
 import type { Payment } from '../data/payment';
-import { receiptsRepositoryProvider } from '../data/receiptsRepository';
 import { isPaymentParty, paymentTitle } from './PaymentsSection';
 
 function Placeholder({
@@ -104,12 +103,7 @@ export function ReceiptViewScreen({
 }) {
   const isShown = useIsMounted();
   const leave = () => appRouterProvider().back(`/groups/${encodeURIComponent(groupId)}`);
-  const removal = useServiceAction<void>({
-    action: () => receiptsRepositoryProvider().removeReceipt(groupId, payment.id),
-    // Only the list shows receipts; the balances do not change.
-    touches: [queryKeys.groupPayments(groupId)],
-    onSuccess: leave,
-  });
+  const removal = useRemoveReceipt(groupId, { onSuccess: leave });
 
   const askRemove = async () => {
     const yes = await confirm({
@@ -118,7 +112,7 @@ export function ReceiptViewScreen({
       confirmLabel: 'حذف',
       confirmColor: colors.debt,
     });
-    if (yes && isShown()) await removal.run();
+    if (yes && isShown()) await removal.run(payment.id);
   };
 
   const copy = async (text: string) => {
