@@ -10,6 +10,7 @@ import { joinParts } from '../../../core/format';
 import { queryKeys } from '../../../core/queryKeys';
 import { useRefresh } from '../../../core/refresh';
 import { appRouterProvider } from '../../../core/router/appRouter';
+import { pathTo } from '../../../core/router/paths';
 import { colors } from '../../../core/theme/appTheme';
 import { CenteredMessage, CenteredProgress, ErrorState, TitleBar } from '../../../core/ui';
 import { groupExpensesProvider, groupProvider } from '../../groups/application/groupProviders';
@@ -36,7 +37,7 @@ export function AddExpenseScreen({ groupId }: { groupId: string }) {
     <View style={styles.page} testID="add-expense-page">
       <TitleBar
         title="ثبت خرج"
-        onBack={() => appRouterProvider().back(`/groups/${groupId}`)}
+        onBack={() => appRouterProvider().back(pathTo('/groups/[groupId]', { groupId }))}
         backLabel="بازگشت"
       />
       {failed ? (
@@ -81,7 +82,7 @@ export function EditExpenseScreen({ groupId, expenseId }: { groupId: string; exp
     <View style={styles.page} testID="edit-expense-page">
       <TitleBar
         title="ویرایش خرج"
-        onBack={() => appRouterProvider().back(`/groups/${groupId}`)}
+        onBack={() => appRouterProvider().back(pathTo('/groups/[groupId]', { groupId }))}
         backLabel="بازگشت"
       />
       {failed ? (

@@ -13,6 +13,7 @@ import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { useQueryClient } from '@tanstack/react-query';
 import type { ExpenseBody } from '@tallyra/contract';
 import { appRouterProvider } from '../../../core/router/appRouter';
+import { pathTo } from '../../../core/router/paths';
 import { colors } from '../../../core/theme/appTheme';
 import { TextField, TitleBar, AppIconButton } from '../../../core/ui';
 import { AmountField } from '../../../core/ui/AmountField';
@@ -67,7 +68,7 @@ function useMembersPage(groupId: string, onBack: () => void) {
   const opened = useRef(false);
   const latest = useRef(onBack);
   latest.current = onBack;
-  const membersPath = `/groups/${groupId}/members`;
+  const membersPath = pathTo('/groups/[groupId]/members', { groupId });
   useEffect(
     () =>
       appRouterProvider().addListener((path) => {
@@ -115,7 +116,7 @@ export function ExpenseForm({
 
   const save = useSaveExpense(groupId, expenseId, {
     successMessage: successText,
-    onSuccess: () => appRouterProvider().back(`/groups/${groupId}`),
+    onSuccess: () => appRouterProvider().back(pathTo('/groups/[groupId]', { groupId })),
   });
   const latestBody = useRef(body);
   latestBody.current = body;
@@ -128,7 +129,7 @@ export function ExpenseForm({
     <View style={styles.page} testID="expense-form">
       <TitleBar
         title={title}
-        onBack={() => appRouterProvider().back(`/groups/${groupId}`)}
+        onBack={() => appRouterProvider().back(pathTo('/groups/[groupId]', { groupId }))}
         backLabel="بازگشت"
         actions={
           <AppIconButton

@@ -39,7 +39,7 @@ import {
   useResendFriendInvite,
 } from '../application/friendOperations';
 import { followRequestsProvider, friendsProvider } from '../application/friendsProviders';
-import { pickPeople } from '../application/pickPeople';
+import { pickPeople, type PickerPattern } from '../application/pickPeople';
 import type { FollowRequest, Friend } from '../data/friendRecords';
 import {
   FRIEND_FILTERS,
@@ -50,8 +50,7 @@ import {
 import { FollowButton } from './FollowButton';
 
 /** Where the tab opens its own pages, so that they stay inside the tab. */
-export const FRIENDS_PICKER_ROUTE = '/friends/pick-people';
-export const EXPLORE_ROUTE = '/friends/explore';
+export const FRIENDS_PICKER_ROUTE = '/friends/pick-people' satisfies PickerPattern;
 
 const EMPTY_LIST =
   'هنوز دوستی ندارید. دوستانتان را دعوت کنید تا لینک نصب تالیرا برایشان پیامک شود؛ با اولین ورود، همه‌ی دورهمی‌هایی که در آن‌ها هستند را می‌بینند.';

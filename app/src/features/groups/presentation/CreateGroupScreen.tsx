@@ -8,6 +8,7 @@ import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { Divider } from 'react-native-paper';
 import { displayPhone, faNumber } from '../../../core/format';
 import { appRouterProvider } from '../../../core/router/appRouter';
+import { pathTo } from '../../../core/router/paths';
 import { colors, themeStyles } from '../../../core/theme/appTheme';
 import {
   BottomBar,
@@ -37,7 +38,8 @@ export function CreateGroupScreen() {
   const [description, setDescription] = useState('');
   const [people, setPeople] = useState<readonly PickedPerson[]>([]);
   const create = useCreateGroup({
-    onSuccess: (group) => appRouterProvider().replace(`/groups/${group.id}`),
+    onSuccess: (group) =>
+      appRouterProvider().replace(pathTo('/groups/[groupId]', { groupId: group.id })),
   });
 
   const addPeople = async () => {
@@ -64,7 +66,7 @@ export function CreateGroupScreen() {
     <View style={styles.page}>
       <TitleBar
         title="دورهمی جدید"
-        onBack={() => appRouterProvider().back('/groups')}
+        onBack={() => appRouterProvider().back(pathTo('/groups'))}
         backLabel="بازگشت"
       />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">

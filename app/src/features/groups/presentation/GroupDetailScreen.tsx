@@ -15,6 +15,7 @@ import { faNumber, joinParts, toman } from '../../../core/format';
 import { groupChange, queryKeys } from '../../../core/queryKeys';
 import { useRefresh } from '../../../core/refresh';
 import { appRouterProvider } from '../../../core/router/appRouter';
+import { pathTo } from '../../../core/router/paths';
 import { colors, FONT_FAMILY } from '../../../core/theme/appTheme';
 import {
   ErrorState,
@@ -61,7 +62,7 @@ export function groupSubtitle(members: number, totalSpent: number | undefined): 
   return totalSpent === undefined ? count : joinParts([count, `کل خرج ${toman(totalSpent)}`]);
 }
 
-const leave = () => appRouterProvider().back('/groups');
+const leave = () => appRouterProvider().back(pathTo('/groups'));
 
 /**
  * The title bar's menu: a card under the bar at the end edge over a backdrop that closes it. Drawn
@@ -136,7 +137,7 @@ export function GroupDetailScreen({
   const deletion = useDeleteGroup(groupId, {
     onSuccess: (_result, name: string) => {
       showMessage(`دورهمی «${name}» حذف شد`);
-      appRouterProvider().go('/groups');
+      appRouterProvider().go(pathTo('/groups'));
     },
   });
 
@@ -188,7 +189,9 @@ export function GroupDetailScreen({
         <MenuEntry
           icon="history"
           title="تاریخچه"
-          onPress={menuAction(() => appRouterProvider().push(`/groups/${groupId}/history`))}
+          onPress={menuAction(() =>
+            appRouterProvider().push(pathTo('/groups/[groupId]/history', { groupId })),
+          )}
           testID="menu-history"
         />
         {isOwner ? (
@@ -266,7 +269,9 @@ export function GroupDetailScreen({
       <AppFab
         icon="plus"
         label="ثبت خرج"
-        onPress={() => appRouterProvider().push(`/groups/${groupId}/add-expense`)}
+        onPress={() =>
+          appRouterProvider().push(pathTo('/groups/[groupId]/add-expense', { groupId }))
+        }
         testID="add-expense"
       />
     </View>

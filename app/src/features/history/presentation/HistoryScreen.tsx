@@ -8,6 +8,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { clockTime, jalaliDate, joinParts } from '../../../core/format';
 import { appRouterProvider } from '../../../core/router/appRouter';
+import { pathTo } from '../../../core/router/paths';
 import { colors, FONT_FAMILY, radii, themeStyles } from '../../../core/theme/appTheme';
 import {
   CenteredMessage,
@@ -155,7 +156,7 @@ export function HistoryScreen({ groupId }: { groupId: string }) {
     <View style={styles.page} testID="history-page">
       <TitleBar
         title={group.data ? joinParts(['تاریخچه', group.data.name]) : 'تاریخچه'}
-        onBack={() => appRouterProvider().back(`/groups/${groupId}`)}
+        onBack={() => appRouterProvider().back(pathTo('/groups/[groupId]', { groupId }))}
         backLabel="بازگشت"
       />
       {body}

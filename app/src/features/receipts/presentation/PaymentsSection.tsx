@@ -9,10 +9,10 @@ import { Divider } from 'react-native-paper';
 import MaterialCommunityIcons from '../../../core/ui/Icon';
 import { useQuery } from '@tanstack/react-query';
 import { faNumber, jalaliDate, joinParts, toman } from '../../../core/format';
-import { seg } from '../../../core/network/pathSegment';
 import { queryKeys } from '../../../core/queryKeys';
 import { useRefresh } from '../../../core/refresh';
 import { appRouterProvider } from '../../../core/router/appRouter';
+import { pathTo, type AppPath } from '../../../core/router/paths';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import {
   AppIconButton,
@@ -47,8 +47,8 @@ export function isPaymentParty(payment: Payment, meId: string | null): boolean {
 }
 
 /** The viewer of a payment's receipt. */
-export function receiptViewPath(groupId: string, paymentId: string): string {
-  return `/groups/${seg(groupId)}/receipt/${seg(paymentId)}`;
+export function receiptViewPath(groupId: string, paymentId: string): AppPath {
+  return pathTo('/groups/[groupId]/receipt/[paymentId]', { groupId, paymentId });
 }
 
 type Choice = 'attach' | 'delete';

@@ -15,6 +15,7 @@ import { canOpenFiles, openFile } from '../../../core/platform/files';
 import { queryKeys } from '../../../core/queryKeys';
 import { useRefresh } from '../../../core/refresh';
 import { appRouterProvider } from '../../../core/router/appRouter';
+import { pathTo } from '../../../core/router/paths';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import {
   AppIconButton,
@@ -102,7 +103,7 @@ export function ReceiptViewScreen({
   isParty: boolean;
 }) {
   const isShown = useIsMounted();
-  const leave = () => appRouterProvider().back(`/groups/${encodeURIComponent(groupId)}`);
+  const leave = () => appRouterProvider().back(pathTo('/groups/[groupId]', { groupId }));
   const removal = useRemoveReceipt(groupId, { onSuccess: leave });
 
   const askRemove = async () => {
@@ -178,7 +179,7 @@ export function ReceiptViewPage() {
   const me = useQuery(meProvider());
   const retry = useRefresh([queryKeys.group(groupId), queryKeys.groupPayments(groupId)]);
   const payment = payments.data?.find((p) => p.id === paymentId);
-  const leave = () => appRouterProvider().back(`/groups/${encodeURIComponent(groupId)}`);
+  const leave = () => appRouterProvider().back(pathTo('/groups/[groupId]', { groupId }));
 
   if (group.data !== undefined && payment !== undefined) {
     return (

@@ -10,6 +10,7 @@ import { faNumber, toman } from '../../../../core/format';
 import { queryKeys } from '../../../../core/queryKeys';
 import { useRefresh } from '../../../../core/refresh';
 import { appRouterProvider } from '../../../../core/router/appRouter';
+import { pathTo } from '../../../../core/router/paths';
 import { colors, FONT_FAMILY, radii } from '../../../../core/theme/appTheme';
 import {
   AppButton,
@@ -88,7 +89,8 @@ function BadgesRow({
 export function ExpensesTab({ groupId, group, meId, runner }: GroupTabProps) {
   const expenses = useQuery(groupExpensesProvider(groupId));
   const retry = useRefresh([queryKeys.groupExpenses(groupId)]);
-  const addExpense = () => appRouterProvider().push(`/groups/${groupId}/add-expense`);
+  const addExpense = () =>
+    appRouterProvider().push(pathTo('/groups/[groupId]/add-expense', { groupId }));
 
   if (expenses.data === undefined && expenses.isPending) return <CenteredProgress />;
   if (expenses.data === undefined) {
@@ -130,7 +132,9 @@ export function ExpensesTab({ groupId, group, meId, runner }: GroupTabProps) {
   };
 
   const edit = (expense: Expense) =>
-    appRouterProvider().push(`/groups/${groupId}/expenses/${expense.id}/edit`);
+    appRouterProvider().push(
+      pathTo('/groups/[groupId]/expenses/[expenseId]/edit', { groupId, expenseId: expense.id }),
+    );
   const open = async (expense: Expense) => {
     const answer = await showExpense(group, expense, meId, mayDelete(expense));
     if (answer === 'edit' && runner.isShown()) edit(expense);
