@@ -9,7 +9,8 @@ export interface PlanRequest {
   direct: Transfer[] | null;
 }
 
-export type PlanAnswer = { id: number; transfers: Transfer[] } | { id: number; error: string };
+export type PlanAnswer =
+  { id: number; transfers: Transfer[] } | { id: number; error: string } | { ready: true };
 
 // A new thread's first searches run unoptimised code several times slower than later ones: a
 // few on made-up nets warm it before the group's arrive (they wait for these only once).
@@ -28,6 +29,7 @@ function warmUp(): void {
 }
 
 warmUp();
+parentPort!.postMessage({ ready: true } satisfies PlanAnswer);
 
 parentPort!.on('message', ({ id, parties, direct }: PlanRequest) => {
   let answer: PlanAnswer;

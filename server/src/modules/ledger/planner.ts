@@ -21,12 +21,27 @@ interface Waiting {
 // the built service (scripts/build.mjs) has the thread's plain JavaScript beside it.
 const THREAD_ENTRY = import.meta.url.endsWith('.ts') ? './planWorker.mjs' : './planThread.js';
 
-/** The instance's plan thread, started when a large group first needs a plan. */
+/**
+ * The instance's plan thread. It starts and warms up with the service, so that the first read of
+ * a large group does not wait for it; one that stops is started again when next needed.
+ */
 export class PlanThread {
   private worker: Worker | null = null;
   private readonly waiting = new Map<number, Waiting>();
   private lastId = 0;
   private closed = false;
+  /** Settles once the thread has warmed up, or failed to start (plans then run at once). */
+  readonly ready: Promise<void>;
+  private started!: () => void;
+
+  constructor() {
+    this.ready = new Promise((resolve) => (this.started = resolve));
+    try {
+      this.thread();
+    } catch {
+      this.started();
+    }
+  }
 
   run(parties: PartyNet[], direct: Transfer[] | null): Promise<Transfer[]> {
     return new Promise((resolve, reject) => {
@@ -48,6 +63,7 @@ export class PlanThread {
   }
 
   private failAll(thread: Worker, error: Error): void {
+    this.started();
     if (this.worker !== thread) return;
     this.worker = null;
     for (const w of this.waiting.values()) w.reject(error);
@@ -58,13 +74,18 @@ export class PlanThread {
     if (this.closed) throw new Error('plan thread closed');
     if (this.worker) return this.worker;
     const thread = new Worker(new URL(THREAD_ENTRY, import.meta.url), { execArgv: [] });
+    // An idle thread never keeps the process alive.
+    thread.unref();
     thread.on('message', (answer: PlanAnswer) => {
+      if ('ready' in answer) {
+        this.started();
+        return;
+      }
       const w = this.waiting.get(answer.id);
       if (!w) return;
       this.waiting.delete(answer.id);
       if ('error' in answer) w.reject(new Error(answer.error));
       else w.resolve(answer.transfers);
-      // An idle thread never keeps the process alive.
       if (this.waiting.size === 0) thread.unref();
     });
     thread.on('error', (e) => this.failAll(thread, e));
@@ -78,6 +99,7 @@ export const planThread = part(
   'plan thread',
   () => new PlanThread(),
   (thread) => thread.close(),
+  (thread) => thread.ready,
 );
 
 /** The ledger's `SIMPLIFIED` plan worked out afresh, as `planTransfers` gives it. */
