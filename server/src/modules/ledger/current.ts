@@ -12,7 +12,6 @@ import {
   figuresOf,
   ledgerFromFigures,
   steadyChoice,
-  stateFromLedger,
   type GroupFigures,
   type Ledger,
 } from '../../domain/index';
@@ -26,7 +25,7 @@ import {
 import type { WrittenStates } from './answers';
 import { loadGroups } from './input';
 import { rebuildFigures } from './keep';
-import { freshPlan } from './planner';
+import { directPlanOf, freshPlan } from './planner';
 import {
   applyStoredRead,
   readHead,
@@ -458,7 +457,7 @@ export function stateOf(
     const made =
       mode === PLAN_MODE
         ? fewestState(ctx, entry)
-        : Promise.resolve().then(() => stateFromLedger(entry.ledger, mode));
+        : directPlanOf(ctx, entry.ledger).then((transfers) => stateWith(entry.ledger, transfers));
     state = made;
     entry.states[mode] = made;
     const forget = () => {
