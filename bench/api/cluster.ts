@@ -72,7 +72,11 @@ export async function clusterBenchmark(args: string[]): Promise<void> {
     await postgres.destroy();
   }
 
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]!;
+  const median = (xs: number[]) => {
+    const sorted = [...xs].sort((a, b) => a - b);
+    const mid = (sorted.length - 1) / 2;
+    return (sorted[Math.floor(mid)]! + sorted[Math.ceil(mid)]!) / 2;
+  };
   const base = median(results.get(counts[0]!)!.map((r) => r.rps));
   console.log(
     '\n| instances | req/s | ÷ ' +
@@ -91,6 +95,15 @@ export async function clusterBenchmark(args: string[]): Promise<void> {
         `${ms(m((r) => r.read.p50))} / ${ms(m((r) => r.read.p99))} ms | ` +
         `${ms(m((r) => r.bystander.p50))} / ${ms(m((r) => r.bystander.p99))} ms | ` +
         `${sum(rs, (r) => r.errors)} | ${sum(rs, (r) => r.faults)} | ${sum(rs, (r) => r.wrongFigures)} |`,
+    );
+  }
+  // Each round's counts ran one after another, so a round's ratio compares them under much the
+  // same load of the machine.
+  for (const n of counts.slice(1)) {
+    const each = results.get(n)!.map((r, i) => r.rps / results.get(counts[0]!)![i]!.rps);
+    console.log(
+      `\n${n} ÷ ${counts[0]} instance(s), requests per second, round by round: ` +
+        `${each.map((x) => x.toFixed(2)).join(', ')} (median ${median(each).toFixed(2)})`,
     );
   }
   const samples = [...results.values()].flat().flatMap((r) => r.errorSamples);
