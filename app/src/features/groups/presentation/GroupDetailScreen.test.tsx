@@ -438,7 +438,7 @@ describe('the fund', () => {
     await fireEvent.press(pot.getByTestId('pot-reopen'));
     await fireEvent.press(await screen.findByTestId('confirm-ok'));
     expect(await pot.findByText('باز')).toBeTruthy();
-    const payments = await owner.receipts.listPayments(id);
+    const payments = await owner.payments.listPayments(id);
     expect(payments.map((p) => p.amount)).toEqual([50_000]);
   });
 });
