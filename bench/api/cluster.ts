@@ -13,7 +13,12 @@ import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import { startCluster, startPostgres, type Postgres } from '../../scripts/cluster/index.mjs';
+import {
+  buildServiceCopy,
+  startCluster,
+  startPostgres,
+  type Postgres,
+} from '../../scripts/cluster/index.mjs';
 import { createDb, type Db } from '../../server/src/db/index';
 import { newId } from '../../server/src/ids';
 import { hashToken } from '../../server/src/modules/auth/service';
@@ -50,12 +55,13 @@ export async function clusterBenchmark(args: string[]): Promise<void> {
       `${warmupMs / 1000} s warm-up, ${rounds} round(s) per instance count; ` +
       `${os.cpus().length} cores, load average ${os.loadavg()[0]!.toFixed(1)} at the start.\n`,
   );
+  const build = buildServiceCopy();
   const postgres = await startPostgres({ output: () => {}, maxConnections: 400 });
   const results = new Map<number, Round[]>(counts.map((n) => [n, []]));
   try {
     for (let r = 0; r < rounds; r++) {
       for (const n of counts) {
-        const round = await measure(postgres, n, `bench_${n}_${r}`, {
+        const round = await measure(postgres, build.main, n, `bench_${n}_${r}`, {
           seconds,
           warmupMs,
           smallGroups,
@@ -70,6 +76,7 @@ export async function clusterBenchmark(args: string[]): Promise<void> {
     }
   } finally {
     await postgres.destroy();
+    build.remove();
   }
 
   const median = (xs: number[]) => {
@@ -263,6 +270,7 @@ async function seed(db: Db, smallGroups: number): Promise<Client[]> {
 
 async function measure(
   postgres: Postgres,
+  main: string,
   instances: number,
   database: string,
   o: { seconds: number; warmupMs: number; smallGroups: number; pool: number },
@@ -275,6 +283,7 @@ async function measure(
   const problems: string[] = [];
   const cluster = await startCluster({
     instances,
+    main,
     databaseUrl: url,
     env: {
       LOG_LEVEL: 'error',
