@@ -3,7 +3,7 @@
 // deposits, deletions and restores, perks, the treasurer, the fund's closing, shared accounts, a member
 // replaced or merged, and a clock that sometimes goes back (a change recorded before the latest).
 import type { ExpenseBody, GroupState } from '@tallyra/contract';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { groupState } from '../../domain/index';
 import { createTestApp, phoneFor, type TestApp, type TestUser } from '../../testing/harness';
@@ -93,7 +93,7 @@ async function runHistory(steps: Step[]): Promise<void> {
     const ids = await memberIds();
     const actor = pick(joined, s.a);
     const row = await findGroup(db, groupId);
-    const treasurer = row!.treasurer_id;
+    const treasurer = row!.treasurerId;
     const base = `/groups/${groupId}`;
     if (s.kind < 25) {
       const who = subset(ids, s.b);
@@ -224,7 +224,7 @@ async function runHistory(steps: Step[]): Promise<void> {
       });
     } else if (s.kind < 79) {
       if (treasurer) {
-        await owner!.call('PATCH', `${base}/pot`, { closed: Number(row!.pot_closed) !== 1 });
+        await owner!.call('PATCH', `${base}/pot`, { closed: !row!.potClosed });
       }
     } else if (s.kind < 83) {
       await owner!.call('PATCH', `${base}/members/${pick(ids, s.b)}/cover`, {
