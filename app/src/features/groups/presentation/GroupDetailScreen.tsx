@@ -34,6 +34,7 @@ import { groupsRepositoryProvider } from '../data/groupsRepository';
 import { SettlementMode } from '../data/groupState';
 import { askDeleteGroup } from './groupDetail/deleteGroup';
 import { ExpensesTab } from './groupDetail/ExpensesTab';
+import { exportGroupData } from './groupDetail/exportData';
 import { chooseTreasurer } from './groupDetail/fundActions';
 import { addMembers } from './groupDetail/memberActions';
 import { MembersList, MembersTab } from './groupDetail/MembersTab';
@@ -198,6 +199,12 @@ export function GroupDetailScreen({
           title="تاریخچه"
           onPress={menuAction(() => appRouterProvider().push(`/groups/${groupId}/history`))}
           testID="menu-history"
+        />
+        <MenuEntry
+          icon="download"
+          title="خروجی اکسل"
+          onPress={menuAction(() => void exportGroupData(data))}
+          testID="menu-export"
         />
         {isOwner ? (
           <MenuEntry
