@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { groupParams } from '../../http/schemas';
-import { toCsv, toXlsx } from './files';
+import { toCsv, toXlsx } from '../../http/spreadsheet';
 import { groupExport } from './service';
 
 type Format = 'csv' | 'xlsx';
@@ -43,7 +43,7 @@ export const exportRoutes: FastifyPluginAsync = async (app) => {
       const body = format === 'csv' ? toCsv(table) : await toXlsx(table);
       return reply
         .type(CONTENT_TYPE[format])
-        .header('content-disposition', contentDisposition(table.groupName, format))
+        .header('content-disposition', contentDisposition(table.name, format))
         .header('cache-control', 'private, no-store')
         .send(body);
     },

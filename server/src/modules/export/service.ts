@@ -3,24 +3,15 @@
 // columns so that a column sums to what the group's state says of that person.
 import type { Group } from '@tallyra/contract';
 import type { ServiceContext } from '../../context';
-import type { ExpenseSplit } from '../../domain/index';
+import type { Cell, SheetTable } from '../../http/spreadsheet';
 import { iso } from '../../http/wire';
 import { persianDigits } from '../../text';
-import { memberAccess } from '../groups/access';
+import { visiblePhones } from '../friends/visibility';
+import { GROUP_NOT_FOUND, memberAccess } from '../groups/access';
 import { groupView } from '../groups/view';
-import { computedGroup } from '../ledger/cache';
+import { pricedExpenses } from '../ledger/parts';
 import { paymentsOf, type PaymentRow } from '../payments/repository';
-
-/** A cell: a text, a whole number of Toman, or nothing. */
-export type Cell = string | number | null;
-
-export interface ExportTable {
-  groupName: string;
-  header: string[];
-  rows: Cell[][];
-  /** Columns that hold amounts (a spreadsheet shows them grouped). */
-  amountColumns: number[];
-}
+import { notFound } from '../../errors';
 
 export const KIND = {
   expense: 'خرج',
@@ -122,11 +113,12 @@ export async function groupExport(
   ctx: ServiceContext,
   userId: string,
   groupId: string,
-): Promise<ExportTable> {
+): Promise<SheetTable> {
   const { group: row } = await memberAccess(ctx.db, groupId, userId);
-  const group = await groupView(ctx.db, userId, row);
-  // Shares as the group prices them now, the same figures as the expense list and the state.
-  const { ledger, loaded } = await computedGroup(ctx.db, row);
+  const group = await groupView(ctx.db, userId, row, visiblePhones);
+  // Each expense's stored parts: the same figures as the expense list and the state.
+  const priced = await pricedExpenses(ctx.db, groupId);
+  if (!priced) throw notFound(GROUP_NOT_FOUND);
   const payments = await paymentsOf(ctx.db, groupId);
 
   const names = memberNames(group);
@@ -136,34 +128,31 @@ export async function groupExport(
   const dates = (ms: number): Cell[] => [jalaliDateTime(ms, zone), iso(ms)];
 
   const dated: Dated[] = [];
-  for (const e of loaded.expenses) {
-    const split: ExpenseSplit | undefined = ledger.splits.get(e.id);
-    if (!split) continue;
-    const paid = new Map<string, number>();
-    // Money from the fund is out of nobody's pocket, as in the state's figures.
-    if (!split.paidFromPot) {
-      for (const p of split.payers) paid.set(p.userId, (paid.get(p.userId) ?? 0) + p.amount);
-    }
-    const shares = new Map<string, number>();
-    for (const s of split.shares) shares.set(s.userId, (shares.get(s.userId) ?? 0) + s.amount);
-    const payers = split.paidFromPot
-      ? FUND
-      : split.payers
-          .filter((p) => p.amount !== 0)
-          .map((p) => nameOf(p.userId))
-          .join('، ');
+  for (const e of priced.rows) {
+    const parts = priced.parts.get(e.id) ?? [];
+    // What the fund paid is out of nobody's pocket: the parts count none of it as paid.
+    const paid = new Map(parts.map((p) => [p.userId, p.paid]));
+    const shares = new Map(parts.map((p) => [p.userId, p.share]));
+    const payers =
+      Number(e.paid_from_pot) === 1
+        ? FUND
+        : parts
+            .filter((p) => p.paid !== 0)
+            .map((p) => nameOf(p.userId))
+            .join('، ');
+    const at = Number(e.expense_date);
     dated.push({
-      at: e.expenseDate,
+      at,
       order: 0,
       id: e.id,
       cells: [
         KIND.expense,
-        ...dates(e.expenseDate),
+        ...dates(at),
         e.title,
-        split.totalAmount,
+        Number(e.total_amount),
         payers,
         null,
-        SPLIT_LABELS[e.body.splitMode] ?? e.body.splitMode,
+        SPLIT_LABELS[e.split_mode] ?? e.split_mode,
         null,
         ...memberIds.flatMap((id) => [paid.get(id) ?? 0, shares.get(id) ?? 0]),
       ],
@@ -197,5 +186,5 @@ export async function groupExport(
     ...memberIds.flatMap((id) => [paidHeader(nameOf(id)), shareHeader(nameOf(id))]),
   ];
   const amountColumns = [4, ...memberIds.flatMap((_, i) => [9 + 2 * i, 10 + 2 * i])];
-  return { groupName: group.name, header, rows: dated.map((d) => d.cells), amountColumns };
+  return { name: group.name, header, rows: dated.map((d) => d.cells), amountColumns };
 }
