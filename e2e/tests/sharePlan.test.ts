@@ -92,35 +92,42 @@ async function layoutInLtrBox(page: Page, text: string, pieces: string[][]): Pro
   );
 }
 
-/** How far apart two PNGs are: the mean difference per channel (0 to 255), or null if sizes differ. */
+/**
+ * How far apart two PNGs are: the mean difference per channel (0 to 255) once both are drawn on
+ * white at the first one's size; null when their sizes differ by more than a rounding.
+ */
 async function pictureDistance(page: Page, a: Buffer, b: Buffer): Promise<number | null> {
   return page.evaluate(
     async ([a, b]) => {
-      const load = async (b64: string) => {
+      const decode = async (b64: string) => {
         const img = new Image();
         img.src = `data:image/png;base64,${b64}`;
         await img.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = img.naturalWidth;
-        canvas.height = img.naturalHeight;
-        const ctx = canvas.getContext('2d')!;
-        ctx.drawImage(img, 0, 0);
-        return ctx.getImageData(0, 0, canvas.width, canvas.height);
+        return img;
       };
-      const [x, y] = [await load(a!), await load(b!)];
-      if (x.width !== y.width || x.height !== y.height) return null;
+      const [x, y] = [await decode(a!), await decode(b!)];
+      const [w, h] = [x.naturalWidth, x.naturalHeight];
+      if (Math.abs(w - y.naturalWidth) > 3 || Math.abs(h - y.naturalHeight) > 3) return null;
+      const pixels = (img: HTMLImageElement) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = w;
+        canvas.height = h;
+        const ctx = canvas.getContext('2d')!;
+        ctx.fillStyle = 'white';
+        ctx.fillRect(0, 0, w, h);
+        ctx.drawImage(img, 0, 0, w, h);
+        return ctx.getImageData(0, 0, w, h).data;
+      };
+      const [p, q] = [pixels(x), pixels(y)];
       let sum = 0;
-      for (let i = 0; i < x.data.length; i++) sum += Math.abs(x.data[i]! - y.data[i]!);
-      return sum / x.data.length;
+      for (let i = 0; i < p.length; i++) sum += Math.abs(p[i]! - q[i]!);
+      return sum / p.length;
     },
     [a.toString('base64'), b.toString('base64')],
   );
 }
 
 test.describe('sharing the plan and taking the data out', () => {
-  // Pictures are drawn at twice the page's pixels, as on a phone's screen.
-  test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-
   test('a member shares the plan as text and as a picture, and downloads the group’s spreadsheet', async ({
     browser,
   }) => {
@@ -137,7 +144,8 @@ test.describe('sharing the plan and taking the data out', () => {
       [g.donya.id]: 'دنیا',
     };
 
-    const page = await g.kaveh.openApp(browser);
+    // At twice the page's pixels, as on a phone's screen (and as the picture is drawn).
+    const page = await g.kaveh.openApp(browser, '/groups', 2);
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: base });
     await page.getByTestId(`group-card-${g.groupId}`).click();
     await page.getByRole('tab', { name: 'تسویه' }).click();
@@ -188,6 +196,7 @@ test.describe('sharing the plan and taking the data out', () => {
     await expect(cardView).toContainText(card);
     await shot(page, 'share-02-image-sheet');
     const onScreen = await cardView.screenshot();
+    const box = (await cardView.boundingBox())!;
     const downloaded = page.waitForEvent('download');
     await page.getByTestId('plan-image-send').click();
     const download = await downloaded;
@@ -196,10 +205,15 @@ test.describe('sharing the plan and taking the data out', () => {
     await download.saveAs(picturePath);
     const picture = readFileSync(picturePath);
     expect(picture.subarray(1, 4).toString('ascii')).toBe('PNG');
+    // The picture is the card as the page draws it: the same size and, pixel for pixel, close.
     const distance = await pictureDistance(page, picture, onScreen);
     expect(distance).not.toBeNull();
     expect(distance!).toBeLessThan(6);
     await expect(page.getByText('تصویر تسویه ذخیره شد.')).toBeVisible();
+    // The sheet has closed; the same place on the page now is something else, and far from it.
+    await expect(cardView).toHaveCount(0);
+    const elsewhere = await page.screenshot({ clip: box });
+    expect(await pictureDistance(page, picture, elsewhere)).toBeGreaterThan(20);
 
     // The spreadsheet, from the group's menu: the .xlsx, then the CSV.
     await page.getByTestId('group-menu').click();
