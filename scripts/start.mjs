@@ -285,6 +285,15 @@ if (appPkg?.scripts?.['build:web'] && !process.env.WEB_ROOT) {
   }
 }
 
+// --cluster (npm run start:cluster): PostgreSQL, several instances and nginx in front of them.
+if (process.argv.includes('--cluster')) {
+  console.log('\n▸ Starting the local cluster: a few seconds');
+  const status = await run(process.execPath, [path.join(root, 'scripts', 'start-cluster.mjs')], {
+    env: { ...process.env, INIT_CWD: startedIn },
+  });
+  process.exit(status);
+}
+
 // The service itself, as one process (no npm or tsx launcher in between to swallow signals).
 console.log('\n▸ Starting the service: a few seconds');
 const status = await run(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
