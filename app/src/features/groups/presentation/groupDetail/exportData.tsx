@@ -11,22 +11,13 @@ import {
   showError,
   showMessage,
 } from '../../../../core/ui';
+import {
+  EXPORT_MIME,
+  exportFileName,
+  fetchGroupExport,
+  type ExportFormat,
+} from '../../application/groupExport';
 import type { Group } from '../../data/group';
-import { groupsRepositoryProvider, type ExportFormat } from '../../data/groupsRepository';
-
-const MIME: Record<ExportFormat, string> = {
-  csv: 'text/csv',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-};
-
-/** The file's name: the group's, without what file systems refuse. */
-export function exportFileName(groupName: string, format: ExportFormat): string {
-  const base = [...groupName.replace(/[\p{Cc}\p{Cf}\\/:*?"<>|]/gu, ' ').trim()]
-    .slice(0, 80)
-    .join('')
-    .replace(/\s+/g, ' ');
-  return `${base || 'دورهمی'} - تالیرا.${format}`;
-}
 
 export async function exportGroupData(group: Group): Promise<void> {
   const format = await openSheet<ExportFormat>((close) => (
@@ -51,8 +42,8 @@ export async function exportGroupData(group: Group): Promise<void> {
   ));
   if (format === null) return;
   try {
-    const bytes = await groupsRepositoryProvider().exportData(group.id, format);
-    const file = await fileOfBytes(bytes, exportFileName(group.name, format), MIME[format]);
+    const bytes = await fetchGroupExport(group.id, format);
+    const file = await fileOfBytes(bytes, exportFileName(group.name, format), EXPORT_MIME[format]);
     const outcome = await shareFile(file, `خروجی «${group.name}»`);
     if (outcome === 'saved') showMessage(`فایل «${file.fileName}» دانلود شد.`);
   } catch (err) {
