@@ -190,13 +190,21 @@ export async function startPostgres({ output = printOutput, maxConnections = 300
 
 // ------------------------------------------------------------------------------------ instances
 
-/** How an instance is started: the way `npm start` runs the service. */
+let built = false;
+
+/**
+ * How an instance is started: the way `npm start` runs the service, built to plain JavaScript.
+ * The build (well under a second) is made afresh once per process, so that the instances run
+ * the sources as they are.
+ */
 export function serviceCommand() {
-  return {
-    cmd: process.execPath,
-    args: ['--import', 'tsx', 'src/main.ts'],
-    cwd: path.join(repoRoot, 'server'),
-  };
+  const cwd = path.join(repoRoot, 'server');
+  if (!built) {
+    const r = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd, encoding: 'utf8' });
+    if (r.status !== 0) throw new Error(`the service's build failed:\n${r.stderr}`);
+    built = true;
+  }
+  return { cmd: process.execPath, args: ['--enable-source-maps', 'dist/main.js'], cwd };
 }
 
 /** GET a path on loopback: the status and body, or status 0 when nothing answered. */
