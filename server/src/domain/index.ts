@@ -27,6 +27,8 @@ export {
 } from './settle';
 export type { PartyNet } from './settle';
 export { cancelCycles } from './cycles';
+export { directLines, fewestReason } from './explain';
+export type { DirectLine, ExplainedExpense, FewestReason } from './explain';
 export type { AcyclicDebts, CancelledCycle } from './cycles';
 export { seededRandom } from './random';
 export { pairFigures } from './reportFigures';

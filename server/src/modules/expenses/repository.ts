@@ -168,3 +168,24 @@ export function expensesByRequestKeys(
     .where('request_key', 'in', keys)
     .execute();
 }
+
+/** The given expenses of a group (any order), read in chunks well under the statement limits. */
+export async function expensesByIds(
+  db: Db,
+  groupId: string,
+  ids: readonly string[],
+): Promise<ExpenseRow[]> {
+  const out: ExpenseRow[] = [];
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = ids.slice(i, i + 500);
+    out.push(
+      ...(await db
+        .selectFrom('expenses')
+        .selectAll()
+        .where('group_id', '=', groupId)
+        .where('id', 'in', chunk)
+        .execute()),
+    );
+  }
+  return out;
+}

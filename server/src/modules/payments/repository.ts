@@ -237,3 +237,13 @@ export function paymentsByRequestKeys(
     .where('request_key', 'in', keys)
     .execute();
 }
+
+/** The group's payments (and deposits) that the given people make or receive. */
+export function paymentsOfPeople(db: Db, groupId: string, userIds: readonly string[]) {
+  return db
+    .selectFrom('payments')
+    .select(['id', 'from_user_id', 'to_user_id', 'amount', 'kind', 'waived_as', 'created_at'])
+    .where('group_id', '=', groupId)
+    .where((eb) => eb.or([eb('from_user_id', 'in', userIds), eb('to_user_id', 'in', userIds)]))
+    .execute();
+}
