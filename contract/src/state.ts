@@ -69,6 +69,8 @@ export type TransferPart =
       /** What the receiving side paid of the paying side's shares, and the other way round. */
       payerOwes: number;
       receiverOwes: number;
+      /** The group fund paid it: a share of it is owed to the fund's keeper. */
+      paidFromPot: boolean;
       amount: number;
     }
   | {

@@ -67,7 +67,15 @@ describe('the explanation of a direct transfer', () => {
     expect(
       directLines(ledger, explainedExpenses(input), input.payments, transfer!, directDebts(ledger)),
     ).toEqual([
-      { kind: 'EXPENSE', expenseId: 'e1', at: 1, payerOwes: 1000, receiverOwes: 0, amount: 1000 },
+      {
+        kind: 'EXPENSE',
+        expenseId: 'e1',
+        at: 1,
+        payerOwes: 1000,
+        receiverOwes: 0,
+        paidFromPot: false,
+        amount: 1000,
+      },
       { kind: 'PAYMENT', paymentId: 'p1', at: 9, amount: -100 },
       { kind: 'OFFSET', throughUserIds: ['c'], amount: -400 },
     ]);

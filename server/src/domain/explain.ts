@@ -23,6 +23,7 @@ export type DirectLine =
       /** What the receiving side paid of the paying side's shares, and the other way round. */
       payerOwes: number;
       receiverOwes: number;
+      paidFromPot: boolean;
       amount: number;
     }
   | { kind: 'PAYMENT' | 'DEPOSIT'; paymentId: string; at: number; amount: number }
@@ -80,6 +81,7 @@ export function directLines(
       at: e.at,
       payerOwes,
       receiverOwes,
+      paidFromPot: e.split.paidFromPot,
       amount: payerOwes - receiverOwes,
     });
   }

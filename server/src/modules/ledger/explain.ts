@@ -155,6 +155,7 @@ async function directParts(
           expenseDate: iso(Number(row.expense_date)),
           payerOwes: line.payerOwes,
           receiverOwes: line.receiverOwes,
+          paidFromPot: line.paidFromPot,
           amount: line.amount,
         };
       }

@@ -32,6 +32,7 @@ import {
 import { joinNames, PaidConsumed, partyNames, shownName } from './parts';
 import { StateTabPage, type GroupTabProps } from './tabPage';
 import { MyTransferCard } from './TransferCard';
+import { openTransferWhy } from './TransferWhySheet';
 import { useTransferActions, type TransferActions } from './transferActions';
 
 const PLAN_NOTE: Record<string, string> = {
@@ -78,6 +79,7 @@ function PartyLabel({ group, state, userId }: { group: Group; state: GroupState;
 function TransferRow({
   group,
   state,
+  mode,
   transfer,
   compact,
   meId,
@@ -85,6 +87,7 @@ function TransferRow({
 }: {
   group: Group;
   state: GroupState;
+  mode: SettlementMode;
   transfer: Transfer;
   compact: boolean;
   meId: string | null;
@@ -110,6 +113,15 @@ function TransferRow({
       <View style={styles.rowLine}>
         {concernsMe ? <Tag label="مربوط به شما" color={colors.accent} /> : null}
         <View style={styles.spacer} />
+        <AppButton
+          mode="text"
+          compact
+          icon="information-outline"
+          label="چرا؟"
+          accessibilityLabel={`چرا ${toman(transfer.amount)}؟`}
+          onPress={() => openTransferWhy(group, state, mode, transfer)}
+          testID="plan-why"
+        />
         <Text style={styles.rowAmount}>{toman(transfer.amount)}</Text>
       </View>
       {!compact && (iPay || iReceive) ? (
@@ -240,6 +252,7 @@ function Settle({ props, state }: { props: GroupTabProps; state: GroupState }) {
               key={`mine-${i}`}
               group={group}
               state={state}
+              mode={props.mode}
               transfer={t}
               compact
               meId={meId}
@@ -251,6 +264,7 @@ function Settle({ props, state }: { props: GroupTabProps; state: GroupState }) {
               key={`other-${i}`}
               group={group}
               state={state}
+              mode={props.mode}
               transfer={t}
               compact={false}
               meId={meId}
