@@ -8,6 +8,7 @@ export type {
   PaymentInput,
   PerkInput,
   SplitContext,
+  StoredBody,
   StoredExpense,
 } from './types';
 export { splitExpense } from './split';

@@ -8,6 +8,7 @@ import {
   splitExpense,
   splitFromParts,
   type ExpenseSplit,
+  type StoredBody,
   type SplitContext,
 } from '../../domain/index';
 import { badRequest, conflict, forbidden, notFound } from '../../errors';
@@ -143,6 +144,12 @@ function bodyFor(
   return { ...body, payers: split.payers };
 }
 
+/** The body as a client sees and sends it: without what the service keeps beside it. */
+function requestBodyOf(body: StoredBody): ExpenseBody {
+  const { tieIds: _kept, ...request } = body;
+  return request;
+}
+
 function expenseView(
   row: repo.ExpenseRow,
   body: ExpenseBody,
@@ -172,7 +179,10 @@ function expenseView(
     editedById: row.edited_by_id ?? null,
     editedAt:
       row.edited_at === null || row.edited_at === undefined ? null : iso(Number(row.edited_at)),
-    body: { ...bodyFor(body, split, row.created_by_id, viewerId), expenseDate: iso(at) },
+    body: {
+      ...bodyFor(requestBodyOf(body), split, row.created_by_id, viewerId),
+      expenseDate: iso(at),
+    },
   };
 }
 
