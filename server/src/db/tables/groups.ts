@@ -105,6 +105,22 @@ export interface ReceiptFilesTable {
   created_at: number;
 }
 
+/**
+ * The Idempotency-Key of each request that recorded an expense or a payment (0011), kept after the
+ * record is deleted: a key is its sender's own, per kind of record and group.
+ */
+export interface RequestKeysTable {
+  group_id: string;
+  user_id: string;
+  /** The table the record went into: 'expenses' or 'payments'. */
+  kind: string;
+  request_key: string;
+  record_id: string;
+  /** What the request asked for, hashed; null for keys recorded before it was kept. */
+  fingerprint: string | null;
+  created_at: number;
+}
+
 export interface GroupTables {
   groups: GroupsTable;
   group_members: GroupMembersTable;
@@ -113,4 +129,5 @@ export interface GroupTables {
   expenses: ExpensesTable;
   payments: PaymentsTable;
   receipt_files: ReceiptFilesTable;
+  request_keys: RequestKeysTable;
 }

@@ -154,21 +154,6 @@ export async function existingExpenseIds(
   return new Set(rows.map((r) => r.id));
 }
 
-/** The group's expenses recorded by requests that carried one of these Idempotency-Keys. */
-export function expensesByRequestKeys(
-  db: Db,
-  groupId: string,
-  keys: readonly string[],
-): Promise<ExpenseRow[]> {
-  if (keys.length === 0) return Promise.resolve([]);
-  return db
-    .selectFrom('expenses')
-    .selectAll()
-    .where('group_id', '=', groupId)
-    .where('request_key', 'in', keys)
-    .execute();
-}
-
 /** The given expenses of a group (any order), read in chunks well under the statement limits. */
 export async function expensesByIds(
   db: Db,

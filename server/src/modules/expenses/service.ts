@@ -17,6 +17,7 @@ import { newId } from '../../ids';
 import { hasUnsafeCharacters, persianDigits, unsafeTextMessage } from '../../text';
 import { iso } from '../../http/wire';
 import { addToGroup } from '../writes/additions';
+import { fingerprintOf } from '../writes/requestKeys';
 import { GROUP_NOT_FOUND, memberAccess, memberAccessIn } from '../groups/access';
 import { changeGroup } from '../writes/change';
 import { membersAmong, type GroupRow, type GroupSnapshot } from '../groups/repository';
@@ -204,7 +205,14 @@ export async function createExpense(
   const once =
     requestKey === null
       ? undefined
-      : { table: 'expenses' as const, userId, key: requestKey, answer: recorded };
+      : {
+          table: 'expenses' as const,
+          userId,
+          key: requestKey,
+          // The request as understood: the same expense on the same day is the same request.
+          fingerprint: fingerprintOf({ body, expenseDate: request.expenseDate ?? null }),
+          answer: recorded,
+        };
   // Added with the other additions waiting for the group's turn, in one transaction.
   return addToGroup(
     ctx,
