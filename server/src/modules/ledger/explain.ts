@@ -45,9 +45,9 @@ export async function transferExplanation(
 ): Promise<TransferExplanation> {
   let { group } = await memberAccess(ctx.db, groupId, userId);
   for (let round = 0; round < ROUNDS; round++) {
-    const entry = await currentLedger(ctx.db, group);
-    const fewest = await stateOf(ctx.db, entry, 'SIMPLIFIED');
-    const direct = await stateOf(ctx.db, entry, 'DIRECT');
+    const entry = await currentLedger(ctx, group);
+    const fewest = await stateOf(ctx, entry, 'SIMPLIFIED');
+    const direct = await stateOf(ctx, entry, 'DIRECT');
     const plan = mode === 'DIRECT' ? direct : fewest;
     const transfer = plan.transfers.find(
       (t) => t.fromUserId === fromUserId && t.toUserId === toUserId,
