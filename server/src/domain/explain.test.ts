@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { randomGroup } from './arbitraryGroup';
 import { directLines, fewestReason, type ExplainedExpense } from './explain';
