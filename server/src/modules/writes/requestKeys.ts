@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import { insertRows, type Db } from '../../db/index';
-import type { RequestKeysTable } from '../../db/tables/groups';
+import type { RequestKeysTable } from './tables';
 
 export type RequestKeyRow = Selectable<RequestKeysTable>;
 
