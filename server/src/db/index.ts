@@ -229,3 +229,10 @@ export function inTransaction<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T>
   if (db.isTransaction) return fn(db as Tx);
   return db.transaction().execute(fn);
 }
+
+/** Runs `read` on every row as of one moment (inside a caller's transaction, in that one). */
+export function inSnapshot<T>(db: Db, read: (tx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return read(db);
+  const tx = db.transaction();
+  return (isPostgres(db) ? tx.setIsolationLevel('repeatable read') : tx).execute(read);
+}

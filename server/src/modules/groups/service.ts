@@ -7,7 +7,7 @@ import { badRequest, forbidden, notFound } from '../../errors';
 import { newId } from '../../ids';
 import { hasUnsafeCharacters, persianDigits, unsafeTextMessage } from '../../text';
 import { sendInvitation, type InviteAnswer } from '../friends/invitations';
-import { currentFund, figuresUnchanged } from '../ledger/keep';
+import { currentFund } from '../ledger/keep';
 import { recordHistory } from '../history/record';
 import { findUserById } from '../users/repository';
 import { memberAccess, otherMember, ownerAccess } from './access';
@@ -164,8 +164,7 @@ export async function addMember(
   ref: MemberRef,
 ): Promise<Group> {
   checkRefs([ref]);
-  return changeGroupAs(ctx, userId, groupId, memberAccess, async (tx, { group }, now) => {
-    figuresUnchanged(tx, group);
+  return changeGroupAs(ctx, userId, groupId, memberAccess, async (tx, { group }, now, figures) => {
     const person = await resolvePerson(tx, now, userId, ref);
     const isNew = await repo.insertMember(
       tx,
@@ -173,7 +172,7 @@ export async function addMember(
     );
     if (!isNew) return UNCHANGED;
     await recordHistory(tx, groupId, userId, 'MEMBER_ADDED', { memberId: person.userId }, now);
-    return [person];
+    return { figures: figures.unchanged(group), invite: [person] };
   });
 }
 
@@ -197,8 +196,7 @@ export async function setPartner(
   memberId: string,
   partnerId: string | null,
 ): Promise<Group> {
-  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, { group }, now) => {
-    figuresUnchanged(tx, group);
+  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, { group }, now, figures) => {
     const member = await otherMember(tx, groupId, memberId);
     if (partnerId === memberId) throw badRequest('هیچ‌کس پارتنرِ خودش نمی‌شود.');
     const partner = partnerId === null ? null : await repo.findMember(tx, groupId, partnerId);
@@ -226,6 +224,7 @@ export async function setPartner(
       { memberId, otherId: partnerId, previousId: member.partner_id },
       now,
     );
+    return { figures: figures.unchanged(group) };
   });
 }
 
@@ -241,9 +240,8 @@ export async function setCover(
   memberId: string,
   coveredById: string | null,
 ): Promise<Group> {
-  return changeGroupAs(ctx, userId, groupId, memberAccess, async (tx, { group, isOwner }, now) => {
-    // Who settles for whom is read with the figures, never stored in them.
-    figuresUnchanged(tx, group);
+  return changeGroupAs(ctx, userId, groupId, memberAccess, async (tx, access, now, figures) => {
+    const { group, isOwner } = access;
     const member = await otherMember(tx, groupId, memberId);
     if (!isOwner) {
       const allowed =
@@ -278,6 +276,8 @@ export async function setCover(
       { memberId, otherId: coveredById, previousId: member.covered_by_id },
       now,
     );
+    // Who settles for whom is read with the figures, never stored in them.
+    return { figures: figures.unchanged(group) };
   });
 }
 
@@ -299,7 +299,7 @@ export async function addPerk(
     throw badRequest(`عنوان امتیاز نباید بیش از ${persianDigits(PERK_TITLE_MAX)} نویسه باشد.`);
   }
   if (hasUnsafeCharacters(title)) throw badRequest(unsafeTextMessage('عنوان امتیاز'));
-  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, _access, now) => {
+  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, _access, now, figures) => {
     await otherMember(tx, groupId, memberId);
     const appliesTo = [...new Set(body.appliesTo ?? [])].filter((id) => id !== memberId);
     const found = await repo.membersAmong(tx, groupId, appliesTo);
@@ -323,6 +323,8 @@ export async function addPerk(
       { memberId, perk: { title, percent: body.percent } },
       now,
     );
+    // Equal expenses are priced with the perks as they stand now.
+    return { figures: figures.rebuild };
   });
 }
 
@@ -332,7 +334,7 @@ export async function removePerk(
   groupId: string,
   perkId: string,
 ): Promise<Group> {
-  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, _access, now) => {
+  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, _access, now, figures) => {
     const perk = await repo.findPerk(tx, groupId, perkId);
     if (!perk) throw notFound('امتیاز پیدا نشد.');
     await repo.deletePerk(tx, perkId);
@@ -345,6 +347,7 @@ export async function removePerk(
       { memberId: perk.user_id, perk: { title: perk.title } },
       now,
     );
+    return { figures: figures.rebuild };
   });
 }
 
@@ -358,7 +361,7 @@ export async function setTreasurer(
   groupId: string,
   treasurerId: string | null,
 ): Promise<Group> {
-  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, { group }, now) => {
+  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, { group }, now, figures) => {
     if (treasurerId !== null && !(await repo.findMember(tx, groupId, treasurerId))) {
       throw badRequest(NOT_A_MEMBER('مادرخرج انتخاب‌شده'));
     }
@@ -379,6 +382,8 @@ export async function setTreasurer(
       { otherId: treasurerId, previousId: group.treasurer_id },
       now,
     );
+    // Fund payments are priced with the one who keeps the fund.
+    return { figures: figures.rebuild };
   });
 }
 
@@ -388,7 +393,8 @@ export async function setPotClosed(
   groupId: string,
   closed: boolean,
 ): Promise<Group> {
-  return changeGroupAs(ctx, userId, groupId, memberAccess, async (tx, { group, isOwner }, now) => {
+  return changeGroupAs(ctx, userId, groupId, memberAccess, async (tx, access, now, figures) => {
+    const { group, isOwner } = access;
     if (group.treasurer_id === null) throw badRequest('این دورهمی مادرخرج و صندوق ندارد.');
     if (!isOwner && group.treasurer_id !== userId) {
       throw forbidden('فقط مادرخرج یا سازنده‌ی دورهمی می‌تواند صندوق را ببندد یا باز کند.');
@@ -399,5 +405,7 @@ export async function setPotClosed(
       ...(closed ? { pot_closed_at: now } : {}),
     });
     await recordHistory(tx, groupId, userId, closed ? 'FUND_CLOSED' : 'FUND_REOPENED', {}, now);
+    // Hand-backs count from the closing on.
+    return { figures: figures.rebuild };
   });
 }

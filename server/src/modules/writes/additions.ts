@@ -201,7 +201,7 @@ async function addAll(
   await insertPayments(tx, accepted.payments);
   await figures!.flush();
   await insertEntries(tx, accepted.history);
-  await keepFigures(tx, groupId, await touchGroup(tx, groupId, now));
+  await keepFigures(tx, groupId, await touchGroup(tx, groupId, now), figures!.outcome);
   return outcomes;
 }
 

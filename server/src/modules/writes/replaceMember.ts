@@ -26,7 +26,7 @@ export async function replaceMember(
   body: ReplaceMemberRequest,
 ): Promise<Group> {
   checkRefs([body]);
-  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, { group }, now) => {
+  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, { group }, now, figures) => {
     const old = await otherMember(tx, groupId, memberId);
     const oldUser = await findUserById(tx, memberId);
     if (oldUser?.joined_at != null) {
@@ -63,7 +63,8 @@ export async function replaceMember(
       await repo.updateGroup(tx, groupId, { treasurer_id: to });
     }
     await recordHistory(tx, groupId, userId, 'MEMBER_REPLACED', { memberId, otherId: to }, now);
-    return existing ? [] : [person];
+    // Every share, payer and payment of the old member moves: the figures are worked out anew.
+    return { figures: figures.rebuild, invite: existing ? [] : [person] };
   });
 }
 
