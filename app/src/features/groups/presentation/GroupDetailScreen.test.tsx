@@ -424,6 +424,8 @@ describe('the fund', () => {
     await expectMessage(/صندوق هنوز موجودی یا کسری دارد/);
     expect(pot.getByText('صندوق بهار')).toBeTruthy();
 
+    // The refusal is told at once; the fund's buttons come back a moment later.
+    await waitFor(() => expect(pot.getByTestId('pot-close')).toBeEnabled());
     await fireEvent.press(pot.getByTestId('pot-close'));
     expect(
       await screen.findByText(
@@ -438,7 +440,7 @@ describe('the fund', () => {
     await fireEvent.press(pot.getByTestId('pot-reopen'));
     await fireEvent.press(await screen.findByTestId('confirm-ok'));
     expect(await pot.findByText('باز')).toBeTruthy();
-    const payments = await owner.receipts.listPayments(id);
+    const payments = await owner.payments.listPayments(id);
     expect(payments.map((p) => p.amount)).toEqual([50_000]);
   });
 });
