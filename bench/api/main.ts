@@ -10,7 +10,7 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { AddressInfo } from 'node:net';
-import { figuresOf, type GroupLedgerInput } from '../../server/src/domain/index';
+import { figuresOf, type GroupLedgerInput } from '@tallyra/money';
 import { newId } from '../../server/src/ids';
 import {
   TEST_START,

@@ -14,7 +14,7 @@ import {
   steadyChoice,
   type GroupFigures,
   type Ledger,
-} from '../../domain/index';
+} from '@tallyra/money';
 import {
   groupsByIds,
   lockGroup,

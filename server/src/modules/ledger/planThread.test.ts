@@ -3,7 +3,7 @@
 import type { SettlementMode } from '@tallyra/contract';
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { randomGroup } from '../../domain/arbitraryGroup';
+import { randomGroup } from '@tallyra/money/testing';
 import {
   directFromPacked,
   directTransfers,
@@ -12,7 +12,7 @@ import {
   planTransfers,
   rivalDirect,
   rivalOf,
-} from '../../domain/index';
+} from '@tallyra/money';
 import { workOut } from './planThread';
 
 describe('the plan thread', () => {

@@ -8,7 +8,7 @@ import {
   rivalOf,
   type PackedNets,
   type PartyNet,
-} from '../../domain/index';
+} from '@tallyra/money';
 
 /**
  * A plan to work out: the fewest-transfers plan of `parties` (given the direct plan's rival, or

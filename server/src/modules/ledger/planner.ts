@@ -14,7 +14,7 @@ import {
   packedDirectNets,
   rivalDirect,
   type Ledger,
-} from '../../domain/index';
+} from '@tallyra/money';
 import { workOut, type PlanAnswer, type PlanRequest } from './planThread';
 
 /** Up to this many non-zero parties the search takes well under a millisecond. */

@@ -1,8 +1,9 @@
-import type { OpenSettlements, SettlementMode } from '@tallyra/contract';
+import type { OpenSettlements, SettlementMode, TransferExplanation } from '@tallyra/contract';
 import type { FastifyPluginAsync } from 'fastify';
-import { groupParams } from '../../http/schemas';
+import { groupParams, idText } from '../../http/schemas';
 import { encodedAnswer } from './answers';
 import { ledgerMemory } from './current';
+import { transferExplanation } from './explain';
 import * as service from './service';
 
 export const ledgerRoutes: FastifyPluginAsync = async (app) => {
@@ -37,6 +38,36 @@ export const ledgerRoutes: FastifyPluginAsync = async (app) => {
       if (answer.encoding) reply.header('content-encoding', answer.encoding);
       return reply.send(answer.body);
     },
+  );
+
+  app.get<{
+    Params: { groupId: string };
+    Querystring: { mode?: SettlementMode; fromUserId: string; toUserId: string };
+  }>(
+    '/groups/:groupId/settlements/explanation',
+    {
+      schema: {
+        params: groupParams,
+        querystring: {
+          type: 'object',
+          required: ['fromUserId', 'toUserId'],
+          properties: {
+            mode: { type: 'string', enum: ['SIMPLIFIED', 'DIRECT'] },
+            fromUserId: idText,
+            toUserId: idText,
+          },
+        },
+      },
+    },
+    async (request): Promise<TransferExplanation> =>
+      transferExplanation(
+        ctx,
+        request.userId,
+        request.params.groupId,
+        request.query.mode ?? 'SIMPLIFIED',
+        request.query.fromUserId,
+        request.query.toUserId,
+      ),
   );
 
   app.get('/me/settlements/open', async (request): Promise<OpenSettlements> =>
