@@ -1,8 +1,8 @@
 import type { ExpenseBody } from '@tallyra/contract';
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { randomGroup } from '../../domain/arbitraryGroup';
-import { splitExpense, type GroupLedgerInput, type SplitContext } from '../../domain/index';
+import { randomGroup } from '@tallyra/money/testing';
+import { splitExpense, type GroupLedgerInput, type SplitContext } from '@tallyra/money';
 import { renameInBody } from './rename';
 
 describe('renameInBody', () => {

@@ -1,7 +1,7 @@
 // Moving one person's part of a stored expense body to another person (replacing a member).
 import type { ExpenseBody, ExpenseParticipantInput, UserAmount } from '@tallyra/contract';
 import type { Db } from '../../db/index';
-import type { StoredBody } from '../../domain/index';
+import type { StoredBody } from '@tallyra/money';
 import { expensesOf, updateExpense } from './repository';
 
 function mergeAmounts(list: UserAmount[], from: string, to: string): UserAmount[] {

@@ -10,7 +10,7 @@ import {
   type ExpenseSplit,
   type StoredBody,
   type SplitContext,
-} from '../../domain/index';
+} from '@tallyra/money';
 import { badRequest, conflict, forbidden, notFound } from '../../errors';
 import type { Tx } from '../../db/index';
 import { newId } from '../../ids';

@@ -17,7 +17,7 @@ import {
   type ExplainedExpense,
   type Ledger,
   type PersonPart,
-} from '../../domain/index';
+} from '@tallyra/money';
 import { HttpError, notFound } from '../../errors';
 import { iso } from '../../http/wire';
 import { expensesByIds } from '../expenses/repository';

@@ -5,7 +5,7 @@
 import type { ExpenseBody, GroupState, TransferExplanation } from '@tallyra/contract';
 import * as fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { groupState } from '../../domain/index';
+import { groupState } from '@tallyra/money';
 import { createTestApp, phoneFor, type TestApp, type TestUser } from '../../testing/harness';
 import { groupOf, people } from '../../testing/groupKit';
 import { findGroup } from '../groups/repository';

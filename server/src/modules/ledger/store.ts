@@ -11,7 +11,7 @@ import {
   type Contribution,
   type GroupFigures,
   type PairFigures,
-} from '../../domain/index';
+} from '@tallyra/money';
 
 /** The fund's id in the figure tables (ids of people are UUIDs, so it never meets one). */
 const FUND_ROW = 'fund';

@@ -11,7 +11,7 @@ import { inTransaction, type Tx } from '../../db/index';
 import { part } from '../../instance';
 import type { ExpensesTable } from '../expenses/tables';
 import type { PaymentsTable } from '../payments/tables';
-import type { ExpenseSplit } from '../../domain/index';
+import type { ExpenseSplit } from '@tallyra/money';
 import { HttpError } from '../../errors';
 import { historyExpense, historyPayment, historyRow } from '../history/record';
 import { insertEntries, type HistoryRow } from '../history/repository';

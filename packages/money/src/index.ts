@@ -66,3 +66,4 @@ export type {
   PricingContext,
 } from './figures';
 export { reducedPlan, steadyChoice, steadyTransfers } from './steadyPlan';
+export { latinDigits, maskPhone, normalizeIranPhone } from './phone';
