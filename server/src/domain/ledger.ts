@@ -233,6 +233,8 @@ export function computeLedger(input: GroupLedgerInput): Ledger {
       consumed: a.consumed,
       sent: a.sent,
       received: a.received,
+      deposited: fund.depositedBy.get(userId) ?? 0,
+      returned: fund.returnedTo.get(userId) ?? 0,
       net: a.paid - a.consumed + a.sent - a.received - a.held,
     };
   });
