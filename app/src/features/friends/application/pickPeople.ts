@@ -18,6 +18,8 @@ export interface PickPeopleOptions {
   verb?: string;
   /** The picker's page; a tab may give its own so that the page opens inside that tab. */
   route?: string;
+  /** Exactly one person is chosen: choosing another replaces the first. */
+  single?: boolean;
 }
 
 export interface PickerArguments {
@@ -25,6 +27,7 @@ export interface PickerArguments {
   readonly needsPhone: boolean;
   readonly title: string;
   readonly verb: string;
+  readonly single: boolean;
 }
 
 export const PICKER_ROUTE = '/pick-people';
@@ -37,6 +40,7 @@ export function pickerArguments(options: PickPeopleOptions = {}): PickerArgument
     needsPhone: options.needsPhone ?? false,
     title: options.title ?? 'افزودن دوستان',
     verb: options.verb ?? 'افزودن',
+    single: options.single ?? false,
   });
 }
 

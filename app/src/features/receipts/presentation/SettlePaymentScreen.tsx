@@ -17,7 +17,6 @@ import { colors, FONT_FAMILY } from '../../../core/theme/appTheme';
 import {
   BottomBar,
   showMessage,
-  TextField,
   TitleBar,
   useIsMounted,
   AppButton,
@@ -27,6 +26,7 @@ import type { SettlePaymentArgs } from '../application/settlePayment';
 import type { Payment } from '../data/payment';
 import { receiptsRepositoryProvider, ReceiptUploadFailed } from '../data/receiptsRepository';
 import { ReceiptDraft } from '../domain/receiptDraft';
+import { AmountField } from '../../../core/ui/AmountField';
 import { CardNumberPanel, copyAmountInRial } from './CardNumberPanel';
 import { ReceiptPicker } from './ReceiptPicker';
 
@@ -158,11 +158,9 @@ export function SettlePaymentScreen({
         ) : null}
 
         <Step number={steps.amount} title="مبلغ" />
-        <TextField
+        <AmountField
           value={amountText}
           onChangeText={setAmountText}
-          keyboardType="numeric"
-          suffix="تومان"
           editable={unsent === null}
           accessibilityLabel="مبلغ"
           inputStyle={styles.amountInput}

@@ -27,13 +27,6 @@ import { joinNames } from './parts';
 import type { GroupRunner } from './runner';
 import { TabPage, type GroupTabProps } from './tabPage';
 
-/** A member known only by number shows it the way numbers are shown everywhere. */
-function shownName(member: GroupMember): string {
-  return !member.fullName && member.hasPhone
-    ? displayPhone(member.phoneNumber)
-    : member.displayName;
-}
-
 function MemberCard({
   group,
   state,
@@ -54,7 +47,7 @@ function MemberCard({
   const covered = group.coveredBy(member.id);
   const perks = group.perksOf(member.id);
   const balance = state?.balanceOf(member.id) ?? null;
-  const name = shownName(member);
+  const name = member.displayName;
   return (
     <Pressable
       onPress={onOpen}
