@@ -311,7 +311,10 @@ export async function layoutFaults(page: Page): Promise<string[]> {
   return [...found];
 }
 
-/** The page of one screen has none of the faults above. */
+/**
+ * The page of one screen has none of the faults above. A fault fails the journey at its end, so
+ * that one run reports the faults of every screen it reaches, not only of the first.
+ */
 export async function expectSoundLayout(page: Page, screen: string): Promise<void> {
-  expect(await layoutFaults(page), screen).toEqual([]);
+  expect.soft(await layoutFaults(page), screen).toEqual([]);
 }

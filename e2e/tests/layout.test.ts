@@ -233,15 +233,15 @@ test.describe('the layout of every screen', () => {
     const caret = () => total.evaluate((el) => (el as HTMLInputElement).selectionStart);
     await total.click();
     await page.keyboard.type('1800000');
-    await expect(total).toHaveValue('۱٬۸۰۰٬۰۰۰');
-    expect(await caret()).toBe(9);
+    await expect.soft(total).toHaveValue('۱٬۸۰۰٬۰۰۰');
+    expect.soft(await caret()).toBe(9);
     for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('Backspace');
-    await expect(total).toHaveValue('۱۸۰٬۰۰۰');
-    expect(await caret()).toBe(3);
+    await expect.soft(total).toHaveValue('۱۸۰٬۰۰۰');
+    expect.soft(await caret()).toBe(3);
     await page.keyboard.type('5');
-    await expect(total).toHaveValue('۱٬۸۰۵٬۰۰۰');
-    expect(await caret()).toBe(5);
+    await expect.soft(total).toHaveValue('۱٬۸۰۵٬۰۰۰');
+    expect.soft(await caret()).toBe(5);
     await expectSoundLayout(page, 'add expense, equal');
     await shot(page, '44-layout-add-expense-equal');
     for (const mode of ['ITEMIZED', 'EXACT', 'SHARES']) {
@@ -251,7 +251,7 @@ test.describe('the layout of every screen', () => {
         await page.getByTestId('bill-tax').fill('180000');
         await page.getByTestId('bill-service').fill('100000');
         await page.getByTestId('bill-discount').fill('50000');
-        await expect(page.getByTestId('bill-tax')).toHaveValue('۱۸۰٬۰۰۰');
+        await expect.soft(page.getByTestId('bill-tax')).toHaveValue('۱۸۰٬۰۰۰');
         await page.getByTestId('bill-tax').scrollIntoViewIfNeeded();
         await shot(page, '44-layout-add-expense-bill');
       }
