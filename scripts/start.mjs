@@ -1,6 +1,8 @@
 // npm start: install when node_modules does not match package-lock.json, build the app's web
 // bundle when it is missing or older than the app's sources, then run the service (which also
-// serves the web app), saying what each step is doing and about how long it takes.
+// serves the web app), saying what each step is doing and about how long it takes. It stops at
+// once under a Node.js older than the project asks for, and rebuilds the embedded database
+// driver when it was compiled for another Node.js.
 //
 // Each step runs in a process group of its own. SIGINT, SIGTERM and SIGHUP sent to this process
 // (by a terminal's Ctrl-C, a process manager or a container) go to the whole group of the step
@@ -17,6 +19,23 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Relative paths in the settings are taken from where the person started, as npm tells it.
 const startedIn = process.env.INIT_CWD || process.cwd();
 process.chdir(root);
+
+// The Node.js the project asks for (package.json's engines), checked before anything is installed.
+const needs = /^>=\s*(\d+)\.(\d+)/.exec(
+  JSON.parse(readFileSync('package.json', 'utf8')).engines?.node ?? '',
+);
+if (needs) {
+  const [major, minor] = process.versions.node.split('.').map(Number);
+  const [wantMajor, wantMinor] = [Number(needs[1]), Number(needs[2])];
+  if (major < wantMajor || (major === wantMajor && minor < wantMinor)) {
+    console.error(
+      `Tallyra needs Node.js ${wantMajor}.${wantMinor} or newer (24 LTS recommended) and this is ` +
+        `Node.js ${process.versions.node}: install Node.js 24 from https://nodejs.org/en/download ` +
+        '(or `nvm install 24`), then run npm start again.',
+    );
+    process.exit(1);
+  }
+}
 
 let current = null;
 let stopping = null;
@@ -165,16 +184,59 @@ const reason = process.env.START_SKIP_INSTALL === '1' ? null : installReason();
 if (reason) {
   const status = await longStep(
     `Installing dependencies with npm ci, as ${reason}: 2 to 4 minutes, most of it ` +
-      'compiling the database driver' +
-      (Number(process.versions.node.split('.')[0]) < 22
-        ? "\n  (on Node.js 20 npm warns that three packages ask for Node.js 22: that's expected, see the README)"
-        : ''),
+      'compiling the database driver',
     'npm',
     ['ci', '--no-audit', '--no-fund'],
     { phase: installPhase },
   );
   stopIfAsked(status);
   if (status !== 0) process.exit(status);
+}
+
+/**
+ * Why the embedded database driver cannot be loaded, or null when it can. A driver compiled
+ * under another Node.js (after switching versions, say) fails here with both module versions.
+ */
+function driverProblem() {
+  try {
+    execFileSync(process.execPath, ['-e', "new (require('better-sqlite3'))(':memory:').close()"], {
+      cwd: path.join(root, 'server'),
+      stdio: ['ignore', 'ignore', 'pipe'],
+      encoding: 'utf8',
+    });
+    return null;
+  } catch (err) {
+    const text = String(err.stderr ?? err.message);
+    const versions =
+      /NODE_MODULE_VERSION (\d+)\.\s+This version of Node\.js requires\s+NODE_MODULE_VERSION (\d+)/.exec(
+        text,
+      );
+    if (versions) {
+      return `it was compiled for another Node.js (module version ${versions[1]}; Node.js ${process.versions.node} needs ${versions[2]})`;
+    }
+    const line = text.split('\n').find((l) => /Error/.test(l)) ?? text.trim().split('\n')[0];
+    return line ? `it does not load (${line.trim().slice(0, 200)})` : 'it does not load';
+  }
+}
+
+// Only the SQLite database needs the driver; a PostgreSQL service starts without it.
+const sqlite = !/^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '');
+const driver = sqlite ? driverProblem() : null;
+if (driver) {
+  const status = await longStep(
+    `Rebuilding the database driver, better-sqlite3, as ${driver}: 1 to 2 minutes`,
+    'npm',
+    ['rebuild', 'better-sqlite3'],
+    { phase: installPhase },
+  );
+  stopIfAsked(status);
+  const still = driverProblem();
+  if (still) {
+    console.error(
+      `The database driver better-sqlite3 still cannot be used, as ${still}: run \`npm rebuild better-sqlite3\` (or \`npm ci\`) with Node.js ${process.versions.node} and read its errors.`,
+    );
+    process.exit(1);
+  }
 }
 
 /** The newest modification time of any file under the given paths. */

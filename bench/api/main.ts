@@ -6,7 +6,7 @@
 // DATABASE_URL (or BENCH_DATABASE_URL) names a postgres:// database; each run uses its own schema.
 import { Worker } from 'node:worker_threads';
 import type { AddressInfo } from 'node:net';
-import { computeLedger, type GroupLedgerInput } from '../../server/src/domain/index';
+import { figuresOf, type GroupLedgerInput } from '../../server/src/domain/index';
 import { newId } from '../../server/src/ids';
 import {
   TEST_START,
@@ -98,7 +98,7 @@ async function seed(t: TestApp): Promise<{ token: string; groupId: string }> {
       at: TEST_START - EXPENSES * MINUTE + p.at * MINUTE + 1,
     })),
   };
-  const { splits } = computeLedger(mapped);
+  const { splits } = figuresOf(mapped);
   const now = TEST_START;
   const groupId = newId();
   const { db } = t.app.ctx;

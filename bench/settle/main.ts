@@ -4,7 +4,7 @@
 // Run with `npm run bench:settle` (`-- --quick` for fewer instances); it prints markdown tables.
 import {
   EXACT_LIMIT,
-  computeLedger,
+  ledgerOf,
   greedyTransfers,
   simplifiedTransfers,
   stateFromLedger,
@@ -184,12 +184,12 @@ function stateTable(): void {
   const runs = quick ? 7 : 25;
   const computations: [name: string, fn: () => unknown][] = [
     ['plain pass summing the rows', () => plainPass(input)],
-    ['ledger (splits, balances, fund, pair debts)', () => computeLedger(input)],
+    ['ledger (splits, balances, fund, pair debts)', () => ledgerOf(input)],
     [
       'state with the fewest-transfers plan (full recomputation)',
-      () => stateFromLedger(computeLedger(input), 'SIMPLIFIED'),
+      () => stateFromLedger(ledgerOf(input), 'SIMPLIFIED'),
     ],
-    ['state with the direct plan', () => stateFromLedger(computeLedger(input), 'DIRECT')],
+    ['state with the direct plan', () => stateFromLedger(ledgerOf(input), 'DIRECT')],
   ];
   // Round robin, so that every computation meets the same load and the same heap.
   const times = computations.map(() => [] as number[]);

@@ -14,7 +14,7 @@ import {
 import { installAuth } from './http/auth';
 import { answerClientError, installLingeringRefusals } from './http/connection';
 import { NOT_FOUND_MESSAGE, installErrorHandler } from './http/errorHandler';
-import { loggerOptions, readableLogStream } from './http/logging';
+import { RequestLog, loggerOptions, readableLogStream } from './http/logging';
 import { installValidators } from './http/validation';
 import { installWeb, sendWebFileIfAny } from './http/web';
 import { pruneAuth } from './modules/auth/repository';
@@ -38,6 +38,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       deps.logStream ??
         (config.production || config.logLevel === 'silent' ? undefined : readableLogStream()),
     ),
+    logController: new RequestLog(),
     trustProxy: config.trustProxy,
     bodyLimit: config.bodyLimitBytes,
     // Paths like /users/me/ and /users/me mean the same.

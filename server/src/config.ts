@@ -69,6 +69,9 @@ export const DEV_OTP_HASH_KEY = 'tallyra-development-only-otp-key';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
+/** The SQLite file used when DATABASE_URL is not set. */
+export const DEFAULT_DATABASE_URL = `file:${path.join(repoRoot, 'data', 'tallyra.sqlite')}`;
+
 type Env = Record<string, string | undefined>;
 
 /** Relative paths are taken from where the person ran npm, not from the workspace folder. */
@@ -113,7 +116,7 @@ export function loadConfig(env: Env = process.env): Config {
   let databaseUrl: string;
   const rawDb = str('DATABASE_URL', '');
   if (rawDb === '') {
-    databaseUrl = `file:${path.join(repoRoot, 'data', 'tallyra.sqlite')}`;
+    databaseUrl = DEFAULT_DATABASE_URL;
   } else if (/^postgres(ql)?:\/\//.test(rawDb)) {
     databaseUrl = rawDb;
   } else if (rawDb.startsWith('file:')) {

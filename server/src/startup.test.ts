@@ -2,13 +2,14 @@
 // signal, takes the service down with it and leaves nothing behind; the messages name the
 // setting at fault; the logs are readable in development and JSON in production.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { loadConfig, repoRoot } from './config';
+import { DatabaseUnavailableError } from './db/index';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -222,6 +223,58 @@ describe('start-up messages and logs', () => {
       expect(failure?.message).toMatch(/^DATABASE_URL names /);
       expect(failure?.message).toMatch(detail);
       expect(failure?.message).not.toContain('s3cret');
+    },
+  );
+
+  it('says "(default)" when DATABASE_URL is not set', () => {
+    const config = loadConfig({ DATABASE_URL: '' });
+    const err = new DatabaseUnavailableError(config.databaseUrl, new Error('disk I/O error'));
+    expect(err.message).toMatch(
+      /^DATABASE_URL \(default\): the SQLite file \S+tallyra\.sqlite, which/,
+    );
+  });
+
+  /** Runs the service alone until it stops, as `npm start` would run it; its output. */
+  async function failedStart(env: Record<string, string>, prefix: string[] = []) {
+    const started = await startTop([...prefix, ...SERVICE], env);
+    const code = await exited(started.child, 30_000);
+    return { code, output: started.output() };
+  }
+
+  it('names PORT, and the port, when another program listens there', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => taken.close());
+    const port = (taken.address() as { port: number }).port;
+    const { code, output } = await failedStart({ PORT: String(port) });
+    expect(code).not.toBe(0);
+    expect(output).toContain(`PORT ${port} is already in use`);
+    expect(output).not.toMatch(/^\s+at /m); // a sentence, not a stack trace
+  });
+
+  it('names HOST when it is not a known name', async () => {
+    const { code, output } = await failedStart({ HOST: 'no-such-host.invalid' });
+    expect(code).not.toBe(0);
+    expect(output).toContain('HOST "no-such-host.invalid" is not a known name or address');
+  });
+
+  // Root may write anywhere, so as root the service runs without that capability.
+  const asRoot = process.getuid?.() === 0;
+  const setpriv = ['/usr/bin/setpriv', '/bin/setpriv'].find((p) => existsSync(p));
+  it.skipIf(asRoot && !setpriv)(
+    'says permission and DATABASE_URL when the data folder may not be written',
+    async () => {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'tallyra-ro-'));
+      chmodSync(dir, 0o555);
+      cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+      const { code, output } = await failedStart(
+        { DATABASE_URL: `file:${path.join(dir, 'tallyra.sqlite')}` },
+        asRoot ? [setpriv!, '--bounding-set=-dac_override,-fowner'] : [],
+      );
+      expect(code).not.toBe(0);
+      expect(output).toMatch(/DATABASE_URL names the SQLite file \S+tallyra\.sqlite/);
+      expect(output).toContain(`permission denied: this user`);
+      expect(output).toContain(`may not write in the folder ${dir}`);
     },
   );
 

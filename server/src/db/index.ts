@@ -1,5 +1,5 @@
 // The database: SQLite (embedded, the default) or PostgreSQL, behind one Kysely<Database>.
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
@@ -15,6 +15,7 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+import { DEFAULT_DATABASE_URL } from '../config';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
 
@@ -96,13 +97,51 @@ function reasonOf(err: unknown): string {
   return String(err);
 }
 
-/** The database named by DATABASE_URL cannot be opened or reached. */
+/** Whether this process may do `mode` to `p`: null when it may, else the error's code. */
+function denied(p: string, mode: number): string | null {
+  try {
+    accessSync(p, mode);
+    return null;
+  } catch (err) {
+    return String((err as NodeJS.ErrnoException).code ?? 'EACCES');
+  }
+}
+
+/**
+ * What keeps this process from using an SQLite file, when it is the permissions of the file or
+ * its folder (SQLite itself only says "unable to open database file"). SQLite writes its journal
+ * beside the file, so the folder must be writable too.
+ */
+export function sqliteAccessProblem(file: string): string | null {
+  const user = typeof process.getuid === 'function' ? ` (uid ${process.getuid()})` : '';
+  const fix = 'give it write access there, or set DATABASE_URL to file:<a path it can write>';
+  let folder = path.dirname(file);
+  while (!existsSync(folder) && path.dirname(folder) !== folder) folder = path.dirname(folder);
+  const writeFolder = denied(folder, constants.W_OK | constants.X_OK);
+  if (writeFolder === 'EROFS') return `the folder ${folder} is on a read-only file system`;
+  if (writeFolder) {
+    return folder === path.dirname(file)
+      ? `permission denied: this user${user} may not write in the folder ${folder}, where the database file and its journal are kept; ${fix}`
+      : `permission denied: this user${user} may not create folders in ${folder}; ${fix}`;
+  }
+  if (existsSync(file) && denied(file, constants.R_OK | constants.W_OK)) {
+    return `permission denied: this user${user} may not read and write the file ${file}; ${fix}`;
+  }
+  return null;
+}
+
+/** The database named by DATABASE_URL (or the default one) cannot be opened or reached. */
 export class DatabaseUnavailableError extends Error {
   override name = 'DatabaseUnavailableError';
   constructor(url: string, cause: unknown) {
-    super(`DATABASE_URL names ${describeDatabase(url)}, which cannot be used: ${reasonOf(cause)}`, {
-      cause,
-    });
+    const setting =
+      url === DEFAULT_DATABASE_URL
+        ? `DATABASE_URL (default): ${describeDatabase(url)}`
+        : `DATABASE_URL names ${describeDatabase(url)}`;
+    const file = dialectOf(url) === 'sqlite' ? url.slice('file:'.length) : ':memory:';
+    const access = file === ':memory:' ? null : sqliteAccessProblem(file);
+    const reason = access ? `${access} (${reasonOf(cause)})` : reasonOf(cause);
+    super(`${setting}, which cannot be used: ${reason}`, { cause });
   }
 }
 
@@ -189,4 +228,11 @@ export async function insertRows<T extends keyof Database & string>(
 export function inTransaction<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
   if (db.isTransaction) return fn(db as Tx);
   return db.transaction().execute(fn);
+}
+
+/** Runs `read` on every row as of one moment (inside a caller's transaction, in that one). */
+export function inSnapshot<T>(db: Db, read: (tx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return read(db);
+  const tx = db.transaction();
+  return (isPostgres(db) ? tx.setIsolationLevel('repeatable read') : tx).execute(read);
 }

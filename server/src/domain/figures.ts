@@ -2,7 +2,7 @@
 // fund and to every pair of people, kept as sums so that the state is assembled from a few rows per
 // member instead of from the whole history. Folding every event of a group in time order gives
 // the same figures as adding them one by one as they are recorded.
-import type { MemberBalance } from '@tallyra/contract';
+import type { ExpenseBody, MemberBalance } from '@tallyra/contract';
 import {
   FUND_ID,
   allocate,
@@ -196,6 +196,52 @@ export function partsOf(split: ExpenseSplit): PersonPart[] {
   if (!split.paidFromPot)
     for (const p of split.payers) if (p.amount !== 0) part(p.userId).paid += p.amount;
   return [...parts.values()];
+}
+
+/** Who an expense's body names as sharing it, in the order its split lists the shares. */
+function sharersOf(body: ExpenseBody): string[] {
+  const ids: string[] = [];
+  if (body.splitMode === 'ITEMIZED') {
+    for (const item of body.items ?? []) for (const c of item.consumers ?? []) ids.push(c.userId);
+  } else {
+    for (const p of body.participants ?? []) {
+      // As the split reads them: zero weights and amounts take no part.
+      if (body.splitMode === 'SHARES' && (p.weight ?? 1) === 0) continue;
+      if (body.splitMode === 'EXACT' && !p.amount) continue;
+      ids.push(p.userId);
+    }
+  }
+  return [...new Set(ids)];
+}
+
+/**
+ * An expense's split read back from its stored parts, without splitting it again: the shares in
+ * the order of its body (each person once, a share of nothing included), the payers as the body
+ * lists them, or the one who recorded it, or for a fund payment the fund's keeper.
+ */
+export function splitFromParts(
+  expense: Pick<StoredExpense, 'body' | 'createdById'>,
+  parts: readonly PersonPart[],
+  keeperId: string | null,
+): ExpenseSplit {
+  const { body } = expense;
+  const byId = new Map(parts.map((p) => [p.userId, p]));
+  const order = sharersOf(body);
+  for (const p of parts) if (p.share !== 0 && !order.includes(p.userId)) order.push(p.userId);
+  const shares = order.map((userId) => ({ userId, amount: byId.get(userId)?.share ?? 0 }));
+  const totalAmount = shares.reduce((t, s) => t + s.amount, 0);
+  const paidFromPot = body.paidFromPot === true;
+  let payers: ExpenseSplit['payers'];
+  if (paidFromPot) {
+    payers = keeperId === null ? [] : [{ userId: keeperId, amount: totalAmount }];
+  } else {
+    const listed = [...new Set([...(body.payers ?? []).map((p) => p.userId), expense.createdById])];
+    for (const p of parts) if (!listed.includes(p.userId)) listed.push(p.userId);
+    payers = listed
+      .map((userId) => ({ userId, amount: byId.get(userId)?.paid ?? 0 }))
+      .filter((p) => p.amount > 0);
+  }
+  return { totalAmount, payers, shares, paidFromPot };
 }
 
 /** When the fund's final settlement counts from: never while it is open. */
@@ -399,8 +445,7 @@ function addTo(map: Map<string, Map<string, number>>, a: string, b: string, amou
 
 /**
  * The ledger that the figures stand for: balances, parties, the fund (what each depositor still
- * holds in an open fund is worked out here, from the sums) and the pairs of the direct plan. It
- * carries no splits: nothing on this path splits an expense again.
+ * holds in an open fund is worked out here, from the sums) and the pairs of the direct plan.
  */
 export function ledgerFromFigures(figures: GroupFigures, group: FiguresGroup): Ledger {
   const memberIds = group.members.map((m) => m.userId);
@@ -468,8 +513,12 @@ export function ledgerFromFigures(figures: GroupFigures, group: FiguresGroup): L
     balances,
     parties,
     pot,
-    splits: new Map(),
     partyOf,
     pairs: { owes, paidFor },
   };
+}
+
+/** The full recomputation: the ledger that all of a group's rows give, every expense split anew. */
+export function ledgerOf(input: GroupLedgerInput): Ledger {
+  return ledgerFromFigures(figuresOf(input).figures, input);
 }

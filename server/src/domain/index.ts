@@ -11,7 +11,7 @@ export type {
   StoredExpense,
 } from './types';
 export { splitExpense } from './split';
-export { FUND_ID, computeLedger } from './ledger';
+export { FUND_ID } from './ledger';
 export type { Ledger, PairBook, PotFigures } from './ledger';
 export {
   EXACT_LIMIT,
@@ -41,10 +41,12 @@ export {
   figuresOf,
   fundParts,
   ledgerFromFigures,
+  ledgerOf,
   pairOfKey,
   paymentContribution,
   partsOf,
   paymentRole,
+  splitFromParts,
   splitStored,
 } from './figures';
 export type {

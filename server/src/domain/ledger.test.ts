@@ -1,6 +1,6 @@
 import type { ExpenseBody, GroupState } from '@tallyra/contract';
 import { describe, expect, it } from 'vitest';
-import { computeLedger } from './ledger';
+import { figuresOf, ledgerOf } from './figures';
 import { groupState } from './settle';
 import { splitExpense } from './split';
 import type { GroupLedgerInput, PaymentInput, StoredExpense } from './types';
@@ -100,7 +100,7 @@ describe('member balances', () => {
 
   it('prices equal expenses with the current perks', () => {
     const input = group({ expenses: [expense('a', equal(300, ['a', 'b', 'c']))] });
-    const withPerk = computeLedger({
+    const withPerk = ledgerOf({
       ...input,
       perkPercents: { driver: 50 },
       perks: [{ userId: 'b', title: 'driver' }],
@@ -125,7 +125,7 @@ describe('member balances', () => {
       ],
     });
     const stored = expense('a', body);
-    const ledger = computeLedger(group({ expenses: [stored] }));
+    const { splits } = figuresOf(group({ expenses: [stored] }));
     const preview = splitExpense(body, {
       memberIds: ['a', 'b', 'c'],
       requesterId: 'a',
@@ -133,7 +133,7 @@ describe('member balances', () => {
       perkPercents: {},
       perks: [],
     });
-    expect(ledger.splits.get(stored.id)).toEqual(preview);
+    expect(splits.get(stored.id)).toEqual(preview);
   });
 });
 

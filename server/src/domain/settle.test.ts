@@ -2,7 +2,8 @@ import type { GroupState, SettlementMode, Transfer } from '@tallyra/contract';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { chainedGroup, randomGroup } from './arbitraryGroup';
-import { allocate, computeLedger } from './ledger';
+import { figuresOf, ledgerOf } from './figures';
+import { allocate } from './ledger';
 import { pairFigures } from './reportFigures';
 import { seededRandom } from './random';
 import {
@@ -205,7 +206,7 @@ describe('the fewest transfers above the exact limit', () => {
   ])(
     'settles $name from debtors to creditors, in no more transfers than the direct plan',
     ({ chains, fewest }) => {
-      const ledger = computeLedger(chainedGroup(chains));
+      const ledger = ledgerOf(chainedGroup(chains));
       const plan = planTransfers(ledger, 'SIMPLIFIED');
       expectSettles(ledger.parties, plan);
       // One transfer fewer than the non-zero parties of each chain.
@@ -340,7 +341,7 @@ describe('the fewest transfers above the exact limit', () => {
               kind: 'PAYMENT' as const,
               at: 1000 + i,
             }));
-          const ledger = computeLedger(chainedGroup(chains, payments));
+          const ledger = ledgerOf(chainedGroup(chains, payments));
           fc.pre(ledger.parties.filter((p) => p.net !== 0).length > EXACT_LIMIT);
           const plan = planTransfers(ledger, 'SIMPLIFIED');
           expectSettles(ledger.parties, plan);
@@ -400,7 +401,7 @@ describe('the direct plan', () => {
   });
 
   it('splits a share among several payers so that each is owed exactly what they paid', () => {
-    const ledger = computeLedger({
+    const ledger = ledgerOf({
       members: ['a', 'b', 'c', 'd'].map((userId) => ({ userId })),
       treasurerId: null,
       potClosed: false,
@@ -524,7 +525,7 @@ describe('shares split among several payers', () => {
 
 describe('report figures per pair', () => {
   it('tells what each friend paid for the user and what each owes the other directly', () => {
-    const ledger = computeLedger({
+    const ledger = ledgerOf({
       members: ['me', 'f', 'g'].map((userId) => ({ userId })),
       treasurerId: null,
       potClosed: false,
@@ -605,7 +606,7 @@ describe('plans of random groups', () => {
     fc.assert(
       fc.property(fc.gen(), (g) => {
         const input = randomGroup(g, shape);
-        const ledger = computeLedger(input);
+        const ledger = ledgerOf(input);
         const simplified = stateFromLedger(ledger, 'SIMPLIFIED');
         const direct = stateFromLedger(ledger, 'DIRECT');
         expectSoundState(input, simplified, 'SIMPLIFIED');
@@ -618,7 +619,7 @@ describe('plans of random groups', () => {
         expect(simplified.transfers.length).toBe(
           bruteForceFewest(ledger.parties.map((p) => p.net)),
         );
-        for (const split of ledger.splits.values()) {
+        for (const split of figuresOf(input).splits.values()) {
           expect(split.shares.reduce((s, x) => s + x.amount, 0)).toBe(split.totalAmount);
         }
       }),

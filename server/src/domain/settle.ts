@@ -1,6 +1,7 @@
 // The two settlement plans.
 import type { GroupState, SettlementMode, Transfer } from '@tallyra/contract';
-import { compareIds, computeLedger } from './ledger';
+import { ledgerOf } from './figures';
+import { compareIds } from './ledger';
 import type { Ledger } from './ledger';
 import type { GroupLedgerInput } from './types';
 import {
@@ -166,9 +167,9 @@ export function stateFromLedger(ledger: Ledger, mode: SettlementMode): GroupStat
   return state;
 }
 
-/** Shorthand: `stateFromLedger(computeLedger(input), mode)`. */
+/** Shorthand: `stateFromLedger(ledgerOf(input), mode)`. */
 export function groupState(input: GroupLedgerInput, mode: SettlementMode): GroupState {
-  return stateFromLedger(computeLedger(input), mode);
+  return stateFromLedger(ledgerOf(input), mode);
 }
 
 /**

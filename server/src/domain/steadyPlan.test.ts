@@ -2,7 +2,7 @@ import type { PartyBalance, Transfer } from '@tallyra/contract';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { randomGroup } from './arbitraryGroup';
-import { computeLedger } from './ledger';
+import { ledgerOf } from './figures';
 import { planTransfers, simplifiedTransfers } from './settle';
 import { reducedPlan, steadyTransfers } from './steadyPlan';
 import type { GroupLedgerInput } from './types';
@@ -80,13 +80,13 @@ describe('a plan that stays put', () => {
     fc.assert(
       fc.property(fc.gen(), (g) => {
         const input = randomGroup(g, shape);
-        const old = planTransfers(computeLedger(input), 'SIMPLIFIED');
+        const old = planTransfers(ledgerOf(input), 'SIMPLIFIED');
         if (old.length === 0) return;
         const transfer = old[g(fc.integer, { min: 0, max: old.length - 1 })]!;
         const amount = g(fc.boolean)
           ? transfer.amount
           : g(fc.integer, { min: 1, max: transfer.amount });
-        const after = computeLedger(paid(input, transfer, amount));
+        const after = ledgerOf(paid(input, transfer, amount));
         const fresh = planTransfers(after, 'SIMPLIFIED');
         const plan = steadyTransfers(old, after.parties, () => fresh);
 

@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -12,7 +13,8 @@ import {
   phoneFor,
   type TestApp,
 } from '../testing/harness';
-import { cacheControlFor, prefersHtml } from './web';
+import { readableLogStream } from './logging';
+import { APP_ICON, cacheControlFor, prefersHtml } from './web';
 
 const PERSIAN = /[\u0600-\u06FF]/;
 
@@ -285,6 +287,99 @@ describe('logs', () => {
         expect(all).not.toContain(secret);
     } finally {
       await t.close();
+    }
+  });
+
+  interface Entry {
+    level: number;
+    msg: string;
+    reqId?: string;
+    http?: { method: string; path: string; status: number; ms: number };
+  }
+
+  it('hold one line per request, with the files of the web build and the icon at debug level', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'tallyra-web-'));
+    writeFileSync(path.join(root, 'index.html'), '<html>app</html>');
+    writeFileSync(path.join(root, 'entry.js'), 'console.log(1)');
+    const lines: string[] = [];
+    const t = await createTestApp(
+      { logLevel: 'debug', webRoot: root },
+      { logStream: { write: (l) => void lines.push(l) } },
+    );
+    try {
+      const asked: [string, string, Record<string, string>][] = [
+        ['GET', '/health?phone=09121234567', {}],
+        ['POST', '/auth/otp/send', {}],
+        ['GET', '/users/me', {}],
+        ['GET', '/groups/09121234567', { accept: 'text/html' }],
+        ['GET', '/entry.js', {}],
+        ['GET', '/favicon.ico', {}],
+      ];
+      for (const [method, url, headers] of asked) {
+        await t.app.inject({ method: method as 'GET', url, headers });
+      }
+      const entries = lines.map((l) => JSON.parse(l) as Entry);
+      expect(entries.filter((e) => /incoming request|request completed/.test(e.msg))).toEqual([]);
+      const requests = entries.filter((e) => e.http);
+      expect(requests.map((e) => [e.level, e.http!.method, e.http!.path, e.http!.status])).toEqual([
+        [30, 'GET', '/health', 200],
+        [30, 'POST', '/auth/otp/send', 400],
+        [30, 'GET', '/users/me', 401],
+        [20, 'GET', '/groups/0912***4567', 200],
+        [20, 'GET', '/entry.js', 200],
+        [20, 'GET', '/favicon.ico', 200],
+      ]);
+      for (const e of requests) {
+        const { method, path: p, status, ms } = e.http!;
+        expect(Number.isInteger(ms) && ms >= 0).toBe(true);
+        expect(e.msg).toBe(`${method} ${p} ${status} ${ms} ms`);
+        expect(e.reqId).toMatch(/^req-\w+$/);
+      }
+      expect(new Set(requests.map((e) => e.reqId)).size).toBe(requests.length);
+    } finally {
+      await t.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('read, outside production, as time, level, the request line and its id', async () => {
+    const sink = new PassThrough();
+    let text = '';
+    sink.on('data', (d) => (text += String(d)));
+    const t = await createTestApp(
+      { logLevel: 'info' },
+      { logStream: readableLogStream(sink) as unknown as { write: (l: string) => void } },
+    );
+    try {
+      await t.app.inject({ method: 'GET', url: '/health?x=1' });
+      expect(text.trimEnd().split('\n')).toEqual([
+        expect.stringMatching(/^\[\d\d:\d\d:\d\d\] INFO: GET \/health 200 \d+ ms \(req-\w+\)$/),
+      ]);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('/favicon.ico', () => {
+  it.each([
+    ['no web build is served', null, readFileSync(APP_ICON), 'image/png'],
+    ['the web build has none', {}, readFileSync(APP_ICON), 'image/png'],
+    ['the web build has one', { 'favicon.ico': 'built icon' }, Buffer.from('built icon'), null],
+  ])('is the app icon when %s', async (_case, files, body, type) => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'tallyra-web-'));
+    for (const [name, content] of Object.entries({ 'index.html': '<html></html>', ...files })) {
+      writeFileSync(path.join(root, name), content);
+    }
+    const t = await createTestApp({ webRoot: files ? root : null });
+    try {
+      const res = await t.app.inject({ method: 'GET', url: '/favicon.ico' });
+      expect(res.statusCode).toBe(200);
+      expect(res.rawPayload.equals(body)).toBe(true);
+      if (type) expect(res.headers['content-type']).toBe(type);
+    } finally {
+      await t.close();
+      rmSync(root, { recursive: true, force: true });
     }
   });
 });

@@ -5,11 +5,14 @@
 // The build's scripts and assets carry a hash of their content in their names, so they are cached
 // for a year; the page and the few unhashed files are checked again on every use, so a new build
 // is seen at once. Files go out as the Brotli or gzip copy the build made beside them, when the
-// browser takes one.
-import { statSync } from 'node:fs';
+// browser takes one. Every file answered here is logged at debug level.
+// /favicon.ico, which browsers ask for on any page (the API's JSON too), is the build's icon, or
+// the app's own icon when no build is served.
+import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { repoRoot } from '../config';
 
 /** True when the Accept header ranks text/html at least as high as JSON (and above zero). */
 export function prefersHtml(accept: string | undefined): boolean {
@@ -64,7 +67,8 @@ export function cacheControlFor(file: string): string {
     : 'no-cache';
 }
 
-function sendWebFile(reply: FastifyReply, file: string): FastifyReply {
+function sendWebFile(request: FastifyRequest, reply: FastifyReply, file: string): FastifyReply {
+  request.servesStaticFile = true;
   reply.header('cache-control', cacheControlFor(file));
   return reply.sendFile(file);
 }
@@ -75,6 +79,7 @@ function pathOf(request: FastifyRequest): string {
 }
 
 export async function installWeb(app: FastifyInstance, webRoot: string | null): Promise<void> {
+  app.decorateRequest('servesStaticFile', false);
   if (!webRoot) return;
   const root = path.resolve(webRoot);
   await app.register(fastifyStatic, {
@@ -92,8 +97,19 @@ export async function installWeb(app: FastifyInstance, webRoot: string | null): 
     if (urlPath.startsWith('/dev/')) return;
     if (!prefersHtml(request.headers.accept)) return;
     const file = resolveWebFile(root, urlPath, true) ?? 'index.html';
-    return sendWebFile(reply, file);
+    return sendWebFile(request, reply, file);
   });
+}
+
+export const APP_ICON = path.join(repoRoot, 'app', 'assets', 'branding', 'logo.png');
+let appIcon: Buffer | null | undefined;
+
+function readAppIcon(): Buffer | null {
+  try {
+    return readFileSync(APP_ICON);
+  } catch {
+    return null; // a service deployed without the app's sources
+  }
 }
 
 /** For the not-found handler: answers with a web file when the path names one. */
@@ -102,9 +118,21 @@ export function sendWebFileIfAny(
   request: FastifyRequest,
   reply: FastifyReply,
 ): boolean {
-  if (!webRoot || (request.method !== 'GET' && request.method !== 'HEAD')) return false;
-  const file = resolveWebFile(path.resolve(webRoot), pathOf(request), false);
-  if (!file) return false;
-  sendWebFile(reply, file);
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const urlPath = pathOf(request);
+  const file = webRoot ? resolveWebFile(path.resolve(webRoot), urlPath, false) : null;
+  if (file) {
+    sendWebFile(request, reply, file);
+    return true;
+  }
+  if (urlPath !== '/favicon.ico') return false;
+  appIcon ??= readAppIcon();
+  if (!appIcon) return false;
+  request.servesStaticFile = true;
+  // Browsers take a PNG under this name.
+  void reply
+    .header('content-type', 'image/png')
+    .header('cache-control', 'public, max-age=86400')
+    .send(appIcon);
   return true;
 }

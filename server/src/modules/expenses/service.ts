@@ -6,6 +6,7 @@ import type { ServiceContext } from '../../context';
 import {
   DomainError,
   splitExpense,
+  splitFromParts,
   type ExpenseSplit,
   type SplitContext,
 } from '../../domain/index';
@@ -14,13 +15,12 @@ import type { Tx } from '../../db/index';
 import { newId } from '../../ids';
 import { hasUnsafeCharacters, persianDigits, unsafeTextMessage } from '../../text';
 import { iso } from '../../http/wire';
-import { addToGroup, type GroupSnapshot } from '../groups/additions';
-import { memberAccess, memberAccessIn } from '../groups/access';
-import { changeGroup } from '../groups/change';
-import { membersAmong, type GroupRow } from '../groups/repository';
-import { computedGroup } from '../ledger/cache';
+import { addToGroup } from '../writes/additions';
+import { GROUP_NOT_FOUND, memberAccess, memberAccessIn } from '../groups/access';
+import { changeGroup } from '../writes/change';
+import { membersAmong, type GroupRow, type GroupSnapshot } from '../groups/repository';
+import { pricedExpenses } from '../ledger/parts';
 import { splitContextFrom, splitContextOf, storedExpenseOf } from '../ledger/input';
-import { FiguresChange } from '../ledger/keep';
 import { historyExpense, recordHistory, type HistoryData } from '../history/record';
 import { latestAbout } from '../history/repository';
 import * as repo from './repository';
@@ -232,16 +232,14 @@ export async function listExpenses(
   userId: string,
   groupId: string,
 ): Promise<ExpenseView[]> {
-  const { group } = await memberAccess(ctx.db, groupId, userId);
-  const rows = await repo.expensesOf(ctx.db, groupId);
-  // Shares as the group's ledger prices them now (stored inputs, current perks).
-  const { ledger, loaded } = await computedGroup(ctx.db, group);
-  const bodies = new Map(loaded.expenses.map((e) => [e.id, e.body]));
-  const base = await splitContextOf(ctx.db, group, userId, false);
-  return rows.map((row) => {
-    const body = bodies.get(row.id) ?? (JSON.parse(row.body) as ExpenseBody);
-    const split =
-      ledger.splits.get(row.id) ?? splitExpense(body, { ...base, requesterId: row.created_by_id });
+  await memberAccess(ctx.db, groupId, userId);
+  // Shares as the group prices them now (stored inputs, current perks), kept as stored parts.
+  const priced = await pricedExpenses(ctx.db, groupId);
+  if (!priced) throw notFound(GROUP_NOT_FOUND);
+  return priced.rows.map((row) => {
+    const body = JSON.parse(row.body) as ExpenseBody;
+    const parts = priced.parts.get(row.id) ?? [];
+    const split = splitFromParts({ body, createdById: row.created_by_id }, parts, priced.keeperId);
     return expenseView(row, body, split, userId);
   });
 }
@@ -277,7 +275,7 @@ export async function editExpense(
 ): Promise<ExpenseView> {
   let body = normalizeBody(request);
   const expenseDate = expenseDateOf(request.expenseDate, ctx.now());
-  return changeGroup(ctx, groupId, async (tx, now) => {
+  return changeGroup(ctx, groupId, async (tx, now, figures) => {
     const { group, expense } = await changeableExpense(
       tx,
       groupId,
@@ -290,8 +288,8 @@ export async function editExpense(
     // Stored bodies are priced with their recorder as the default payer: the editor's own
     // payment is written out when they are someone else.
     body = bodyFor(body, split, userId, expense.created_by_id);
-    const figures = await FiguresChange.open(tx, group);
-    await figures.removeExpense(storedExpenseOf(expense));
+    const change = await figures.open(group);
+    await change.removeExpense(storedExpenseOf(expense));
     const row: repo.ExpenseRow = {
       ...expense,
       title: body.title,
@@ -303,7 +301,7 @@ export async function editExpense(
       edited_by_id: userId,
       edited_at: now,
     };
-    await figures.addExpense(storedExpenseOf(row), split, row.expense_date);
+    await change.addExpense(storedExpenseOf(row), split, row.expense_date);
     await repo.replaceExpense(tx, row);
     await recordHistory(
       tx,
@@ -313,7 +311,7 @@ export async function editExpense(
       { before: historyExpense(expense), expense: historyExpense(row) },
       now,
     );
-    return expenseView(row, body, split, userId);
+    return { answer: expenseView(row, body, split, userId), figures: change.outcome };
   });
 }
 
@@ -330,7 +328,7 @@ export async function restoreExpense(
   groupId: string,
   expenseId: string,
 ): Promise<ExpenseView> {
-  return changeGroup(ctx, groupId, async (tx, now) => {
+  return changeGroup(ctx, groupId, async (tx, now, figures) => {
     const { group, isOwner } = await memberAccess(tx, groupId, userId, true);
     if (await repo.findExpense(tx, groupId, expenseId)) {
       throw conflict('این خرج حذف نشده است یا قبلاً بازگردانده شده است.');
@@ -353,9 +351,8 @@ export async function restoreExpense(
     checkFund(group, body);
     const split = splitExpense(body, await splitContextOf(tx, group, row.created_by_id, true));
     const restored: repo.ExpenseRow = { ...row, group_id: groupId };
-    await (
-      await FiguresChange.open(tx, group)
-    ).addExpense(storedExpenseOf(restored), split, Number(restored.expense_date));
+    const change = await figures.open(group);
+    await change.addExpense(storedExpenseOf(restored), split, Number(restored.expense_date));
     await repo.insertExpense(tx, restored);
     await recordHistory(
       tx,
@@ -365,7 +362,7 @@ export async function restoreExpense(
       { expense: historyExpense(restored) },
       now,
     );
-    return expenseView(restored, body, split, userId);
+    return { answer: expenseView(restored, body, split, userId), figures: change.outcome };
   });
 }
 
@@ -384,7 +381,7 @@ export async function deleteExpense(
   groupId: string,
   expenseId: string,
 ): Promise<void> {
-  await changeGroup(ctx, groupId, async (tx, now) => {
+  await changeGroup(ctx, groupId, async (tx, now, figures) => {
     const { group, expense } = await changeableExpense(
       tx,
       groupId,
@@ -392,7 +389,8 @@ export async function deleteExpense(
       expenseId,
       'فقط کسی که خرج را ثبت کرده یا سازنده‌ی دورهمی می‌تواند آن را حذف کند.',
     );
-    await (await FiguresChange.open(tx, group)).removeExpense(storedExpenseOf(expense));
+    const change = await figures.open(group);
+    await change.removeExpense(storedExpenseOf(expense));
     await repo.deleteExpense(tx, expenseId);
     // The whole row, so that the deletion can be undone.
     await recordHistory(
@@ -403,5 +401,6 @@ export async function deleteExpense(
       { expense: historyExpense(expense), row: expense },
       now,
     );
+    return { answer: undefined, figures: change.outcome };
   });
 }

@@ -1,8 +1,14 @@
 // Who may see a group: its members only. To anyone else a group does not exist (404).
 import type { Db } from '../../db/index';
 import { forbidden, notFound } from '../../errors';
-import type { GroupSnapshot } from './additions';
-import { findGroup, findMember, lockGroup, type GroupRow, type MemberRow } from './repository';
+import {
+  findGroup,
+  findMember,
+  lockGroup,
+  type GroupRow,
+  type GroupSnapshot,
+  type MemberRow,
+} from './repository';
 
 export const GROUP_NOT_FOUND = 'دورهمی پیدا نشد.';
 export const MEMBER_NOT_FOUND = 'این نفر عضو این دورهمی نیست.';

@@ -41,6 +41,28 @@ export async function lockGroup(db: Db, groupId: string): Promise<GroupRow | und
     .executeTakeFirst();
 }
 
+/** The group as it stands while its row is locked: what an addition is checked against. */
+export interface GroupSnapshot {
+  group: GroupRow;
+  members: MemberRow[];
+  perks: PerkRow[];
+  titles: PerkTitleRow[];
+}
+
+/**
+ * Takes the group's row lock and reads the group as it then stands, so nothing read here can
+ * change before the transaction commits (null when the group is gone).
+ */
+export async function lockedSnapshot(db: Db, groupId: string): Promise<GroupSnapshot | null> {
+  const group = await lockGroup(db, groupId);
+  if (!group) return null;
+  const members = await membersOf(db, [groupId]);
+  const perks = await perksOf(db, [groupId]);
+  // The titles' percents price perks only: without a perk there is nothing to read them for.
+  const titles = perks.length > 0 ? await perkTitlesOf(db, [groupId]) : [];
+  return { group, members, perks, titles };
+}
+
 export function findMember(
   db: Db,
   groupId: string,

@@ -13,7 +13,7 @@ import type {
 import type { FastifyPluginAsync } from 'fastify';
 import { groupParams, idText, nullableText, text } from '../../http/schemas';
 import { choiceBody, memberParams, memberRef, perkParams } from './schemas';
-import { replaceMember } from './replaceMember';
+import { replaceMember } from '../writes/replaceMember';
 import * as service from './service';
 
 type GroupP = { groupId: string };

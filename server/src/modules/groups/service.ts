@@ -7,16 +7,17 @@ import { badRequest, forbidden, notFound } from '../../errors';
 import { newId } from '../../ids';
 import { hasUnsafeCharacters, persianDigits, squeezeSpaces, unsafeTextMessage } from '../../text';
 import { sendInvitation, type InviteAnswer } from '../friends/invitations';
-import { currentFund, figuresUnchanged } from '../ledger/keep';
+import { currentFund } from '../ledger/keep';
 import { recordHistory } from '../history/record';
 import { findUserById } from '../users/repository';
 import { memberAccess, otherMember, ownerAccess } from './access';
-import { UNCHANGED } from './change';
-import { changeGroupAs, freshView } from './changeAs';
-import { checkRefs, inviteAll, resolvePerson, type Person } from './person';
+import { UNCHANGED } from '../writes/change';
+import { changeGroupAs, freshView } from '../writes/changeAs';
+import { checkRefs, inviteAll, resolvePerson, type Person } from '../writes/person';
 import * as repo from './repository';
 import { groupView, groupViews } from './view';
-import { inGroupTurn } from './writeQueue';
+import { visiblePhones } from '../friends/visibility';
+import { inGroupTurn } from '../writes/writeQueue';
 
 export const NAME_MAX = 80;
 export const DESCRIPTION_MAX = 500;
@@ -49,7 +50,7 @@ function descriptionOrRefuse(raw: string | null | undefined): string | null {
 
 export async function listMyGroups(ctx: ServiceContext, userId: string): Promise<Group[]> {
   const groups = await repo.groupsOfUser(ctx.db, userId);
-  return groupViews(ctx.db, userId, groups);
+  return groupViews(ctx.db, userId, groups, visiblePhones);
 }
 
 export async function getGroup(
@@ -58,7 +59,7 @@ export async function getGroup(
   groupId: string,
 ): Promise<Group> {
   const { group } = await memberAccess(ctx.db, groupId, userId);
-  return groupView(ctx.db, userId, group);
+  return groupView(ctx.db, userId, group, visiblePhones);
 }
 
 export async function createGroup(
@@ -163,8 +164,7 @@ export async function addMember(
   ref: MemberRef,
 ): Promise<Group> {
   checkRefs([ref]);
-  return changeGroupAs(ctx, userId, groupId, memberAccess, async (tx, { group }, now) => {
-    figuresUnchanged(tx, group);
+  return changeGroupAs(ctx, userId, groupId, memberAccess, async (tx, { group }, now, figures) => {
     const person = await resolvePerson(tx, now, userId, ref);
     const isNew = await repo.insertMember(
       tx,
@@ -172,7 +172,7 @@ export async function addMember(
     );
     if (!isNew) return UNCHANGED;
     await recordHistory(tx, groupId, userId, 'MEMBER_ADDED', { memberId: person.userId }, now);
-    return [person];
+    return { figures: figures.unchanged(group), invite: [person] };
   });
 }
 
@@ -196,8 +196,7 @@ export async function setPartner(
   memberId: string,
   partnerId: string | null,
 ): Promise<Group> {
-  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, { group }, now) => {
-    figuresUnchanged(tx, group);
+  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, { group }, now, figures) => {
     const member = await otherMember(tx, groupId, memberId);
     if (partnerId === memberId) throw badRequest('هیچ‌کس پارتنرِ خودش نمی‌شود.');
     const partner = partnerId === null ? null : await repo.findMember(tx, groupId, partnerId);
@@ -225,6 +224,7 @@ export async function setPartner(
       { memberId, otherId: partnerId, previousId: member.partner_id },
       now,
     );
+    return { figures: figures.unchanged(group) };
   });
 }
 
@@ -240,9 +240,8 @@ export async function setCover(
   memberId: string,
   coveredById: string | null,
 ): Promise<Group> {
-  return changeGroupAs(ctx, userId, groupId, memberAccess, async (tx, { group, isOwner }, now) => {
-    // Who settles for whom is read with the figures, never stored in them.
-    figuresUnchanged(tx, group);
+  return changeGroupAs(ctx, userId, groupId, memberAccess, async (tx, access, now, figures) => {
+    const { group, isOwner } = access;
     const member = await otherMember(tx, groupId, memberId);
     if (!isOwner) {
       const allowed =
@@ -277,6 +276,8 @@ export async function setCover(
       { memberId, otherId: coveredById, previousId: member.covered_by_id },
       now,
     );
+    // Who settles for whom is read with the figures, never stored in them.
+    return { figures: figures.unchanged(group) };
   });
 }
 
@@ -298,7 +299,7 @@ export async function addPerk(
     throw badRequest(`عنوان امتیاز نباید بیش از ${persianDigits(PERK_TITLE_MAX)} نویسه باشد.`);
   }
   if (hasUnsafeCharacters(title)) throw badRequest(unsafeTextMessage('عنوان امتیاز'));
-  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, _access, now) => {
+  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, _access, now, figures) => {
     await otherMember(tx, groupId, memberId);
     const appliesTo = [...new Set(body.appliesTo ?? [])].filter((id) => id !== memberId);
     const found = await repo.membersAmong(tx, groupId, appliesTo);
@@ -322,6 +323,8 @@ export async function addPerk(
       { memberId, perk: { title, percent: body.percent } },
       now,
     );
+    // Equal expenses are priced with the perks as they stand now.
+    return { figures: figures.rebuild };
   });
 }
 
@@ -331,7 +334,7 @@ export async function removePerk(
   groupId: string,
   perkId: string,
 ): Promise<Group> {
-  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, _access, now) => {
+  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, _access, now, figures) => {
     const perk = await repo.findPerk(tx, groupId, perkId);
     if (!perk) throw notFound('امتیاز پیدا نشد.');
     await repo.deletePerk(tx, perkId);
@@ -344,6 +347,7 @@ export async function removePerk(
       { memberId: perk.user_id, perk: { title: perk.title } },
       now,
     );
+    return { figures: figures.rebuild };
   });
 }
 
@@ -357,7 +361,7 @@ export async function setTreasurer(
   groupId: string,
   treasurerId: string | null,
 ): Promise<Group> {
-  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, { group }, now) => {
+  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, { group }, now, figures) => {
     if (treasurerId !== null && !(await repo.findMember(tx, groupId, treasurerId))) {
       throw badRequest(NOT_A_MEMBER('مادرخرج انتخاب‌شده'));
     }
@@ -378,6 +382,8 @@ export async function setTreasurer(
       { otherId: treasurerId, previousId: group.treasurer_id },
       now,
     );
+    // Fund payments are priced with the one who keeps the fund.
+    return { figures: figures.rebuild };
   });
 }
 
@@ -387,7 +393,8 @@ export async function setPotClosed(
   groupId: string,
   closed: boolean,
 ): Promise<Group> {
-  return changeGroupAs(ctx, userId, groupId, memberAccess, async (tx, { group, isOwner }, now) => {
+  return changeGroupAs(ctx, userId, groupId, memberAccess, async (tx, access, now, figures) => {
+    const { group, isOwner } = access;
     if (group.treasurer_id === null) throw badRequest('این دورهمی مادرخرج و صندوق ندارد.');
     if (!isOwner && group.treasurer_id !== userId) {
       throw forbidden('فقط مادرخرج یا سازنده‌ی دورهمی می‌تواند صندوق را ببندد یا باز کند.');
@@ -398,5 +405,7 @@ export async function setPotClosed(
       ...(closed ? { pot_closed_at: now } : {}),
     });
     await recordHistory(tx, groupId, userId, closed ? 'FUND_CLOSED' : 'FUND_REOPENED', {}, now);
+    // Hand-backs count from the closing on.
+    return { figures: figures.rebuild };
   });
 }

@@ -1,8 +1,9 @@
 // Group rows -> the `Group` wire records, with each member's phone number as the viewer may see it.
+// Who may see a number is the friends area's rule, which builds on group membership itself: the
+// caller hands it in, so that this area stays below friends.
 import type { Group, GroupMember, MemberPerk } from '@tallyra/contract';
 import type { Db } from '../../db/index';
 import { iso } from '../../http/wire';
-import { visiblePhones } from '../friends/visibility';
 import { peopleByIds } from '../users/repository';
 import {
   membersOf,
@@ -23,15 +24,27 @@ export function perkView(row: PerkRow, percents: Map<string, number>): MemberPer
   };
 }
 
+/** For each of `userIds`, the phone number when `viewerId` may see it, else null. */
+export type PhonesSeenBy = (
+  db: Db,
+  viewerId: string,
+  userIds: string[],
+) => Promise<Map<string, string | null>>;
+
 /** The wire records of the given groups, in the given order, with everything in one pass. */
-export async function groupViews(db: Db, viewerId: string, groups: GroupRow[]): Promise<Group[]> {
+export async function groupViews(
+  db: Db,
+  viewerId: string,
+  groups: GroupRow[],
+  phonesSeenBy: PhonesSeenBy,
+): Promise<Group[]> {
   const ids = groups.map((g) => g.id);
   const members = await membersOf(db, ids);
   const perks = await perksOf(db, ids);
   const titles = await perkTitlesOf(db, ids);
   const userIds = [...new Set(members.map((m) => m.user_id))];
   const people = await peopleByIds(db, userIds);
-  const phones = await visiblePhones(db, viewerId, userIds);
+  const phones = await phonesSeenBy(db, viewerId, userIds);
 
   const percentsByGroup = new Map<string, Map<string, number>>();
   for (const t of titles) {
@@ -79,8 +92,13 @@ export async function groupViews(db: Db, viewerId: string, groups: GroupRow[]): 
   });
 }
 
-export async function groupView(db: Db, viewerId: string, group: GroupRow): Promise<Group> {
-  const [view] = await groupViews(db, viewerId, [group]);
+export async function groupView(
+  db: Db,
+  viewerId: string,
+  group: GroupRow,
+  phonesSeenBy: PhonesSeenBy,
+): Promise<Group> {
+  const [view] = await groupViews(db, viewerId, [group], phonesSeenBy);
   if (!view) throw new Error('group view missing');
   return view;
 }

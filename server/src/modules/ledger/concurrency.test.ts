@@ -3,7 +3,7 @@ import type { GroupState } from '@tallyra/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp, type TestUser } from '../../testing/harness';
 import { equal, people, stateOf } from '../../testing/groupKit';
-import { computeLedger, planTransfers } from '../../domain/index';
+import { ledgerOf, planTransfers } from '../../domain/index';
 import { groupsByIds } from '../groups/repository';
 import { loadGroups } from './input';
 import { checkGroup } from './maintenance';
@@ -112,7 +112,7 @@ describe('many members writing and reading at once', () => {
     expect(last.totalSpent).toBe(writers.reduce((s, _, i) => s + 3 * (1_000 + 7 * i) + 3, 0));
     expect(last.transfers).toEqual(
       planTransfers(
-        computeLedger((await loadGroups(t.app.ctx.db, [await groupRow(groupId)]))[0]!.input),
+        ledgerOf((await loadGroups(t.app.ctx.db, [await groupRow(groupId)]))[0]!.input),
         'SIMPLIFIED',
       ),
     );

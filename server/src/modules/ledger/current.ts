@@ -4,7 +4,7 @@
 // revision are rebuilt first.
 import type { GroupState, SettlementMode, Transfer } from '@tallyra/contract';
 import { sql } from 'kysely';
-import { isPostgres, type Db } from '../../db/index';
+import { inSnapshot, isPostgres, type Db } from '../../db/index';
 import {
   figuresOf,
   ledgerFromFigures,
@@ -88,14 +88,12 @@ async function readSnapshot(db: Db, ids: readonly string[]): Promise<Snapshot> {
     }
     return { groups, stored, members, plans };
   };
-  if (db.isTransaction) return read(db);
   // Every row as of one moment, so the figures and the revision they are stamped with agree.
-  const tx = db.transaction();
-  return (isPostgres(db) ? tx.setIsolationLevel('repeatable read') : tx).execute(read);
+  return inSnapshot(db, read);
 }
 
 /** Rebuilds the figures of a group unless someone has meanwhile (the group's row is locked). */
-async function rebuildIfStale(db: Db, groupId: string): Promise<void> {
+export async function rebuildIfStale(db: Db, groupId: string): Promise<void> {
   const rebuild = async (tx: Db) => {
     const group = await lockGroup(tx, groupId);
     if (!group) return;

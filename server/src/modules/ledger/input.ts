@@ -11,13 +11,13 @@ import type {
   StoredExpense,
 } from '../../domain/index';
 import { ledgerExpensesOf } from '../expenses/repository';
-import type { GroupSnapshot } from '../groups/additions';
 import {
   membersOf,
   parseIds,
   perkTitlesOf,
   perksOf,
   type GroupRow,
+  type GroupSnapshot,
   type MemberRow,
   type PerkRow,
   type PerkTitleRow,

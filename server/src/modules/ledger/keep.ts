@@ -53,22 +53,33 @@ export const messages = {
   paymentsTooLarge: `با این مبلغ جمع پرداخت‌ها و واریزهای این دورهمی از ${toman(GROUP_TOTAL_MAX)} بیشتر می‌شود؛ این پرداخت ثبت نشد.`,
 };
 
-/** What a change has done to a group's figures so far: kept them (current since `from`), or not. */
-type Outcome = { kept: true; from: number } | { kept: false };
+/**
+ * What a change has done to a group's figures, which its transaction's end acts on: kept them
+ * current in place (current since the revision `from`, which the end moves on), or left them
+ * for a rebuild (anything that may alter past shares).
+ */
+export type FiguresOutcome = { kept: true; from: number } | { kept: false };
 
-const outcomes = new WeakMap<Db, Map<string, Outcome>>();
-
-function record(tx: Db, groupId: string, outcome: Outcome): void {
-  let byGroup = outcomes.get(tx);
-  if (!byGroup) outcomes.set(tx, (byGroup = new Map()));
-  // Once anything in the change needs a rebuild, the whole change gets one.
-  if (byGroup.get(groupId)?.kept === false) return;
-  byGroup.set(groupId, outcome);
+/**
+ * What a change of a group is handed for its figures: it opens them to take its expenses and
+ * payments in or out in place, or says that it leaves them as they were, or that they must be
+ * rebuilt; it answers the outcome with its result.
+ */
+export interface FiguresHandle {
+  /** The figures, to take the change's expenses and payments in or out (see FiguresChange). */
+  open(group: GroupRow): Promise<FiguresChange>;
+  /** A change that leaves every figure as it was: a receipt, a member, a partner, an account. */
+  unchanged(group: GroupRow): FiguresOutcome;
+  /** A change that may alter past shares (a perk, the treasurer, the fund's closing). */
+  readonly rebuild: FiguresOutcome;
 }
 
-/** Marks a change that leaves every figure as it was: a receipt, a member, a partner, an account. */
-export function figuresUnchanged(tx: Db, group: GroupRow): void {
-  record(tx, group.id, { kept: true, from: Number(group.last_activity_at) });
+export function figuresHandle(tx: Db): FiguresHandle {
+  return {
+    open: (group) => FiguresChange.open(tx, group),
+    unchanged: (group) => ({ kept: true, from: Number(group.last_activity_at) }),
+    rebuild: { kept: false },
+  };
 }
 
 /**
@@ -111,13 +122,17 @@ export function shareRows(
 
 /**
  * Called at the end of every change of a group, with the revision it has moved the group to
- * (null when the group is gone): stamps the kept figures with it, or rebuilds them.
+ * (null when the group is gone) and what the change did to the figures: stamps the kept figures
+ * with the new revision, or rebuilds them.
  */
-export async function keepFigures(tx: Tx, groupId: string, revision: number | null): Promise<void> {
-  const outcome = outcomes.get(tx)?.get(groupId);
-  outcomes.get(tx)?.delete(groupId);
+export async function keepFigures(
+  tx: Tx,
+  groupId: string,
+  revision: number | null,
+  outcome: FiguresOutcome,
+): Promise<void> {
   if (revision === null) return;
-  if (outcome?.kept) {
+  if (outcome.kept) {
     await stampRevision(tx, groupId, outcome.from, revision);
     return;
   }
@@ -226,7 +241,13 @@ export class FiguresChange {
     this.figures = stored?.figures ?? emptyFigures(null);
     this.figures.totalSpent = totals.spent;
     this.figures.totalPaid = totals.paid;
-    if (!this.inPlace) record(tx, group.id, { kept: false });
+  }
+
+  /** What the change has done to the figures so far, for its end (keepFigures). */
+  get outcome(): FiguresOutcome {
+    return this.inPlace
+      ? { kept: true, from: Number(this.group.last_activity_at) }
+      : { kept: false };
   }
 
   static async open(tx: Db, group: GroupRow): Promise<FiguresChange> {
@@ -400,7 +421,6 @@ export class FiguresChange {
         !changesInPlace(role, await this.laterFundEvents(event), sign < 0)
       ) {
         this.inPlace = false;
-        record(this.tx, this.group.id, { kept: false });
         return;
       }
     }
@@ -418,6 +438,5 @@ export class FiguresChange {
     // The bound's totals are kept above, also when the figures are rebuilt.
     this.figures.totalSpent = totalSpent;
     this.figures.totalPaid = totalPaid;
-    record(this.tx, this.group.id, { kept: true, from: Number(this.group.last_activity_at) });
   }
 }

@@ -4,12 +4,11 @@ import type { ServiceContext } from '../../context';
 import type { Db } from '../../db/index';
 import { HttpError, badRequest, forbidden, notFound } from '../../errors';
 import { newId } from '../../ids';
-import { addToGroup } from '../groups/additions';
+import { addToGroup } from '../writes/additions';
 import { memberAccess, memberAccessIn } from '../groups/access';
-import { changeGroup } from '../groups/change';
+import { changeGroup } from '../writes/change';
 import { type GroupRow } from '../groups/repository';
 import { paymentInputOf } from '../ledger/input';
-import { FiguresChange, figuresUnchanged } from '../ledger/keep';
 import { hitRateLimit } from '../../rateLimit';
 import { historyPayment, recordHistory } from '../history/record';
 import { sniffReceipt, type ReceiptMime } from './receiptType';
@@ -165,9 +164,10 @@ export async function deletePayment(
   groupId: string,
   paymentId: string,
 ): Promise<void> {
-  await changeGroup(ctx, groupId, async (tx, now) => {
+  await changeGroup(ctx, groupId, async (tx, now, figures) => {
     const { group, payment } = await partyPayment(tx, userId, groupId, paymentId, true);
-    await (await FiguresChange.open(tx, group)).removePayment(paymentInputOf(payment));
+    const change = await figures.open(group);
+    await change.removePayment(paymentInputOf(payment));
     await repo.deletePayment(tx, paymentId);
     await recordHistory(
       tx,
@@ -177,6 +177,7 @@ export async function deletePayment(
       { payment: historyPayment(payment) },
       now,
     );
+    return { answer: undefined, figures: change.outcome };
   });
 }
 
@@ -210,9 +211,8 @@ export async function attachReceipt(
   if (mime === null && text === null) {
     throw badRequest('عکس، فایل یا متن فیش را بفرستید.');
   }
-  return changeGroup(ctx, groupId, async (tx, now) => {
+  return changeGroup(ctx, groupId, async (tx, now, figures) => {
     const { group, payment } = await partyPayment(tx, userId, groupId, paymentId, true);
-    figuresUnchanged(tx, group);
     const changes: Partial<repo.PaymentRow> = {};
     if (mime !== null && upload.file) {
       await repo.putReceiptFile(tx, paymentId, mime, upload.file, now);
@@ -228,7 +228,7 @@ export async function attachReceipt(
       { payment: historyPayment(payment) },
       now,
     );
-    return paymentView({ ...payment, ...changes });
+    return { answer: paymentView({ ...payment, ...changes }), figures: figures.unchanged(group) };
   });
 }
 
@@ -257,9 +257,8 @@ export async function removeReceipt(
   groupId: string,
   paymentId: string,
 ): Promise<Payment> {
-  return changeGroup(ctx, groupId, async (tx, now) => {
+  return changeGroup(ctx, groupId, async (tx, now, figures) => {
     const { group, payment } = await partyPayment(tx, userId, groupId, paymentId, true);
-    figuresUnchanged(tx, group);
     await repo.deleteReceiptFile(tx, paymentId);
     await repo.updatePayment(tx, paymentId, { receipt_mime: null, receipt_text: null });
     // Removing a receipt that was never there changes nothing worth telling.
@@ -273,6 +272,9 @@ export async function removeReceipt(
         now,
       );
     }
-    return paymentView({ ...payment, receipt_mime: null, receipt_text: null });
+    return {
+      answer: paymentView({ ...payment, receipt_mime: null, receipt_text: null }),
+      figures: figures.unchanged(group),
+    };
   });
 }

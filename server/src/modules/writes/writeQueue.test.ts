@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp, type TestUser } from '../../testing/harness';
-import { memberAccess } from './access';
+import { memberAccess } from '../groups/access';
 import { changeGroup } from './change';
 import { people, groupOf } from '../../testing/groupKit';
 
@@ -35,11 +35,12 @@ describe('writes of one group', () => {
     const log: string[] = [];
     const first = gate();
     const write = (name: string, wait?: Promise<void>) =>
-      changeGroup(t.app.ctx, groupId, async (tx) => {
-        await memberAccess(tx, groupId, owner.id, true);
+      changeGroup(t.app.ctx, groupId, async (tx, _now, figures) => {
+        const { group } = await memberAccess(tx, groupId, owner.id, true);
         log.push(`${name} starts`);
         if (wait) await wait;
         log.push(`${name} ends`);
+        return { answer: name, figures: figures.unchanged(group) };
       });
     const all = [write('a', first.opened), write('b'), write('c'), write('d')];
     await new Promise((r) => setTimeout(r, 50));
@@ -55,9 +56,10 @@ describe('writes of one group', () => {
     const failing = changeGroup(t.app.ctx, groupId, async () => {
       throw new Error('refused');
     });
-    const next = changeGroup(t.app.ctx, groupId, async (tx) =>
-      memberAccess(tx, groupId, owner.id, true).then(() => 'done'),
-    );
+    const next = changeGroup(t.app.ctx, groupId, async (tx, _now, figures) => {
+      const { group } = await memberAccess(tx, groupId, owner.id, true);
+      return { answer: 'done', figures: figures.unchanged(group) };
+    });
     await expect(failing).rejects.toThrow('refused');
     await expect(next).resolves.toBe('done');
   });
@@ -69,9 +71,10 @@ describe('writes of one group', () => {
       const [busy, other] = ids as [string, string];
       const held = gate();
       const write = (groupId: string, wait?: Promise<void>) =>
-        changeGroup(t.app.ctx, groupId, async (tx) => {
-          await memberAccess(tx, groupId, owner.id, true);
+        changeGroup(t.app.ctx, groupId, async (tx, _now, figures) => {
+          const { group } = await memberAccess(tx, groupId, owner.id, true);
           if (wait) await wait;
+          return { answer: undefined, figures: figures.unchanged(group) };
         });
       // One write holds its connection; ten more of the same group queue behind it.
       const queued = [write(busy, held.opened), ...Array.from({ length: 10 }, () => write(busy))];

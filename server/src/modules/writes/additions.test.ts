@@ -1,12 +1,11 @@
-import type { Group, Payment } from '@tallyra/contract';
+import type { Expense, Group, Payment } from '@tallyra/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HttpError } from '../../errors';
 import { newId } from '../../ids';
 import { createTestApp, type TestApp, type TestUser } from '../../testing/harness';
 import { addToGroup } from './additions';
-import { computedGroup, computedGroups } from '../ledger/cache';
 import { checkGroup } from '../ledger/maintenance';
-import { findGroup } from './repository';
+import { findGroup } from '../groups/repository';
 import { equal, expectSound, groupOf, people, stateOf } from '../../testing/groupKit';
 
 let t: TestApp;
@@ -244,25 +243,43 @@ describe('hand-backs of a closed fund arriving together', () => {
 });
 
 describe('reading a group while it changes', () => {
-  it('computes its ledger once for requests that ask at the same revision', async () => {
+  it('lists every expense with the parts of one moment, also while others go in', async () => {
     await arash.ok('POST', expenses(), equal('شام', 9000, [arash, bahar, kaveh]));
-    const { db } = t.app.ctx;
-    const at = (await findGroup(db, group.id))!;
-    const [a, b, c] = await Promise.all([
-      computedGroup(db, at),
-      computedGroup(db, at),
-      computedGroups(db, [at, at]),
+    const listings: unknown[] = [];
+    await Promise.all([
+      ...Array.from({ length: 12 }, (_, i) =>
+        [arash, bahar, kaveh][i % 3]!.ok(
+          'POST',
+          expenses(),
+          equal(`خرج ${i}`, 1000 + i, [arash, bahar, kaveh]),
+        ),
+      ),
+      ...Array.from({ length: 6 }, async () => listings.push(await arash.ok('GET', expenses()))),
     ]);
-    expect(b).toBe(a);
-    expect(c).toEqual([a, a]);
-    expect(a.revision).toBe(Number(at.last_activity_at));
+    listings.push(await arash.ok('GET', expenses()));
+    for (const listing of listings as Expense[][]) {
+      for (const e of listing) {
+        // Three people, an equal split: parts of one expense differ by at most 1 Toman.
+        const amounts = e.shares!.map((s) => s.amount);
+        expect(amounts.reduce((a, b) => a + b, 0)).toBe(e.totalAmount);
+        expect(Math.max(...amounts) - Math.min(...amounts)).toBeLessThanOrEqual(1);
+        expect(e.payers).toEqual([{ userId: e.createdById, amount: e.totalAmount }]);
+      }
+    }
+    expect((listings.at(-1) as Expense[]).length).toBe(13);
+  });
 
-    // A reader still holding the older row gets the ledger of that row, not a newer one.
-    await arash.ok('POST', expenses(), equal('ناهار', 3000, [arash, bahar, kaveh]));
-    const now = (await findGroup(db, group.id))!;
-    const [older, newer] = await Promise.all([computedGroup(db, at), computedGroup(db, now)]);
-    expect(older.loaded.expenses).toHaveLength(1);
-    expect(newer.loaded.expenses).toHaveLength(2);
-    expect(await computedGroup(db, now)).toBe(newer);
+  it('rebuilds figures that are not current before it lists from their parts', async () => {
+    await arash.ok('POST', expenses(), equal('شام', 9000, [arash, bahar, kaveh]));
+    const before = await arash.ok('GET', expenses());
+    // Figures stamped with an older revision, as an older service would leave them.
+    await t.app.ctx.db
+      .updateTable('ledger_groups')
+      .set({ revision: 1 })
+      .where('group_id', '=', group.id)
+      .execute();
+    await t.app.ctx.db.deleteFrom('ledger_shares').where('group_id', '=', group.id).execute();
+    expect(await arash.ok('GET', expenses())).toEqual(before);
+    expect(await checkGroup(t.app.ctx.db, group.id)).toEqual([]);
   });
 });

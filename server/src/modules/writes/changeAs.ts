@@ -4,11 +4,13 @@ import type { Group } from '@tallyra/contract';
 import type { ServiceContext } from '../../context';
 import type { Tx } from '../../db/index';
 import { notFound } from '../../errors';
-import { GROUP_NOT_FOUND, type GroupAccess, type memberAccess } from './access';
+import { GROUP_NOT_FOUND, type GroupAccess, type memberAccess } from '../groups/access';
+import type { FiguresHandle, FiguresOutcome } from '../ledger/keep';
 import { UNCHANGED, changeGroup } from './change';
 import { inviteAll, type Person } from './person';
-import { findGroup } from './repository';
-import { groupView } from './view';
+import { findGroup } from '../groups/repository';
+import { visiblePhones } from '../friends/visibility';
+import { groupView } from '../groups/view';
 
 /** The group as `userId` sees it now. */
 export async function freshView(
@@ -18,24 +20,36 @@ export async function freshView(
 ): Promise<Group> {
   const group = await findGroup(ctx.db, groupId);
   if (!group) throw notFound(GROUP_NOT_FOUND);
-  return groupView(ctx.db, userId, group);
+  return groupView(ctx.db, userId, group, visiblePhones);
+}
+
+/** What a member's change answers: what it did to the figures, and whom to invite after it. */
+export interface MemberChange {
+  figures: FiguresOutcome;
+  invite?: Person[];
 }
 
 /**
  * A change of the group by `userId`, once `access` lets them (the group's row stays locked until
  * it commits); answers the group as they now see it. `change` answers UNCHANGED when there was
- * nothing to do, or the people to invite once it has committed.
+ * nothing to do; the people it names are invited once it has committed.
  */
 export async function changeGroupAs(
   ctx: ServiceContext,
   userId: string,
   groupId: string,
   access: typeof memberAccess,
-  change: (tx: Tx, access: GroupAccess, now: number) => Promise<void | typeof UNCHANGED | Person[]>,
+  change: (
+    tx: Tx,
+    access: GroupAccess,
+    now: number,
+    figures: FiguresHandle,
+  ) => Promise<MemberChange | typeof UNCHANGED>,
 ): Promise<Group> {
-  const outcome = await changeGroup(ctx, groupId, async (tx, now) =>
-    change(tx, await access(tx, groupId, userId, true), now),
-  );
-  if (Array.isArray(outcome)) await inviteAll(ctx, userId, outcome);
+  const invite = await changeGroup(ctx, groupId, async (tx, now, figures) => {
+    const changed = await change(tx, await access(tx, groupId, userId, true), now, figures);
+    return changed === UNCHANGED ? UNCHANGED : { answer: changed.invite, figures: changed.figures };
+  });
+  if (invite !== UNCHANGED && invite) await inviteAll(ctx, userId, invite);
   return freshView(ctx, userId, groupId);
 }

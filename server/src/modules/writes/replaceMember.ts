@@ -8,10 +8,10 @@ import { renameInExpenses } from '../expenses/rename';
 import { repointPayments } from '../payments/repository';
 import { recordHistory } from '../history/record';
 import { findUserById } from '../users/repository';
-import { otherMember, ownerAccess } from './access';
+import { otherMember, ownerAccess } from '../groups/access';
 import { changeGroupAs } from './changeAs';
 import { checkRefs, resolvePerson } from './person';
-import * as repo from './repository';
+import * as repo from '../groups/repository';
 
 /**
  * Replaces a member who has not joined (added under a wrong number, say) by the right person:
@@ -26,7 +26,7 @@ export async function replaceMember(
   body: ReplaceMemberRequest,
 ): Promise<Group> {
   checkRefs([body]);
-  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, { group }, now) => {
+  return changeGroupAs(ctx, userId, groupId, ownerAccess, async (tx, { group }, now, figures) => {
     const old = await otherMember(tx, groupId, memberId);
     const oldUser = await findUserById(tx, memberId);
     if (oldUser?.joined_at != null) {
@@ -63,7 +63,8 @@ export async function replaceMember(
       await repo.updateGroup(tx, groupId, { treasurer_id: to });
     }
     await recordHistory(tx, groupId, userId, 'MEMBER_REPLACED', { memberId, otherId: to }, now);
-    return existing ? [] : [person];
+    // Every share, payer and payment of the old member moves: the figures are worked out anew.
+    return { figures: figures.rebuild, invite: existing ? [] : [person] };
   });
 }
 

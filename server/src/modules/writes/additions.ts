@@ -17,26 +17,8 @@ import { expensesByRequestKeys, insertExpenses } from '../expenses/repository';
 import { paymentInputOf, storedExpenseOf } from '../ledger/input';
 import { FiguresChange, keepFigures } from '../ledger/keep';
 import { insertPayments, paymentsByRequestKeys } from '../payments/repository';
-import {
-  lockGroup,
-  membersOf,
-  perkTitlesOf,
-  perksOf,
-  touchGroup,
-  type GroupRow,
-  type MemberRow,
-  type PerkRow,
-  type PerkTitleRow,
-} from './repository';
+import { lockedSnapshot, touchGroup, type GroupSnapshot } from '../groups/repository';
 import { inGroupTurn } from './writeQueue';
-
-/** The group as it stands while its row is locked: what an addition is checked against. */
-export interface GroupSnapshot {
-  group: GroupRow;
-  members: MemberRow[];
-  perks: PerkRow[];
-  titles: PerkTitleRow[];
-}
 
 export type NewRow =
   | { table: 'expenses'; row: Selectable<ExpensesTable>; split: ExpenseSplit }
@@ -118,21 +100,6 @@ const BATCH_MAX = 50;
 // The batch of each group still waiting for its turn, per database handle.
 const waiting = new WeakMap<ServiceContext['db'], Map<string, Pending[]>>();
 
-/**
- * Takes the group's row lock and reads the group as it then stands, so nothing read here can
- * change before the batch commits. The revision moves at the end, as in every change, so that
- * the stored figures are opened at the revision they were kept at.
- */
-async function lockAndRead(tx: Tx, groupId: string): Promise<GroupSnapshot | null> {
-  const group = await lockGroup(tx, groupId);
-  if (!group) return null;
-  const members = await membersOf(tx, [groupId]);
-  const perks = await perksOf(tx, [groupId]);
-  // The titles' percents price perks only: without a perk there is nothing to read them for.
-  const titles = perks.length > 0 ? await perkTitlesOf(tx, [groupId]) : [];
-  return { group, members, perks, titles };
-}
-
 /** What the accepted additions of a batch write, each table at once. */
 interface Accepted {
   expenses: Selectable<ExpensesTable>[];
@@ -198,7 +165,9 @@ async function addAll(
   batch: readonly Pick<Pending, 'prepare' | 'once'>[],
   now: number,
 ): Promise<Outcome[]> {
-  const snapshot = await lockAndRead(tx, groupId);
+  // The revision moves at the end, as in every change, so that the stored figures are opened at
+  // the revision they were kept at.
+  const snapshot = await lockedSnapshot(tx, groupId);
   const figures = snapshot ? await FiguresChange.openForAdditions(tx, snapshot.group) : null;
   // Read under the group's lock, so a repeat in a later batch (or on another instance) finds
   // what this one writes; repeats within the batch find the rows it has just taken.
@@ -232,7 +201,7 @@ async function addAll(
   await insertPayments(tx, accepted.payments);
   await figures!.flush();
   await insertEntries(tx, accepted.history);
-  await keepFigures(tx, groupId, await touchGroup(tx, groupId, now));
+  await keepFigures(tx, groupId, await touchGroup(tx, groupId, now), figures!.outcome);
   return outcomes;
 }
 
