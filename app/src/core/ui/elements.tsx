@@ -94,10 +94,14 @@ export const AVATAR_COLORS = [
 
 const graphemes = new Graphemer();
 
-/** The first user-perceived character of a name (a letter with its marks, a whole emoji), or "؟". */
+/**
+ * The first user-perceived character of a name (a letter with its marks, a whole emoji), or "؟";
+ * "#" for a person known only by number, whose first digit would say nothing.
+ */
 export function avatarInitial(fullName: string): string {
-  // A number shown as a name comes in direction isolates, which are no character to show.
-  const first = graphemes.iterateGraphemes(withoutIsolates(fullName)).next();
+  const bare = withoutIsolates(fullName);
+  if (bare !== fullName && /^[\d\u06F0-\u06F9\s]+$/.test(bare)) return '#';
+  const first = graphemes.iterateGraphemes(bare).next();
   return first.done || first.value === '' ? '؟' : first.value;
 }
 

@@ -57,7 +57,7 @@ function MemberCard({
       accessibilityLabel={name}
       testID={`member-${member.id}`}
     >
-      <Avatar fullName={member.fullName || '#'} radius={20} />
+      <Avatar fullName={name} radius={20} />
       <View style={styles.text}>
         <Text style={styles.name} numberOfLines={1}>
           {member.id === meId ? `${name} (شما)` : name}
