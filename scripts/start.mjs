@@ -1,8 +1,8 @@
 // npm start: install when node_modules does not match package-lock.json, build the app's web
-// bundle when it is missing or older than the app's sources, then run the service (which also
-// serves the web app), saying what each step is doing and about how long it takes. It stops at
-// once under a Node.js older than the project asks for, and rebuilds the embedded database
-// driver when it was compiled for another Node.js.
+// bundle and the service when they are missing or older than their sources, then run the
+// service (which also serves the web app), saying what each step is doing and about how long it
+// takes. It stops at once under a Node.js older than the project asks for, and rebuilds the
+// embedded database driver when it was compiled for another Node.js.
 //
 // Each step runs in a process group of its own. SIGINT, SIGTERM and SIGHUP sent to this process
 // (by a terminal's Ctrl-C, a process manager or a container) go to the whole group of the step
@@ -285,9 +285,36 @@ if (appPkg?.scripts?.['build:web'] && !process.env.WEB_ROOT) {
   }
 }
 
-// The service itself, as one process (no npm or tsx launcher in between to swallow signals).
+// The service runs as plain JavaScript, built from its sources when they are newer than the build.
+const service = 'server/dist/main.js';
+const serviceSources = [
+  'server/src',
+  'server/scripts/build.mjs',
+  'server/package.json',
+  'contract/src',
+];
+if (!existsSync(service) || newest(serviceSources) > statSync(service).mtimeMs) {
+  const status = await longStep(
+    `Building the service, as ${existsSync(service) ? 'its sources have changed' : 'there is no build yet'}: under a second`,
+    process.execPath,
+    ['server/scripts/build.mjs'],
+  );
+  stopIfAsked(status);
+  if (status !== 0) process.exit(status);
+}
+
+// --cluster (npm run start:cluster): PostgreSQL, several instances and nginx in front of them.
+if (process.argv.includes('--cluster')) {
+  console.log('\n▸ Starting the local cluster: a few seconds');
+  const status = await run(process.execPath, [path.join(root, 'scripts', 'start-cluster.mjs')], {
+    env: { ...process.env, INIT_CWD: startedIn },
+  });
+  process.exit(status);
+}
+
+// The service itself, as one process (no npm launcher in between to swallow signals).
 console.log('\n▸ Starting the service: a few seconds');
-const status = await run(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+const status = await run(process.execPath, ['--enable-source-maps', 'dist/main.js'], {
   cwd: path.join(root, 'server'),
   env: { ...process.env, INIT_CWD: startedIn },
 });

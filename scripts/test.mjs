@@ -14,6 +14,10 @@ const steps = [
 ];
 for (const ws of ['server', 'app', 'e2e']) {
   if (hasScript(ws, 'test')) steps.push([`${ws} tests`, ['npm', 'test', '-w', ws]]);
+  // Two instances behind nginx on a PostgreSQL of their own (skipped without those programs).
+  if (ws === 'server' && hasScript(ws, 'test:cluster')) {
+    steps.push(['cluster tests', ['npm', 'run', 'test:cluster', '-w', ws]]);
+  }
 }
 
 let passed = 0;

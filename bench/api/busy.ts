@@ -6,12 +6,14 @@
 // postgres:// database. The databases take turns, round after round, so that a change in the
 // machine's load falls on both; the tables show the median round.
 // Run with `npm run bench:load` (`-- --quick` for one short round, `-- --seconds N`,
-// `-- --rounds N`, `-- --pool N` for DATABASE_POOL_SIZE).
+// `-- --rounds N`, `-- --pool N` for DATABASE_POOL_SIZE). With `-- --instances 1,2,4` it
+// measures instances behind nginx instead (cluster.ts).
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import type { GroupState } from '@tallyra/contract';
 import { newId } from '../../server/src/ids';
+import { clusterBenchmark } from './cluster';
 import { hashToken } from '../../server/src/modules/auth/service';
 import {
   TEST_START,
@@ -21,6 +23,10 @@ import {
 } from '../../server/src/testing/harness';
 
 const args = process.argv.slice(2);
+if (args.includes('--instances')) {
+  await clusterBenchmark(args);
+  process.exit(0);
+}
 const quick = args.includes('--quick');
 const numberArg = (name: string, fallback: number, max: number): number => {
   const i = args.indexOf(name);

@@ -4,6 +4,8 @@
 // Run with `npm run bench:settle` (`-- --quick` for fewer instances); it prints markdown tables.
 import {
   EXACT_LIMIT,
+  directDebts,
+  directTransfers,
   ledgerOf,
   greedyTransfers,
   simplifiedTransfers,
@@ -222,6 +224,38 @@ function stateTable(): void {
   );
 }
 
+/** The direct plan of a 300-member group: netting its pair debts, and then cancelling circles. */
+function circlesTable(): void {
+  const input = busyGroup(rng(7), 300, 20_000, 3_000);
+  const ledger = ledgerOf(input);
+  const runs = quick ? 7 : 25;
+  const computations: [name: string, fn: () => unknown][] = [
+    ['pair debts netted per pair of parties', () => directDebts(ledger)],
+    ['the direct plan: netted, then circles cancelled', () => directTransfers(ledger)],
+  ];
+  const times = computations.map(() => [] as number[]);
+  for (let run = -3; run < runs; run++) {
+    computations.forEach(([, fn], k) => {
+      const t0 = performance.now();
+      fn();
+      if (run >= 0) times[k]!.push(performance.now() - t0);
+    });
+  }
+  const medians = times.map((t) => t.sort((a, b) => a - b)[Math.floor(t.length / 2)]!);
+  console.log('## Circles in the direct plan of a large group\n');
+  console.log(
+    `300 members, 20,000 expenses, 3,000 payments: ${directDebts(ledger).length} pair debts, ` +
+      `${directTransfers(ledger).length} transfers once circles cancel; median of ${runs} rounds.\n`,
+  );
+  console.log('| computation | median | ratio to netting alone |');
+  console.log('|---|---|---|');
+  computations.forEach(([name], k) => {
+    console.log(`| ${name} | ${fmt(medians[k]!, 2)} ms | ${fmt(medians[k]! / medians[0]!, 1)} |`);
+  });
+  console.log('');
+}
+
 settleTable();
 largeTable();
+circlesTable();
 stateTable();

@@ -3,6 +3,19 @@
  * or given a browser of their own.
  */
 import { expect, type Browser, type Page } from '@playwright/test';
+import type {
+  AddMemberRequest,
+  AddPerkRequest,
+  CreateGroupRequest,
+  ExpenseBody,
+  InviteRequest,
+  RecordPaymentRequest,
+  SetCoverRequest,
+  SetPartnerRequest,
+  SetPotRequest,
+  SetTreasurerRequest,
+  UpdateMeRequest,
+} from '@tallyra/contract';
 import { freshPhone, requestCode } from './app';
 import { international, latestCode, tokenFor } from './service';
 
@@ -38,6 +51,45 @@ export class ServicePerson {
     return new ServicePerson(base, phone, me.id, token);
   }
 
+  // Each body as the wire contract types it, so that a misnamed or unknown field fails the type
+  // check instead of reaching the service.
+  call<T>(method: 'POST', path: '/groups', body: CreateGroupRequest): Promise<T>;
+  call<T>(
+    method: 'POST' | 'PUT',
+    path: `/groups/${string}/expenses` | `/groups/${string}/expenses/${string}`,
+    body: ExpenseBody,
+  ): Promise<T>;
+  call<T>(
+    method: 'POST',
+    path: `/groups/${string}/settlements/payments`,
+    body: RecordPaymentRequest,
+  ): Promise<T>;
+  call<T>(
+    method: 'POST',
+    path: `/groups/${string}/members/${string}/perks`,
+    body: AddPerkRequest,
+  ): Promise<T>;
+  call<T>(method: 'POST', path: `/groups/${string}/members`, body: AddMemberRequest): Promise<T>;
+  call<T>(method: 'POST', path: '/users/invite', body: InviteRequest): Promise<T>;
+  call<T>(method: 'PATCH', path: '/users/me', body: UpdateMeRequest): Promise<T>;
+  call<T>(
+    method: 'PATCH',
+    path: `/groups/${string}/members/${string}/cover`,
+    body: SetCoverRequest,
+  ): Promise<T>;
+  call<T>(
+    method: 'PATCH',
+    path: `/groups/${string}/members/${string}/partner`,
+    body: SetPartnerRequest,
+  ): Promise<T>;
+  call<T>(
+    method: 'PATCH',
+    path: `/groups/${string}/treasurer`,
+    body: SetTreasurerRequest,
+  ): Promise<T>;
+  call<T>(method: 'PATCH', path: `/groups/${string}/pot`, body: SetPotRequest): Promise<T>;
+  /** A request without a body. */
+  call<T>(method: 'GET' | 'POST' | 'DELETE', path: string): Promise<T>;
   async call<T>(method: string, path: string, body?: object): Promise<T> {
     const response = await fetch(`${this.base}${path}`, {
       method,

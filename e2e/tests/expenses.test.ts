@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import type { ExpenseBody } from '@tallyra/contract';
 import { startService, type RunningService } from '../support/service';
 import { expectPersianRtl, shot } from '../support/app';
 import { ServicePerson, faNumber, groupOf, signInBrowser, toman } from '../support/people';
@@ -53,11 +54,11 @@ async function previewReady(page: Page): Promise<void> {
 }
 
 /** The bodies the page sends to the preview; `last` gives the newest. */
-function watchPreviews(page: Page): { last: () => object; count: () => number } {
-  const bodies: object[] = [];
+function watchPreviews(page: Page): { last: () => ExpenseBody; count: () => number } {
+  const bodies: ExpenseBody[] = [];
   page.on('request', (request) => {
     if (request.method() === 'POST' && request.url().endsWith('/expenses/preview')) {
-      bodies.push(request.postDataJSON() as object);
+      bodies.push(request.postDataJSON() as ExpenseBody);
     }
   });
   return {

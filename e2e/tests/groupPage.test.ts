@@ -51,7 +51,6 @@ async function expense(
     title,
     splitMode: 'EQUAL',
     totalAmount: amount,
-    paidById: payer.id,
     participants: sharers.map((p) => ({ userId: p.id })),
   });
 }

@@ -41,7 +41,6 @@ async function busyPerson(base: string) {
         title: `خرج ${fa(String(e + 1))}`,
         splitMode: 'EQUAL',
         totalAmount: 90_000 * (e + 1),
-        paidById: payer.id,
         participants: everyone.map((p) => ({ userId: p.id })),
       });
     }
@@ -198,7 +197,6 @@ test.describe('the layout of every screen', () => {
         title: 'شام',
         splitMode: 'EQUAL',
         totalAmount: amount,
-        paidById: payer.id,
         participants: sharers.map((p) => ({ userId: p.id })),
       });
     }

@@ -63,7 +63,6 @@ async function expense(
     title: 'خرج',
     splitMode: 'EQUAL',
     totalAmount: amount,
-    paidById: payer.id,
     participants: sharers.map((p) => ({ userId: p.id })),
   });
 }

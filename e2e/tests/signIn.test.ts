@@ -197,7 +197,6 @@ test.describe('one browser, two people', () => {
         title: 'شام',
         splitMode: 'EQUAL',
         totalAmount: amount,
-        paidById: person.id,
         participants: [{ userId: person.id }, { userId: friend.id }],
       });
       groups.push({ id: group.id, name });

@@ -61,6 +61,9 @@ describe('loadConfig', () => {
     [{ ANDROID_DOWNLOAD_URL: 'x', ANDROID_MIN_BUILD: '40' }, 'ANDROID_MIN_BUILD'],
     [{ FEATURES: 'explore' }, 'FEATURES'],
     [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '127.0.0.1, 300.1.1.1' }, 'TRUST_PROXY'],
     [{ WEB_ROOT: '/nonexistent/web' }, 'WEB_ROOT'],
     [{ NODE_ENV: 'production', SMS_SENDER: 'console' }, 'SMS_SENDER'],
     [

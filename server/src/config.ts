@@ -1,6 +1,7 @@
 // Every setting of the service, read from the environment once and validated. A bad value stops
 // start-up with a message naming the setting, rather than surfacing later as a strange fault.
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,7 +25,11 @@ export interface Config {
   databaseSchema: string | null;
   /** PostgreSQL: the most connections one instance opens. */
   databasePoolSize: number;
-  trustProxy: boolean;
+  /**
+   * Addresses (or ranges) of the proxies whose X-Forwarded-For is believed; false when none is.
+   * Anyone else's header is ignored, so no client can choose the address its limits count.
+   */
+  trustProxy: false | string[];
   corsOrigins: string[] | '*';
   bodyLimitBytes: number;
 
@@ -79,6 +84,38 @@ function resolvePath(env: Env, p: string): string {
   return path.resolve(env.INIT_CWD || process.cwd(), p);
 }
 
+/** TRUST_PROXY: false, or the proxies' addresses and ranges (10.0.0.0/8), comma-separated. */
+function proxies(raw: string, problems: string[]): false | string[] {
+  if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) {
+    problems.push(
+      "TRUST_PROXY must name the proxy's addresses (e.g. 127.0.0.1 or 10.0.0.0/8), not trust every sender",
+    );
+    return false;
+  }
+  const list = raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const width = family === 4 ? 32 : 128;
+    const named = ['loopback', 'linklocal', 'uniquelocal'].includes(entry);
+    if (
+      !named &&
+      (family === 0 ||
+        rest.length > 0 ||
+        (bits !== undefined && (!/^\d{1,3}$/.test(bits) || Number(bits) > width)))
+    ) {
+      problems.push(
+        `TRUST_PROXY: "${entry}" is not an address or range (e.g. 127.0.0.1, 10.0.0.0/8, loopback)`,
+      );
+    }
+  }
+  return list.length > 0 ? list : false;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const problems: string[] = [];
   const str = (name: string, fallback: string): string => {
@@ -93,13 +130,7 @@ export function loadConfig(env: Env = process.env): Config {
     }
     return Number(raw);
   };
-  const bool = (name: string, fallback: boolean): boolean => {
-    const raw = str(name, fallback ? 'true' : 'false').toLowerCase();
-    if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
-    if (['0', 'false', 'no', 'off'].includes(raw)) return false;
-    problems.push(`${name} must be true or false (got "${raw}")`);
-    return fallback;
-  };
+
   const httpUrl = (name: string, value: string): string => {
     try {
       const u = new URL(value);
@@ -242,7 +273,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl,
     databaseSchema,
     databasePoolSize: int('DATABASE_POOL_SIZE', 10, 1, 1000),
-    trustProxy: bool('TRUST_PROXY', false),
+    trustProxy: proxies(str('TRUST_PROXY', 'false'), problems),
     corsOrigins,
     bodyLimitBytes: int('BODY_LIMIT_BYTES', 1024 * 1024, 1024, 64 * 1024 * 1024),
     smsSender,

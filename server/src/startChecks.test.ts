@@ -18,7 +18,9 @@ function fixture(engines: string, files: Record<string, string> = {}): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tallyra-startcheck-'));
   dirs.push(dir);
   mkdirSync(path.join(dir, 'scripts'));
-  mkdirSync(path.join(dir, 'server'));
+  // A service already built (and no sources newer), which says that it ran.
+  mkdirSync(path.join(dir, 'server/dist'), { recursive: true });
+  writeFileSync(path.join(dir, 'server/dist/main.js'), "console.log('the service ran');");
   copyFileSync(path.join(repoRoot, 'scripts/start.mjs'), path.join(dir, 'scripts/start.mjs'));
   const pkg = { name: 'fixture', private: true, engines: { node: engines } };
   writeFileSync(
@@ -87,7 +89,7 @@ describe('the Node.js that npm start runs on', () => {
   ])('engines %s: refused %s', (engines, refused) => {
     const { out } = start(fixture(engines, driver(WORKING, WORKING)));
     expect(out.includes('needs Node.js')).toBe(refused);
-    expect(out.includes('▸ Starting the service')).toBe(!refused);
+    expect(out.includes('the service ran')).toBe(!refused);
   });
 });
 
@@ -97,7 +99,7 @@ describe('the embedded database driver', () => {
     expect(out).toContain(
       `Rebuilding the database driver, better-sqlite3, as it was compiled for another Node.js (module version 115; Node.js ${process.versions.node} needs ${process.versions.modules})`,
     );
-    expect(out).toContain('▸ Starting the service');
+    expect(out).toContain('the service ran');
     expect(out).not.toContain('still cannot be used');
   });
 
@@ -108,7 +110,7 @@ describe('the embedded database driver', () => {
     expect(last).toMatch(
       /^The database driver better-sqlite3 still cannot be used, as it was compiled for another Node\.js \(module version 115; .*\): run `npm rebuild better-sqlite3`/,
     );
-    expect(out).not.toContain('▸ Starting the service');
+    expect(out).not.toContain('the service ran');
   });
 
   it('is left alone when the service runs on PostgreSQL', () => {
@@ -116,6 +118,6 @@ describe('the embedded database driver', () => {
       DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none',
     });
     expect(out).not.toContain('Rebuilding');
-    expect(out).toContain('▸ Starting the service');
+    expect(out).toContain('the service ran');
   });
 });

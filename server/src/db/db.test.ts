@@ -4,7 +4,13 @@ import path from 'node:path';
 import { Migrator, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/harness';
-import { createDb, inTransaction, insertMany, migrateToLatest } from './index';
+import {
+  createDb,
+  inTransaction,
+  insertMany,
+  isDatabaseUnavailable,
+  migrateToLatest,
+} from './index';
 import { migrations } from './migrations/index';
 
 let t: TestApp;
@@ -121,6 +127,38 @@ describe('the database', () => {
     } finally {
       await db.destroy();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+const pgUrl = /^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '')
+  ? process.env.DATABASE_URL!
+  : null;
+
+describe.skipIf(!pgUrl)('PostgreSQL dropping connections', () => {
+  it('survives a connection lost while in use, answers that the database is away, then goes on', async () => {
+    const db = createDb(pgUrl!, { poolSize: 2 });
+    const other = createDb(pgUrl!, { poolSize: 1 });
+    try {
+      const failure = await db
+        .transaction()
+        .execute(async (tx) => {
+          const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(tx);
+          // The server ends this session between two statements, as a restart does.
+          await sql`select pg_terminate_backend(${rows[0]!.pid})`.execute(other);
+          await new Promise((r) => setTimeout(r, 200));
+          await sql`select 1`.execute(tx);
+        })
+        .then(
+          () => null,
+          (err: unknown) => err,
+        );
+      expect(isDatabaseUnavailable(failure)).toBe(true);
+      const again = await sql<{ one: number }>`select 1 as one`.execute(db);
+      expect(again.rows[0]!.one).toBe(1);
+    } finally {
+      await other.destroy();
+      await db.destroy();
     }
   });
 });

@@ -52,6 +52,45 @@ const pgTypes: pg.CustomTypesConfig = {
   }) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+const POOL_WAIT_MS = 10_000;
+
+/** Error codes of a database that cannot be reached now, or is restarting (SQLSTATE or system). */
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  '57P01', // admin_shutdown: the server is stopping
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now: starting up or shutting down
+  '53300', // too_many_connections
+]);
+const UNAVAILABLE_MESSAGES = [
+  /^Connection terminated/,
+  /^timeout exceeded when trying to connect/,
+  /not queryable/,
+  /^Client was closed and is not queryable/,
+];
+
+/**
+ * Whether `err` says the database is away (refused, dropped or restarting) rather than that a
+ * statement failed: such a request may succeed when sent again a moment later.
+ */
+export function isDatabaseUnavailable(err: unknown, depth = 0): boolean {
+  if (!(err instanceof Error) || depth > 5) return false;
+  const code = String((err as { code?: unknown }).code ?? '');
+  // SQLSTATE class 08: connection exceptions.
+  if (UNAVAILABLE_CODES.has(code) || /^08[0-9A-Z]{3}$/.test(code)) return true;
+  if (UNAVAILABLE_MESSAGES.some((m) => m.test(err.message))) return true;
+  if (err instanceof AggregateError && err.errors.some((e) => isDatabaseUnavailable(e, depth + 1)))
+    return true;
+  return isDatabaseUnavailable(err.cause, depth + 1);
+}
+
 /** `file:<path>` (or `file::memory:`) opens SQLite; a `postgres://` address opens PostgreSQL. */
 export function createDb(url: string, options: DbOptions = {}): Db {
   if (dialectOf(url) === 'postgres') {
@@ -59,8 +98,17 @@ export function createDb(url: string, options: DbOptions = {}): Db {
       connectionString: url,
       types: pgTypes,
       max: options.poolSize ?? 10,
+      // A request waits this long for a connection, then is answered that the database is away,
+      // rather than hang while the server restarts or every connection is taken.
+      connectionTimeoutMillis: POOL_WAIT_MS,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
+    // A connection that the server drops (a restart, a failover) must not end the process: the
+    // pool reports an idle one's loss, and a connection in use (a transaction between two
+    // statements) reports it on itself, where nothing else listens. Its next statement fails,
+    // answered as the database being away, and the pool discards it when it comes back.
+    pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const file = url.startsWith('file:') ? url.slice('file:'.length) : url;

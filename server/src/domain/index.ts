@@ -15,6 +15,7 @@ export { FUND_ID } from './ledger';
 export type { Ledger, PairBook, PotFigures } from './ledger';
 export {
   EXACT_LIMIT,
+  directDebts,
   directTransfers,
   fewestTransfers,
   greedyTransfers,
@@ -25,6 +26,8 @@ export {
   stateFromLedger,
 } from './settle';
 export type { PartyNet } from './settle';
+export { cancelCycles } from './cycles';
+export type { AcyclicDebts, CancelledCycle } from './cycles';
 export { seededRandom } from './random';
 export { pairFigures } from './reportFigures';
 export type { PairFigure } from './reportFigures';

@@ -436,6 +436,56 @@ describe('the direct plan', () => {
   });
 });
 
+describe('the direct plan when debts go round', () => {
+  const exact = (id: string, payer: string, consumer: string, amount: number) => ({
+    id,
+    createdById: payer,
+    at: Number(id.slice(1)),
+    body: {
+      title: id,
+      splitMode: 'EXACT' as const,
+      totalAmount: amount,
+      participants: [{ userId: consumer, amount }],
+    },
+  });
+  const group = (expenses: GroupLedgerInput['expenses']): GroupLedgerInput => ({
+    members: ['m0', 'm1', 'm2', 'm3'].map((userId) => ({ userId })),
+    treasurerId: null,
+    potClosed: false,
+    perkPercents: {},
+    perks: [],
+    expenses,
+    payments: [],
+  });
+
+  it.each([
+    [
+      'suggests nothing when every balance is zero',
+      [exact('e1', 'm0', 'm1', 1000), exact('e2', 'm1', 'm2', 1000), exact('e3', 'm2', 'm0', 1000)],
+      [],
+    ],
+    [
+      'takes the circle out and keeps what is left of each debt',
+      [exact('e1', 'm0', 'm1', 1000), exact('e2', 'm1', 'm2', 400), exact('e3', 'm2', 'm0', 700)],
+      [
+        { fromUserId: 'm0', toUserId: 'm2', amount: 300 },
+        { fromUserId: 'm1', toUserId: 'm0', amount: 600 },
+      ],
+    ],
+    [
+      'never asks anyone to pay someone who did not spend for them',
+      [exact('e1', 'm0', 'm1', 500), exact('e2', 'm1', 'm2', 500), exact('e3', 'm3', 'm2', 200)],
+      [
+        { fromUserId: 'm1', toUserId: 'm0', amount: 500 },
+        { fromUserId: 'm2', toUserId: 'm1', amount: 500 },
+        { fromUserId: 'm2', toUserId: 'm3', amount: 200 },
+      ],
+    ],
+  ])('%s', (_name, expenses, transfers) => {
+    expect(groupState(group(expenses), 'DIRECT').transfers).toEqual(transfers);
+  });
+});
+
 describe('shares split among several payers', () => {
   const split = (shares: number[], paid: number[]) =>
     allocate(
@@ -648,30 +698,67 @@ describe('plans of random groups', () => {
     );
   });
 
-  it('leave every party settled once each suggested transfer is recorded', () => {
+  it('hold no circle of transfers, and once either plan is paid in full nothing is left to pay and every report row is zero', () => {
     fc.assert(
       fc.property(fc.gen(), fc.constantFrom<SettlementMode>('SIMPLIFIED', 'DIRECT'), (g, mode) => {
         const input = randomGroup(g, shape);
-        const plan = groupState(input, mode).transfers;
-        const settled = groupState(
-          {
-            ...input,
-            payments: [
-              ...input.payments,
-              ...plan.map((t, i) => ({
-                id: `s${i}`,
-                ...t,
-                kind: 'PAYMENT' as const,
-                at: 1000 + i,
-              })),
-            ],
-          },
-          mode,
-        );
-        expect((settled.parties ?? []).map((p) => p.net).filter((n) => n !== 0)).toEqual([]);
-        expect(settled.transfers).toEqual([]);
+        const ledger = ledgerOf(input);
+        expect(hasCycle(planTransfers(ledger, 'DIRECT'))).toBe(false);
+        const plan = planTransfers(ledger, mode);
+        const settled = ledgerOf({
+          ...input,
+          payments: [
+            ...input.payments,
+            ...plan.map((t, i) => ({
+              id: `s${i}`,
+              ...t,
+              kind: 'PAYMENT' as const,
+              at: 1000 + i,
+            })),
+          ],
+        });
+        expect(settled.parties.map((p) => p.net).filter((n) => n !== 0)).toEqual([]);
+        expect(planTransfers(settled, 'SIMPLIFIED')).toEqual([]);
+        expect(planTransfers(settled, 'DIRECT')).toEqual([]);
+        for (const b of settled.balances) {
+          for (const row of pairFigures(settled, b.userId)) {
+            expect(row, `${b.userId} with ${row.userId}`).toMatchObject({ owedToMe: 0, iOwe: 0 });
+          }
+        }
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('give each member who settles alone report rows that add up to their own balance', () => {
+    fc.assert(
+      fc.property(fc.gen(), (g) => {
+        const input = randomGroup(g, shape);
+        const ledger = ledgerOf(input);
+        for (const party of ledger.parties) {
+          const alone = party.memberIds.length === 1 && ledger.pot?.treasurerId !== party.userId;
+          if (!alone) continue;
+          const rows = pairFigures(ledger, party.userId);
+          expect(rows.reduce((s, r) => s + r.owedToMe - r.iOwe, 0)).toBe(party.net);
+        }
       }),
       { numRuns: 200 },
     );
   });
 });
+
+/** Whether transfers go round in a circle anywhere. */
+function hasCycle(transfers: readonly Transfer[]): boolean {
+  const out = new Map<string, string[]>();
+  for (const t of transfers) out.set(t.fromUserId, [...(out.get(t.fromUserId) ?? []), t.toUserId]);
+  const state = new Map<string, 1 | 2>();
+  const visit = (id: string): boolean => {
+    if (state.get(id) === 1) return true;
+    if (state.get(id) === 2) return false;
+    state.set(id, 1);
+    if ((out.get(id) ?? []).some(visit)) return true;
+    state.set(id, 2);
+    return false;
+  };
+  return [...out.keys()].some(visit);
+}

@@ -1,6 +1,7 @@
 // The two settlement plans.
 import type { GroupState, SettlementMode, Transfer } from '@tallyra/contract';
 import { ledgerOf } from './figures';
+import { cancelCycles } from './cycles';
 import { compareIds } from './ledger';
 import type { Ledger } from './ledger';
 import type { GroupLedgerInput } from './types';
@@ -72,9 +73,15 @@ export function greedyTransfers(nets: readonly PartyNet[]): Transfer[] {
 /**
  * The `DIRECT` plan: each person owes the payers of their shares (and the fund, for fund-paid
  * shares), the fund owes depositors, payments reduce pair debts; people are then mapped to their
- * parties and every pair of parties is netted to one transfer.
+ * parties, every pair of parties is netted to one debt, and debts that go round in a circle
+ * cancel (`cancelCycles`), so a group whose balances are all zero has nothing to pay.
  */
 export function directTransfers(ledger: Ledger): Transfer[] {
+  return cancelCycles(directDebts(ledger)).debts;
+}
+
+/** What each pair of parties owes the other under the `DIRECT` plan, netted, before circles cancel. */
+export function directDebts(ledger: Ledger): Transfer[] {
   return transfersOfNets(directNets(ledger));
 }
 
@@ -121,11 +128,8 @@ export function planTransfers(ledger: Ledger, mode: SettlementMode): Transfer[] 
 export function rivalDirect(ledger: Ledger): Transfer[] | null {
   const nonZero = ledger.parties.filter((p) => p.net !== 0).length;
   if (nonZero <= EXACT_LIMIT) return null;
-  // A busy group's pairs run to thousands: they are counted before any is listed.
-  const between = directNets(ledger);
-  let count = 0;
-  for (const net of between.values()) if (net !== 0) count++;
-  return count < nonZero - 1 ? transfersOfNets(between) : null;
+  const direct = directTransfers(ledger);
+  return direct.length < nonZero - 1 ? direct : null;
 }
 
 /**

@@ -1,5 +1,6 @@
 // The connection itself, over a real socket: what the HTTP parser refuses, and bodies refused
 // while they are still arriving.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILES, equal, groupOf, people } from '../testing/groupKit';
@@ -35,10 +36,17 @@ function parse(raw: Buffer): { status: number; message: unknown } | null {
 }
 
 /**
- * Sends `head` and then `body` in 64 KiB pieces. `naive`: reads nothing until the whole body is
- * written, as simple clients do; otherwise reads as it goes and stops sending once answered.
+ * Sends `head` and then `body` in pieces of `piece` bytes. `naive`: reads nothing until the whole
+ * body is written, as simple clients do; otherwise reads as it goes and stops sending once
+ * answered.
  */
-function exchange(port: number, head: string, body: Buffer, naive: boolean): Promise<Answer> {
+function exchange(
+  port: number,
+  head: string,
+  body: Buffer,
+  naive: boolean,
+  pieceSize = 64 * 1024,
+): Promise<Answer> {
   return new Promise((resolve) => {
     const socket = net.connect(port, '127.0.0.1');
     const chunks: Buffer[] = [];
@@ -64,7 +72,7 @@ function exchange(port: number, head: string, body: Buffer, naive: boolean): Pro
     socket.write(head);
     const send = () => {
       while (written < body.length && !answered && !socket.destroyed) {
-        const piece = body.subarray(written, written + 64 * 1024);
+        const piece = body.subarray(written, written + pieceSize);
         written += piece.length;
         if (!socket.write(piece)) return void socket.once('drain', send);
       }
@@ -144,6 +152,92 @@ describe('a body refused while it is still arriving', () => {
       expect(answer.message).toMatch(PERSIAN);
     }
   });
+
+  it('gets its 413 every time when the client asks to close the connection after it', async () => {
+    const closing = jsonHead.replace('Host: x\r\n', 'Host: x\r\nConnection: close\r\n');
+    for (const naive of [true, false]) {
+      const answers = [];
+      for (let i = 0; i < 30; i++) answers.push(await exchange(port, closing, json, naive));
+      expect(answers.filter((a) => a.status !== 413 || a.error !== null)).toEqual([]);
+    }
+  });
+
+  /**
+   * Sends a receipt upload whose file goes in pieces of `pieceSize` bytes, each only once the
+   * service has read everything before it, so the pieces reach the upload parser as they were
+   * written. Answers the status and how much of the file the service had read when it answered.
+   */
+  function uploadInPieces(pieceSize: number): Promise<{ status: number | null; fileRead: number }> {
+    const boundary = 'tallyraboundary';
+    const preamble =
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="r.jpg"\r\n` +
+      'Content-Type: image/jpeg\r\n\r\n';
+    const end = Buffer.from(`\r\n--${boundary}--\r\n`);
+    const file = Buffer.concat([FILES.jpeg, Buffer.alloc(64 * MiB - FILES.jpeg.length), end]);
+    const head =
+      `POST ${receiptUrl} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${bahar.token}\r\n` +
+      `Content-Type: multipart/form-data; boundary=${boundary}\r\n` +
+      `Content-Length: ${Buffer.byteLength(preamble) + file.length}\r\n\r\n` +
+      preamble;
+    const headLength = Buffer.byteLength(head);
+    return new Promise((resolve) => {
+      let server: net.Socket | null = null;
+      let readWhenAnswered = -1;
+      const client = net.connect(port, '127.0.0.1');
+      const onConnection = (s: net.Socket) => {
+        if (s.remotePort === client.localPort) server = s;
+      };
+      const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+        if (req.socket !== server) return;
+        res.once('finish', () => (readWhenAnswered = req.socket.bytesRead));
+      };
+      t.app.server.on('connection', onConnection);
+      t.app.server.on('request', onRequest);
+      let got = '';
+      let finished = false;
+      const finish = (status: number | null) => {
+        if (finished) return;
+        finished = true;
+        t.app.server.off('connection', onConnection);
+        t.app.server.off('request', onRequest);
+        client.destroy();
+        resolve({ status, fileRead: readWhenAnswered - headLength });
+      };
+      client.on('data', (d) => {
+        got += d.toString();
+        if (got.includes('\r\n\r\n')) finish(Number(got.split(' ')[1]));
+      });
+      client.on('error', () => finish(null));
+      let written = 0;
+      const next = () => {
+        if (finished) return;
+        // The next piece only once the service has read all before it.
+        if (!server || server.bytesRead < headLength + written) return void setImmediate(next);
+        if (written >= file.length) return;
+        const piece = file.subarray(written, written + pieceSize);
+        written += piece.length;
+        client.write(piece);
+        setImmediate(next);
+      };
+      client.write(head, next);
+    });
+  }
+
+  it.each([
+    ['1 MiB', MiB],
+    ['1 MiB and 7 bytes', MiB + 7],
+    ['10 MiB', 10 * MiB],
+    ['64 KiB', 64 * 1024],
+  ])(
+    'refuses an oversize receipt sent in pieces of %s once a byte passes the limit',
+    async (_name, pieceSize) => {
+      const { status, fileRead } = await uploadInPieces(pieceSize);
+      expect(status).toBe(413);
+      // Past the limit by no more than the piece that passed it.
+      expect(fileRead).toBeGreaterThan(RECEIPT_FILE_MAX_BYTES);
+      expect(fileRead).toBeLessThanOrEqual(RECEIPT_FILE_MAX_BYTES + pieceSize);
+    },
+  );
 
   it('is answered soon after an oversize receipt passes the limit, and not read to its end', async () => {
     const size = 64 * MiB;

@@ -42,7 +42,9 @@ export const LINGER_BYTES = 16 * 1024 * 1024;
  * closing at once would reset the connection while the client is still sending, and a reset can
  * throw away the answer before the client reads it. So the rest of the body is read and dropped
  * (and the connection kept for the next request), but only up to LINGER_BYTES and LINGER_MS:
- * then the connection is cut, so nobody can keep the service reading.
+ * then the connection is cut, so nobody can keep the service reading. A connection that is to
+ * close after the answer (the client asked to) is half-closed once the answer is out and goes
+ * only once the body has been read, within the same bounds.
  */
 export function installLingeringRefusals(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
@@ -51,10 +53,24 @@ export function installLingeringRefusals(app: FastifyInstance): void {
     // leave it undefined).
     if (req.complete !== false || reply.statusCode < 400) return payload;
     reply.removeHeader('connection');
+    const socket = req.socket as Socket & { destroySoon?: () => void };
+    const destroySoon = socket.destroySoon;
+    let closing = false;
+    // Node ends a closing connection with destroySoon() as soon as the answer is out.
+    socket.destroySoon = function (this: Socket) {
+      if (req.complete || typeof destroySoon !== 'function') {
+        socket.destroySoon = destroySoon;
+        return typeof destroySoon === 'function' ? destroySoon.call(this) : this.end();
+      }
+      closing = true;
+      this.end();
+    };
     reply.raw.once('finish', () => {
-      if (req.complete) return;
-      const socket = req.socket;
       const cut = () => socket.destroy();
+      if (req.complete) {
+        if (closing) cut();
+        return;
+      }
       const timer = setTimeout(cut, LINGER_MS);
       timer.unref();
       let read = 0;
@@ -63,7 +79,10 @@ export function installLingeringRefusals(app: FastifyInstance): void {
         read += chunk.length;
         if (read > LINGER_BYTES) cut();
       });
-      req.once('end', () => clearTimeout(timer));
+      req.once('end', () => {
+        clearTimeout(timer);
+        if (closing) cut();
+      });
       socket.once('close', () => clearTimeout(timer));
       req.resume();
     });

@@ -1,11 +1,16 @@
 // Every failure becomes {"message": "<Persian sentence>"} with a 4xx status, or a bare 500 whose
 // details stay in the log.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../db/index';
 import { DomainError } from '../domain/errors';
 import { HttpError } from '../errors';
 import { validationMessage } from './validation';
 
 export const INTERNAL_ERROR = 'خطای داخلی سرور';
+export const DATABASE_AWAY =
+  'سرویس موقتاً به پایگاه داده دسترسی ندارد؛ چند لحظه‌ی دیگر دوباره تلاش کنید.';
+/** Seconds a client is asked to wait before it tries again while the database is away. */
+const DATABASE_AWAY_RETRY_SECONDS = 2;
 
 const BY_CODE: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'بدنه‌ی درخواست JSON معتبری نیست.',
@@ -49,6 +54,15 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply
         .code(400)
         .send({ message: validationMessage(error.validation, error.validationContext) });
+    }
+    // The database restarting or out of reach: nothing is wrong with the request, which may be
+    // sent again in a moment (a write with its Idempotency-Key is then recorded once).
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ reason: error.message }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', String(DATABASE_AWAY_RETRY_SECONDS))
+        .send({ message: DATABASE_AWAY });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {

@@ -1,6 +1,8 @@
 // Request validation. Bodies are checked strictly (no type coercion: a null or a number where
-// text belongs is refused, not silently turned into "" or "12"); query strings and path
-// parameters are text on the wire, so they keep the usual coercion.
+// text belongs is refused, not silently turned into "" or "12"), and a key that a body's schema
+// does not name is refused rather than dropped: a client that misnames a field learns of it
+// instead of having its request carried out without it. Query strings and path parameters are
+// text on the wire, so they keep the usual coercion.
 import Ajv, { type ErrorObject } from 'ajv';
 import addFormats from 'ajv-formats';
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
@@ -9,7 +11,8 @@ function makeAjv(coerceTypes: false | 'array') {
   const ajv = new Ajv({
     coerceTypes,
     useDefaults: true,
-    removeAdditional: true,
+    // Only where a schema closes an object: that of a body is refused, never trimmed.
+    removeAdditional: coerceTypes !== false,
     allErrors: false,
     addUsedSchema: false,
     strict: false,
@@ -18,11 +21,31 @@ function makeAjv(coerceTypes: false | 'array') {
   return ajv;
 }
 
+type Schema = { [key: string]: unknown };
+
+/** The schema with every object that lists its properties closed to any others. */
+export function closed(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(closed);
+  if (schema === null || typeof schema !== 'object') return schema;
+  const out: Schema = {};
+  for (const [key, value] of Object.entries(schema as Schema)) {
+    // Property names are names, not schemas: their values are.
+    out[key] =
+      key === 'properties' && value && typeof value === 'object'
+        ? Object.fromEntries(Object.entries(value as Schema).map(([k, v]) => [k, closed(v)]))
+        : closed(value);
+  }
+  if (out.properties !== undefined && out.additionalProperties === undefined) {
+    out.additionalProperties = false;
+  }
+  return out;
+}
+
 export function installValidators(app: FastifyInstance): void {
   const bodyAjv = makeAjv(false);
   const textAjv = makeAjv('array');
   app.setValidatorCompiler(({ schema, httpPart }) =>
-    (httpPart === 'body' ? bodyAjv : textAjv).compile(schema),
+    httpPart === 'body' ? bodyAjv.compile(closed(schema) as Schema) : textAjv.compile(schema),
   );
 }
 
@@ -73,8 +96,10 @@ export function validationMessage(
       return `«${field}» باید دست‌کم ${params.limit} مورد داشته باشد.`;
     case 'enum':
       return `مقدار «${field}» مجاز نیست.`;
-    case 'additionalProperties':
-      return `«${String(params.additionalProperty)}» شناخته‌شده نیست.`;
+    case 'additionalProperties': {
+      const key = String(params.additionalProperty);
+      return `${where} کلید ناشناخته‌ی «${field ? `${field}.${key}` : key}» را دارد.`;
+    }
     default:
       return field ? `مقدار «${field}» نامعتبر است.` : 'درخواست نامعتبر است.';
   }

@@ -109,6 +109,35 @@ describe('hourly caps', () => {
   });
 });
 
+describe('the client address behind a proxy', () => {
+  let n = 0;
+  const from = (remoteAddress: string, forwarded: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/auth/otp/send',
+      payload: { phoneNumber: phoneFor(++n) },
+      remoteAddress,
+      headers: { 'x-forwarded-for': forwarded },
+    });
+
+  it('counts the forwarded address only when the proxy named by the setting sent it', async () => {
+    await start({ otpHourlyLimitPerIp: 1, trustProxy: ['10.1.0.0/16'] });
+    // Through the proxy: each client is counted by its own address.
+    expect((await from('10.1.2.3', '203.0.113.7')).statusCode).toBe(200);
+    expect((await from('10.1.2.4', '203.0.113.8')).statusCode).toBe(200);
+    expect((await from('10.1.2.3', '203.0.113.7')).statusCode).toBe(429);
+    // Straight from a client: its header is ignored, so a made-up address buys nothing.
+    expect((await from('198.51.100.9', '203.0.113.50')).statusCode).toBe(200);
+    expect((await from('198.51.100.9', '203.0.113.51')).statusCode).toBe(429);
+  });
+
+  it('believes no forwarded address without the setting', async () => {
+    await start({ otpHourlyLimitPerIp: 1 });
+    expect((await from('10.1.2.3', '203.0.113.7')).statusCode).toBe(200);
+    expect((await from('10.1.2.3', '203.0.113.8')).statusCode).toBe(429);
+  });
+});
+
 describe('guessing codes for one number', () => {
   it('allows fewer than 1 in 10,000 chances in any 24 hours at the default settings', async () => {
     await start();
@@ -229,6 +258,30 @@ describe('verifying a code', () => {
     t.clock.advance(60_000);
     await send(PHONE);
     expect((await verify(PHONE, await lastCode(t.app, PHONE))).statusCode).toBe(200);
+  });
+
+  it('compares no more guesses than the tries allow when they arrive at once at two instances', async () => {
+    await start();
+    const other = await t.another();
+    await send(PHONE);
+    const code = await lastCode(t.app, PHONE);
+    const guesses = Array.from({ length: 24 }, (_, i) => wrongCode(String(Number(code) + i)));
+    // The right code comes last: five wrong tries have used the code up by then.
+    const answers = await Promise.all(
+      [...guesses, code].map((guess, i) =>
+        (i % 2 ? other : t.app).inject({
+          method: 'POST',
+          url: '/auth/otp/verify',
+          payload: { phoneNumber: PHONE, code: guess },
+        }),
+      ),
+    );
+    const told = answers.filter(
+      (r) => r.statusCode === 200 || String(r.json().message).startsWith('کد تایید نادرست است'),
+    );
+    expect(told).toHaveLength(t.config.otpMaxAttempts);
+    expect(answers.every((r) => r.statusCode === 401)).toBe(true);
+    expect(answers.at(-1)!.json().message).toContain('باطل');
   });
 
   it('refuses a code after its lifetime, which is a setting', async () => {

@@ -51,31 +51,33 @@ export async function deleteCode(db: Db, phone: string, codeHash: string): Promi
     .execute();
 }
 
-/** Counts a wrong try against this very code; answers the tries now used, or null. */
-export async function countWrongTry(
+/**
+ * Takes one try from the number's live code, unless it has none left: answers the code's hash
+ * and the tries now used, or undefined (no code, used up, consumed or expired).
+ */
+export function takeTry(
   db: Db,
   phone: string,
-  codeHash: string,
   maxAttempts: number,
-): Promise<number | null> {
-  const row = await db
+  now: number,
+): Promise<Pick<OtpRow, 'code_hash' | 'attempts'> | undefined> {
+  return db
     .updateTable('otp_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('phone_number', '=', phone)
-    .where('code_hash', '=', codeHash)
     .where('attempts', '<', maxAttempts)
     .where('consumed_at', 'is', null)
-    .returning('attempts')
-    .executeTakeFirst();
-  return row ? Number(row.attempts) : null;
+    .where('expires_at', '>', now)
+    .returning(['code_hash', 'attempts'])
+    .executeTakeFirst()
+    .then((row) => row && { code_hash: row.code_hash, attempts: Number(row.attempts) });
 }
 
-/** Uses the code up; only one of several simultaneous verifications can succeed. */
+/** Uses the code up (its try already taken); only one of several verifications can succeed. */
 export async function consumeCode(
   db: Db,
   phone: string,
   codeHash: string,
-  maxAttempts: number,
   now: number,
 ): Promise<boolean> {
   const res = await db
@@ -84,7 +86,6 @@ export async function consumeCode(
     .where('phone_number', '=', phone)
     .where('code_hash', '=', codeHash)
     .where('consumed_at', 'is', null)
-    .where('attempts', '<', maxAttempts)
     .where('expires_at', '>', now)
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;

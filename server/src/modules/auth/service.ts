@@ -142,20 +142,22 @@ export async function verifyCode(
   if (!/^\d{6}$/.test(code)) throw badRequest('کد تایید ۶ رقم است.');
   const now = ctx.now();
 
-  const row = await repo.findCode(ctx.db, phone);
-  if (!row || row.consumed_at !== null) {
-    throw new HttpError(401, 'برای این شماره کد فعالی نیست؛ کد جدید بگیرید.');
-  }
-  if (row.attempts >= config.otpMaxAttempts) {
-    throw new HttpError(401, 'این کد پس از چند تلاش نادرست باطل شد؛ کد جدید بگیرید.');
-  }
-  if (row.expires_at <= now) {
+  // A try is taken from the code before the guess is compared, in one statement: guesses that
+  // arrive together, at one instance or at several, can never compare more than the tries.
+  const tried = await repo.takeTry(ctx.db, phone, config.otpMaxAttempts, now);
+  if (!tried) {
+    const row = await repo.findCode(ctx.db, phone);
+    if (!row || row.consumed_at !== null) {
+      throw new HttpError(401, 'برای این شماره کد فعالی نیست؛ کد جدید بگیرید.');
+    }
+    if (row.attempts >= config.otpMaxAttempts) {
+      throw new HttpError(401, 'این کد پس از چند تلاش نادرست باطل شد؛ کد جدید بگیرید.');
+    }
     throw new HttpError(401, 'کد تایید منقضی شده است؛ کد جدید بگیرید.');
   }
   const codeHash = hashCode(ctx, phone, code);
-  if (!sameHex(codeHash, row.code_hash)) {
-    const used = await repo.countWrongTry(ctx.db, phone, row.code_hash, config.otpMaxAttempts);
-    const left = used === null ? 0 : config.otpMaxAttempts - used;
+  if (!sameHex(codeHash, tried.code_hash)) {
+    const left = config.otpMaxAttempts - tried.attempts;
     throw new HttpError(
       401,
       left > 0
@@ -163,7 +165,7 @@ export async function verifyCode(
         : 'کد تایید نادرست است و دیگر پذیرفته نمی‌شود؛ کد جدید بگیرید.',
     );
   }
-  if (!(await repo.consumeCode(ctx.db, phone, codeHash, config.otpMaxAttempts, now))) {
+  if (!(await repo.consumeCode(ctx.db, phone, codeHash, now))) {
     throw new HttpError(401, 'برای این شماره کد فعالی نیست؛ کد جدید بگیرید.');
   }
 

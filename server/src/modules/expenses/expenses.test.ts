@@ -204,3 +204,43 @@ describe('listing and deleting', () => {
     expect(await list()).toEqual([]);
   });
 });
+
+describe('keys that a request does not know', () => {
+  it('are refused with the key named, and nothing is stored', async () => {
+    const body = equal('شام', 9000, [arash, bahar, kaveh]);
+    const cases: ['POST' | 'PATCH', string, string, object, string][] = [
+      [
+        'POST',
+        url(),
+        'a payer by a name it does not have',
+        { ...body, paidById: bahar.id },
+        'paidById',
+      ],
+      [
+        'POST',
+        url(),
+        'a key inside a participant',
+        { ...body, participants: [{ userId: arash.id, share: 9000 }] },
+        'participants.0.share',
+      ],
+      ['POST', url('/preview'), 'a preview with a stray key', { ...body, note: 'x' }, 'note'],
+      [
+        'POST',
+        `/groups/${groupId}/settlements/payments`,
+        'a payment with a stray key',
+        { fromUserId: bahar.id, toUserId: arash.id, amount: 100, paidById: bahar.id },
+        'paidById',
+      ],
+      ['PATCH', '/users/me', 'a profile with a stray key', { fullName: 'آرش', age: 30 }, 'age'],
+    ];
+    for (const [method, path, what, payload, key] of cases) {
+      const res = await bahar.call(method, path, payload);
+      expect(res.statusCode, what).toBe(400);
+      expect(res.json(), what).toEqual({
+        message: `بدنه‌ی درخواست کلید ناشناخته‌ی «${key}» را دارد.`,
+      });
+    }
+    expect(await list()).toEqual([]);
+    expect(await arash.ok('GET', `/groups/${groupId}/settlements/payments`)).toEqual([]);
+  });
+});

@@ -7,7 +7,8 @@ export const healthRoutes: FastifyPluginAsync = async (app) => {
       await sql`select 1`.execute(app.ctx.db);
       return { status: 'ok' };
     } catch (err) {
-      app.log.error({ err }, 'health check: database unreachable');
+      // Said once per check, without a stack: while the database restarts, checks keep coming.
+      app.log.warn({ reason: (err as Error).message }, 'health check: database unreachable');
       return reply.code(503).send({ status: 'unavailable', message: 'پایگاه داده در دسترس نیست.' });
     }
   });

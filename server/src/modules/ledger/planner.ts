@@ -15,6 +15,10 @@ interface Waiting {
   reject: (error: Error) => void;
 }
 
+// Run from its TypeScript sources (development, tests), the thread registers the loader itself;
+// the built service (scripts/build.mjs) has the thread's plain JavaScript beside it.
+const THREAD_ENTRY = import.meta.url.endsWith('.ts') ? './planWorker.mjs' : './planThread.js';
+
 let worker: Worker | null = null;
 const waiting = new Map<number, Waiting>();
 let lastId = 0;
@@ -28,7 +32,7 @@ function failAll(thread: Worker, error: Error): void {
 
 function planThread(): Worker {
   if (worker) return worker;
-  const thread = new Worker(new URL('./planWorker.mjs', import.meta.url), { execArgv: [] });
+  const thread = new Worker(new URL(THREAD_ENTRY, import.meta.url), { execArgv: [] });
   thread.on('message', (answer: PlanAnswer) => {
     const w = waiting.get(answer.id);
     if (!w) return;

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import type { Payment, RecordPaymentRequest } from '@tallyra/contract';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
@@ -22,19 +23,31 @@ const paymentParams = idParams('groupId', 'paymentId');
 const NOT_MULTIPART = 'فیش را به صورت multipart/form-data با بخش «file» یا «text» بفرستید.';
 
 /**
- * The file's bytes, refused as soon as they pass the limit: the rest of an oversize file is not
- * waited for (leaving the loop stops the part, and the refusal goes out at once).
+ * The file's bytes, refused as soon as one passes the limit: the upload parser then stops the
+ * part and says so with 'limit', which may come with no bytes at all (when the pieces so far end
+ * exactly at the limit), so that event is what refuses. The rest of an oversize file is never
+ * waited for, and the refusal goes out at once.
  */
-async function fileWithinLimit(file: AsyncIterable<Buffer> & { truncated?: boolean }) {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of file) {
-    size += chunk.length;
-    if (size > service.RECEIPT_FILE_MAX_BYTES || file.truncated) throw service.receiptTooLarge();
-    chunks.push(chunk);
-  }
-  if (file.truncated) throw service.receiptTooLarge();
-  return Buffer.concat(chunks, size);
+function fileWithinLimit(file: Readable & { truncated?: boolean }): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const settle = (error: Error | null) => {
+      file.off('data', onData).off('end', onEnd).off('limit', onLimit).off('error', onError);
+      if (error) reject(error);
+      else resolve(Buffer.concat(chunks, size));
+    };
+    const onLimit = () => settle(service.receiptTooLarge());
+    const onError = (err: Error) => settle(err);
+    const onEnd = () => settle(file.truncated ? service.receiptTooLarge() : null);
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > service.RECEIPT_FILE_MAX_BYTES || file.truncated) onLimit();
+      else chunks.push(chunk);
+    };
+    if (file.truncated) return onLimit();
+    file.on('limit', onLimit).on('error', onError).on('end', onEnd).on('data', onData);
+  });
 }
 
 /** Reads the "file" and "text" parts of a receipt upload; anything unreadable is a 400. */

@@ -1,0 +1,118 @@
+// The built service (scripts/build.mjs), as production runs it: plain JavaScript on Node.js
+// alone, the service and its plan thread, with no TypeScript loader anywhere.
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot } from './config';
+
+// Inside the service's folder, where its installed packages resolve, and out of the way of the
+// build that npm start makes.
+let outdir: string;
+beforeAll(() => {
+  mkdirSync(path.join(repoRoot, 'server/dist'), { recursive: true });
+  outdir = mkdtempSync(path.join(repoRoot, 'server/dist/test-'));
+  execFileSync(process.execPath, ['scripts/build.mjs', outdir], {
+    cwd: path.join(repoRoot, 'server'),
+  });
+});
+afterAll(() => rmSync(outdir, { recursive: true, force: true }));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+describe('the built service', () => {
+  it('is the service and its plan thread, importing installed packages and nothing TypeScript', () => {
+    for (const file of ['main.js', 'planThread.js']) {
+      const text = readFileSync(path.join(outdir, file), 'utf8');
+      const imported = [...text.matchAll(/(?:from|import)\s*\(?\s*"([^"]+)"/g)].map((m) => m[1]!);
+      expect(imported.length).toBeGreaterThan(0);
+      for (const name of imported) {
+        expect(name).not.toMatch(/^(tsx|\.|\/)|\.ts$|@tallyra\//);
+      }
+    }
+    // The service starts its thread from beside itself.
+    expect(readFileSync(path.join(outdir, 'main.js'), 'utf8')).toContain('"./planThread.js"');
+  });
+
+  it('runs its plan thread on plain Node.js, with the plan settling every party', () => {
+    // 24 parties with nets summing to zero, more than are worked out on the service's thread.
+    const nets = Array.from({ length: 23 }, (_, i) => ((i * 7919) % 9_000) - 4_000 + i);
+    nets.push(-nets.reduce((a, b) => a + b, 0));
+    const parties = nets.map((net, i) => ({ userId: `u${i}`, net }));
+    const script = `
+      import { Worker } from 'node:worker_threads';
+      const thread = new Worker(process.argv[1], { execArgv: [] });
+      thread.on('error', (e) => { console.error(e); process.exit(1); });
+      thread.on('message', (answer) => { console.log(JSON.stringify(answer)); process.exit(0); });
+      thread.postMessage({ id: 7, parties: ${JSON.stringify(parties)}, direct: null });`;
+    const r = spawnSync(
+      process.execPath,
+      ['--input-type=module', '-e', script, path.join(outdir, 'planThread.js')],
+      { encoding: 'utf8', env: { ...process.env, NODE_OPTIONS: '' }, timeout: 30_000 },
+    );
+    expect(r.stderr).toBe('');
+    const answer = JSON.parse(r.stdout) as {
+      id: number;
+      transfers: { fromUserId: string; toUserId: string; amount: number }[];
+    };
+    expect(answer.id).toBe(7);
+    const settled = new Map(parties.map((p) => [p.userId, p.net]));
+    for (const t of answer.transfers) {
+      expect(t.amount).toBeGreaterThan(0);
+      settled.set(t.fromUserId, settled.get(t.fromUserId)! + t.amount);
+      settled.set(t.toUserId, settled.get(t.toUserId)! - t.amount);
+    }
+    expect([...settled.values()].every((v) => v === 0)).toBe(true);
+    expect(answer.transfers.length).toBeLessThan(parties.length);
+  });
+
+  it('starts on plain Node.js and answers', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tallyra-built-'));
+    const port = await freePort();
+    const child = spawn(process.execPath, [path.join(outdir, 'main.js')], {
+      cwd: dir,
+      env: {
+        ...process.env,
+        NODE_OPTIONS: '',
+        NODE_ENV: 'test',
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATABASE_URL: `file:${path.join(dir, 'tallyra.sqlite')}`,
+        DATABASE_SCHEMA: '',
+        SMS_SENDER: 'outbox',
+        WEB_ROOT: 'none',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d) => (output += String(d)));
+    child.stderr.on('data', (d) => (output += String(d)));
+    try {
+      let health: Response | null = null;
+      const deadline = Date.now() + 20_000;
+      while (!health && Date.now() < deadline && child.exitCode === null) {
+        health = await fetch(`http://127.0.0.1:${port}/health`).catch(() => null);
+        if (!health) await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(health?.status, output).toBe(200);
+      expect(existsSync(path.join(dir, 'tallyra.sqlite'))).toBe(true);
+    } finally {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        await new Promise((r) => child.once('exit', r));
+      }
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
