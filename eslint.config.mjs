@@ -1,6 +1,13 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+// Icons come from the app's own icon font, which holds only the icons it uses.
+const iconsFromTheFont = {
+  regex: '^(@expo/vector-icons(?!/createIconSet$)|react-native-vector-icons)(/|$)',
+  message:
+    'Use core/ui/Icon, and add new icons to core/ui/iconNames.ts (then npm run icons -w app).',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -28,17 +35,25 @@ export default tseslint.config(
     },
   },
   {
-    // Icons come from the app's own icon font, which holds only the icons it uses.
     files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [iconsFromTheFont] }] },
+  },
+  {
+    // Screens change things only through their features' operation hooks, which know what each
+    // change touches.
+    files: ['app/src/features/*/presentation/**', 'app/src/app/**', 'app/src/main/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            iconsFromTheFont,
             {
-              regex: '^(@expo/vector-icons(?!/createIconSet$)|react-native-vector-icons)(/|$)',
+              regex: '/core/serviceAction$',
+              allowTypeImports: true,
               message:
-                'Use core/ui/Icon, and add new icons to core/ui/iconNames.ts (then npm run icons -w app).',
+                "Call the feature's operation hook (application/*Operations.ts) instead of the write path.",
             },
           ],
         },

@@ -2,7 +2,8 @@
  * The keys of every cached value, as one tree. Everything that belongs to one group sits under
  * `group(groupId)`, so a single prefix reaches the group, its settlement states, its expenses and
  * its payments; TanStack Query matches an invalidation's key as a prefix unless told `exact`.
- * Providers take their keys from here, and changes name what they touched with these keys.
+ * Providers take their keys from here, and operations (core/operation) name what they touch with
+ * these keys.
  */
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 
@@ -14,6 +15,8 @@ export const queryKeys = {
   me: ['me'] as const,
   myGroups: ['myGroups'] as const,
   myReport: ['myReport'] as const,
+  /** The prefix of every group's values. */
+  everyGroup: ['group'] as const,
   /** The group record, and the prefix of everything else of that group. */
   group: (groupId: string) => ['group', groupId] as const,
   /** `mode` is the plan's wire value ("SIMPLIFIED" or "DIRECT"). */
@@ -29,7 +32,6 @@ export const queryKeys = {
   myOpenSettlements: ['myOpenSettlements'] as const,
   friends: ['friends'] as const,
   followRequests: ['followRequests'] as const,
-  followCounts: ['followCounts'] as const,
   /** Explore results for one effective query; "" is the suggestions. */
   explore: (query: string) => ['explore', query] as const,
 } as const;

@@ -1,7 +1,8 @@
 /**
- * The one way a screen changes something on the service. A screen declares the change and what
- * it touches; the hook runs it and does the rest of the sequence every form would otherwise
- * repeat:
+ * The one write path. Screens reach it through the per-operation hooks of their features
+ * (`useRemoveReceipt(groupId)`, …), each built with `useOperation` on an operation that names its
+ * request and what it touches (core/operation). The hook runs the change and does the rest of
+ * the sequence every form would otherwise repeat:
  *
  * - `busy` is true from the start of a run until it has finished (and, with `awaitRefresh`,
  *   until the touched values on screen have reloaded); a run started while one is busy is
@@ -14,17 +15,14 @@
  * - `run` never rejects for a failed change: it gives the action's result, or undefined when the
  *   action failed, the run was ignored or the screen has gone.
  *
- *   const create = useServiceAction({
- *     action: () => groupsRepositoryProvider().createGroup(name, description, members),
- *     touches: [queryKeys.myGroups, queryKeys.myReport],
- *     onSuccess: (group) => appRouterProvider().replace(`/groups/${group.id}`),
- *   });
- *   <Button loading={create.busy} disabled={create.busy} onPress={() => void create.run()} />
+ *   const create = useCreateGroup({ onSuccess: (group) => appRouterProvider().replace(…) });
+ *   <Button loading={create.busy} disabled={create.busy} onPress={() => void create.run(draft)} />
  *
  * A change inside a group touches `groupChange(groupId)` (core/queryKeys).
  */
 import { useCallback, useId, useRef } from 'react';
 import { useIsMutating, useMutation, useQueryClient, type QueryKey } from '@tanstack/react-query';
+import { performOperation, type Operation } from './operation';
 import { invalidateKeys } from './queryKeys';
 import { showError, showMessage } from './ui/messages';
 import { useIsMounted } from './ui/useIsMounted';
@@ -37,6 +35,8 @@ export interface ServiceActionOptions<TResult, TVariables> {
   action: (variables: TVariables) => Promise<TResult>;
   /** The keys whose values the change may have altered; each is invalidated as a prefix. */
   touches?: Touched<TResult, TVariables>;
+  /** The keys whose values the change ended for good; removed before the invalidation. */
+  discards?: Touched<TResult, TVariables>;
   /**
    * Keep `busy` until the touched values that a screen watches have reloaded, and only then show
    * the message and call onSuccess: for a page whose next look depends on the reloaded value.
@@ -82,9 +82,16 @@ export function useServiceAction<TResult, TVariables = void>(
     mutationFn: (variables) => latest.current.action(variables),
     // Here rather than in run: a mutation's own onSuccess runs after the screen has gone too.
     onSuccess: (result, variables) => {
-      const { touches, awaitRefresh } = latest.current;
+      const { touches, discards, awaitRefresh } = latest.current;
+      const keysOf = (touched: Touched<TResult, TVariables> | undefined) =>
+        touched === undefined
+          ? []
+          : typeof touched === 'function'
+            ? touched(result, variables)
+            : touched;
+      for (const queryKey of keysOf(discards)) queryClient.removeQueries({ queryKey });
       if (touches === undefined) return;
-      const keys = typeof touches === 'function' ? touches(result, variables) : touches;
+      const keys = keysOf(touches);
       const refreshed = invalidateKeys(queryClient, keys);
       // Returning the promise keeps the mutation pending (busy) until the reloads finish.
       return awaitRefresh ? refreshed : undefined;
@@ -119,4 +126,39 @@ export function useServiceAction<TResult, TVariables = void>(
   );
 
   return { run: run as ServiceAction<TResult, TVariables>['run'], busy };
+}
+
+export type OperationOptions<TResult, TArgs> = Omit<
+  ServiceActionOptions<TResult, TArgs>,
+  'action' | 'touches' | 'discards'
+> & {
+  /**
+   * Runs as soon as the service has made the change, before anything is renewed, even when the
+   * screen has gone: for a caller that must know the change exists whatever happens next.
+   */
+  onPerformed?: (result: TResult, args: TArgs) => void;
+};
+
+/**
+ * An operation on the write path. `toInput` makes the operation's input from what the screen
+ * passes to `run` (a hook binds the group's id, the screen passes the rest); the callbacks get
+ * what the screen passed.
+ */
+export function useOperation<TInput, TResult, TArgs = TInput>(
+  op: Operation<TInput, TResult>,
+  toInput: (args: TArgs) => TInput,
+  options: OperationOptions<TResult, TArgs> = {},
+): ServiceAction<TResult, TArgs> {
+  const queryClient = useQueryClient();
+  const { onPerformed, ...rest } = options;
+  return useServiceAction<TResult, TArgs>({
+    ...rest,
+    action: async (args) => {
+      const result = await performOperation(queryClient, op, toInput(args));
+      onPerformed?.(result, args);
+      return result;
+    },
+    touches: (_result, args) => op.touches(toInput(args)),
+    discards: (_result, args) => op.discards?.(toInput(args)) ?? [],
+  });
 }

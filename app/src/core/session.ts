@@ -7,6 +7,7 @@
  */
 import { tokenStorageProvider } from './network/tokenStorage';
 import { appRouterProvider } from './router/appRouter';
+import { pathTo } from './router/paths';
 
 type Listener = () => void;
 
@@ -26,6 +27,6 @@ export function onSessionEnd(listener: Listener): () => void {
  */
 export async function endSession(): Promise<void> {
   await tokenStorageProvider().deleteToken();
-  appRouterProvider().go('/login');
+  appRouterProvider().go(pathTo('/login'));
   for (const listener of [...listeners]) listener();
 }

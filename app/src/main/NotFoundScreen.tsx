@@ -1,6 +1,7 @@
 /** A location that matches no page: said in Persian, with the way back to the app's first page. */
 import { StyleSheet, View } from 'react-native';
 import { appRouterProvider } from '../core/router/appRouter';
+import { pathTo } from '../core/router/paths';
 import { colors } from '../core/theme/appTheme';
 import { EmptyState, MainButton, TitleBar } from '../core/ui';
 
@@ -17,7 +18,7 @@ export function NotFoundScreen() {
               label="بازگشت به صفحه‌ی اصلی"
               icon="home-outline"
               // The first page decides: the groups list when signed in, sign-in otherwise.
-              onPress={() => appRouterProvider().go('/')}
+              onPress={() => appRouterProvider().go(pathTo('/'))}
               testID="not-found-home"
             />
           }

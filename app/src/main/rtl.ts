@@ -9,7 +9,6 @@
 import { I18nManager, Platform } from 'react-native';
 
 export const APP_LOCALE = 'fa';
-export const SUPPORTED_LOCALES = ['fa', 'en'] as const;
 
 I18nManager.allowRTL(true);
 I18nManager.forceRTL(true);

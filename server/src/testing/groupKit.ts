@@ -125,9 +125,6 @@ export function expectSound(state: GroupState, mode: SettlementMode = 'SIMPLIFIE
 export const netOf = (state: GroupState, userId: string): number =>
   state.balances.find((b) => b.userId === userId)?.net ?? 0;
 
-export const partyNetOf = (state: GroupState, userId: string): number =>
-  (state.parties ?? []).find((p) => p.userId === userId)?.net ?? 0;
-
 /** An equal split of `total` among `who`, paid by the sender unless told otherwise. */
 export function equal(
   title: string,

@@ -1,5 +1,6 @@
 import { router } from 'expo-router';
 import { appRouterProvider } from './appRouter';
+import { pathTo } from './paths';
 
 jest.mock('expo-router', () => ({
   router: {
@@ -18,7 +19,7 @@ beforeEach(() => jest.clearAllMocks());
 describe('appRouter.back', () => {
   it('goes to the page below when there is one', () => {
     mocked.canGoBack.mockReturnValue(true);
-    appRouterProvider().back('/groups');
+    appRouterProvider().back(pathTo('/groups'));
     expect(mocked.back).toHaveBeenCalledTimes(1);
     expect(mocked.replace).not.toHaveBeenCalled();
   });
@@ -26,7 +27,7 @@ describe('appRouter.back', () => {
   it('on a page with nothing below (opened by its address) goes to the fallback alone', () => {
     mocked.canGoBack.mockReturnValue(false);
     mocked.canDismiss.mockReturnValue(true);
-    appRouterProvider().back('/groups');
+    appRouterProvider().back(pathTo('/groups'));
     expect(mocked.back).not.toHaveBeenCalled();
     expect(mocked.dismissAll).toHaveBeenCalledTimes(1);
     expect(mocked.replace).toHaveBeenCalledWith('/groups');

@@ -9,16 +9,19 @@
  * - replace(location): push the location in place of the current top page;
  * - back(fallback): leave the current page for the one below it, or, when nothing is below it
  *   (a page opened by its address or reloaded), go to the fallback.
+ *
+ * Locations are made by pathTo (./paths), so each names a page that exists.
  */
 import { router } from 'expo-router';
+import type { AppPath } from './paths';
 
 export type PathListener = (path: string) => void;
 
 export interface AppRouter {
-  go(location: string): void;
-  push(location: string): void;
-  replace(location: string): void;
-  back(fallback: string): void;
+  go(location: AppPath): void;
+  push(location: AppPath): void;
+  replace(location: AppPath): void;
+  back(fallback: AppPath): void;
   readonly currentPath: string;
   addListener(listener: PathListener): () => void;
 }
@@ -27,22 +30,22 @@ class ExpoAppRouter implements AppRouter {
   private path = '/';
   private readonly listeners = new Set<PathListener>();
 
-  go(location: string): void {
+  go(location: AppPath): void {
     // Popping what sits above the first page and then replacing that page leaves the location
     // as the only page of its stack; a tab shell left behind this way is unmounted with its stacks.
     if (router.canDismiss()) router.dismissAll();
     router.replace(location);
   }
 
-  push(location: string): void {
+  push(location: AppPath): void {
     router.push(location);
   }
 
-  replace(location: string): void {
+  replace(location: AppPath): void {
     router.replace(location);
   }
 
-  back(fallback: string): void {
+  back(fallback: AppPath): void {
     if (router.canGoBack()) router.back();
     else this.go(fallback);
   }

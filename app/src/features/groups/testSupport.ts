@@ -8,7 +8,7 @@ import { act } from '@testing-library/react-native';
 import { ApiClient, type ApiRequest } from '../../core/network/apiClient';
 import { freshPhone, international, serviceUrl, tokenFor } from '../../../jest/testing';
 import { FriendsRepository } from '../friends/data/friendsRepository';
-import { ReceiptsRepository } from '../receipts/data/receiptsRepository';
+import { PaymentsRepository } from '../receipts/data/paymentsRepository';
 import { GroupsRepository } from './data/groupsRepository';
 
 export interface TestPerson {
@@ -20,7 +20,7 @@ export interface TestPerson {
   client: ApiClient;
   groups: GroupsRepository;
   friends: FriendsRepository;
-  receipts: ReceiptsRepository;
+  payments: PaymentsRepository;
   requests: ApiRequest[];
 }
 
@@ -46,7 +46,7 @@ export async function signedInPerson(name: string): Promise<TestPerson> {
     client,
     groups: new GroupsRepository(client),
     friends: new FriendsRepository(client),
-    receipts: new ReceiptsRepository(client),
+    payments: new PaymentsRepository(client),
     requests,
   };
 }

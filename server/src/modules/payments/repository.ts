@@ -5,10 +5,6 @@ import type { PaymentsTable } from '../../db/tables/groups';
 
 export type PaymentRow = Selectable<PaymentsTable>;
 
-export async function insertPayment(db: Db, row: PaymentRow): Promise<void> {
-  await db.insertInto('payments').values(row).execute();
-}
-
 /** Many rows at once (a batch of additions), a few statements in all. */
 export function insertPayments(db: Db, rows: readonly PaymentRow[]): Promise<void> {
   return insertRows(db, 'payments', rows);

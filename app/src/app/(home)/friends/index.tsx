@@ -1,6 +1,7 @@
 import { appRouterProvider } from '../../../core/router/appRouter';
-import { EXPLORE_ROUTE, FriendsScreen } from '../../../features/friends/presentation/FriendsScreen';
+import { pathTo } from '../../../core/router/paths';
+import { FriendsScreen } from '../../../features/friends/presentation/FriendsScreen';
 
 export default function FriendsTab() {
-  return <FriendsScreen onExplore={() => appRouterProvider().push(EXPLORE_ROUTE)} />;
+  return <FriendsScreen onExplore={() => appRouterProvider().push(pathTo('/friends/explore'))} />;
 }

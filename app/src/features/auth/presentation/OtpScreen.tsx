@@ -8,6 +8,7 @@ import MaterialCommunityIcons from '../../../core/ui/Icon';
 import { useQueryClient } from '@tanstack/react-query';
 import { displayPhone, latinDigits, persianDigits } from '../../../core/format';
 import { appRouterProvider } from '../../../core/router/appRouter';
+import { pathTo } from '../../../core/router/paths';
 import { colors, FONT_FAMILY } from '../../../core/theme/appTheme';
 import { MainButton, TextField, TitleBar, useIsMounted, AppButton } from '../../../core/ui';
 import { invalidateMe } from '../../profile/application/meProvider';
@@ -58,7 +59,7 @@ export function OtpScreen() {
   // background while the person reads the SMS) has lost the number: it goes back to the phone page.
   const started = state.phoneNumber !== '' && state.codeExpiresAt !== null;
   useEffect(() => {
-    if (!started) appRouterProvider().go('/login');
+    if (!started) appRouterProvider().go(pathTo('/login'));
   }, [started]);
 
   useEffect(() => {
@@ -70,7 +71,7 @@ export function OtpScreen() {
       if (next.state === previous.state) return;
       if (next.state.step === 'done' && previous.state.step !== 'done') {
         void invalidateMe(queryClient);
-        appRouterProvider().go('/groups');
+        appRouterProvider().go(pathTo('/groups'));
         return;
       }
       if (next.state.codesSent !== previous.state.codesSent) listenForSms();
@@ -101,7 +102,7 @@ export function OtpScreen() {
     <View style={styles.page}>
       <TitleBar
         title="کد تایید"
-        onBack={() => appRouterProvider().go('/login')}
+        onBack={() => appRouterProvider().go(pathTo('/login'))}
         backLabel="تغییر شماره"
       />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">

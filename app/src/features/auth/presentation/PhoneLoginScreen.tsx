@@ -4,6 +4,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Dialog } from 'react-native-paper';
 import { ServerConfig } from '../../../core/network/serverConfig';
 import { appRouterProvider } from '../../../core/router/appRouter';
+import { pathTo } from '../../../core/router/paths';
 import { colors, FONT_FAMILY, ltrTextStyle } from '../../../core/theme/appTheme';
 import {
   dialogStyles,
@@ -62,7 +63,7 @@ export function PhoneLoginScreen() {
     const controller = authControllerProvider();
     await controller.getState().sendOtp(phone.trim());
     if (isMounted() && controller.getState().state.step === 'enterOtp') {
-      appRouterProvider().go('/otp');
+      appRouterProvider().go(pathTo('/otp'));
     }
   };
 

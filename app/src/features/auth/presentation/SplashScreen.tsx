@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { appRouterProvider } from '../../../core/router/appRouter';
+import { pathTo } from '../../../core/router/paths';
 import { colors } from '../../../core/theme/appTheme';
 import { useIsMounted } from '../../../core/ui';
 import { authRepositoryProvider } from '../data/authRepository';
@@ -14,7 +15,7 @@ export function SplashScreen() {
       .isLoggedIn()
       .catch(() => false)
       .then((signedIn) => {
-        if (isMounted()) appRouterProvider().go(signedIn ? '/groups' : '/login');
+        if (isMounted()) appRouterProvider().go(pathTo(signedIn ? '/groups' : '/login'));
       });
   }, [isMounted]);
   return (

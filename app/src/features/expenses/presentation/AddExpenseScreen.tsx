@@ -10,10 +10,10 @@ import { joinParts } from '../../../core/format';
 import { queryKeys } from '../../../core/queryKeys';
 import { useRefresh } from '../../../core/refresh';
 import { appRouterProvider } from '../../../core/router/appRouter';
+import { pathTo } from '../../../core/router/paths';
 import { colors } from '../../../core/theme/appTheme';
 import { CenteredMessage, CenteredProgress, ErrorState, TitleBar } from '../../../core/ui';
 import { groupExpensesProvider, groupProvider } from '../../groups/application/groupProviders';
-import { groupsRepositoryProvider } from '../../groups/data/groupsRepository';
 import { meProvider } from '../../profile/application/meProvider';
 import { ExpenseForm } from './ExpenseForm';
 
@@ -28,7 +28,6 @@ export function AddExpenseScreen({ groupId }: { groupId: string }) {
         group={group.data}
         meId={me.data.id}
         title={joinParts(['ثبت خرج', group.data.name])}
-        submit={(body) => groupsRepositoryProvider().createExpense(groupId, body)}
         successText="خرج ثبت شد"
       />
     );
@@ -38,7 +37,7 @@ export function AddExpenseScreen({ groupId }: { groupId: string }) {
     <View style={styles.page} testID="add-expense-page">
       <TitleBar
         title="ثبت خرج"
-        onBack={() => appRouterProvider().back(`/groups/${groupId}`)}
+        onBack={() => appRouterProvider().back(pathTo('/groups/[groupId]', { groupId }))}
         backLabel="بازگشت"
       />
       {failed ? (
@@ -70,7 +69,7 @@ export function EditExpenseScreen({ groupId, expenseId }: { groupId: string; exp
         meId={me.data.id}
         title={joinParts(['ویرایش خرج', group.data.name])}
         initial={expense.body}
-        submit={(body) => groupsRepositoryProvider().updateExpense(groupId, expenseId, body)}
+        expenseId={expenseId}
         successText="خرج ویرایش شد"
         saveLabel="ذخیره‌ی تغییرات"
       />
@@ -83,7 +82,7 @@ export function EditExpenseScreen({ groupId, expenseId }: { groupId: string; exp
     <View style={styles.page} testID="edit-expense-page">
       <TitleBar
         title="ویرایش خرج"
-        onBack={() => appRouterProvider().back(`/groups/${groupId}`)}
+        onBack={() => appRouterProvider().back(pathTo('/groups/[groupId]', { groupId }))}
         backLabel="بازگشت"
       />
       {failed ? (

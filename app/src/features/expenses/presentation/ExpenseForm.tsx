@@ -1,8 +1,7 @@
 /**
  * The expense form: title and amount, how it is divided (four modes), who paid, the service's
- * preview and the save bar. It is given the group, the user's id, the text of its title bar, an
- * optional body to start from and the function that saves a body; adding an expense passes the
- * create call, editing one would pass its stored body and an update call.
+ * preview and the save bar. It is given the group, the user's id, the text of its title bar, and
+ * for an edit the stored expense's id and body; without them it adds an expense.
  *
  * The form divides nothing: it builds one body from what was typed (expenseForm.ts), shows the
  * service's preview of it, and saves the same body built afresh from the inputs when the save
@@ -13,15 +12,15 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { useQueryClient } from '@tanstack/react-query';
 import type { ExpenseBody } from '@tallyra/contract';
-import { groupChange } from '../../../core/queryKeys';
 import { appRouterProvider } from '../../../core/router/appRouter';
-import { useServiceAction } from '../../../core/serviceAction';
+import { pathTo } from '../../../core/router/paths';
 import { colors } from '../../../core/theme/appTheme';
 import { TextField, TitleBar, AppIconButton } from '../../../core/ui';
 import { AmountField } from '../../../core/ui/AmountField';
 import { refreshGroup } from '../../groups/application/groupProviders';
 import type { Group } from '../../groups/data/group';
 import * as form from '../application/expenseForm';
+import { useSaveExpense } from '../application/expenseOperations';
 import { useExpensePreview } from '../application/useExpensePreview';
 import { SplitMode } from '../data/expense';
 import { EqualSplit } from './form/EqualSplit';
@@ -41,8 +40,9 @@ export interface ExpenseFormProps {
   title: string;
   /** A stored body to start from; the form opens empty without one. */
   initial?: ExpenseBody;
-  /** Saves the body; the form refreshes the group, shows `successText` and closes after it. */
-  submit: (body: ExpenseBody) => Promise<unknown>;
+  /** The stored expense the form edits; the form adds a new one without it. */
+  expenseId?: string;
+  /** Shown once the body is saved (and the group renewed); the form closes after it. */
   successText: string;
   saveLabel?: string;
 }
@@ -68,7 +68,7 @@ function useMembersPage(groupId: string, onBack: () => void) {
   const opened = useRef(false);
   const latest = useRef(onBack);
   latest.current = onBack;
-  const membersPath = `/groups/${groupId}/members`;
+  const membersPath = pathTo('/groups/[groupId]/members', { groupId });
   useEffect(
     () =>
       appRouterProvider().addListener((path) => {
@@ -90,7 +90,7 @@ export function ExpenseForm({
   meId,
   title,
   initial,
-  submit,
+  expenseId,
   successText,
   saveLabel = 'ثبت خرج',
 }: ExpenseFormProps) {
@@ -114,11 +114,9 @@ export function ExpenseForm({
     preview.refreshNow();
   });
 
-  const save = useServiceAction<unknown, ExpenseBody>({
-    action: (sent) => submit(sent),
-    touches: groupChange(groupId),
+  const save = useSaveExpense(groupId, expenseId, {
     successMessage: successText,
-    onSuccess: () => appRouterProvider().back(`/groups/${groupId}`),
+    onSuccess: () => appRouterProvider().back(pathTo('/groups/[groupId]', { groupId })),
   });
   const latestBody = useRef(body);
   latestBody.current = body;
@@ -131,7 +129,7 @@ export function ExpenseForm({
     <View style={styles.page} testID="expense-form">
       <TitleBar
         title={title}
-        onBack={() => appRouterProvider().back(`/groups/${groupId}`)}
+        onBack={() => appRouterProvider().back(pathTo('/groups/[groupId]', { groupId }))}
         backLabel="بازگشت"
         actions={
           <AppIconButton

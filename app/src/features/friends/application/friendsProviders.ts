@@ -22,14 +22,6 @@ export const followRequestsProvider = () =>
     gcTime: 0,
   });
 
-export const followCountsProvider = () =>
-  queryOptions({
-    queryKey: queryKeys.followCounts,
-    queryFn: () => friendsRepositoryProvider().followCounts(),
-    staleTime: Infinity,
-    gcTime: 0,
-  });
-
 /**
  * Explore results, one value per effective query ("" asks for suggestions). A value is dropped as
  * soon as no page watches it, so leaving the page and coming back loads again.

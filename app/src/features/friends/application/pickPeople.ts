@@ -5,6 +5,7 @@
  * left by the back or close action.
  */
 import { appRouterProvider } from '../../../core/router/appRouter';
+import { pathTo, type ScreenPattern } from '../../../core/router/paths';
 import { normalizeIranPhone } from '../../../core/format';
 import { PickedPerson } from '../domain/pickedPerson';
 
@@ -17,7 +18,7 @@ export interface PickPeopleOptions {
   /** The action word of the typed-number card, its dialog and the done button. */
   verb?: string;
   /** The picker's page; a tab may give its own so that the page opens inside that tab. */
-  route?: string;
+  route?: PickerPattern;
   /** Exactly one person is chosen: choosing another replaces the first. */
   single?: boolean;
 }
@@ -30,7 +31,8 @@ export interface PickerArguments {
   readonly single: boolean;
 }
 
-export const PICKER_ROUTE = '/pick-people';
+/** The picker's pages: the one above everything, and the friends tab's own. */
+export type PickerPattern = Extract<ScreenPattern, '/pick-people' | '/friends/pick-people'>;
 
 export function pickerArguments(options: PickPeopleOptions = {}): PickerArguments {
   const alreadyIn = new Set<string>();
@@ -77,7 +79,7 @@ export function pickPeople(options: PickPeopleOptions = {}): Promise<PickedPerso
         };
       },
     });
-    appRouterProvider().push(`${options.route ?? PICKER_ROUTE}?request=${request}`);
+    appRouterProvider().push(pathTo(options.route ?? '/pick-people', { request }));
   });
 }
 

@@ -8,9 +8,17 @@ describe('inviteSummary', () => {
   it.each([
     [[], null],
     [['recently_invited'], 'برای سارا در ۲۴ ساعت گذشته دعوت فرستاده شده است'],
-    [['sent', 'sent', 'failed'], '۲ دعوت پیامک شد، ۱ نفر قبلاً دعوت شده بودند'],
+    // Each outcome is told as it is: a failed SMS or today's limit is no earlier invitation.
+    [['sent', 'sent', 'failed'], '۲ دعوت پیامک شد، ارسال پیامک به ۱ نفر ناموفق بود'],
     [['already_joined', 'already_joined'], '۲ نفر از قبل تالیرا دارند'],
-    [['daily_limit', 'recently_invited', 'nonsense'], '۳ نفر قبلاً دعوت شده بودند'],
+    [
+      ['daily_limit', 'recently_invited', 'nonsense', 'daily_limit'],
+      '۱ نفر قبلاً دعوت شده بودند، ارسال پیامک به ۱ نفر ناموفق بود، ۲ نفر به‌خاطر پر شدن سقف دعوت امروز دعوت نشدند',
+    ],
+    [
+      ['failed', 'already_joined', 'sent', 'recently_invited', 'daily_limit'],
+      '۱ دعوت پیامک شد، ۱ نفر از قبل تالیرا دارند، ۱ نفر قبلاً دعوت شده بودند، ارسال پیامک به ۱ نفر ناموفق بود، ۱ نفر به‌خاطر پر شدن سقف دعوت امروز دعوت نشدند',
+    ],
   ])('%j reads %p', (sms, text) => {
     expect(inviteSummary(results(...sms))).toBe(text);
   });

@@ -60,17 +60,23 @@ export function visibleFriends(
 
 /**
  * What to say after inviting: nothing for no result, the one result's own sentence, or for two or
- * more a summary of how many were sent, how many had the app, and how many were not sent.
+ * more one part per kind of outcome, in this order: sent, already in the app, invited within the
+ * day, SMS failed, refused by today's limit. An answer the app does not know counts as failed,
+ * as its own sentence does.
  */
 export function inviteSummary(results: readonly InviteResult[]): string | null {
   if (results.length === 0) return null;
   if (results.length === 1) return results[0]!.message;
-  const sent = results.filter((r) => r.sms === InviteSms.sent).length;
-  const joined = results.filter((r) => r.sms === InviteSms.alreadyJoined).length;
-  const rest = results.length - sent - joined;
-  const parts: string[] = [];
-  if (sent > 0) parts.push(`${faNumber(sent)} دعوت پیامک شد`);
-  if (joined > 0) parts.push(`${faNumber(joined)} نفر از قبل تالیرا دارند`);
-  if (rest > 0) parts.push(`${faNumber(rest)} نفر قبلاً دعوت شده بودند`);
-  return parts.join('، ');
+  const count = (sms: InviteSms) => results.filter((r) => r.sms === sms).length;
+  const parts: [number, (n: string) => string][] = [
+    [count(InviteSms.sent), (n) => `${n} دعوت پیامک شد`],
+    [count(InviteSms.alreadyJoined), (n) => `${n} نفر از قبل تالیرا دارند`],
+    [count(InviteSms.recentlyInvited), (n) => `${n} نفر قبلاً دعوت شده بودند`],
+    [count(InviteSms.failed), (n) => `ارسال پیامک به ${n} نفر ناموفق بود`],
+    [count(InviteSms.dailyLimit), (n) => `${n} نفر به‌خاطر پر شدن سقف دعوت امروز دعوت نشدند`],
+  ];
+  return parts
+    .filter(([n]) => n > 0)
+    .map(([n, text]) => text(faNumber(n)))
+    .join('، ');
 }

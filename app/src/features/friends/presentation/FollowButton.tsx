@@ -5,11 +5,9 @@
  */
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { queryKeys } from '../../../core/queryKeys';
-import { useServiceAction } from '../../../core/serviceAction';
 import { colors, FONT_FAMILY } from '../../../core/theme/appTheme';
 import { AppButton } from '../../../core/ui';
-import { friendsRepositoryProvider } from '../data/friendsRepository';
+import { useFollow } from '../application/friendOperations';
 
 export type FollowState = 'none' | 'requested' | 'following';
 
@@ -39,12 +37,7 @@ export interface FollowButtonProps {
 export function FollowButton({ userId, following, requested, followsMe }: FollowButtonProps) {
   const [state, setState] = useState<FollowState>(() => stateOf(following, requested));
   const [inputs, setInputs] = useState({ following, requested });
-  const change = useServiceAction<void, { to: FollowState; from: FollowState }>({
-    action: ({ to }) =>
-      to === 'requested'
-        ? friendsRepositoryProvider().follow(userId)
-        : friendsRepositoryProvider().unfollow(userId),
-    touches: [queryKeys.friends, queryKeys.followCounts],
+  const change = useFollow<{ follow: boolean; from: FollowState }>(userId, {
     onError: (_, { from }) => setState(from),
   });
 
@@ -58,7 +51,7 @@ export function FollowButton({ userId, following, requested, followsMe }: Follow
     // Following asks; anything else (an accepted follow or a pending request) is taken back.
     const to: FollowState = state === 'none' ? 'requested' : 'none';
     setState(to);
-    void change.run({ to, from: state });
+    void change.run({ follow: to === 'requested', from: state });
   };
 
   const filled = state === 'none';

@@ -4,6 +4,7 @@ import { appFeaturesProvider } from '../../../core/appFeatures';
 import { displayPhone } from '../../../core/format';
 import { ApiClient } from '../../../core/network/apiClient';
 import { tokenStorageProvider } from '../../../core/network/tokenStorage';
+import { queryKeys } from '../../../core/queryKeys';
 import { useMessageQueue } from '../../../core/ui/messages';
 import { wrapper } from '../../../../jest/testing';
 import { createQueryClient } from '../../../main/queryClient';
@@ -259,6 +260,39 @@ describe('FriendsScreen: invitations', () => {
     await waitFor(() =>
       expect(messages()).toContain('برای رضا در ۲۴ ساعت گذشته دعوت فرستاده شده است'),
     );
+  });
+
+  it("a batch that reaches the day's quota tells the refused apart from those invited before", async () => {
+    const sara = await signedInPerson('سارا');
+    const recent = unjoinedPhone();
+    await sara.friends.invite(recent, 'رضا');
+    // Twenty invitations a day by default: one is left.
+    for (let i = 0; i < 18; i++) await sara.friends.invite(unjoinedPhone(), '');
+    await openAs(sara);
+    await screen.findByTestId(`friend-${(await sara.friends.listFriends())[0]!.id}`);
+
+    const [last, refused] = [unjoinedPhone(), unjoinedPhone()];
+    pick.mockResolvedValueOnce([
+      new PickedPerson(last, 'کاوه'),
+      new PickedPerson(refused, 'لیلا'),
+      new PickedPerson(recent, 'رضا'),
+    ]);
+    await fireEvent.press(screen.getByTestId('invite-friends'));
+    await waitFor(() =>
+      expect(messages()).toEqual([
+        '۱ دعوت پیامک شد، ۱ نفر قبلاً دعوت شده بودند، ۱ نفر به‌خاطر پر شدن سقف دعوت امروز دعوت نشدند',
+      ]),
+    );
+    // The list on screen reloads with the one invited.
+    await waitFor(() =>
+      expect(queryClient.getQueryState(queryKeys.friends)).toMatchObject({
+        isInvalidated: false,
+        fetchStatus: 'idle',
+      }),
+    );
+    const numbers = (await sara.friends.listFriends()).map((f) => f.phoneNumber);
+    expect(numbers).toContain(last);
+    expect(numbers).not.toContain(refused);
   });
 
   it('past the daily quota an invitation is refused with the quota message; a resend waits with a spinner', async () => {

@@ -16,7 +16,6 @@ import {
 import { displayPhone, faNumber, joinParts } from '../../../core/format';
 import { queryKeys } from '../../../core/queryKeys';
 import { useRefresh } from '../../../core/refresh';
-import { useServiceAction } from '../../../core/serviceAction';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import {
   CenteredProgress,
@@ -34,11 +33,14 @@ import {
   AppIconButton,
   AppFab,
 } from '../../../core/ui';
+import {
+  useAnswerFollowRequest,
+  useInviteFriends,
+  useResendFriendInvite,
+} from '../application/friendOperations';
 import { followRequestsProvider, friendsProvider } from '../application/friendsProviders';
-import { pickPeople } from '../application/pickPeople';
-import type { FollowRequest, Friend, InviteResult } from '../data/friendRecords';
-import type { PickedPerson } from '../domain/pickedPerson';
-import { friendsRepositoryProvider } from '../data/friendsRepository';
+import { pickPeople, type PickerPattern } from '../application/pickPeople';
+import type { FollowRequest, Friend } from '../data/friendRecords';
 import {
   FRIEND_FILTERS,
   inviteSummary,
@@ -48,8 +50,7 @@ import {
 import { FollowButton } from './FollowButton';
 
 /** Where the tab opens its own pages, so that they stay inside the tab. */
-export const FRIENDS_PICKER_ROUTE = '/friends/pick-people';
-export const EXPLORE_ROUTE = '/friends/explore';
+export const FRIENDS_PICKER_ROUTE = '/friends/pick-people' satisfies PickerPattern;
 
 const EMPTY_LIST =
   'هنوز دوستی ندارید. دوستانتان را دعوت کنید تا لینک نصب تالیرا برایشان پیامک شود؛ با اولین ورود، همه‌ی دورهمی‌هایی که در آن‌ها هستند را می‌بینند.';
@@ -251,12 +252,7 @@ export function FriendsScreen({ onExplore }: FriendsScreenProps) {
   const [answering, markAnswering] = useIdSet();
 
   // Several rows may be under way at once; each keeps its own buttons disabled meanwhile.
-  const answer = useServiceAction({
-    action: ({ request, accept }: { request: FollowRequest; accept: boolean }) =>
-      accept
-        ? friendsRepositoryProvider().acceptRequest(request.id)
-        : friendsRepositoryProvider().removeFollower(request.id),
-    touches: [queryKeys.followRequests, queryKeys.friends, queryKeys.followCounts],
+  const answer = useAnswerFollowRequest({
     onSuccess: (_, { request, accept }) => {
       if (accept) showMessage(`${request.displayName} اکنون شما را دنبال می‌کند`);
     },
@@ -268,15 +264,13 @@ export function FriendsScreen({ onExplore }: FriendsScreenProps) {
     if (isMounted()) markAnswering(request.id, false);
   };
 
-  const resend = useServiceAction({
-    action: (friend: Friend) => friendsRepositoryProvider().resendInvite(friend.id),
-    touches: [queryKeys.friends],
+  const resend = useResendFriendInvite({
     onSuccess: (result) => showMessage(result.message),
     concurrent: true,
   });
   const resendTo = async (friend: Friend) => {
     markResending(friend.id, true);
-    await resend.run(friend);
+    await resend.run(friend.id);
     if (isMounted()) markResending(friend.id, false);
   };
 
@@ -288,21 +282,7 @@ export function FriendsScreen({ onExplore }: FriendsScreenProps) {
 
   // Invites one person after another; the first refusal ends the run, and what was sent before
   // it is still reported after the refusal.
-  const invite = useServiceAction({
-    action: async (people: readonly PickedPerson[]) => {
-      const results: InviteResult[] = [];
-      let failure: unknown = null;
-      for (const person of people) {
-        try {
-          results.push(await friendsRepositoryProvider().invite(person.key, person.name));
-        } catch (error) {
-          failure = error;
-          break;
-        }
-      }
-      return { results, failure };
-    },
-    touches: [queryKeys.friends],
+  const invite = useInviteFriends({
     onSuccess: ({ results, failure }) => {
       if (failure !== null) showError(failure);
       const summary = inviteSummary(results);
@@ -322,7 +302,7 @@ export function FriendsScreen({ onExplore }: FriendsScreenProps) {
       route: FRIENDS_PICKER_ROUTE,
     });
     if (!picked || picked.length === 0 || !isMounted()) return;
-    await invite.run(picked);
+    await invite.run(picked.map((p) => ({ phoneNumber: p.key, name: p.name })));
   };
 
   const refreshControl = <PullRefreshControl refreshing={false} onRefresh={refresh} />;

@@ -2,6 +2,7 @@
 import { useEffect, useMemo } from 'react';
 import { useLocalSearchParams } from 'expo-router';
 import { appRouterProvider } from '../../../core/router/appRouter';
+import { pathTo } from '../../../core/router/paths';
 import { pendingPick, pickerArguments } from '../application/pickPeople';
 import { PeoplePickerScreen } from './PeoplePickerScreen';
 
@@ -19,9 +20,9 @@ export function PeoplePickerPage() {
       args={args}
       onDone={(people) => {
         pick?.settle(people);
-        appRouterProvider().back('/groups');
+        appRouterProvider().back(pathTo('/groups'));
       }}
-      onClose={() => appRouterProvider().back('/groups')}
+      onClose={() => appRouterProvider().back(pathTo('/groups'))}
     />
   );
 }

@@ -28,7 +28,7 @@ import { ChosenPeopleStrip } from './picker/ChosenPeopleStrip';
 import { ContactsTab } from './picker/ContactsTab';
 import { FriendsTab } from './picker/FriendsTab';
 import { friendRow, PickerRow, type RowModel } from './picker/pickerRows';
-import { useContactSync } from './picker/useContactSync';
+import { useContactSync } from '../application/useContactSync';
 
 type Tab = 'friends' | 'contacts';
 

@@ -1,7 +1,8 @@
 /**
  * Every request about groups: reading them with their settlement state and expenses, creating
- * and deleting them, members, perks, the treasurer and the fund, expenses with their preview, and
- * the group's history.
+ * and deleting them, members, perks, the treasurer and closing the fund, expenses with their
+ * preview, and the group's history. Money that moves (payments, deposits) is the payments
+ * repository's.
  * One request per operation; operations without a result succeed on any 2xx answer.
  */
 import type * as wire from '@tallyra/contract';
@@ -139,19 +140,6 @@ export class GroupsRepository {
   async setPotClosed(groupId: string, closed: boolean): Promise<void> {
     await this.client.patch(`${this.group(groupId)}/pot`, {
       body: { closed } satisfies wire.SetPotRequest,
-    });
-  }
-
-  /** Only deposits into the group fund go this way; other payments have their own screens. */
-  async recordPayment(
-    groupId: string,
-    amount: number,
-    fromUserId: string,
-    toUserId: string,
-  ): Promise<void> {
-    await this.client.post(`${this.group(groupId)}/settlements/payments`, {
-      body: { fromUserId, toUserId, amount, kind: 'DEPOSIT' } satisfies wire.RecordPaymentRequest,
-      once: true,
     });
   }
 

@@ -95,7 +95,7 @@ describe('GroupsRepository against the service', () => {
       arash.requests.filter((r) => r.path.endsWith('/settlements')).map((r) => r.query),
     ).toEqual([{ mode: 'SIMPLIFIED' }, { mode: 'DIRECT' }]);
     expect(await arash.groups.listExpenses(created.id)).toEqual([]);
-    expect(await arash.receipts.listPayments(created.id)).toEqual([]);
+    expect(await arash.payments.listPayments(created.id)).toEqual([]);
   });
 
   it('an id with path characters stays one segment of the path it was meant for', async () => {
@@ -104,7 +104,7 @@ describe('GroupsRepository against the service', () => {
     for (const call of [
       () => arash.groups.getGroup(hostile),
       () => arash.groups.listExpenses(hostile),
-      () => arash.receipts.listPayments(hostile),
+      () => arash.payments.listPayments(hostile),
     ]) {
       await expect(call()).rejects.toBeInstanceOf(ApiFailure);
     }
@@ -196,7 +196,7 @@ describe('GroupsRepository against the service', () => {
   it('runs the fund: treasurer, a deposit, closing; then deletes the group', async () => {
     const group = await arash.groups.createGroup('صندوق', '', [{ fullName: '', userId: bahar.id }]);
     await arash.groups.setTreasurer(group.id, arash.id);
-    await bahar.groups.recordPayment(group.id, 20_000, bahar.id, arash.id);
+    await bahar.payments.deposit(group.id, 20_000, bahar.id, arash.id);
     expect(bodies(bahar, 'POST', '/settlements/payments')).toEqual([
       { fromUserId: bahar.id, toUserId: arash.id, amount: 20_000, kind: 'DEPOSIT' },
     ]);
@@ -209,7 +209,7 @@ describe('GroupsRepository against the service', () => {
       20_000,
       false,
     ]);
-    const [deposit] = await bahar.receipts.listPayments(group.id);
+    const [deposit] = await bahar.payments.listPayments(group.id);
     expect([deposit!.isDeposit, deposit!.amount, deposit!.hasReceipt]).toEqual([
       true,
       20_000,

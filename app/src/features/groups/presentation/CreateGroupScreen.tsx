@@ -7,9 +7,8 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { Divider } from 'react-native-paper';
 import { displayPhone, faNumber } from '../../../core/format';
-import { queryKeys } from '../../../core/queryKeys';
 import { appRouterProvider } from '../../../core/router/appRouter';
-import { useServiceAction } from '../../../core/serviceAction';
+import { pathTo } from '../../../core/router/paths';
 import { colors, themeStyles } from '../../../core/theme/appTheme';
 import {
   BottomBar,
@@ -25,7 +24,7 @@ import {
 } from '../../../core/ui';
 import { pickPeople } from '../../friends/application/pickPeople';
 import { PickedPerson } from '../../friends/domain/pickedPerson';
-import { groupsRepositoryProvider } from '../data/groupsRepository';
+import { useCreateGroup } from '../application/groupOperations';
 
 /** "ساخت دورهمی", and once people are listed, how many the group will have with the creator. */
 export function createButtonLabel(listed: number): string {
@@ -38,16 +37,9 @@ export function CreateGroupScreen() {
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
   const [people, setPeople] = useState<readonly PickedPerson[]>([]);
-  const create = useServiceAction({
-    action: () =>
-      groupsRepositoryProvider().createGroup(
-        name.trim(),
-        description.trim(),
-        people.map((p) => p.toMemberReference()),
-      ),
-    // The report lists every group too: without it the new card would show no balance.
-    touches: [queryKeys.myGroups, queryKeys.myReport],
-    onSuccess: (group) => appRouterProvider().replace(`/groups/${group.id}`),
+  const create = useCreateGroup({
+    onSuccess: (group) =>
+      appRouterProvider().replace(pathTo('/groups/[groupId]', { groupId: group.id })),
   });
 
   const addPeople = async () => {
@@ -63,14 +55,18 @@ export function CreateGroupScreen() {
       showMessage('یک نام برای دورهمی وارد کنید');
       return;
     }
-    void create.run();
+    void create.run({
+      name: name.trim(),
+      description: description.trim(),
+      members: people.map((p) => p.toMemberReference()),
+    });
   };
 
   return (
     <View style={styles.page}>
       <TitleBar
         title="دورهمی جدید"
-        onBack={() => appRouterProvider().back('/groups')}
+        onBack={() => appRouterProvider().back(pathTo('/groups'))}
         backLabel="بازگشت"
       />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">

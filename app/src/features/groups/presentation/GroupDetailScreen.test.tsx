@@ -198,7 +198,7 @@ describe('the account summary adds up', () => {
     const { owner, bahar, kaveh, id } = await trip();
     const everyone = [owner, bahar, kaveh].map((p) => ({ userId: p.id }));
     await owner.groups.setTreasurer(id, bahar.id);
-    await owner.groups.recordPayment(id, 100_000, owner.id, bahar.id);
+    await owner.payments.deposit(id, 100_000, owner.id, bahar.id);
     await owner.groups.createExpense(id, {
       title: 'ویلا',
       splitMode: 'EQUAL',
@@ -212,8 +212,8 @@ describe('the account summary adds up', () => {
       totalAmount: 60_000,
       participants: [{ userId: owner.id }, { userId: kaveh.id }],
     });
-    await owner.receipts.recordPayment(id, 10_000, owner.id, kaveh.id);
-    await bahar.receipts.recordPayment(id, 5_000, bahar.id, owner.id);
+    await owner.payments.pay(id, 10_000, owner.id, kaveh.id);
+    await bahar.payments.pay(id, 5_000, bahar.id, owner.id);
 
     await open(owner, id);
     const hero = within(await screen.findByTestId('my-hero'));
@@ -520,7 +520,7 @@ describe('the fund', () => {
     await fireEvent.press(pot.getByTestId('pot-reopen'));
     await fireEvent.press(await screen.findByTestId('confirm-ok'));
     expect(await pot.findByText('باز')).toBeTruthy();
-    const payments = await owner.receipts.listPayments(id);
+    const payments = await owner.payments.listPayments(id);
     expect(payments.map((p) => p.amount)).toEqual([50_000]);
   });
 });

@@ -10,12 +10,12 @@
 import { useState, type ComponentType, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '../../../core/ui/Icon';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { faNumber, joinParts, toman } from '../../../core/format';
 import { groupChange, queryKeys } from '../../../core/queryKeys';
 import { useRefresh } from '../../../core/refresh';
 import { appRouterProvider } from '../../../core/router/appRouter';
-import { useServiceAction } from '../../../core/serviceAction';
+import { pathTo } from '../../../core/router/paths';
 import { colors, FONT_FAMILY } from '../../../core/theme/appTheme';
 import {
   ErrorState,
@@ -29,8 +29,9 @@ import {
   AppFab,
 } from '../../../core/ui';
 import { meProvider } from '../../profile/application/meProvider';
+import { useDeleteGroup } from '../application/groupOperations';
 import { groupProvider, groupStateProvider } from '../application/groupProviders';
-import { groupsRepositoryProvider } from '../data/groupsRepository';
+import { useGroupRunner } from '../application/groupRunner';
 import { SettlementMode } from '../data/groupState';
 import { askDeleteGroup } from './groupDetail/deleteGroup';
 import { ExpensesTab } from './groupDetail/ExpensesTab';
@@ -38,7 +39,6 @@ import { chooseTreasurer } from './groupDetail/fundActions';
 import { addMembers } from './groupDetail/memberActions';
 import { MembersList, MembersTab } from './groupDetail/MembersTab';
 import { MyAccountTab } from './groupDetail/MyAccountTab';
-import { useGroupRunner } from './groupDetail/runner';
 import { SettleTab } from './groupDetail/SettleTab';
 import { TabPage, type GroupTabProps } from './groupDetail/tabPage';
 
@@ -62,7 +62,7 @@ export function groupSubtitle(members: number, totalSpent: number | undefined): 
   return totalSpent === undefined ? count : joinParts([count, `کل خرج ${toman(totalSpent)}`]);
 }
 
-const leave = () => appRouterProvider().back('/groups');
+const leave = () => appRouterProvider().back(pathTo('/groups'));
 
 /**
  * The title bar's menu: a card under the bar at the end edge over a backdrop that closes it. Drawn
@@ -123,7 +123,6 @@ export function GroupDetailScreen({
   groupId: string;
   membersOnly?: boolean;
 }) {
-  const queryClient = useQueryClient();
   const [mode, setMode] = useState(SettlementMode.simplified);
   const [tab, setTab] = useState<GroupTabKey>('account');
   const [menuOpen, setMenuOpen] = useState(false);
@@ -131,18 +130,14 @@ export function GroupDetailScreen({
   const state = useQuery(groupStateProvider(groupId, mode));
   const me = useQuery(meProvider());
   const meId = me.data?.id ?? null;
-  const runner = useGroupRunner(groupId);
+  const runner = useGroupRunner();
   const refresh = useRefresh([...groupChange(groupId), queryKeys.me]);
   const data = group.data;
 
-  const deletion = useServiceAction<void, string>({
-    action: () => groupsRepositoryProvider().deleteGroup(groupId),
-    touches: [queryKeys.myGroups, queryKeys.myReport],
-    onSuccess: (_result, name) => {
+  const deletion = useDeleteGroup(groupId, {
+    onSuccess: (_result, name: string) => {
       showMessage(`دورهمی «${name}» حذف شد`);
-      appRouterProvider().go('/groups');
-      // Nothing shows the group any more; a later visit to its address asks the service again.
-      queryClient.removeQueries({ queryKey: queryKeys.group(groupId) });
+      appRouterProvider().go(pathTo('/groups'));
     },
   });
 
@@ -188,15 +183,15 @@ export function GroupDetailScreen({
         <MenuEntry
           icon="account-plus-outline"
           title="افزودن عضو"
-          onPress={menuAction(
-            () => void addMembers({ groupId, group: data, meId, runner, queryClient }),
-          )}
+          onPress={menuAction(() => void addMembers({ groupId, group: data, meId, runner }))}
           testID="menu-add-member"
         />
         <MenuEntry
           icon="history"
           title="تاریخچه"
-          onPress={menuAction(() => appRouterProvider().push(`/groups/${groupId}/history`))}
+          onPress={menuAction(() =>
+            appRouterProvider().push(pathTo('/groups/[groupId]/history', { groupId })),
+          )}
           testID="menu-history"
         />
         {isOwner ? (
@@ -274,7 +269,9 @@ export function GroupDetailScreen({
       <AppFab
         icon="plus"
         label="ثبت خرج"
-        onPress={() => appRouterProvider().push(`/groups/${groupId}/add-expense`)}
+        onPress={() =>
+          appRouterProvider().push(pathTo('/groups/[groupId]/add-expense', { groupId }))
+        }
         testID="add-expense"
       />
     </View>

@@ -9,6 +9,7 @@ import { faNumber, jalaliDate, joinParts } from '../../../core/format';
 import { queryKeys } from '../../../core/queryKeys';
 import { useRefresh } from '../../../core/refresh';
 import { appRouterProvider } from '../../../core/router/appRouter';
+import { pathTo } from '../../../core/router/paths';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import {
   Avatar,
@@ -31,7 +32,7 @@ function GroupCard({ group, net }: { group: Group; net: number | undefined }) {
   ]);
   return (
     <Pressable
-      onPress={() => appRouterProvider().push(`/groups/${group.id}`)}
+      onPress={() => appRouterProvider().push(pathTo('/groups/[groupId]', { groupId: group.id }))}
       style={({ pressed }) => [themeStyles.card, styles.card, pressed && styles.pressed]}
       accessibilityRole="button"
       // Read out as it is seen: the name, the people, and the balance when it is known.
@@ -112,7 +113,7 @@ export function GroupsListScreen() {
       <AppFab
         icon="plus"
         label="دورهمی جدید"
-        onPress={() => appRouterProvider().push('/groups/new')}
+        onPress={() => appRouterProvider().push(pathTo('/groups/new'))}
         testID="new-group"
       />
     </View>

@@ -8,6 +8,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { clockTime, jalaliDate, joinParts } from '../../../core/format';
 import { appRouterProvider } from '../../../core/router/appRouter';
+import { pathTo } from '../../../core/router/paths';
 import { colors, FONT_FAMILY, radii, themeStyles } from '../../../core/theme/appTheme';
 import {
   CenteredMessage,
@@ -19,8 +20,8 @@ import {
 import MaterialCommunityIcons from '../../../core/ui/Icon';
 import { groupProvider } from '../../groups/application/groupProviders';
 import type { Group } from '../../groups/data/group';
-import { groupsRepositoryProvider } from '../../groups/data/groupsRepository';
-import { useGroupRunner } from '../../groups/presentation/groupDetail/runner';
+import { restoreExpense } from '../../expenses/application/expenseOperations';
+import { useGroupRunner } from '../../groups/application/groupRunner';
 import { meProvider } from '../../profile/application/meProvider';
 import { groupHistoryProvider } from '../application/historyProviders';
 import { historyIcon, historySentence, type Wording } from '../application/historySentence';
@@ -74,7 +75,7 @@ export function HistoryScreen({ groupId }: { groupId: string }) {
   const group = useQuery(groupProvider(groupId));
   const me = useQuery(meProvider());
   const history = useInfiniteQuery(groupHistoryProvider(groupId));
-  const runner = useGroupRunner(groupId);
+  const runner = useGroupRunner();
 
   const pages = history.data?.pages;
   const entries = useMemo(() => pages?.flatMap((p) => p.entries) ?? [], [pages]);
@@ -91,10 +92,7 @@ export function HistoryScreen({ groupId }: { groupId: string }) {
   const restore = (entry: HistoryEntry) => {
     const expenseId = entry.expense?.id;
     if (expenseId === undefined) return;
-    void runner.run(
-      () => groupsRepositoryProvider().restoreExpense(groupId, expenseId),
-      'خرج بازگردانده شد',
-    );
+    void runner.run(restoreExpense, { groupId, expenseId }, 'خرج بازگردانده شد');
   };
 
   const loadMore = () => {
@@ -158,7 +156,7 @@ export function HistoryScreen({ groupId }: { groupId: string }) {
     <View style={styles.page} testID="history-page">
       <TitleBar
         title={group.data ? joinParts(['تاریخچه', group.data.name]) : 'تاریخچه'}
-        onBack={() => appRouterProvider().back(`/groups/${groupId}`)}
+        onBack={() => appRouterProvider().back(pathTo('/groups/[groupId]', { groupId }))}
         backLabel="بازگشت"
       />
       {body}

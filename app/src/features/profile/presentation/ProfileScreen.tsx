@@ -6,7 +6,6 @@ import { FEATURE_EXPLORE_PEOPLE, useFeatureEnabled } from '../../../core/appFeat
 import { cardNumberDisplay, cardNumberValid, digitsOf, displayPhone } from '../../../core/format';
 import { queryKeys } from '../../../core/queryKeys';
 import { useRefresh } from '../../../core/refresh';
-import { useServiceAction } from '../../../core/serviceAction';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import {
   AppSwitch,
@@ -19,7 +18,7 @@ import {
 } from '../../../core/ui';
 import { signOut } from '../../auth/application/signOut';
 import { meProvider } from '../application/meProvider';
-import { profileRepositoryProvider, type ProfileChanges } from '../data/profileRepository';
+import { useUpdateProfile } from '../application/profileOperations';
 import { isValidName, NAME_TOO_SHORT } from './nameRule';
 import { UsernameField } from './UsernameField';
 
@@ -64,22 +63,16 @@ export function ProfileScreen() {
   // Set by a refused save; cleared as soon as the name is edited.
   const [nameRefused, setNameRefused] = useState(false);
   // Both wait for the reloaded profile: the switches show its values, not the tap.
-  const save = useServiceAction({
-    action: () => {
-      const cleanUsername = username.trim().toLowerCase().replace('@', '');
-      return profileRepositoryProvider().update({
-        fullName: name.trim(),
-        username: cleanUsername === '' ? undefined : cleanUsername,
-        cardNumber: digitsOf(card),
-      });
-    },
-    touches: [queryKeys.me],
-    awaitRefresh: true,
-    successMessage: 'ذخیره شد',
-  });
-  const toggle = useServiceAction({
-    action: (changes: ProfileChanges) => profileRepositoryProvider().update(changes),
-    touches: [queryKeys.me],
+  const save = useUpdateProfile({ awaitRefresh: true, successMessage: 'ذخیره شد' });
+  const saveTyped = () => {
+    const cleanUsername = username.trim().toLowerCase().replace('@', '');
+    return save.run({
+      fullName: name.trim(),
+      username: cleanUsername === '' ? undefined : cleanUsername,
+      cardNumber: digitsOf(card),
+    });
+  };
+  const toggle = useUpdateProfile({
     awaitRefresh: true,
     // The two switches are separate changes.
     concurrent: true,
@@ -175,7 +168,7 @@ export function ProfileScreen() {
               setNameRefused(true);
               return;
             }
-            void save.run();
+            void saveTyped();
           }}
           disabled={save.busy}
           style={styles.save}

@@ -6,8 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import MaterialCommunityIcons from '../../../core/ui/Icon';
 import { useQuery } from '@tanstack/react-query';
-import { queryKeys } from '../../../core/queryKeys';
-import { useServiceAction } from '../../../core/serviceAction';
+import { useUpdateProfile } from '../application/profileOperations';
 import { colors, FONT_FAMILY } from '../../../core/theme/appTheme';
 import { MainButton, TextField, useIsMounted } from '../../../core/ui';
 import { meProvider } from '../application/meProvider';
@@ -68,11 +67,7 @@ export function WelcomeScreen() {
   const value = usernameValue(username);
   const valid = _usernamePattern.test(value);
   // Busy until the saved profile has reloaded; the shell then shows its tabs in place of this page.
-  const save = useServiceAction({
-    action: () => profileRepositoryProvider().update({ fullName: name.trim(), username: value }),
-    touches: [queryKeys.me],
-    awaitRefresh: true,
-  });
+  const save = useUpdateProfile({ awaitRefresh: true });
   const canContinue = !save.busy && isValidName(name) && valid && available !== false && !checking;
   const hint = usernameHint(username, checking, available);
 
@@ -119,7 +114,7 @@ export function WelcomeScreen() {
         />
         <MainButton
           label="ادامه"
-          onPress={() => void save.run()}
+          onPress={() => void save.run({ fullName: name.trim(), username: value })}
           disabled={!canContinue}
           loading={save.busy}
           style={styles.button}

@@ -1,12 +1,12 @@
 import { queryOptions } from '@tanstack/react-query';
 import { queryKeys } from '../../../core/queryKeys';
-import { receiptsRepositoryProvider } from '../data/receiptsRepository';
+import { paymentsRepositoryProvider } from '../data/paymentsRepository';
 
 /** The payments of one group, kept until refreshGroup or a payment change invalidates them. */
 export const groupPaymentsProvider = (groupId: string) =>
   queryOptions({
     queryKey: queryKeys.groupPayments(groupId),
-    queryFn: () => receiptsRepositoryProvider().listPayments(groupId),
+    queryFn: () => paymentsRepositoryProvider().listPayments(groupId),
     staleTime: Infinity,
     gcTime: Infinity,
   });
@@ -18,7 +18,7 @@ export const groupPaymentsProvider = (groupId: string) =>
 export const myOpenSettlementsProvider = () =>
   queryOptions({
     queryKey: queryKeys.myOpenSettlements,
-    queryFn: () => receiptsRepositoryProvider().myOpenSettlements(),
+    queryFn: () => paymentsRepositoryProvider().myOpenSettlements(),
     staleTime: 0,
     gcTime: 0,
   });
@@ -30,7 +30,7 @@ export const myOpenSettlementsProvider = () =>
 export const receiptBytesProvider = (groupId: string, paymentId: string) =>
   queryOptions({
     queryKey: queryKeys.receiptFile(groupId, paymentId),
-    queryFn: () => receiptsRepositoryProvider().receiptBytes(groupId, paymentId),
+    queryFn: () => paymentsRepositoryProvider().receiptBytes(groupId, paymentId),
     staleTime: Infinity,
     gcTime: 0,
     retry: false,

@@ -6,7 +6,7 @@
  * true when a payment was recorded there, false otherwise.
  */
 import { appRouterProvider } from '../../../core/router/appRouter';
-import { seg } from '../../../core/network/pathSegment';
+import { pathTo, type AppPath } from '../../../core/router/paths';
 import type { ReceiptDraft } from '../domain/receiptDraft';
 
 export interface SettlePaymentArgs {
@@ -41,14 +41,14 @@ let nextRequest = 1;
 export function settlePaymentPath(
   args: Pick<SettlePaymentArgs, 'groupId' | 'fromUserId' | 'toUserId' | 'amount'>,
   request?: string,
-): string {
-  const query = new URLSearchParams({
+): AppPath {
+  return pathTo('/groups/[groupId]/settle', {
+    groupId: args.groupId,
     from: args.fromUserId,
     to: args.toUserId,
     amount: String(args.amount),
+    request,
   });
-  if (request !== undefined) query.set('request', request);
-  return `/groups/${seg(args.groupId)}/settle?${query.toString()}`;
 }
 
 /** Pushes the page; resolves once it has gone, with whether a payment was recorded. */

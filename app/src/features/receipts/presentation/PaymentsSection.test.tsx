@@ -11,10 +11,11 @@ import { createQueryClient } from '../../../main/queryClient';
 import type { Group } from '../../groups/data/group';
 import { signedInPerson, type TestPerson } from '../../groups/testSupport';
 import { Payment } from '../data/payment';
-import { ReceiptsRepository } from '../data/receiptsRepository';
+import { PaymentsRepository } from '../data/paymentsRepository';
 import { ReceiptDraft } from '../domain/receiptDraft';
 import { debtOfTwo, PDF, PNG, type Debt } from '../testSupport';
 import { PaymentsSection, paymentTitle, receiptViewPath } from './PaymentsSection';
+import { HistoryScreen } from '../../history/presentation/HistoryScreen';
 import { ReceiptViewScreen } from './ReceiptViewScreen';
 
 jest.mock('expo-clipboard', () => {
@@ -95,10 +96,10 @@ describe('paymentTitle', () => {
 describe('PaymentsSection', () => {
   it('lists each payment with its badge; only its two people get the options; a receipt opens', async () => {
     const { arash, bahar, kaveh, group } = await withOnlooker();
-    const withText = await bahar.receipts.recordPayment(group.id, 10_000, bahar.id, arash.id, {
+    const withText = await bahar.payments.pay(group.id, 10_000, bahar.id, arash.id, {
       receipt: new ReceiptDraft({ text: 'انتقال موفق' }),
     });
-    const bare = await bahar.receipts.recordPayment(group.id, 5_000, bahar.id, arash.id);
+    const bare = await bahar.payments.pay(group.id, 5_000, bahar.id, arash.id);
 
     await showSection(kaveh, group);
     expect(await screen.findByText('۲ مورد')).toBeTruthy();
@@ -117,7 +118,7 @@ describe('PaymentsSection', () => {
 
   it('a party attaches a receipt later from the options; the send button waits for a receipt', async () => {
     const { arash, bahar, group } = await withOnlooker();
-    const bare = await bahar.receipts.recordPayment(group.id, 5_000, bahar.id, arash.id);
+    const bare = await bahar.payments.pay(group.id, 5_000, bahar.id, arash.id);
     await showSection(arash, group);
     const line = within(await screen.findByTestId(`payment-${bare.id}`));
 
@@ -145,13 +146,13 @@ describe('PaymentsSection', () => {
     await fireEvent.press(screen.getByTestId('attach-send'));
     await expectMessage('فیش ثبت شد');
     expect(await line.findByText(/فیش دارد$/)).toBeTruthy();
-    const [stored] = await arash.receipts.listPayments(group.id);
+    const [stored] = await arash.payments.listPayments(group.id);
     expect(stored!.receiptText).toBe('پیامک بانک');
   });
 
   it('deleting a payment asks first, then renews the whole group', async () => {
     const { arash, bahar, group } = await withOnlooker();
-    const paid = await bahar.receipts.recordPayment(group.id, 5_000, bahar.id, arash.id);
+    const paid = await bahar.payments.pay(group.id, 5_000, bahar.id, arash.id);
     queryClient.setQueryData(queryKeys.groupState(group.id, 'SIMPLIFIED'), null);
     await showSection(bahar, group);
     await fireEvent.press(
@@ -170,7 +171,7 @@ describe('PaymentsSection', () => {
 
   it('a list that fails to load: the placeholder and no count', async () => {
     const { arash, group } = await withOnlooker();
-    jest.spyOn(ReceiptsRepository.prototype, 'listPayments').mockRejectedValueOnce(new Error('x'));
+    jest.spyOn(PaymentsRepository.prototype, 'listPayments').mockRejectedValueOnce(new Error('x'));
     await showSection(arash, group);
     expect(await screen.findByText('دریافت پرداخت‌ها ناموفق بود')).toBeTruthy();
     expect(screen.queryByText(/مورد$/)).toBeNull();
@@ -194,7 +195,7 @@ describe('ReceiptViewScreen', () => {
 
   it('a photo with its text: the zoomable image, the text and its copy button', async () => {
     const { arash, bahar, groupId } = await debtOfTwo();
-    const payment = await bahar.receipts.recordPayment(groupId, 30_000, bahar.id, arash.id, {
+    const payment = await bahar.payments.pay(groupId, 30_000, bahar.id, arash.id, {
       receipt: new ReceiptDraft({ bytes: PNG, mimeType: 'image/png', text: 'انتقال موفق' }),
     });
     await view(arash, groupId, payment, true);
@@ -213,12 +214,12 @@ describe('ReceiptViewScreen', () => {
     ['a file that cannot be fetched shows the failure', null, 'دریافت فایل فیش ناموفق بود'],
   ])('%s, and the text stays', async (_case, bytes, sentence) => {
     const { arash, bahar, groupId } = await debtOfTwo();
-    const payment = await bahar.receipts.recordPayment(groupId, 30_000, bahar.id, arash.id, {
+    const payment = await bahar.payments.pay(groupId, 30_000, bahar.id, arash.id, {
       receipt: new ReceiptDraft({ bytes: PDF, text: 'متن رسید' }),
     });
     if (bytes === null) {
       jest
-        .spyOn(ReceiptsRepository.prototype, 'receiptBytes')
+        .spyOn(PaymentsRepository.prototype, 'receiptBytes')
         .mockRejectedValueOnce(new Error('x'));
     }
     await view(arash, groupId, payment, true);
@@ -229,10 +230,10 @@ describe('ReceiptViewScreen', () => {
 
   it('a text-only receipt has no file area; someone outside the payment cannot remove it', async () => {
     const { arash, bahar, groupId } = await debtOfTwo();
-    const payment = await bahar.receipts.recordPayment(groupId, 30_000, bahar.id, arash.id, {
+    const payment = await bahar.payments.pay(groupId, 30_000, bahar.id, arash.id, {
       receipt: new ReceiptDraft({ text: 'فقط متن' }),
     });
-    const download = jest.spyOn(ReceiptsRepository.prototype, 'receiptBytes');
+    const download = jest.spyOn(PaymentsRepository.prototype, 'receiptBytes');
     await view(arash, groupId, payment, false);
     expect(screen.getByTestId('receipt-view-text')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -240,23 +241,34 @@ describe('ReceiptViewScreen', () => {
     expect(download).not.toHaveBeenCalled();
   });
 
-  it('removing the receipt asks first, renews only the payments and leaves; the payment stays', async () => {
+  it("removing the receipt asks first and leaves; the payment stays, and the group's history on screen tells it without a pull", async () => {
     const { arash, bahar, groupId } = await debtOfTwo();
-    const payment = await bahar.receipts.recordPayment(groupId, 30_000, bahar.id, arash.id, {
+    const payment = await bahar.payments.pay(groupId, 30_000, bahar.id, arash.id, {
       receipt: new ReceiptDraft({ text: 'متن رسید' }),
     });
-    queryClient.setQueryData(queryKeys.groupState(groupId, 'SIMPLIFIED'), null);
-    await view(bahar, groupId, payment, true);
+    queryClient.setQueryData(queryKeys.groupPayments(groupId), []);
+    await tokenStorageProvider().saveToken(bahar.token);
+    // The history page stays open beneath the receipt, as it does when the receipt is opened
+    // from the settle tab after a look at the history.
+    await render(
+      <>
+        <HistoryScreen groupId={groupId} />
+        <ReceiptViewScreen groupId={groupId} payment={payment} title="بهار به آرش" isParty />
+      </>,
+      { wrapper: wrapper(queryClient) },
+    );
+    const removed = 'شما فیش پرداخت ۳۰٬۰۰۰ تومان از شما به آرش را حذف کردید';
+    await screen.findByText('شما پرداخت ۳۰٬۰۰۰ تومان از شما به آرش را ثبت کردید');
+    expect(screen.queryByText(removed)).toBeNull();
+
     await fireEvent.press(screen.getByLabelText('حذف فیش'));
     expect(await screen.findByText('فیش حذف شود؟')).toBeTruthy();
     expect(screen.getByText('خود پرداخت ثبت‌شده باقی می‌ماند.')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('confirm-ok'));
     await waitFor(() => expect(back).toHaveBeenCalled());
+    expect(await screen.findByText(removed)).toBeTruthy();
     expect(queryClient.getQueryState(queryKeys.groupPayments(groupId))?.isInvalidated).toBe(true);
-    expect(
-      queryClient.getQueryState(queryKeys.groupState(groupId, 'SIMPLIFIED'))?.isInvalidated,
-    ).toBe(false);
-    const [kept] = await arash.receipts.listPayments(groupId);
+    const [kept] = await arash.payments.listPayments(groupId);
     expect([kept!.id, kept!.hasReceipt]).toEqual([payment.id, false]);
   });
 });

@@ -9,11 +9,10 @@ import { Divider } from 'react-native-paper';
 import MaterialCommunityIcons from '../../../core/ui/Icon';
 import { useQuery } from '@tanstack/react-query';
 import { faNumber, jalaliDate, joinParts, toman } from '../../../core/format';
-import { seg } from '../../../core/network/pathSegment';
-import { groupChange, queryKeys } from '../../../core/queryKeys';
+import { queryKeys } from '../../../core/queryKeys';
 import { useRefresh } from '../../../core/refresh';
 import { appRouterProvider } from '../../../core/router/appRouter';
-import { useServiceAction } from '../../../core/serviceAction';
+import { pathTo, type AppPath } from '../../../core/router/paths';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import {
   AppIconButton,
@@ -28,9 +27,9 @@ import {
 import { waiveBadgeOf } from '../../../core/waiveBadges';
 import type { Group } from '../../groups/data/group';
 import { confirm } from '../../groups/presentation/groupDetail/confirm';
+import { useDeletePayment } from '../application/paymentOperations';
 import { groupPaymentsProvider } from '../application/paymentsProviders';
 import type { Payment } from '../data/payment';
-import { receiptsRepositoryProvider } from '../data/receiptsRepository';
 import { showAttachReceiptSheet } from './attachReceiptSheet';
 
 /** A payment's line title: a forgiven debt with its badge, a deposit, or who paid whom. */
@@ -48,8 +47,8 @@ export function isPaymentParty(payment: Payment, meId: string | null): boolean {
 }
 
 /** The viewer of a payment's receipt. */
-export function receiptViewPath(groupId: string, paymentId: string): string {
-  return `/groups/${seg(groupId)}/receipt/${seg(paymentId)}`;
+export function receiptViewPath(groupId: string, paymentId: string): AppPath {
+  return pathTo('/groups/[groupId]/receipt/[paymentId]', { groupId, paymentId });
 }
 
 type Choice = 'attach' | 'delete';
@@ -148,11 +147,7 @@ export function PaymentsSection({ group, meId }: { group: Group; meId: string | 
   const payments = useQuery(groupPaymentsProvider(group.id));
   const isShown = useIsMounted();
   const retry = useRefresh([queryKeys.groupPayments(group.id)]);
-  const deletion = useServiceAction<void, Payment>({
-    action: (payment) => receiptsRepositoryProvider().deletePayment(group.id, payment.id),
-    touches: groupChange(group.id),
-    successMessage: 'پرداخت حذف شد',
-  });
+  const deletion = useDeletePayment(group.id, { successMessage: 'پرداخت حذف شد' });
 
   const attach = (payment: Payment, title: string) =>
     void showAttachReceiptSheet({ groupId: group.id, paymentId: payment.id, title, isShown });
@@ -164,7 +159,7 @@ export function PaymentsSection({ group, meId }: { group: Group; meId: string | 
       confirmLabel: 'حذف',
       confirmColor: colors.debt,
     });
-    if (yes && isShown()) await deletion.run(payment);
+    if (yes && isShown()) await deletion.run(payment.id);
   };
 
   const list = payments.data;

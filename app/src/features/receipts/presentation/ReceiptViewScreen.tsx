@@ -15,7 +15,7 @@ import { canOpenFiles, openFile } from '../../../core/platform/files';
 import { queryKeys } from '../../../core/queryKeys';
 import { useRefresh } from '../../../core/refresh';
 import { appRouterProvider } from '../../../core/router/appRouter';
-import { useServiceAction } from '../../../core/serviceAction';
+import { pathTo } from '../../../core/router/paths';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import {
   AppIconButton,
@@ -32,9 +32,9 @@ import { ZoomableImage } from '../../../core/ui/ZoomableImage';
 import { groupProvider } from '../../groups/application/groupProviders';
 import { confirm } from '../../groups/presentation/groupDetail/confirm';
 import { meProvider } from '../../profile/application/meProvider';
+import { useRemoveReceipt } from '../application/paymentOperations';
 import { groupPaymentsProvider, receiptBytesProvider } from '../application/paymentsProviders';
 import type { Payment } from '../data/payment';
-import { receiptsRepositoryProvider } from '../data/receiptsRepository';
 import { isPaymentParty, paymentTitle } from './PaymentsSection';
 
 function Placeholder({
@@ -103,13 +103,8 @@ export function ReceiptViewScreen({
   isParty: boolean;
 }) {
   const isShown = useIsMounted();
-  const leave = () => appRouterProvider().back(`/groups/${encodeURIComponent(groupId)}`);
-  const removal = useServiceAction<void>({
-    action: () => receiptsRepositoryProvider().removeReceipt(groupId, payment.id),
-    // Only the list shows receipts; the balances do not change.
-    touches: [queryKeys.groupPayments(groupId)],
-    onSuccess: leave,
-  });
+  const leave = () => appRouterProvider().back(pathTo('/groups/[groupId]', { groupId }));
+  const removal = useRemoveReceipt(groupId, { onSuccess: leave });
 
   const askRemove = async () => {
     const yes = await confirm({
@@ -118,7 +113,7 @@ export function ReceiptViewScreen({
       confirmLabel: 'حذف',
       confirmColor: colors.debt,
     });
-    if (yes && isShown()) await removal.run();
+    if (yes && isShown()) await removal.run(payment.id);
   };
 
   const copy = async (text: string) => {
@@ -184,7 +179,7 @@ export function ReceiptViewPage() {
   const me = useQuery(meProvider());
   const retry = useRefresh([queryKeys.group(groupId), queryKeys.groupPayments(groupId)]);
   const payment = payments.data?.find((p) => p.id === paymentId);
-  const leave = () => appRouterProvider().back(`/groups/${encodeURIComponent(groupId)}`);
+  const leave = () => appRouterProvider().back(pathTo('/groups/[groupId]', { groupId }));
 
   if (group.data !== undefined && payment !== undefined) {
     return (

@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { useLocalSearchParams } from 'expo-router';
 import { useQuery } from '@tanstack/react-query';
 import { appRouterProvider } from '../../../core/router/appRouter';
+import { pathTo } from '../../../core/router/paths';
 import { colors } from '../../../core/theme/appTheme';
 import { CenteredProgress, EmptyState, TitleBar } from '../../../core/ui';
 import { groupProvider } from '../../groups/application/groupProviders';
@@ -72,7 +73,8 @@ export function SettlePaymentPage() {
   const settlement = useMemo(() => pendingSettlement(params.request), [params.request]);
   // Leaving by the back gesture, the browser or the back action answers the caller.
   useEffect(() => settlement?.attach(), [settlement]);
-  const close = () => appRouterProvider().back(`/groups/${encodeURIComponent(params.groupId)}`);
+  const close = () =>
+    appRouterProvider().back(pathTo('/groups/[groupId]', { groupId: params.groupId }));
 
   if (settlement === null) return <ReloadedSettlePage params={params} onClose={close} />;
   return (

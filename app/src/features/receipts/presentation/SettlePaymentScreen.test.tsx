@@ -142,7 +142,7 @@ describe('SettlePaymentScreen', () => {
     debt.bahar.requests.length = 0;
     await fireEvent.press(screen.getByTestId('settle-submit'));
     await expectMessage('مبلغ را وارد کنید');
-    expect(await debt.arash.receipts.listPayments(debt.groupId)).toEqual([]);
+    expect(await debt.arash.payments.listPayments(debt.groupId)).toEqual([]);
 
     await typeAmount('30000');
     await pasteText(SMS);
@@ -152,7 +152,7 @@ describe('SettlePaymentScreen', () => {
     expect(onRecorded).toHaveBeenCalledTimes(1);
     expect(onClose).toHaveBeenCalledTimes(1);
 
-    const [payment, ...more] = await debt.arash.receipts.listPayments(debt.groupId);
+    const [payment, ...more] = await debt.arash.payments.listPayments(debt.groupId);
     expect(more).toEqual([]);
     expect(payment).toMatchObject({
       amount: 30_000,
@@ -183,7 +183,7 @@ describe('SettlePaymentScreen', () => {
     await expectMessage('پرداخت ثبت شد');
     expect(onClose).toHaveBeenCalled();
     expect(requests.mock.calls.filter(([, init]) => init?.method === 'POST')).toHaveLength(1);
-    const payments = await debt.bahar.receipts.listPayments(debt.groupId);
+    const payments = await debt.bahar.payments.listPayments(debt.groupId);
     expect(payments.map((p) => [p.amount, p.toUserId, p.hasReceipt])).toEqual([
       [30_000, debt.arash.id, false],
     ]);
@@ -211,7 +211,7 @@ describe('SettlePaymentScreen', () => {
       expect(onRecorded).toHaveBeenCalledTimes(1);
       expect(onClose).not.toHaveBeenCalled();
       expect(screen.getByTestId('settle-amount').props.editable).toBe(false);
-      const [payment, ...more] = await debt.arash.receipts.listPayments(debt.groupId);
+      const [payment, ...more] = await debt.arash.payments.listPayments(debt.groupId);
       expect(more).toEqual([]);
       expect(payment!.hasReceiptFile).toBe(false);
       // The group's cached values are renewed: the payment counts already.
@@ -231,7 +231,7 @@ describe('SettlePaymentScreen', () => {
       expect(posts).toEqual([
         `/groups/${debt.groupId}/settlements/payments/${payment!.id}/receipt`,
       ]);
-      const after = await debt.arash.receipts.listPayments(debt.groupId);
+      const after = await debt.arash.payments.listPayments(debt.groupId);
       expect(after.map((p) => [p.id, p.hasReceiptFile])).toEqual([[payment!.id, true]]);
     },
   );
@@ -244,7 +244,7 @@ describe('SettlePaymentScreen', () => {
     await screen.findByTestId('settle-upload-failed');
     await fireEvent.press(screen.getByTestId('settle-later'));
     expect(onClose).toHaveBeenCalled();
-    expect(await debt.arash.receipts.listPayments(debt.groupId)).toHaveLength(1);
+    expect(await debt.arash.payments.listPayments(debt.groupId)).toHaveLength(1);
   });
 
   it('a payment the service never got: its sentence, the inputs kept, and nothing recorded until confirmed again', async () => {
@@ -259,13 +259,13 @@ describe('SettlePaymentScreen', () => {
     await waitFor(() => expect(lastMessage()?.kind).toBe('error'));
     expect(onRecorded).not.toHaveBeenCalled();
     expect(screen.getByTestId('receipt-text').props.children).toBe(SMS);
-    expect(await debt.arash.receipts.listPayments(debt.groupId)).toEqual([]);
+    expect(await debt.arash.payments.listPayments(debt.groupId)).toEqual([]);
 
     jest.spyOn(globalThis, 'fetch').mockImplementation(realFetch);
     await fireEvent.press(screen.getByTestId('settle-submit'));
     await expectMessage('پرداخت و فیش ثبت شد');
     expect(onClose).toHaveBeenCalledTimes(1);
-    expect(await debt.arash.receipts.listPayments(debt.groupId)).toHaveLength(1);
+    expect(await debt.arash.payments.listPayments(debt.groupId)).toHaveLength(1);
   });
 
   it('a receipt passed in from sharing is shown when the page opens', async () => {

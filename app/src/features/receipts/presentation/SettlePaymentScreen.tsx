@@ -11,8 +11,6 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { faNumber, parseAmount, toman } from '../../../core/format';
 import { apiErrorMessage } from '../../../core/network/apiError';
-import { groupChange } from '../../../core/queryKeys';
-import { useServiceAction } from '../../../core/serviceAction';
 import { colors, FONT_FAMILY } from '../../../core/theme/appTheme';
 import {
   BottomBar,
@@ -22,9 +20,9 @@ import {
   AppButton,
   AppIconButton,
 } from '../../../core/ui';
+import { useAttachReceipt, usePay } from '../application/paymentOperations';
 import type { SettlePaymentArgs } from '../application/settlePayment';
 import type { Payment } from '../data/payment';
-import { receiptsRepositoryProvider, ReceiptUploadFailed } from '../data/receiptsRepository';
 import { ReceiptDraft } from '../domain/receiptDraft';
 import { AmountField } from '../../../core/ui/AmountField';
 import { CardNumberPanel, copyAmountInRial } from './CardNumberPanel';
@@ -45,12 +43,6 @@ function Step({ number, title, note }: { number: number; title: string; note?: s
   );
 }
 
-interface Recorded {
-  payment: Payment;
-  /** Why the receipt file did not reach the payment; null when it did (or there was none). */
-  uploadFailure: unknown;
-}
-
 export function SettlePaymentScreen({
   args,
   onRecorded,
@@ -69,29 +61,9 @@ export function SettlePaymentScreen({
   const [unsent, setUnsent] = useState<{ payment: Payment; reason: string } | null>(null);
   const entered = parseAmount(amountText);
 
-  const record = useServiceAction<Recorded, { amount: number; receipt: ReceiptDraft | null }>({
-    action: async ({ amount, receipt: draft }) => {
-      // Told at once, not after the page has gone or been redrawn: the payment exists now.
-      try {
-        const payment = await receiptsRepositoryProvider().recordPayment(
-          groupId,
-          amount,
-          args.fromUserId,
-          args.toUserId,
-          { receipt: draft },
-        );
-        onRecorded();
-        return { payment, uploadFailure: null };
-      } catch (error) {
-        if (error instanceof ReceiptUploadFailed) {
-          onRecorded();
-          return { payment: error.payment, uploadFailure: error.cause };
-        }
-        throw error;
-      }
-    },
-    // The payment exists in both outcomes, so the group's balances and payments are renewed.
-    touches: groupChange(groupId),
+  const record = usePay(groupId, {
+    // Told at once, not after the page has gone or been redrawn: the payment exists now.
+    onPerformed: () => onRecorded(),
     onSuccess: ({ payment, uploadFailure }, { receipt: draft }) => {
       if (uploadFailure === null) {
         showMessage(`پرداخت${draft !== null ? ' و فیش' : ''} ثبت شد`);
@@ -104,10 +76,7 @@ export function SettlePaymentScreen({
     },
   });
 
-  const resend = useServiceAction<Payment, { payment: Payment; receipt: ReceiptDraft }>({
-    action: ({ payment, receipt: draft }) =>
-      receiptsRepositoryProvider().attachReceipt(groupId, payment.id, draft),
-    touches: groupChange(groupId),
+  const resend = useAttachReceipt(groupId, {
     onSuccess: () => {
       showMessage('فیش ثبت شد');
       onClose();
@@ -122,14 +91,19 @@ export function SettlePaymentScreen({
 
   const submit = () => {
     if (unsent !== null) {
-      if (!receipt.isEmpty) void resend.run({ payment: unsent.payment, receipt });
+      if (!receipt.isEmpty) void resend.run({ paymentId: unsent.payment.id, receipt });
       return;
     }
     if (entered === null || entered <= 0) {
       showMessage('مبلغ را وارد کنید');
       return;
     }
-    void record.run({ amount: entered, receipt: receipt.isEmpty ? null : receipt });
+    void record.run({
+      amount: entered,
+      fromUserId: args.fromUserId,
+      toUserId: args.toUserId,
+      receipt: receipt.isEmpty ? null : receipt,
+    });
   };
 
   const title = outgoing ? `تسویه با ${args.toName}` : `دریافت از ${args.fromName}`;

@@ -6,13 +6,14 @@
  */
 import { useEffect, type ReactNode } from 'react';
 import { appRouterProvider } from '../../../core/router/appRouter';
+import { pathTo } from '../../../core/router/paths';
 import { useShareReceiver, type SharedItem } from '../../../core/platform/shareReceiver';
 import { draftFromShared } from '../application/draftFromShared';
 import { pendingShareProvider, setPendingShare } from '../application/pendingShare';
 import { SHARE_RECEIPT_PATH } from './shareReceiptPath';
 
 /** Pages where the share page must not open yet: start-up and sign-in. */
-const NOT_YET = new Set(['/', '/login', '/otp']);
+const NOT_YET = new Set<string>([pathTo('/'), pathTo('/login'), pathTo('/otp')]);
 
 function afterFrame(run: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);

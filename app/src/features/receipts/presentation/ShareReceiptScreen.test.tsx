@@ -11,7 +11,7 @@ import { createQueryClient } from '../../../main/queryClient';
 import { pullToRefresh, signedInPerson, type TestPerson } from '../../groups/testSupport';
 import { pendingShareProvider, setPendingShare } from '../application/pendingShare';
 import { pendingSettlement } from '../application/settlePayment';
-import { ReceiptsRepository } from '../data/receiptsRepository';
+import { PaymentsRepository } from '../data/paymentsRepository';
 import { ReceiptDraft } from '../domain/receiptDraft';
 import { cardNumber } from '../testSupport';
 import { receiveShare } from './ShareIntentGate';
@@ -69,7 +69,7 @@ async function negar() {
   const cafe = await debt(sara!, me!, 'کافه', 50_000);
   await debt(omid!, me!, 'کوه', 94_000);
   await debt(me!, reza!, 'سینما', 66_000);
-  const part = await me!.receipts.recordPayment(cafe, 5_000, me!.id, sara!.id);
+  const part = await me!.payments.pay(cafe, 5_000, me!.id, sara!.id);
   return { me: me!, sara: sara!, omid: omid!, reza: reza!, cafe, part };
 }
 
@@ -159,7 +159,7 @@ describe('ShareReceiptScreen', () => {
     expect(sheet.getByText('فیش پرداخت ۵٬۰۰۰ تومان به سارا')).toBeTruthy();
     await fireEvent.press(sheet.getByTestId('attach-send'));
     await waitFor(() => expect(back).toHaveBeenCalledWith('/groups'));
-    const [stored] = await sara.receipts.listPayments(cafe);
+    const [stored] = await sara.payments.listPayments(cafe);
     expect([stored!.id, stored!.receiptText]).toEqual([part.id, 'مبلغ 50,000 ریال']);
     // The choices reload after the change; the test ends once they have.
     await waitFor(() => expect(queryClient.isFetching()).toBe(0));
@@ -181,7 +181,7 @@ describe('ShareReceiptScreen', () => {
   it('nothing open anywhere; a failed load, then a pull that loads', async () => {
     const alone = await signedInPerson('تنها');
     jest
-      .spyOn(ReceiptsRepository.prototype, 'myOpenSettlements')
+      .spyOn(PaymentsRepository.prototype, 'myOpenSettlements')
       .mockRejectedValueOnce(new Error('down'));
     await openShare(alone, new ReceiptDraft({ text: 'متن' }));
     expect(await screen.findByText('دریافت پرداخت‌ها ناموفق بود')).toBeTruthy();

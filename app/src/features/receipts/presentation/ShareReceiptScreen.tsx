@@ -13,6 +13,7 @@ import { pageTakesDrops, usePageDrops } from '../../../core/platform/pageDrops';
 import { queryKeys } from '../../../core/queryKeys';
 import { useRefresh } from '../../../core/refresh';
 import { appRouterProvider } from '../../../core/router/appRouter';
+import { pathTo } from '../../../core/router/paths';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import {
   CenteredProgress,
@@ -175,7 +176,7 @@ export function ShareReceiptScreen() {
   const meId = me.data?.id ?? null;
   const hints = useMemo(() => parseReceiptText(draft.text), [draft.text]);
 
-  const finish = () => appRouterProvider().back('/groups');
+  const finish = () => appRouterProvider().back(pathTo('/groups'));
 
   const openTransfer = async (transfer: OpenTransfer) => {
     const recorded = await openSettlePayment({

@@ -4,11 +4,9 @@
  */
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { groupChange } from '../../../core/queryKeys';
-import { useServiceAction } from '../../../core/serviceAction';
 import { colors, FONT_FAMILY } from '../../../core/theme/appTheme';
 import { openSheet, showMessage, AppButton } from '../../../core/ui';
-import { receiptsRepositoryProvider } from '../data/receiptsRepository';
+import { useAttachReceipt } from '../application/paymentOperations';
 import { ReceiptDraft } from '../domain/receiptDraft';
 import { ReceiptPicker } from './ReceiptPicker';
 
@@ -26,11 +24,7 @@ function AttachSheet({
   close: (sent: true) => void;
 }) {
   const [draft, setDraft] = useState(initial);
-  const send = useServiceAction<unknown, ReceiptDraft>({
-    action: (receipt) => receiptsRepositoryProvider().attachReceipt(groupId, paymentId, receipt),
-    touches: groupChange(groupId),
-    onSuccess: () => close(true),
-  });
+  const send = useAttachReceipt(groupId, { onSuccess: () => close(true) });
   return (
     <>
       <Text style={styles.title}>{title}</Text>
@@ -39,7 +33,7 @@ function AttachSheet({
         mode="main"
         icon="check"
         label={send.busy ? 'در حال ارسال...' : 'ارسال فیش'}
-        onPress={() => void send.run(draft)}
+        onPress={() => void send.run({ paymentId, receipt: draft })}
         disabled={draft.isEmpty}
         loading={send.busy}
         style={styles.send}

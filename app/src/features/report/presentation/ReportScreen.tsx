@@ -12,6 +12,7 @@ import { faNumber, jalaliDate, jalaliMonthLabel, joinParts, toman } from '../../
 import { queryKeys } from '../../../core/queryKeys';
 import { useRefresh } from '../../../core/refresh';
 import { appRouterProvider } from '../../../core/router/appRouter';
+import { pathTo } from '../../../core/router/paths';
 import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import {
   Avatar,
@@ -167,7 +168,9 @@ function LedgerRow({ ledger, name }: { ledger: FriendLedger; name: string }) {
 function GroupCard({ group }: { group: GroupReport }) {
   return (
     <Pressable
-      onPress={() => appRouterProvider().push(`/groups/${group.groupId}`)}
+      onPress={() =>
+        appRouterProvider().push(pathTo('/groups/[groupId]', { groupId: group.groupId }))
+      }
       style={({ pressed }) => [themeStyles.card, styles.groupCard, pressed && styles.pressed]}
       accessibilityRole="button"
       accessibilityLabel={joinParts([

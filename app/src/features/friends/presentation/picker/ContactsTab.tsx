@@ -10,7 +10,7 @@ import { CenteredProgress, PullRefreshControl, AppButton } from '../../../../cor
 import { matchesSearch } from '../../domain/peopleSearch';
 import { Notice } from './Notice';
 import { contactRow, type RowModel } from './pickerRows';
-import type { ContactSync } from './useContactSync';
+import type { ContactSync } from '../../application/useContactSync';
 
 function ListHeader({ text }: { text: string }) {
   return <Text style={styles.listHeader}>{text}</Text>;

@@ -5,11 +5,12 @@
  * edit or delete it. The tab loads the expense list itself.
  */
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { faNumber, toman } from '../../../../core/format';
 import { queryKeys } from '../../../../core/queryKeys';
 import { useRefresh } from '../../../../core/refresh';
 import { appRouterProvider } from '../../../../core/router/appRouter';
+import { pathTo } from '../../../../core/router/paths';
 import { colors, FONT_FAMILY, radii } from '../../../../core/theme/appTheme';
 import {
   AppButton,
@@ -26,7 +27,7 @@ import type { Expense } from '../../../expenses/data/expense';
 import { ExpenseCard, showExpense } from '../../../expenses/presentation/ExpenseCard';
 import { groupExpensesProvider } from '../../application/groupProviders';
 import type { Group } from '../../data/group';
-import { groupsRepositoryProvider } from '../../data/groupsRepository';
+import { deleteExpense } from '../../../expenses/application/expenseOperations';
 import { confirm } from './confirm';
 import { memberMenu } from './memberActions';
 import { TabPage, type GroupTabProps } from './tabPage';
@@ -86,10 +87,10 @@ function BadgesRow({
 }
 
 export function ExpensesTab({ groupId, group, meId, runner }: GroupTabProps) {
-  const queryClient = useQueryClient();
   const expenses = useQuery(groupExpensesProvider(groupId));
   const retry = useRefresh([queryKeys.groupExpenses(groupId)]);
-  const addExpense = () => appRouterProvider().push(`/groups/${groupId}/add-expense`);
+  const addExpense = () =>
+    appRouterProvider().push(pathTo('/groups/[groupId]/add-expense', { groupId }));
 
   if (expenses.data === undefined && expenses.isPending) return <CenteredProgress />;
   if (expenses.data === undefined) {
@@ -127,11 +128,13 @@ export function ExpensesTab({ groupId, group, meId, runner }: GroupTabProps) {
   const openMember = (memberId: string) => {
     const member = group.member(memberId);
     if (meId === null || member === null) return;
-    void memberMenu({ groupId, group, meId, runner, queryClient }, member);
+    void memberMenu({ groupId, group, meId, runner }, member);
   };
 
   const edit = (expense: Expense) =>
-    appRouterProvider().push(`/groups/${groupId}/expenses/${expense.id}/edit`);
+    appRouterProvider().push(
+      pathTo('/groups/[groupId]/expenses/[expenseId]/edit', { groupId, expenseId: expense.id }),
+    );
   const open = async (expense: Expense) => {
     const answer = await showExpense(group, expense, meId, mayDelete(expense));
     if (answer === 'edit' && runner.isShown()) edit(expense);
@@ -170,10 +173,7 @@ export function ExpensesTab({ groupId, group, meId, runner }: GroupTabProps) {
       confirmColor: colors.debt,
     });
     if (!ok || !runner.isShown()) return;
-    await runner.run(
-      () => groupsRepositoryProvider().deleteExpense(groupId, expense.id),
-      'خرج حذف شد',
-    );
+    await runner.run(deleteExpense, { groupId, expenseId: expense.id }, 'خرج حذف شد');
   };
 
   return (

@@ -5,9 +5,7 @@
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '../../../../core/ui/Icon';
-import { useQueryClient } from '@tanstack/react-query';
 import { displayPhone, faNumber, joinParts } from '../../../../core/format';
-import { useServiceAction } from '../../../../core/serviceAction';
 import { colors, FONT_FAMILY, themeStyles } from '../../../../core/theme/appTheme';
 import {
   Avatar,
@@ -20,11 +18,11 @@ import {
 } from '../../../../core/ui';
 import { perkLabel, perkPresetOf } from '../../../../core/waiveBadges';
 import type { Group, GroupMember } from '../../data/group';
-import { groupsRepositoryProvider } from '../../data/groupsRepository';
+import { useResendMemberInvite } from '../../application/groupOperations';
 import type { GroupState } from '../../data/groupState';
 import { addMembers, memberMenu, type MemberFlowContext } from './memberActions';
 import { joinNames } from './parts';
-import type { GroupRunner } from './runner';
+import type { GroupRunner } from '../../application/groupRunner';
 import { TabPage, type GroupTabProps } from './tabPage';
 
 function MemberCard({
@@ -143,15 +141,11 @@ export function MembersList({
   meId: string | null;
   runner: GroupRunner;
 }) {
-  const queryClient = useQueryClient();
-  // Resending changes nothing the page shows, so it touches no cached value.
-  const resend = useServiceAction<string, string>({
-    action: async (memberId) =>
-      (await groupsRepositoryProvider().resendInvite(groupId, memberId)).message,
-    onSuccess: (message) => showMessage(message),
+  const resend = useResendMemberInvite(groupId, {
+    onSuccess: (result) => showMessage(result.message),
   });
   const context = (): MemberFlowContext | null =>
-    meId === null ? null : { groupId, group, meId, runner, queryClient };
+    meId === null ? null : { groupId, group, meId, runner };
   const add = () => {
     const ctx = context();
     if (ctx) void addMembers(ctx);

@@ -199,7 +199,7 @@ describe('the settle tab', () => {
 
   it('a settled user gets the settled panel; a settled group the other one', async () => {
     const { arash, bahar, groupId } = await debtOfTwo();
-    await bahar.receipts.recordPayment(groupId, 30_000, bahar.id, arash.id);
+    await bahar.payments.pay(groupId, 30_000, bahar.id, arash.id);
     await openSettle(bahar, groupId);
     expect(screen.getByText('حساب شما تسویه است؛ لازم نیست به کسی پول بزنید.')).toBeTruthy();
     expect(screen.getByText('حساب همه تسویه است.')).toBeTruthy();
@@ -230,7 +230,7 @@ describe('forgiving a debt', () => {
     await expectMessage('❤️ عشق منه — طلب شما از بهار بخشیده شد');
     expect(await screen.findByText('آرش طلبش از بهار را بخشید، ❤️ عشق منه')).toBeTruthy();
     expect(await screen.findByText('حساب همه تسویه است.')).toBeTruthy();
-    const payments = await arash.receipts.listPayments(groupId);
+    const payments = await arash.payments.listPayments(groupId);
     expect(payments.map((p) => [p.waivedAs, p.amount, p.fromUserId])).toEqual([
       ['LOVE', 30_000, bahar.id],
     ]);
@@ -245,6 +245,6 @@ describe('forgiving a debt', () => {
     await screen.findByTestId('waive-sheet');
     await act(async () => closeAllDialogs());
     await waitFor(() => expect(screen.queryByTestId('waive-sheet')).toBeNull());
-    expect(await arash.receipts.listPayments(groupId)).toEqual([]);
+    expect(await arash.payments.listPayments(groupId)).toEqual([]);
   });
 });

@@ -11,11 +11,12 @@ import {
   SheetTick,
 } from '../../../../core/ui';
 import { toman } from '../../../../core/format';
-import { groupsRepositoryProvider } from '../../data/groupsRepository';
+import { deposit as depositOp } from '../../../receipts/application/paymentOperations';
+import { setPotClosed, setTreasurer } from '../../application/groupOperations';
+import type { GroupRunner } from '../../application/groupRunner';
 import type { Group } from '../../data/group';
 import type { Pot } from '../../data/groupState';
 import { confirm } from './confirm';
-import type { GroupRunner } from './runner';
 import type { GroupTabProps } from './tabPage';
 
 export function closeFundText(pot: Pot, closed: boolean): string {
@@ -36,7 +37,8 @@ export function useFundActions({ groupId, group, meId, runner, state }: GroupTab
     const amount = await askAmount(`واریز به صندوق ${group.nameOf(treasurerId)}`);
     if (amount === null || amount <= 0 || !runner.isShown()) return;
     await runner.run(
-      () => groupsRepositoryProvider().recordPayment(groupId, amount, meId, treasurerId),
+      depositOp,
+      { groupId, amount, fromUserId: meId, toUserId: treasurerId },
       'واریز شما ثبت شد',
     );
   };
@@ -49,7 +51,8 @@ export function useFundActions({ groupId, group, meId, runner, state }: GroupTab
     });
     if (!ok || !runner.isShown()) return;
     await runner.run(
-      () => groupsRepositoryProvider().setPotClosed(groupId, closed),
+      setPotClosed,
+      { groupId, closed },
       closed ? 'صندوق بسته شد؛ برگشت باقی‌مانده در «تسویه» آمده است' : 'صندوق دوباره باز شد',
     );
   };
@@ -86,5 +89,5 @@ export async function chooseTreasurer(
     </>
   ));
   if (answer === null || !runner.isShown()) return;
-  await runner.run(() => groupsRepositoryProvider().setTreasurer(groupId, answer || null));
+  await runner.run(setTreasurer, { groupId, userId: answer || null });
 }

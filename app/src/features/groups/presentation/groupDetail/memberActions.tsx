@@ -6,7 +6,6 @@
  * through the page's runner.
  */
 import MaterialCommunityIcons from '../../../../core/ui/Icon';
-import type { QueryClient } from '@tanstack/react-query';
 import { faNumber } from '../../../../core/format';
 import { colors } from '../../../../core/theme/appTheme';
 import {
@@ -20,12 +19,18 @@ import {
 import { perkLabel } from '../../../../core/waiveBadges';
 import { pickPeople } from '../../../friends/application/pickPeople';
 import { PickedPerson } from '../../../friends/domain/pickedPerson';
-import { refreshGroup } from '../../application/groupProviders';
+import {
+  addMembers as addMembersOp,
+  addPerk,
+  removePerk,
+  replaceMember as replaceMemberOp,
+  setCover,
+  setPartner,
+} from '../../application/groupOperations';
+import type { GroupRunner } from '../../application/groupRunner';
 import type { Group, GroupMember } from '../../data/group';
-import { groupsRepositoryProvider } from '../../data/groupsRepository';
 import { confirm } from './confirm';
 import { PerkEditor, type PerkAnswer } from './PerkEditor';
-import type { GroupRunner } from './runner';
 
 export interface MemberFlowContext {
   groupId: string;
@@ -33,7 +38,6 @@ export interface MemberFlowContext {
   group: Group;
   meId: string;
   runner: GroupRunner;
-  queryClient: QueryClient;
 }
 
 const CHOICE_SHEET = { maxHeight: 0.7 };
@@ -59,22 +63,11 @@ export function addedText(people: readonly PickedPerson[]): string {
 }
 
 export async function addMembers(ctx: MemberFlowContext): Promise<void> {
-  const { groupId, group, runner, queryClient } = ctx;
+  const { groupId, group, runner } = ctx;
   const picked = await pickPeople({ alreadyIn: memberKeys(group) });
   if (picked === null || picked.length === 0 || !runner.isShown()) return;
-  await runner.run(async () => {
-    let added = 0;
-    try {
-      for (const person of picked) {
-        await groupsRepositoryProvider().addMember(groupId, person.toMemberReference());
-        added += 1;
-      }
-    } catch (error) {
-      // Those added before the refusal are in the group: the page shows them, not a stale list.
-      if (added > 0) refreshGroup(queryClient, groupId);
-      throw error;
-    }
-  }, addedText(picked));
+  const people = picked.map((person) => person.toMemberReference());
+  await runner.run(addMembersOp, { groupId, people }, addedText(picked));
 }
 
 export async function memberMenu(ctx: MemberFlowContext, member: GroupMember): Promise<void> {
@@ -136,14 +129,15 @@ export async function editPerks(ctx: MemberFlowContext, member: GroupMember): Pr
     <PerkEditor group={group} member={member} close={close} />
   ));
   if (answer === null || !runner.isShown()) return;
-  const repo = groupsRepositoryProvider();
   if (answer.kind === 'record') {
+    const { appliesTo, percent, title } = answer;
     await runner.run(
-      () => repo.addPerk(groupId, member.id, answer.appliesTo, answer.percent, answer.title),
-      `${perkLabel(answer.title)} — برای ${member.displayName} ثبت شد`,
+      addPerk,
+      { groupId, memberId: member.id, appliesTo, percent, title },
+      `${perkLabel(title)} — برای ${member.displayName} ثبت شد`,
     );
   } else {
-    await runner.run(() => repo.removePerk(groupId, answer.perkId), 'امتیاز حذف شد');
+    await runner.run(removePerk, { groupId, perkId: answer.perkId }, 'امتیاز حذف شد');
   }
 }
 
@@ -184,7 +178,8 @@ export async function choosePartner(ctx: MemberFlowContext, member: GroupMember)
   );
   if (answer === null || answer === current || !runner.isShown()) return;
   await runner.run(
-    () => groupsRepositoryProvider().setPartner(groupId, member.id, answer || null),
+    setPartner,
+    { groupId, memberId: member.id, partnerId: answer || null },
     answer ? `${member.displayName} و ${group.nameOf(answer)} پارتنر شدند` : 'پارتنر برداشته شد',
   );
 }
@@ -237,7 +232,8 @@ export async function chooseCover(ctx: MemberFlowContext, member: GroupMember): 
   );
   if (answer === null || answer === current || !runner.isShown()) return;
   await runner.run(
-    () => groupsRepositoryProvider().setCover(groupId, member.id, answer || null),
+    setCover,
+    { groupId, memberId: member.id, coveredById: answer || null },
     answer
       ? `حساب ${member.displayName} با ${group.nameOf(answer)} یکی شد`
       : `حساب ${member.displayName} جدا شد`,
@@ -263,11 +259,12 @@ export async function replaceMember(ctx: MemberFlowContext, member: GroupMember)
   });
   if (!ok || !runner.isShown()) return;
   await runner.run(
-    () =>
-      groupsRepositoryProvider().replaceMember(groupId, member.id, {
-        userId: person.userId,
-        phoneNumber: person.phoneNumber,
-      }),
+    replaceMemberOp,
+    {
+      groupId,
+      memberId: member.id,
+      by: { userId: person.userId, phoneNumber: person.phoneNumber },
+    },
     `حساب ${name} به ${person.label} منتقل شد`,
   );
 }

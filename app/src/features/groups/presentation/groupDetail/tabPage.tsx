@@ -11,7 +11,7 @@ import { useRefresh } from '../../../../core/refresh';
 import { CenteredProgress, ErrorState, PullRefreshControl } from '../../../../core/ui';
 import type { Group } from '../../data/group';
 import type { GroupState, SettlementMode } from '../../data/groupState';
-import type { GroupRunner } from './runner';
+import type { GroupRunner } from '../../application/groupRunner';
 
 export interface GroupTabProps {
   groupId: string;

@@ -10,11 +10,11 @@ import { colors, FONT_FAMILY } from '../../../../core/theme/appTheme';
 import { openSheet, SheetHeading, SheetNote } from '../../../../core/ui';
 import { WAIVE_BADGES, type WaiveBadge } from '../../../../core/waiveBadges';
 import { openSettlePayment } from '../../../receipts/application/settlePayment';
-import { receiptsRepositoryProvider } from '../../../receipts/data/receiptsRepository';
-import { groupsRepositoryProvider } from '../../data/groupsRepository';
+import { waive } from '../../../receipts/application/paymentOperations';
+import { setCover } from '../../application/groupOperations';
+import { useGroupRunner, type GroupRunner } from '../../application/groupRunner';
 import type { Group } from '../../data/group';
 import type { Transfer } from '../../data/groupState';
-import { useGroupRunner, type GroupRunner } from './runner';
 import { receiverCard } from './TransferCard';
 
 export interface TransferActions {
@@ -90,26 +90,28 @@ export async function waiveTransfer(
   if (answer === null || !runner.isShown()) return;
   const { badge, cover } = answer;
   const waived = await runner.run(
-    () =>
-      receiptsRepositoryProvider().recordPayment(
-        group.id,
-        transfer.amount,
-        transfer.fromUserId,
-        transfer.toUserId,
-        { waivedAs: badge.code },
-      ),
+    waive,
+    {
+      groupId: group.id,
+      amount: transfer.amount,
+      fromUserId: transfer.fromUserId,
+      toUserId: transfer.toUserId,
+      waivedAs: badge.code,
+    },
     `${badge.label} — طلب شما از ${debtor} بخشیده شد`,
   );
   // The account change is a change of its own: the waiver stands even if it is refused.
   if (waived && cover && runner.isShown()) {
-    await runner.run(() =>
-      groupsRepositoryProvider().setCover(group.id, transfer.fromUserId, meId),
-    );
+    await runner.run(setCover, {
+      groupId: group.id,
+      memberId: transfer.fromUserId,
+      coveredById: meId,
+    });
   }
 }
 
 export function useTransferActions(group: Group, meId: string | null): TransferActions {
-  const runner = useGroupRunner(group.id);
+  const runner = useGroupRunner();
   return useMemo(
     () => ({
       record: (transfer) =>

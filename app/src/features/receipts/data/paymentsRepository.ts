@@ -1,8 +1,8 @@
 /**
- * The settlement-payment requests: a group's payments, recording one (with its receipt), the
- * receipt's upload, download and removal, deleting a payment, and the signed-in person's open
- * transfers across their groups. One request per operation, except recording with a file: the
- * payment first, then its file.
+ * Every request about money moving between people: a group's payments, paying someone (with a
+ * receipt, or as a waiver), a deposit into the group fund, the receipt's upload, download and
+ * removal, deleting a payment, and the signed-in person's open transfers across their groups.
+ * One request per operation, except paying with a file: the payment first, then its file.
  */
 import type * as wire from '@tallyra/contract';
 import { apiClientProvider, type ApiClient } from '../../../core/network/apiClient';
@@ -28,7 +28,7 @@ export class ReceiptUploadFailed extends Error {
   }
 }
 
-export interface RecordPaymentOptions {
+export interface PayOptions {
   receipt?: ReceiptDraft | null;
   waivedAs?: wire.WaiveCode | null;
 }
@@ -40,7 +40,7 @@ const payments = (groupId: string) => `/groups/${seg(groupId)}/settlements/payme
 const receiptPath = (groupId: string, paymentId: string) =>
   `${payments(groupId)}/${seg(paymentId)}/receipt`;
 
-export class ReceiptsRepository {
+export class PaymentsRepository {
   constructor(private readonly client: ApiClient) {}
 
   async listPayments(groupId: string): Promise<readonly Payment[]> {
@@ -49,15 +49,16 @@ export class ReceiptsRepository {
   }
 
   /**
-   * Records a payment. A receipt's text goes with it; a receipt's file is uploaded afterwards,
-   * and when that upload fails the failure is a ReceiptUploadFailed: the payment exists.
+   * Records that `fromUserId` paid `toUserId` (or, with `waivedAs`, that the receiver forgave
+   * it). A receipt's text goes with it; a receipt's file is uploaded afterwards, and when that
+   * upload fails the failure is a ReceiptUploadFailed: the payment exists.
    */
-  async recordPayment(
+  async pay(
     groupId: string,
     amount: number,
     fromUserId: string,
     toUserId: string,
-    { receipt = null, waivedAs = null }: RecordPaymentOptions = {},
+    { receipt = null, waivedAs = null }: PayOptions = {},
   ): Promise<Payment> {
     const body: wire.RecordPaymentRequest = { fromUserId, toUserId, amount, kind: 'PAYMENT' };
     if (waivedAs !== null) body.waivedAs = waivedAs;
@@ -75,6 +76,18 @@ export class ReceiptsRepository {
     } catch (error) {
       throw new ReceiptUploadFailed(payment, error);
     }
+  }
+
+  /** Records money put into the group fund, held by its treasurer `toUserId`. */
+  async deposit(
+    groupId: string,
+    amount: number,
+    fromUserId: string,
+    toUserId: string,
+  ): Promise<Payment> {
+    const body: wire.RecordPaymentRequest = { fromUserId, toUserId, amount, kind: 'DEPOSIT' };
+    const response = await this.client.post(payments(groupId), { body, once: true });
+    return Payment.fromJson(response.data);
   }
 
   /** Sends a receipt to a payment: the file part and the text part that the draft has. */
@@ -124,9 +137,9 @@ export class ReceiptsRepository {
   }
 }
 
-let instance: ReceiptsRepository | null = null;
+let instance: PaymentsRepository | null = null;
 
-export function receiptsRepositoryProvider(): ReceiptsRepository {
-  instance ??= new ReceiptsRepository(apiClientProvider());
+export function paymentsRepositoryProvider(): PaymentsRepository {
+  instance ??= new PaymentsRepository(apiClientProvider());
   return instance;
 }

@@ -4,7 +4,7 @@ import { JsonShapeError } from '../../../core/json';
 import { ReceiptDraft } from '../domain/receiptDraft';
 import { ARASH_CARD, debtOfTwo, NOT_A_RECEIPT, oversizedPng, PDF, PNG } from '../testSupport';
 import { openSettlementsFromJson } from './openSettlements';
-import { ReceiptUploadFailed } from './receiptsRepository';
+import { ReceiptUploadFailed } from './paymentsRepository';
 
 // Uploads as the browser sends them: Node's form data takes the bytes as a Blob.
 jest.mock('../../../core/platform/files', () =>
@@ -20,15 +20,15 @@ describe('recording a payment', () => {
   it('sent again after its answer was lost, a payment or an expense is recorded once', async () => {
     const { bahar, arash, groupId } = await debtOfTwo();
     failNextRequest('POST', /\/settlements\/payments$/, { afterSending: true });
-    const lost = await bahar.receipts
-      .recordPayment(groupId, 30_000, bahar.id, arash.id)
+    const lost = await bahar.payments
+      .pay(groupId, 30_000, bahar.id, arash.id)
       .catch((e: unknown) => e);
     expect(apiErrorMessage(lost)).toBe(CONNECTION_ERROR);
-    const payment = await bahar.receipts.recordPayment(groupId, 30_000, bahar.id, arash.id);
-    expect((await arash.receipts.listPayments(groupId)).map((p) => p.id)).toEqual([payment.id]);
+    const payment = await bahar.payments.pay(groupId, 30_000, bahar.id, arash.id);
+    expect((await arash.payments.listPayments(groupId)).map((p) => p.id)).toEqual([payment.id]);
     // Once answered, the same payment again is a new one.
-    await bahar.receipts.recordPayment(groupId, 30_000, bahar.id, arash.id);
-    expect(await arash.receipts.listPayments(groupId)).toHaveLength(2);
+    await bahar.payments.pay(groupId, 30_000, bahar.id, arash.id);
+    expect(await arash.payments.listPayments(groupId)).toHaveLength(2);
 
     const dinner = {
       title: 'ناهار',
@@ -45,7 +45,7 @@ describe('recording a payment', () => {
 
   it('a text-only receipt travels inside the payment: one request, the text trimmed', async () => {
     const { bahar, arash, groupId } = await debtOfTwo();
-    const payment = await bahar.receipts.recordPayment(groupId, 30_000, bahar.id, arash.id, {
+    const payment = await bahar.payments.pay(groupId, 30_000, bahar.id, arash.id, {
       receipt: new ReceiptDraft({ text: '  انتقال موفق\nمبلغ ۳۰۰٬۰۰۰ ریال  ' }),
     });
     expect(bahar.requests).toHaveLength(1);
@@ -58,7 +58,7 @@ describe('recording a payment', () => {
 
   it('a file goes in a second request with the file alone; the stored bytes come back', async () => {
     const { bahar, arash, groupId } = await debtOfTwo();
-    const payment = await bahar.receipts.recordPayment(groupId, 30_000, bahar.id, arash.id, {
+    const payment = await bahar.payments.pay(groupId, 30_000, bahar.id, arash.id, {
       receipt: new ReceiptDraft({
         bytes: PNG,
         fileName: 'shot.png',
@@ -78,7 +78,7 @@ describe('recording a payment', () => {
       true,
       'انتقال موفق',
     ]);
-    expect(await arash.receipts.receiptBytes(groupId, payment.id)).toEqual(PNG);
+    expect(await arash.payments.receiptBytes(groupId, payment.id)).toEqual(PNG);
   });
 
   it.each([
@@ -92,8 +92,8 @@ describe('recording a payment', () => {
     '%s: the payment is recorded once, and the failure carries it and the service’s sentence',
     async (_case, bytes, sentence) => {
       const { bahar, arash, groupId } = await debtOfTwo();
-      const failure = await bahar.receipts
-        .recordPayment(groupId, 30_000, bahar.id, arash.id, {
+      const failure = await bahar.payments
+        .pay(groupId, 30_000, bahar.id, arash.id, {
           receipt: new ReceiptDraft({ bytes, fileName: 'x.png', mimeType: 'image/png' }),
         })
         .then(
@@ -103,21 +103,21 @@ describe('recording a payment', () => {
       expect(failure).toBeInstanceOf(ReceiptUploadFailed);
       const { payment, cause } = failure as ReceiptUploadFailed;
       expect(apiErrorMessage(cause)).toBe(sentence);
-      const listed = await arash.receipts.listPayments(groupId);
+      const listed = await arash.payments.listPayments(groupId);
       expect(listed.map((p) => [p.id, p.hasReceiptFile])).toEqual([[payment.id, false]]);
 
       // Sent again to the same payment, a good file is taken and no second payment appears.
-      await bahar.receipts.attachReceipt(groupId, payment.id, new ReceiptDraft({ bytes: PNG }));
-      const after = await arash.receipts.listPayments(groupId);
+      await bahar.payments.attachReceipt(groupId, payment.id, new ReceiptDraft({ bytes: PNG }));
+      const after = await arash.payments.listPayments(groupId);
       expect(after.map((p) => [p.id, p.hasReceiptFile])).toEqual([[payment.id, true]]);
     },
   );
 
   it('a nameless, typeless file part is "receipt" of type application/octet-stream; a bad type is never sent', async () => {
     const { bahar, arash, groupId } = await debtOfTwo();
-    const payment = await bahar.receipts.recordPayment(groupId, 30_000, bahar.id, arash.id);
+    const payment = await bahar.payments.pay(groupId, 30_000, bahar.id, arash.id);
     bahar.requests.length = 0;
-    const updated = await bahar.receipts.attachReceipt(
+    const updated = await bahar.payments.attachReceipt(
       groupId,
       payment.id,
       new ReceiptDraft({ bytes: PDF, text: ' پیامک ' }),
@@ -135,7 +135,7 @@ describe('recording a payment', () => {
 
     bahar.requests.length = 0;
     await expect(
-      bahar.receipts.attachReceipt(
+      bahar.payments.attachReceipt(
         groupId,
         payment.id,
         new ReceiptDraft({ bytes: PNG, mimeType: 'image/png\r\nX-Evil: 1' }),
@@ -146,7 +146,7 @@ describe('recording a payment', () => {
 
   it('a waiver carries its badge code; removing a receipt keeps the payment; deleting removes it', async () => {
     const { bahar, arash, groupId } = await debtOfTwo();
-    const waived = await arash.receipts.recordPayment(groupId, 30_000, bahar.id, arash.id, {
+    const waived = await arash.payments.pay(groupId, 30_000, bahar.id, arash.id, {
       waivedAs: 'LOVE',
     });
     expect(waived.waivedAs).toBe('LOVE');
@@ -158,12 +158,12 @@ describe('recording a payment', () => {
       'waivedAs',
     ]);
 
-    const paid = await bahar.receipts.recordPayment(groupId, 5_000, bahar.id, arash.id, {
+    const paid = await bahar.payments.pay(groupId, 5_000, bahar.id, arash.id, {
       receipt: new ReceiptDraft({ text: 'متن' }),
     });
-    await bahar.receipts.removeReceipt(groupId, paid.id);
-    await arash.receipts.deletePayment(groupId, waived.id);
-    const left = await bahar.receipts.listPayments(groupId);
+    await bahar.payments.removeReceipt(groupId, paid.id);
+    await arash.payments.deletePayment(groupId, waived.id);
+    const left = await bahar.payments.listPayments(groupId);
     expect(left.map((p) => [p.id, p.hasReceipt])).toEqual([[paid.id, false]]);
   });
 });
@@ -171,7 +171,7 @@ describe('recording a payment', () => {
 describe('open settlements', () => {
   it('lists the payer’s open transfer with the receiver’s card, and a payment without a receipt', async () => {
     const { bahar, arash, groupId, groupName } = await debtOfTwo('دورهمی کوه');
-    const before = await bahar.receipts.myOpenSettlements();
+    const before = await bahar.payments.myOpenSettlements();
     expect(before.open).toEqual([
       expect.objectContaining({
         groupId,
@@ -186,8 +186,8 @@ describe('open settlements', () => {
     ]);
     expect(before.recent).toEqual([]);
 
-    const paid = await bahar.receipts.recordPayment(groupId, 10_000, bahar.id, arash.id);
-    const after = await arash.receipts.myOpenSettlements();
+    const paid = await bahar.payments.pay(groupId, 10_000, bahar.id, arash.id);
+    const after = await arash.payments.myOpenSettlements();
     expect(after.open).toEqual([
       expect.objectContaining({ amount: 20_000, outgoing: false, otherName: 'بهار' }),
     ]);

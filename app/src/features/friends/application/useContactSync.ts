@@ -1,17 +1,19 @@
 /**
  * The picker's address-book sync: asks for access, reads the book and asks the service which of
  * its numbers are on the app. Nothing is kept between pickers; each sync reads the book again.
+ * It changes nothing on the service: it takes the write path only for its busy flag and for
+ * dropping answers once the picker has gone.
  */
 import { useState } from 'react';
-import { apiErrorMessage } from '../../../../core/network/apiError';
-import { useServiceAction } from '../../../../core/serviceAction';
+import { apiErrorMessage } from '../../../core/network/apiError';
+import { useServiceAction } from '../../../core/serviceAction';
 import {
   loadDeviceContacts,
   requestContactsAccess,
   type DeviceContact,
-} from '../../data/deviceContacts';
-import type { AppUserMatch } from '../../data/friendRecords';
-import { friendsRepositoryProvider } from '../../data/friendsRepository';
+} from '../data/deviceContacts';
+import type { AppUserMatch } from '../data/friendRecords';
+import { friendsRepositoryProvider } from '../data/friendsRepository';
 
 export type ContactsState = 'idle' | 'loading' | 'ready' | 'denied' | 'unsupported' | 'error';
 
