@@ -18,7 +18,8 @@ import { RequestLog, loggerOptions, readableLogStream } from './http/logging';
 import { installValidators } from './http/validation';
 import { installWeb, sendWebFileIfAny } from './http/web';
 import { pruneAuth } from './modules/auth/repository';
-import { modules } from './modules/index';
+import { instanceParts, modules } from './modules/index';
+import { InstanceState } from './instance';
 import { pruneRateLimits } from './rateLimit';
 import { createSmsSender, type SmsSender } from './sms/index';
 
@@ -74,12 +75,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       : new DatabaseUnavailableError(config.databaseUrl, err);
   }
 
+  // This instance's caches, queues, batches and plan thread, made once and closed with it.
+  const state = new InstanceState(instanceParts);
+  app.addHook('onClose', () => state.close());
   const ctx: ServiceContext = {
     db,
     config,
     sms: deps.sms ?? createSmsSender(config, app.log),
     now: config.now,
     log: app.log,
+    state,
   };
   app.decorate('ctx', ctx);
 

@@ -1,9 +1,10 @@
 // What every service function gets: the database (or a transaction), the settings, the SMS
-// sender, the clock and a logger. Routes read it as `app.ctx`; a service that opens a
+// sender, the clock, a logger, and what this instance of the service keeps in memory. Routes read it as `app.ctx`; a service that opens a
 // transaction passes `{ ...ctx, db: tx }` down to the functions it calls.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config';
 import type { Db } from './db/index';
+import type { InstanceState } from './instance';
 import type { SmsSender } from './sms/index';
 
 export interface ServiceContext {
@@ -12,6 +13,7 @@ export interface ServiceContext {
   sms: SmsSender;
   now: () => number;
   log: FastifyBaseLogger;
+  state: InstanceState;
 }
 
 declare module 'fastify' {

@@ -379,14 +379,13 @@ describe('sessions', () => {
   it('looks up sessions asked for together in one go, each live at its own time', async () => {
     const token = await signIn(t.app, PHONE);
     const other = await signIn(t.app, phoneFor(30));
-    const { db } = t.app.ctx;
     const now = t.clock.now();
     const end = now + 180 * 86_400_000;
     const found = await Promise.all([
-      findLiveSessionSoon(db, hashToken(token), now),
-      findLiveSessionSoon(db, hashToken(other), now),
-      findLiveSessionSoon(db, hashToken(token), end),
-      findLiveSessionSoon(db, hashToken('C'.repeat(43)), now),
+      findLiveSessionSoon(t.app.ctx, hashToken(token), now),
+      findLiveSessionSoon(t.app.ctx, hashToken(other), now),
+      findLiveSessionSoon(t.app.ctx, hashToken(token), end),
+      findLiveSessionSoon(t.app.ctx, hashToken('C'.repeat(43)), now),
     ]);
     expect(found.map((s) => s?.token_hash ?? null)).toEqual([
       hashToken(token),

@@ -186,7 +186,7 @@ export async function authenticate(ctx: ServiceContext, token: string): Promise<
   // On PostgreSQL a query costs a pooled connection and far more of this process's time than
   // on SQLite, so lookups that arrive together go as one; SQLite answers each at once.
   const session = isPostgres(ctx.db)
-    ? await findLiveSessionSoon(ctx.db, tokenHash, now)
+    ? await findLiveSessionSoon(ctx, tokenHash, now)
     : await repo.findLiveSession(ctx.db, tokenHash, now);
   if (!session || !sameHex(session.token_hash, tokenHash)) return null;
   const ttl = ctx.config.sessionTtlDays * DAY;

@@ -1,8 +1,10 @@
 // Session lookups of requests that arrive together, read in one query. Every request still reads
 // its session from the database (nothing is cached, so a sign-out on any instance counts at
 // once); a busy service just asks once per pass of the event loop instead of once per request.
+import type { ServiceContext } from '../../context';
 import type { Db } from '../../db/index';
 import { chunks } from '../../db/chunks';
+import { part } from '../../instance';
 
 export interface LiveSession {
   token_hash: string;
@@ -16,8 +18,10 @@ interface Waiter {
   reject: (err: unknown) => void;
 }
 
-// The lookups waiting for the next pass, per database handle.
-const waiting = new WeakMap<Db, Map<string, Waiter[]>>();
+/** The lookups waiting for the next pass in this instance. */
+export const sessionLookups = part('session lookups', () => ({
+  waiting: null as Map<string, Waiter[]> | null,
+}));
 
 async function lookUp(db: Db, batch: Map<string, Waiter[]>): Promise<void> {
   try {
@@ -43,17 +47,19 @@ async function lookUp(db: Db, batch: Map<string, Waiter[]>): Promise<void> {
 
 /** The session with this token hash when it is live at `now`, as findLiveSession answers. */
 export function findLiveSessionSoon(
-  db: Db,
+  ctx: ServiceContext,
   tokenHash: string,
   now: number,
 ): Promise<LiveSession | undefined> {
+  const { db } = ctx;
+  const lookups = ctx.state.of(sessionLookups);
   return new Promise((resolve, reject) => {
-    let batch = waiting.get(db);
+    let batch = lookups.waiting;
     if (!batch) {
       const mine = new Map<string, Waiter[]>();
-      waiting.set(db, (batch = mine));
+      lookups.waiting = batch = mine;
       setImmediate(() => {
-        waiting.delete(db);
+        if (lookups.waiting === mine) lookups.waiting = null;
         void lookUp(db, mine);
       });
     }

@@ -148,7 +148,7 @@ export async function deleteGroup(
   userId: string,
   groupId: string,
 ): Promise<void> {
-  await inGroupTurn(ctx.db, groupId, () =>
+  await inGroupTurn(ctx, groupId, () =>
     inTransaction(ctx.db, async (tx) => {
       await ownerAccess(tx, groupId, userId, true);
       await repo.deleteGroup(tx, groupId);

@@ -1,10 +1,13 @@
 // Groups' ledgers as their stored figures stand: a few rows per member, read in one snapshot, and
-// reused in this process while the group's revision (in the database) stays where it was, so any
+// reused in this instance while the group's revision (in the database) stays where it was, so any
 // change made through any instance is seen at once. Figures that are not current at the group's
 // revision are rebuilt first.
 import type { GroupState, SettlementMode, Transfer } from '@tallyra/contract';
 import { sql } from 'kysely';
+import type { ServiceContext } from '../../context';
 import { inSnapshot, isPostgres, type Db } from '../../db/index';
+import { part } from '../../instance';
+import { Lru } from '../../lru';
 import {
   figuresOf,
   ledgerFromFigures,
@@ -44,14 +47,19 @@ export interface CurrentLedger {
   states: Partial<Record<SettlementMode, Promise<GroupState>>>;
 }
 
-// One cache per database handle, so separate services in one process (tests) never mix.
-const caches = new WeakMap<Db, Map<string, CurrentLedger>>();
-
-function cacheOf(db: Db): Map<string, CurrentLedger> {
-  let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new Map()));
-  return cache;
-}
+/**
+ * What this instance keeps of groups' ledgers: the latest read of each (used only while the
+ * group's row shows no later revision), the loads under way and the plans being worked out.
+ */
+export const ledgerMemory = part('ledgers', () => ({
+  cache: new Lru<string, CurrentLedger>(MAX_GROUPS),
+  // By group: one load at a time, as a busy group's revision moves on faster than its ledger is
+  // read, and each read of 200 members' figures holds a connection for a while.
+  loads: new Map<string, Promise<unknown>>(),
+  plannings: new Map<string, Planning>(),
+  /** The written form of states that reads share: a busy group's runs to tens of kilobytes. */
+  written: new WeakMap<GroupState, string>(),
+}));
 
 const PLAN_MODE: SettlementMode = 'SIMPLIFIED';
 
@@ -165,16 +173,6 @@ async function loadLedgers(db: Db, ids: readonly string[]): Promise<Map<string, 
   return loaded;
 }
 
-// Loads under way, by group: one at a time, as a busy group's revision moves on faster than
-// its ledger is read, and each read of 200 members' figures holds a connection for a while.
-const loads = new WeakMap<Db, Map<string, Promise<unknown>>>();
-
-function loadsOf(db: Db): Map<string, Promise<unknown>> {
-  let map = loads.get(db);
-  if (!map) loads.set(db, (map = new Map()));
-  return map;
-}
-
 /**
  * The current ledgers of the given groups (rows read just now), in their order: each at the
  * revision of its row or a later one. A read that finds a load of its group under way waits
@@ -182,7 +180,11 @@ function loadsOf(db: Db): Map<string, Promise<unknown>> {
  * loads) anew; a load that starts after the row was read cannot miss what the row counts.
  * Inside a transaction nothing is cached or shared: it may see writes not committed yet.
  */
-export async function currentLedgers(db: Db, groups: GroupRow[]): Promise<CurrentLedger[]> {
+export async function currentLedgers(
+  ctx: ServiceContext,
+  groups: GroupRow[],
+): Promise<CurrentLedger[]> {
+  const { db } = ctx;
   const own = new Map<string, CurrentLedger>();
   if (db.isTransaction) {
     for (const [id, entry] of await loadLedgers(db, [...new Set(groups.map((g) => g.id))])) {
@@ -190,10 +192,9 @@ export async function currentLedgers(db: Db, groups: GroupRow[]): Promise<Curren
     }
     return groups.flatMap((g) => own.get(g.id) ?? []);
   }
-  const cache = cacheOf(db);
-  const flying = loadsOf(db);
+  const { cache, loads: flying } = ctx.state.of(ledgerMemory);
   const recent = (g: GroupRow) =>
-    (cache.get(g.id)?.revision ?? -Infinity) >= Number(g.last_activity_at);
+    (cache.peek(g.id)?.revision ?? -Infinity) >= Number(g.last_activity_at);
   for (;;) {
     const missing = [...new Set(groups.filter((g) => !recent(g)).map((g) => g.id))];
     if (missing.length === 0) break;
@@ -205,7 +206,7 @@ export async function currentLedgers(db: Db, groups: GroupRow[]): Promise<Curren
     const loading = loadLedgers(db, missing).then((loaded) => {
       for (const [id, entry] of loaded) {
         own.set(id, entry);
-        if ((cache.get(id)?.revision ?? -Infinity) < entry.revision) cache.set(id, entry);
+        if ((cache.peek(id)?.revision ?? -Infinity) < entry.revision) cache.set(id, entry);
       }
     });
     for (const id of missing) flying.set(id, loading);
@@ -218,25 +219,15 @@ export async function currentLedgers(db: Db, groups: GroupRow[]): Promise<Curren
   }
   const entries: CurrentLedger[] = [];
   for (const g of groups) {
-    const cached = cache.get(g.id);
-    const entry = cached && recent(g) ? cached : own.get(g.id);
-    if (!entry) continue;
-    if (entry === cached) {
-      // Most recently used last, so the oldest are dropped first.
-      cache.delete(g.id);
-      cache.set(g.id, entry);
-    }
-    entries.push(entry);
-  }
-  for (const id of cache.keys()) {
-    if (cache.size <= MAX_GROUPS) break;
-    cache.delete(id);
+    // A use of the cached entry keeps it longest.
+    const entry = recent(g) ? cache.get(g.id) : own.get(g.id);
+    if (entry) entries.push(entry);
   }
   return entries;
 }
 
-export async function currentLedger(db: Db, group: GroupRow): Promise<CurrentLedger> {
-  const [entry] = await currentLedgers(db, [group]);
+export async function currentLedger(ctx: ServiceContext, group: GroupRow): Promise<CurrentLedger> {
+  const [entry] = await currentLedgers(ctx, [group]);
   if (!entry) throw new Error('group figures missing');
   return entry;
 }
@@ -300,15 +291,15 @@ async function rememberPlan(
   return db.isTransaction ? write(db) : db.transaction().execute(write);
 }
 
-async function fewestState(db: Db, entry: CurrentLedger): Promise<GroupState> {
+async function fewestState(ctx: ServiceContext, entry: CurrentLedger): Promise<GroupState> {
   const { ledger, plan } = entry;
   if (plan && plan.revision === entry.revision) return stateWith(ledger, plan.transfers);
   // Computed afresh whenever an expense (or a rebuild) moved the figures since.
   const previous = plan && plan.basis === entry.basis ? plan.transfers : null;
   const choice = steadyChoice(previous, ledger.parties);
-  const transfers = 'shown' in choice ? choice.shown : choice.choose(await freshPlan(ledger));
+  const transfers = 'shown' in choice ? choice.shown : choice.choose(await freshPlan(ctx, ledger));
   // Remembering is worth a steady plan next time, never a failed read now.
-  const remembered = await rememberPlan(db, entry.group.id, {
+  const remembered = await rememberPlan(ctx.db, entry.group.id, {
     revision: entry.revision,
     basis: entry.basis,
     transfers,
@@ -331,20 +322,12 @@ interface Planning {
   next: { entry: CurrentLedger; state: Promise<GroupState>; start: () => void } | null;
 }
 
-const plannings = new WeakMap<Db, Map<string, Planning>>();
-
-function planningsOf(db: Db): Map<string, Planning> {
-  let map = plannings.get(db);
-  if (!map) plannings.set(db, (map = new Map()));
-  return map;
-}
-
-function startPlanning(db: Db, entry: CurrentLedger): Promise<GroupState> {
-  const map = planningsOf(db);
+function startPlanning(ctx: ServiceContext, entry: CurrentLedger): Promise<GroupState> {
+  const map = ctx.state.of(ledgerMemory).plannings;
   const id = entry.group.id;
   const planning: Planning = {
     revision: entry.revision,
-    state: fewestState(db, entry),
+    state: fewestState(ctx, entry),
     next: null,
   };
   map.set(id, planning);
@@ -373,14 +356,16 @@ function startPlanning(db: Db, entry: CurrentLedger): Promise<GroupState> {
  * one that puts it together with other figures of the ledger.
  */
 export function recentStateOf(
-  db: Db,
+  ctx: ServiceContext,
   entry: CurrentLedger,
   mode: SettlementMode,
 ): Promise<GroupState> {
   // Inside a transaction the ledger may hold writes not committed yet: it is never shared.
-  if (mode !== PLAN_MODE || db.isTransaction || entry.states[mode]) return stateOf(db, entry, mode);
-  const planning = planningsOf(db).get(entry.group.id);
-  if (!planning) return startPlanning(db, entry);
+  if (mode !== PLAN_MODE || ctx.db.isTransaction || entry.states[mode]) {
+    return stateOf(ctx, entry, mode);
+  }
+  const planning = ctx.state.of(ledgerMemory).plannings.get(entry.group.id);
+  if (!planning) return startPlanning(ctx, entry);
   if (planning.revision >= entry.revision) return planning.state;
   if (planning.next) {
     if (planning.next.entry.revision < entry.revision) planning.next.entry = entry;
@@ -388,7 +373,7 @@ export function recentStateOf(
   }
   let start!: () => void;
   const state = new Promise<GroupState>((resolve) => {
-    start = () => resolve(startPlanning(db, next.entry));
+    start = () => resolve(startPlanning(ctx, next.entry));
   });
   const next = { entry, state, start };
   planning.next = next;
@@ -396,12 +381,16 @@ export function recentStateOf(
 }
 
 /** The settlement state of a current ledger under a plan, worked out once per revision. */
-export function stateOf(db: Db, entry: CurrentLedger, mode: SettlementMode): Promise<GroupState> {
+export function stateOf(
+  ctx: ServiceContext,
+  entry: CurrentLedger,
+  mode: SettlementMode,
+): Promise<GroupState> {
   let state = entry.states[mode];
   if (!state) {
     state =
       mode === PLAN_MODE
-        ? fewestState(db, entry)
+        ? fewestState(ctx, entry)
         : Promise.resolve(stateFromLedger(entry.ledger, mode));
     entry.states[mode] = state;
     // A failed attempt (the database away for a moment, say) is not kept.

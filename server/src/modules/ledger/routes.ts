@@ -1,13 +1,11 @@
 import type { GroupState, OpenSettlements, SettlementMode } from '@tallyra/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { groupParams } from '../../http/schemas';
+import { ledgerMemory } from './current';
 import * as service from './service';
 
-// Reads of a group at one revision share one state (current.ts), and so its written form: a
-// busy group's runs to tens of kilobytes.
-const written = new WeakMap<GroupState, string>();
-
-function jsonOf(state: GroupState): string {
+// Reads of a group at one revision share one state (current.ts), and so its written form.
+function jsonOf(written: WeakMap<GroupState, string>, state: GroupState): string {
   let json = written.get(state);
   if (json === undefined) written.set(state, (json = JSON.stringify(state)));
   return json;
@@ -34,7 +32,9 @@ export const ledgerRoutes: FastifyPluginAsync = async (app) => {
         request.params.groupId,
         request.query.mode ?? 'SIMPLIFIED',
       );
-      return reply.type('application/json; charset=utf-8').send(jsonOf(state));
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(jsonOf(ctx.state.of(ledgerMemory).written, state));
     },
   );
 

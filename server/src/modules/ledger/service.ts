@@ -29,7 +29,7 @@ export async function settlementState(
   mode: SettlementMode,
 ): Promise<GroupState> {
   const { group } = await memberAccess(ctx.db, groupId, userId);
-  return recentStateOf(ctx.db, await currentLedger(ctx.db, group), mode);
+  return recentStateOf(ctx, await currentLedger(ctx, group), mode);
 }
 
 async function paymentUsers(
@@ -59,7 +59,7 @@ export async function openSettlements(
   userId: string,
 ): Promise<OpenSettlements> {
   const groups = await groupsOfUser(ctx.db, userId);
-  const current = await currentLedgers(ctx.db, groups);
+  const current = await currentLedgers(ctx, groups);
   const transfers: {
     groupId: string;
     groupName: string;
@@ -69,7 +69,7 @@ export async function openSettlements(
   }[] = [];
   for (const entry of current) {
     const { group } = entry;
-    for (const t of (await recentStateOf(ctx.db, entry, 'SIMPLIFIED')).transfers) {
+    for (const t of (await recentStateOf(ctx, entry, 'SIMPLIFIED')).transfers) {
       if (t.fromUserId !== userId && t.toUserId !== userId) continue;
       transfers.push({
         groupId: group.id,

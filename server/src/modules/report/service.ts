@@ -11,9 +11,10 @@ import type {
   UserReport,
 } from '@tallyra/contract';
 import type { ServiceContext } from '../../context';
-import type { Db } from '../../db/index';
 import { pairFigures, type PairFigure } from '../../domain/index';
 import { iso } from '../../http/wire';
+import { part } from '../../instance';
+import { Lru } from '../../lru';
 import { visiblePhones } from '../friends/visibility';
 import { groupsOfUser } from '../groups/repository';
 import { titlesOf } from '../expenses/repository';
@@ -54,20 +55,28 @@ interface GroupFigures {
   pairs: PairFigure[];
 }
 
-// Kept beside the ledger they come from, so they last exactly as long as it does.
-const figuresCache = new WeakMap<CurrentLedger, Map<string, GroupFigures>>();
+const SPENDING_KEPT = 256;
 
-function perUser<K extends object, V>(cache: WeakMap<K, Map<string, V>>, entry: K, key: string) {
-  let byUser = cache.get(entry);
-  if (!byUser) cache.set(entry, (byUser = new Map()));
-  return { cached: byUser.get(key), keep: (v: V) => (byUser.set(key, v), v) };
-}
+/** What this instance keeps of reports: each is reused only at the revisions it was read at. */
+export const reportMemory = part('reports', () => ({
+  // Kept beside the ledger they come from, so they last exactly as long as it does.
+  figures: new WeakMap<CurrentLedger, Map<string, GroupFigures>>(),
+  // Reused while none of the user's groups changes (each key names every group's revision).
+  spending: new Lru<string, Spending>(SPENDING_KEPT),
+}));
 
-async function figuresIn(db: Db, entry: CurrentLedger, userId: string): Promise<GroupFigures> {
-  const { cached, keep } = perUser(figuresCache, entry, userId);
+async function figuresIn(
+  ctx: ServiceContext,
+  entry: CurrentLedger,
+  userId: string,
+): Promise<GroupFigures> {
+  const memory = ctx.state.of(reportMemory).figures;
+  let byUser = memory.get(entry);
+  if (!byUser) memory.set(entry, (byUser = new Map()));
+  const cached = byUser.get(userId);
   if (cached) return cached;
   const { ledger } = entry;
-  const state = await stateOf(db, entry, 'SIMPLIFIED');
+  const state = await stateOf(ctx, entry, 'SIMPLIFIED');
   const mine = ledger.balances.find((b) => b.userId === userId);
   const iOwe: PersonAmount[] = [];
   const owedToMe: PersonAmount[] = [];
@@ -75,14 +84,16 @@ async function figuresIn(db: Db, entry: CurrentLedger, userId: string): Promise<
     if (t.fromUserId === userId) iOwe.push({ userId: t.toUserId, amount: t.amount });
     if (t.toUserId === userId) owedToMe.push({ userId: t.fromUserId, amount: t.amount });
   }
-  return keep({
+  const figures = {
     paid: mine?.paid ?? 0,
     consumed: mine?.consumed ?? 0,
     net: mine?.net ?? 0,
     iOwe,
     owedToMe,
     pairs: pairFigures(ledger, userId),
-  });
+  };
+  byUser.set(userId, figures);
+  return figures;
 }
 
 interface Spending {
@@ -92,20 +103,16 @@ interface Spending {
   recent: Recent[];
 }
 
-// Reused while none of the user's groups changes (each key names every group's revision).
-const spendingCache = new WeakMap<Db, Map<string, Spending>>();
-const SPENDING_KEPT = 256;
-
 /** The user's spending across the groups: per month shown, and their latest shares. */
 async function spendingOf(
-  db: Db,
+  ctx: ServiceContext,
   userId: string,
   entries: readonly CurrentLedger[],
   months: readonly JalaliMonth[],
   timeZone: string,
 ): Promise<Spending> {
-  let cache = spendingCache.get(db);
-  if (!cache) spendingCache.set(db, (cache = new Map()));
+  const { db } = ctx;
+  const cache = ctx.state.of(reportMemory).spending;
   const key = [
     userId,
     timeZone,
@@ -138,20 +145,14 @@ async function spendingOf(
       createdAt: r.createdAt,
     })),
   };
-  if (!db.isTransaction) {
-    cache.set(key, spending);
-    for (const k of cache.keys()) {
-      if (cache.size <= SPENDING_KEPT) break;
-      cache.delete(k);
-    }
-  }
+  if (!db.isTransaction) cache.set(key, spending);
   return spending;
 }
 
 export async function userReport(ctx: ServiceContext, userId: string): Promise<UserReport> {
   const tz = ctx.config.reportTimezone;
   const groups = await groupsOfUser(ctx.db, userId);
-  const current = await currentLedgers(ctx.db, groups);
+  const current = await currentLedgers(ctx, groups);
 
   const months = monthsEndingWith(jalaliMonthOf(ctx.now(), tz), MONTHS);
   const monthly = new Map<string, MonthlySpending>(
@@ -165,8 +166,8 @@ export async function userReport(ctx: ServiceContext, userId: string): Promise<U
 
   for (const entry of current) {
     const g = entry;
-    const state = await stateOf(ctx.db, entry, 'SIMPLIFIED');
-    const f = await figuresIn(ctx.db, entry, userId);
+    const state = await stateOf(ctx, entry, 'SIMPLIFIED');
+    const f = await figuresIn(ctx, entry, userId);
     totals.paid += f.paid;
     totals.consumed += f.consumed;
     if (f.net > 0) totals.totalOwedToMe += f.net;
@@ -211,7 +212,7 @@ export async function userReport(ctx: ServiceContext, userId: string): Promise<U
       if (friend) friend.sharedGroups += 1;
     }
   }
-  const spending = await spendingOf(ctx.db, userId, current, months, tz);
+  const spending = await spendingOf(ctx, userId, current, months, tz);
   months.forEach((m, i) => {
     const month = monthly.get(monthKey(m))!;
     month.consumed += spending.months[i]!.consumed;

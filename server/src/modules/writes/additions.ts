@@ -8,6 +8,7 @@
 import type { Selectable } from 'kysely';
 import type { ServiceContext } from '../../context';
 import { inTransaction, type Tx } from '../../db/index';
+import { part } from '../../instance';
 import type { ExpensesTable, PaymentsTable } from '../../db/tables/groups';
 import type { ExpenseSplit } from '../../domain/index';
 import { HttpError } from '../../errors';
@@ -97,8 +98,8 @@ interface Pending {
 /** Beyond this many a batch closes and the next additions start another. */
 const BATCH_MAX = 50;
 
-// The batch of each group still waiting for its turn, per database handle.
-const waiting = new WeakMap<ServiceContext['db'], Map<string, Pending[]>>();
+/** The batch of each group still waiting for its turn in this instance. */
+export const additionBatches = part('addition batches', () => new Map<string, Pending[]>());
 
 /** What the accepted additions of a batch write, each table at once. */
 interface Accepted {
@@ -275,8 +276,7 @@ export function addToGroup<A>(
       resolve: resolve as (answer: unknown) => void,
       reject,
     };
-    let batches = waiting.get(ctx.db);
-    if (!batches) waiting.set(ctx.db, (batches = new Map()));
+    const batches = ctx.state.of(additionBatches);
     const open = batches.get(groupId);
     if (open && open.length < BATCH_MAX) {
       open.push(item);
@@ -285,7 +285,7 @@ export function addToGroup<A>(
     const batch = [item];
     batches.set(groupId, batch);
     const queues = batches;
-    void inGroupTurn(ctx.db, groupId, async () => {
+    void inGroupTurn(ctx, groupId, async () => {
       // One pass of the event loop first, so that requests that have already arrived can join.
       await new Promise((resolve) => setImmediate(resolve));
       // From here on the batch is closed: later additions start the next one.

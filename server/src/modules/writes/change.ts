@@ -43,7 +43,7 @@ export async function changeGroup<T>(
   change: (tx: Tx, now: number, figures: FiguresHandle) => Promise<Changed<T> | typeof UNCHANGED>,
 ): Promise<T | typeof UNCHANGED> {
   // The group's turn comes first, the connection after it: waiting holds no connection.
-  return inGroupTurn(ctx.db, groupId, () => {
+  return inGroupTurn(ctx, groupId, () => {
     const now = ctx.now();
     return inTransaction(ctx.db, async (tx) => {
       const changed = await change(tx, now, figuresHandle(tx));

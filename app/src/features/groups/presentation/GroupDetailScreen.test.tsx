@@ -506,6 +506,8 @@ describe('the fund', () => {
     await expectMessage(/صندوق هنوز موجودی یا کسری دارد/);
     expect(pot.getByText('صندوق بهار')).toBeTruthy();
 
+    // The refusal is told at once; the fund's buttons come back a moment later.
+    await waitFor(() => expect(pot.getByTestId('pot-close')).toBeEnabled());
     await fireEvent.press(pot.getByTestId('pot-close'));
     expect(
       await screen.findByText(
