@@ -1,15 +1,16 @@
 // npm start: install when node_modules does not match package-lock.json, build the app's web
 // bundle and the service when they are missing or older than their sources, then run the
 // service (which also serves the web app), saying what each step is doing and about how long it
-// takes. It stops at once under a Node.js older than the project asks for, and rebuilds the
-// embedded database driver when it was compiled for another Node.js.
+// takes. It stops at once under a Node.js older than the project asks for, and compiles the
+// embedded database driver again when it does not load (compiled for another Node.js, say).
 //
 // Each step runs in a process group of its own. SIGINT, SIGTERM and SIGHUP sent to this process
 // (by a terminal's Ctrl-C, a process manager or a container) go to the whole group of the step
 // that is running, since npm and sh in a step pass no signal on to what they started, and this
 // process ends once that step has.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { constants } from 'node:os';
 import path from 'node:path';
 import { clearInterval, setInterval } from 'node:timers';
@@ -142,7 +143,7 @@ let compiled = false;
 function installPhase(pid) {
   if (commandsBelow(pid).some((args) => /node-gyp|prebuild-install/.test(args))) {
     compiled = true;
-    return 'compiling the database driver, better-sqlite3, which takes 1 to 2 minutes';
+    return 'compiling a native module';
   }
   return compiled ? 'finishing the install' : 'downloading and unpacking packages';
 }
@@ -183,8 +184,7 @@ function installReason() {
 const reason = process.env.START_SKIP_INSTALL === '1' ? null : installReason();
 if (reason) {
   const status = await longStep(
-    `Installing dependencies with npm ci, as ${reason}: 2 to 4 minutes, most of it ` +
-      'compiling the database driver',
+    `Installing dependencies with npm ci, as ${reason}: about a minute`,
     'npm',
     ['ci', '--no-audit', '--no-fund'],
     { phase: installPhase },
@@ -194,8 +194,10 @@ if (reason) {
 }
 
 /**
- * Why the embedded database driver cannot be loaded, or null when it can. A driver compiled
- * under another Node.js (after switching versions, say) fails here with both module versions.
+ * Why the embedded database driver cannot be loaded, or null when it can. It comes prebuilt on
+ * Node.js's stable addon interface, which loads on any Node.js; a copy compiled on this machine
+ * (which it prefers) is tied to the Node.js it was compiled for, and fails here with both
+ * module versions under another one.
  */
 function driverProblem() {
   try {
@@ -219,21 +221,51 @@ function driverProblem() {
   }
 }
 
+/** The driver's installed folder, relative to the repository, or null when it is not installed. */
+function driverFolder() {
+  try {
+    const pkg = createRequire(path.join(root, 'server', 'package.json')).resolve(
+      'better-sqlite3/package.json',
+    );
+    return path.relative(root, path.dirname(pkg));
+  } catch {
+    return null;
+  }
+}
+
 // Only the SQLite database needs the driver; a PostgreSQL service starts without it.
 const sqlite = !/^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '');
 const driver = sqlite ? driverProblem() : null;
 if (driver) {
-  const status = await longStep(
-    `Rebuilding the database driver, better-sqlite3, as ${driver}: 1 to 2 minutes`,
-    'npm',
-    ['rebuild', 'better-sqlite3'],
-    { phase: installPhase },
-  );
-  stopIfAsked(status);
-  const still = driverProblem();
+  const folder = driverFolder();
+  if (!folder) {
+    console.error('The database driver better-sqlite3 is not installed: run `npm ci`.');
+    process.exit(1);
+  }
+  // A copy compiled here is what fails: without it the prebuilt one, where there is one, loads.
+  const compiledHere = path.join(folder, 'build');
+  let still = driver;
+  if (existsSync(compiledHere)) {
+    console.log(
+      `\n▸ Removing the database driver compiled on this machine, as ${driver}, so that its prebuilt copy is used`,
+    );
+    rmSync(compiledHere, { recursive: true, force: true });
+    still = driverProblem();
+  }
+  // Else it is compiled for this Node.js by the driver's own build script (make, g++, python3).
+  const build = ['run', 'build-release', '--prefix', folder];
+  if (still) {
+    const status = await longStep(
+      `Compiling the database driver, better-sqlite3, for this Node.js, as ${still}: about a minute`,
+      'npm',
+      build,
+    );
+    stopIfAsked(status);
+    still = driverProblem();
+  }
   if (still) {
     console.error(
-      `The database driver better-sqlite3 still cannot be used, as ${still}: run \`npm rebuild better-sqlite3\` (or \`npm ci\`) with Node.js ${process.versions.node} and read its errors.`,
+      `The database driver better-sqlite3 still cannot be used, as ${still}: run \`npm ${build.join(' ')}\` with Node.js ${process.versions.node} (it needs make, g++ and python3) and read its errors, or \`npm ci\`.`,
     );
     process.exit(1);
   }

@@ -183,7 +183,7 @@ export async function startPostgres({ output = printOutput, maxConnections = 300
   } catch (err) {
     const tail = existsSync(log) ? readFileSync(log, 'utf8').split('\n').slice(-8).join('\n') : '';
     await pg.destroy();
-    throw new Error(`${err.message}\n${tail}`);
+    throw new Error(`${err.message}\n${tail}`, { cause: err });
   }
   return pg;
 }

@@ -38,7 +38,7 @@ async function main(): Promise<void> {
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {
     await app.close();
-    throw new Error(listenFailure(err, config.host, config.port));
+    throw new Error(listenFailure(err, config.host, config.port), { cause: err });
   }
   const where = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   const port = (app.server.address() as { port: number } | null)?.port ?? config.port;

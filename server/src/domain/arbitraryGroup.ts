@@ -1,7 +1,7 @@
 // Random groups for the property tests: members with shared accounts, a fund, perks, expenses
 // of every split mode and payer kind, deposits, payments and waivers. Every body is valid.
 import type { ExpenseBody } from '@tallyra/contract';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import type { GroupLedgerInput, PaymentInput, StoredExpense } from './types';
 
 export interface GroupShape {

@@ -1,5 +1,5 @@
 import type { Transfer } from '@tallyra/contract';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { cancelCycles } from './cycles';
 

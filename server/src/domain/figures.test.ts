@@ -1,5 +1,5 @@
 import type { ExpenseBody } from '@tallyra/contract';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { randomGroup } from './arbitraryGroup';
 import {

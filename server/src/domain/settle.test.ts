@@ -1,5 +1,5 @@
 import type { GroupState, SettlementMode, Transfer } from '@tallyra/contract';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { chainedGroup, randomGroup } from './arbitraryGroup';
 import { figuresOf, ledgerOf } from './figures';

@@ -1,6 +1,6 @@
 // Every migration, in order. Add new ones at the end with the next number; never edit one that
 // has shipped. Each must run the same on SQLite and PostgreSQL.
-import type { Migration } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import * as m0001 from './0001_auth';
 import * as m0002 from './0002_groups';
 import * as m0003 from './0003_social';

@@ -1,6 +1,6 @@
 // Random bodies and ids thrown at every group, expense, payment and report route: never a fault
 // (5xx), and a refused request never changes anything.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import type { Group, Payment } from '@tallyra/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authed, createTestApp, type TestApp, type TestUser } from '../../testing/harness';

@@ -3,7 +3,7 @@
 // deposits, deletions and restores, perks, the treasurer, the fund's closing, shared accounts, a member
 // replaced or merged, and a clock that sometimes goes back (a change recorded before the latest).
 import type { ExpenseBody, GroupState } from '@tallyra/contract';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { groupState } from '../../domain/index';
 import { createTestApp, phoneFor, type TestApp, type TestUser } from '../../testing/harness';

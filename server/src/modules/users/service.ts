@@ -79,12 +79,10 @@ export async function updateMe(
     }
   }
 
-  let username: string | undefined;
   if (patch.username !== undefined) {
-    username = normalizeUsername(patch.username);
+    const username = normalizeUsername(patch.username);
     if (!USERNAME_PATTERN.test(username)) {
       problems.push(USERNAME_INVALID);
-      username = undefined;
     } else if (username !== me.username) {
       changes.username = username;
     }

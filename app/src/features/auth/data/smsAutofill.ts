@@ -6,7 +6,7 @@ export class SmsAutofill {
 
   async start(onCode: (code: string) => void): Promise<void> {
     this.active = true;
-    let code: string | null = null;
+    let code: string | null;
     try {
       code = (await smsConsent.waitForSms())?.code ?? null;
     } catch {
