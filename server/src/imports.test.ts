@@ -1,7 +1,8 @@
 // The service's imports run one way, from the layers above to those below:
 //   users < groups < friends / expenses / payments / history < ledger < group writes
 //     < services < routes < the app
-// with the shared pieces (settings, database, money rules, HTTP helpers) under all of them.
+// with the shared pieces (settings, database and its table types, money rules, HTTP helpers)
+// under all of them.
 // Each area's lower files (repositories and what builds on them) form one unit, its service and
 // its routes one unit each; no unit imports a later layer, and neither units nor files import
 // each other in a circle.
@@ -47,6 +48,8 @@ export function placeOf(file: string): Place {
   if (!area) return { unit: 'shared', layer: 0 };
   const [, name, rest] = area as unknown as [string, string, string];
   if (rest === 'testFixtures.ts') return { unit: 'app', layer: TOP };
+  // Table types, beside the repository of the area that owns them: the database is made of them.
+  if (rest === 'tables.ts') return { unit: `${name} tables`, layer: 0 };
   if (rest === 'routes.ts' || rest === 'schemas.ts')
     return { unit: `${name} routes`, layer: ROUTES };
   if (rest === 'service.ts') return { unit: `${name} service`, layer: SERVICES };

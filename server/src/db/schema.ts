@@ -1,9 +1,22 @@
-// The whole database, composed from each area's tables (db/tables/<area>.ts).
-import type { AuthTables } from './tables/auth';
-import type { GroupTables } from './tables/groups';
-import type { HistoryTables } from './tables/history';
-import type { LedgerTables } from './tables/ledger';
-import type { SocialTables } from './tables/social';
+// The whole database, composed from each area's tables (modules/<area>/tables.ts).
+import type { AuthTables } from '../modules/auth/tables';
+import type { ExpenseTables } from '../modules/expenses/tables';
+import type { SocialTables } from '../modules/friends/tables';
+import type { GroupTables } from '../modules/groups/tables';
+import type { HistoryTables } from '../modules/history/tables';
+import type { LedgerTables } from '../modules/ledger/tables';
+import type { PaymentTables } from '../modules/payments/tables';
+import type { UserTables } from '../modules/users/tables';
+import type { RateLimitTables } from '../rateLimitTable';
 
 export interface Database
-  extends AuthTables, GroupTables, HistoryTables, LedgerTables, SocialTables {}
+  extends
+    UserTables,
+    AuthTables,
+    RateLimitTables,
+    GroupTables,
+    ExpenseTables,
+    PaymentTables,
+    HistoryTables,
+    LedgerTables,
+    SocialTables {}

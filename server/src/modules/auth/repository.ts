@@ -2,7 +2,7 @@
 // sessionLookup.ts, which batches session reads).
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/index';
-import type { OtpCodesTable } from '../../db/tables/auth';
+import type { OtpCodesTable } from './tables';
 
 export type OtpRow = Selectable<OtpCodesTable>;
 

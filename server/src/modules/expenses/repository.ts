@@ -1,7 +1,7 @@
 // The expenses area owns `expenses`: every query on it is here.
 import type { Selectable } from 'kysely';
 import { insertRows, type Db } from '../../db/index';
-import type { ExpensesTable } from '../../db/tables/groups';
+import type { ExpensesTable } from './tables';
 
 export type ExpenseRow = Selectable<ExpensesTable>;
 

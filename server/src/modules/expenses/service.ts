@@ -106,7 +106,7 @@ function splitOrRefuse(body: ExpenseBody, context: SplitContext): ExpenseSplit {
 }
 
 function checkFund(group: GroupRow, body: ExpenseBody): void {
-  if (body.paidFromPot && group.treasurer_id !== null && Number(group.pot_closed) === 1) {
+  if (body.paidFromPot && group.treasurerId !== null && group.potClosed) {
     throw badRequest('صندوق بسته شده است؛ برای خرج از صندوق اول آن را دوباره باز کنید.');
   }
 }

@@ -3,7 +3,7 @@
 import type { InviteSms, InvitedUser } from '@tallyra/contract';
 import type { ServiceContext } from '../../context';
 import { inTransaction, type Db } from '../../db/index';
-import type { InvitationOutcome } from '../../db/tables/social';
+import type { InvitationOutcome } from './tables';
 import { maskPhone, normalizeIranPhone } from '../../domain/phone';
 import { badRequest } from '../../errors';
 import { newId } from '../../ids';

@@ -2,7 +2,7 @@
 // People's names and group memberships come through the users and groups repositories.
 import { chunks } from '../../db/chunks';
 import type { Db } from '../../db/index';
-import type { FollowStatus } from '../../db/tables/social';
+import type { FollowStatus } from './tables';
 import { groupMates } from '../groups/repository';
 import { peopleQuery } from '../users/repository';
 

@@ -35,12 +35,12 @@ export async function group(
     id,
     name: `دورهمی ${++counter}`,
     description: null,
-    owner_id: ownerId,
-    treasurer_id: null,
-    pot_closed: 0,
-    pot_closed_at: null,
-    created_at: now,
-    last_activity_at: now,
+    ownerId: ownerId,
+    treasurerId: null,
+    potClosed: false,
+    potClosedAt: null,
+    createdAt: now,
+    lastActivityAt: now,
   });
   const rows = [ownerId, ...memberIds].map((userId, position) => ({
     group_id: id,

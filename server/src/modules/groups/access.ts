@@ -1,5 +1,5 @@
 // Who may see a group: its members only. To anyone else a group does not exist (404).
-import type { Db } from '../../db/index';
+import type { Db, Tx } from '../../db/index';
 import { forbidden, notFound } from '../../errors';
 import {
   findGroup,
@@ -24,33 +24,48 @@ export interface GroupAccess {
  * The group and the requester's membership, or 404. With `lock`, inside a transaction, the group's
  * row stays locked until the transaction ends (PostgreSQL), so its changes never interleave.
  */
+export async function memberAccess(db: Db, groupId: string, userId: string): Promise<GroupAccess>;
+export async function memberAccess(
+  tx: Tx,
+  groupId: string,
+  userId: string,
+  lock: boolean,
+): Promise<GroupAccess>;
 export async function memberAccess(
   db: Db,
   groupId: string,
   userId: string,
   lock = false,
 ): Promise<GroupAccess> {
-  const group = lock ? await lockGroup(db, groupId) : await findGroup(db, groupId);
+  // Only a transaction is handed a lock (the overloads above).
+  const group = lock ? await lockGroup(db as Tx, groupId) : await findGroup(db, groupId);
   if (!group) throw notFound(GROUP_NOT_FOUND);
   const me = await findMember(db, groupId, userId);
   if (!me) throw notFound(GROUP_NOT_FOUND);
-  return { group, me, isOwner: group.owner_id === userId };
+  return { group, me, isOwner: group.ownerId === userId };
 }
 
 /** memberAccess against a group read under its lock (null when it is gone). */
 export function memberAccessIn(snapshot: GroupSnapshot | null, userId: string): GroupAccess {
   const me = snapshot?.members.find((m) => m.user_id === userId);
   if (!snapshot || !me) throw notFound(GROUP_NOT_FOUND);
-  return { group: snapshot.group, me, isOwner: snapshot.group.owner_id === userId };
+  return { group: snapshot.group, me, isOwner: snapshot.group.ownerId === userId };
 }
 
+export async function ownerAccess(db: Db, groupId: string, userId: string): Promise<GroupAccess>;
+export async function ownerAccess(
+  tx: Tx,
+  groupId: string,
+  userId: string,
+  lock: boolean,
+): Promise<GroupAccess>;
 export async function ownerAccess(
   db: Db,
   groupId: string,
   userId: string,
   lock = false,
 ): Promise<GroupAccess> {
-  const access = await memberAccess(db, groupId, userId, lock);
+  const access = await memberAccess(db as Tx, groupId, userId, lock);
   if (!access.isOwner) throw forbidden(OWNER_ONLY);
   return access;
 }

@@ -1,15 +1,53 @@
 // The groups area owns `groups`, `group_members`, `perk_titles` and `member_perks`: every query on
 // them is here. Other areas build on groupMates when a query of theirs needs group membership.
 import { sql, type Insertable, type Selectable } from 'kysely';
-import { isPostgres, type Db } from '../../db/index';
-import type {
-  GroupMembersTable,
-  GroupsTable,
-  MemberPerksTable,
-  PerkTitlesTable,
-} from '../../db/tables/groups';
+import { isPostgres, type Db, type Tx } from '../../db/index';
+import type { GroupMembersTable, GroupsTable, MemberPerksTable, PerkTitlesTable } from './tables';
 
-export type GroupRow = Selectable<GroupsTable>;
+/** A group as the service reads it: its row, decoded. */
+export interface GroupRow {
+  id: string;
+  name: string;
+  description: string | null;
+  ownerId: string;
+  treasurerId: string | null;
+  potClosed: boolean;
+  /** When the fund was last closed; null if never. */
+  potClosedAt: number | null;
+  createdAt: number;
+  /** Moved forward by every change of the group: its revision (touchGroup). */
+  lastActivityAt: number;
+}
+
+function decoded(row: Selectable<GroupsTable>): GroupRow {
+  return {
+    id: row.id,
+    name: row.name,
+    description: row.description,
+    ownerId: row.owner_id,
+    treasurerId: row.treasurer_id,
+    potClosed: Number(row.pot_closed) === 1,
+    potClosedAt: row.pot_closed_at === null ? null : Number(row.pot_closed_at),
+    createdAt: Number(row.created_at),
+    lastActivityAt: Number(row.last_activity_at),
+  };
+}
+
+/** The columns of the decoded fields that a change sets. */
+function encoded(
+  group: Partial<Omit<GroupRow, 'id'>>,
+): Partial<Omit<Selectable<GroupsTable>, 'id'>> {
+  const out: Partial<Omit<Selectable<GroupsTable>, 'id'>> = {};
+  if (group.name !== undefined) out.name = group.name;
+  if (group.description !== undefined) out.description = group.description;
+  if (group.ownerId !== undefined) out.owner_id = group.ownerId;
+  if (group.treasurerId !== undefined) out.treasurer_id = group.treasurerId;
+  if (group.potClosed !== undefined) out.pot_closed = group.potClosed ? 1 : 0;
+  if (group.potClosedAt !== undefined) out.pot_closed_at = group.potClosedAt;
+  if (group.createdAt !== undefined) out.created_at = group.createdAt;
+  if (group.lastActivityAt !== undefined) out.last_activity_at = group.lastActivityAt;
+  return out;
+}
 export type MemberRow = Selectable<GroupMembersTable>;
 export type PerkRow = Selectable<MemberPerksTable>;
 export type PerkTitleRow = Selectable<PerkTitlesTable>;
@@ -20,8 +58,13 @@ export function parseIds(json: string): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
 
-export function findGroup(db: Db, groupId: string): Promise<GroupRow | undefined> {
-  return db.selectFrom('groups').selectAll().where('id', '=', groupId).executeTakeFirst();
+export async function findGroup(db: Db, groupId: string): Promise<GroupRow | undefined> {
+  const row = await db
+    .selectFrom('groups')
+    .selectAll()
+    .where('id', '=', groupId)
+    .executeTakeFirst();
+  return row && decoded(row);
 }
 
 /**
@@ -31,14 +74,15 @@ export function findGroup(db: Db, groupId: string): Promise<GroupRow | undefined
  * a row that merely refers to the group (a remembered plan, say): that one would otherwise wait,
  * holding a connection, until the change commits.
  */
-export async function lockGroup(db: Db, groupId: string): Promise<GroupRow | undefined> {
-  if (!isPostgres(db)) return findGroup(db, groupId);
-  return db
+export async function lockGroup(tx: Tx, groupId: string): Promise<GroupRow | undefined> {
+  if (!isPostgres(tx)) return findGroup(tx, groupId);
+  const row = await tx
     .selectFrom('groups')
     .selectAll()
     .where('id', '=', groupId)
     .forNoKeyUpdate()
     .executeTakeFirst();
+  return row && decoded(row);
 }
 
 /** The group as it stands while its row is locked: what an addition is checked against. */
@@ -53,13 +97,13 @@ export interface GroupSnapshot {
  * Takes the group's row lock and reads the group as it then stands, so nothing read here can
  * change before the transaction commits (null when the group is gone).
  */
-export async function lockedSnapshot(db: Db, groupId: string): Promise<GroupSnapshot | null> {
-  const group = await lockGroup(db, groupId);
+export async function lockedSnapshot(tx: Tx, groupId: string): Promise<GroupSnapshot | null> {
+  const group = await lockGroup(tx, groupId);
   if (!group) return null;
-  const members = await membersOf(db, [groupId]);
-  const perks = await perksOf(db, [groupId]);
+  const members = await membersOf(tx, [groupId]);
+  const perks = await perksOf(tx, [groupId]);
   // The titles' percents price perks only: without a perk there is nothing to read them for.
-  const titles = perks.length > 0 ? await perkTitlesOf(db, [groupId]) : [];
+  const titles = perks.length > 0 ? await perkTitlesOf(tx, [groupId]) : [];
   return { group, members, perks, titles };
 }
 
@@ -113,8 +157,8 @@ export async function perkTitlesOf(db: Db, groupIds: readonly string[]): Promise
 }
 
 /** The user's groups, the most recently active first. */
-export function groupsOfUser(db: Db, userId: string): Promise<GroupRow[]> {
-  return db
+export async function groupsOfUser(db: Db, userId: string): Promise<GroupRow[]> {
+  const rows = await db
     .selectFrom('groups')
     .innerJoin('group_members', 'group_members.group_id', 'groups.id')
     .selectAll('groups')
@@ -122,10 +166,14 @@ export function groupsOfUser(db: Db, userId: string): Promise<GroupRow[]> {
     .orderBy('groups.last_activity_at', 'desc')
     .orderBy('groups.id', 'desc')
     .execute();
+  return rows.map(decoded);
 }
 
-export async function insertGroup(db: Db, row: GroupRow): Promise<void> {
-  await db.insertInto('groups').values(row).execute();
+export async function insertGroup(db: Db, group: GroupRow): Promise<void> {
+  await db
+    .insertInto('groups')
+    .values({ id: group.id, ...encoded(group) } as Selectable<GroupsTable>)
+    .execute();
 }
 
 export async function nextPosition(db: Db, groupId: string): Promise<number> {
@@ -219,7 +267,7 @@ export async function updateGroup(
   groupId: string,
   changes: Partial<Omit<GroupRow, 'id'>>,
 ): Promise<void> {
-  await db.updateTable('groups').set(changes).where('id', '=', groupId).execute();
+  await db.updateTable('groups').set(encoded(changes)).where('id', '=', groupId).execute();
 }
 
 /**
@@ -304,7 +352,8 @@ export async function prunePerkTitle(db: Db, groupId: string, title: string): Pr
 /** The given groups' rows (those that exist), in no particular order. */
 export async function groupsByIds(db: Db, groupIds: readonly string[]): Promise<GroupRow[]> {
   if (groupIds.length === 0) return [];
-  return db.selectFrom('groups').selectAll().where('id', 'in', groupIds).execute();
+  const rows = await db.selectFrom('groups').selectAll().where('id', 'in', groupIds).execute();
+  return rows.map(decoded);
 }
 
 /** Every group's id, in id order. */

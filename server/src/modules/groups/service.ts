@@ -79,12 +79,12 @@ export async function createGroup(
       id: groupId,
       name,
       description,
-      owner_id: userId,
-      treasurer_id: null,
-      pot_closed: 0,
-      pot_closed_at: null,
-      created_at: now,
-      last_activity_at: now,
+      ownerId: userId,
+      treasurerId: null,
+      potClosed: false,
+      potClosedAt: null,
+      createdAt: now,
+      lastActivityAt: now,
     });
     await repo.insertMember(tx, {
       group_id: groupId,
@@ -365,21 +365,21 @@ export async function setTreasurer(
     if (treasurerId !== null && !(await repo.findMember(tx, groupId, treasurerId))) {
       throw badRequest(NOT_A_MEMBER('مادرخرج انتخاب‌شده'));
     }
-    if (group.treasurer_id === treasurerId) return UNCHANGED;
-    if (group.treasurer_id !== null) {
+    if (group.treasurerId === treasurerId) return UNCHANGED;
+    if (group.treasurerId !== null) {
       if ((await currentFund(tx, group)).remaining !== 0) {
         throw badRequest(
           'صندوق هنوز موجودی یا کسری دارد؛ اول با «تسویه‌ی نهایی» و پرداخت‌هایش آن را صاف کنید، بعد مادرخرج را عوض کنید.',
         );
       }
     }
-    await repo.updateGroup(tx, groupId, { treasurer_id: treasurerId });
+    await repo.updateGroup(tx, groupId, { treasurerId });
     await recordHistory(
       tx,
       groupId,
       userId,
       'TREASURER_SET',
-      { otherId: treasurerId, previousId: group.treasurer_id },
+      { otherId: treasurerId, previousId: group.treasurerId },
       now,
     );
     // Fund payments are priced with the one who keeps the fund.
@@ -395,14 +395,14 @@ export async function setPotClosed(
 ): Promise<Group> {
   return changeGroupAs(ctx, userId, groupId, memberAccess, async (tx, access, now, figures) => {
     const { group, isOwner } = access;
-    if (group.treasurer_id === null) throw badRequest('این دورهمی مادرخرج و صندوق ندارد.');
-    if (!isOwner && group.treasurer_id !== userId) {
+    if (group.treasurerId === null) throw badRequest('این دورهمی مادرخرج و صندوق ندارد.');
+    if (!isOwner && group.treasurerId !== userId) {
       throw forbidden('فقط مادرخرج یا سازنده‌ی دورهمی می‌تواند صندوق را ببندد یا باز کند.');
     }
-    if ((Number(group.pot_closed) === 1) === closed) return UNCHANGED;
+    if (group.potClosed === closed) return UNCHANGED;
     await repo.updateGroup(tx, groupId, {
-      pot_closed: closed ? 1 : 0,
-      ...(closed ? { pot_closed_at: now } : {}),
+      potClosed: closed,
+      ...(closed ? { potClosedAt: now } : {}),
     });
     await recordHistory(tx, groupId, userId, closed ? 'FUND_CLOSED' : 'FUND_REOPENED', {}, now);
     // Hand-backs count from the closing on.

@@ -1,7 +1,7 @@
 // The history area owns `group_history`: every query on it is here.
 import type { Selectable } from 'kysely';
 import { insertRows, type Db } from '../../db/index';
-import type { GroupHistoryTable } from '../../db/tables/history';
+import type { GroupHistoryTable } from './tables';
 
 export type HistoryRow = Selectable<GroupHistoryTable>;
 

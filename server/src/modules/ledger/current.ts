@@ -5,7 +5,7 @@
 import type { GroupState, SettlementMode, Transfer } from '@tallyra/contract';
 import { sql } from 'kysely';
 import type { ServiceContext } from '../../context';
-import { inSnapshot, isPostgres, type Db } from '../../db/index';
+import { inSnapshot, isPostgres, type Db, type Tx } from '../../db/index';
 import { part } from '../../instance';
 import { Lru } from '../../lru';
 import {
@@ -102,13 +102,13 @@ async function readSnapshot(db: Db, ids: readonly string[]): Promise<Snapshot> {
 
 /** Rebuilds the figures of a group unless someone has meanwhile (the group's row is locked). */
 export async function rebuildIfStale(db: Db, groupId: string): Promise<void> {
-  const rebuild = async (tx: Db) => {
+  const rebuild = async (tx: Tx) => {
     const group = await lockGroup(tx, groupId);
     if (!group) return;
     const head = (await readStored(tx, [groupId])).get(groupId);
-    if (head?.revision !== Number(group.last_activity_at)) await rebuildFigures(tx, group);
+    if (head?.revision !== group.lastActivityAt) await rebuildFigures(tx, group);
   };
-  if (db.isTransaction) await rebuild(db);
+  if (db.isTransaction) await rebuild(db as Tx);
   else await db.transaction().execute(rebuild);
 }
 
@@ -119,7 +119,7 @@ async function fromRows(db: Db, ids: readonly string[]): Promise<CurrentLedger[]
     return (await loadGroups(tx, groups)).map((loaded) => ({
       group: loaded.group,
       members: loaded.members,
-      revision: Number(loaded.group.last_activity_at),
+      revision: loaded.group.lastActivityAt,
       basis: -1,
       ledger: ledgerFromFigures(figuresOf(loaded.input).figures, loaded.input),
       plan: null,
@@ -137,7 +137,7 @@ async function loadLedgers(db: Db, ids: readonly string[]): Promise<Map<string, 
     const snapshot = await readSnapshot(db, missing);
     const stale: string[] = [];
     for (const group of snapshot.groups) {
-      const revision = Number(group.last_activity_at);
+      const revision = group.lastActivityAt;
       const stored = snapshot.stored.get(group.id);
       if (stored?.revision !== revision) {
         stale.push(group.id);
@@ -146,8 +146,8 @@ async function loadLedgers(db: Db, ids: readonly string[]): Promise<Map<string, 
       const members = snapshot.members.get(group.id) ?? [];
       const ledger = ledgerFromFigures(stored.figures, {
         members: members.map((m) => ({ userId: m.user_id, coveredById: m.covered_by_id })),
-        treasurerId: group.treasurer_id,
-        potClosed: Number(group.pot_closed) === 1,
+        treasurerId: group.treasurerId,
+        potClosed: group.potClosed,
       });
       loaded.set(group.id, {
         group,
@@ -193,8 +193,7 @@ export async function currentLedgers(
     return groups.flatMap((g) => own.get(g.id) ?? []);
   }
   const { cache, loads: flying } = ctx.state.of(ledgerMemory);
-  const recent = (g: GroupRow) =>
-    (cache.peek(g.id)?.revision ?? -Infinity) >= Number(g.last_activity_at);
+  const recent = (g: GroupRow) => (cache.peek(g.id)?.revision ?? -Infinity) >= g.lastActivityAt;
   for (;;) {
     const missing = [...new Set(groups.filter((g) => !recent(g)).map((g) => g.id))];
     if (missing.length === 0) break;

@@ -93,7 +93,7 @@ async function runHistory(steps: Step[]): Promise<void> {
     const ids = await memberIds();
     const actor = pick(joined, s.a);
     const row = await findGroup(db, groupId);
-    const treasurer = row!.treasurer_id;
+    const treasurer = row!.treasurerId;
     const base = `/groups/${groupId}`;
     if (s.kind < 25) {
       const who = subset(ids, s.b);
@@ -224,7 +224,7 @@ async function runHistory(steps: Step[]): Promise<void> {
       });
     } else if (s.kind < 79) {
       if (treasurer) {
-        await owner!.call('PATCH', `${base}/pot`, { closed: Number(row!.pot_closed) !== 1 });
+        await owner!.call('PATCH', `${base}/pot`, { closed: !row!.potClosed });
       }
     } else if (s.kind < 83) {
       await owner!.call('PATCH', `${base}/members/${pick(ids, s.b)}/cover`, {

@@ -118,9 +118,9 @@ export async function loadGroups(db: Db, groups: GroupRow[]): Promise<LoadedGrou
       expenses: stored,
       input: {
         members: groupMembers.map((m) => ({ userId: m.user_id, coveredById: m.covered_by_id })),
-        treasurerId: group.treasurer_id,
-        potClosed: Number(group.pot_closed) === 1,
-        potClosedAt: group.pot_closed_at === null ? null : Number(group.pot_closed_at),
+        treasurerId: group.treasurerId,
+        potClosed: group.potClosed,
+        potClosedAt: group.potClosedAt,
         perkPercents: perkPercentsOf(titles.get(group.id) ?? []),
         perks: perkInputsOf(perks.get(group.id) ?? []),
         expenses: stored,
@@ -158,7 +158,7 @@ export function splitContextFrom(
   return {
     memberIds: members.map((m) => m.user_id),
     requesterId,
-    treasurerId: group.treasurer_id,
+    treasurerId: group.treasurerId,
     perkPercents: perkPercentsOf(titles),
     perks: perkInputsOf(perks),
     checkMembers,

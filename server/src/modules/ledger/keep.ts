@@ -77,7 +77,7 @@ export interface FiguresHandle {
 export function figuresHandle(tx: Db): FiguresHandle {
   return {
     open: (group) => FiguresChange.open(tx, group),
-    unchanged: (group) => ({ kept: true, from: Number(group.last_activity_at) }),
+    unchanged: (group) => ({ kept: true, from: group.lastActivityAt }),
     rebuild: { kept: false },
   };
 }
@@ -91,7 +91,7 @@ export async function rebuildFigures(db: Db, group: GroupRow): Promise<StoredFig
   const loaded = await loadGroup(db, group);
   const { figures, splits } = figuresOf(loaded.input);
   const stored = {
-    revision: Number(group.last_activity_at),
+    revision: group.lastActivityAt,
     basis: (head?.basis ?? 0) + 1,
     figures,
   };
@@ -143,7 +143,7 @@ export async function keepFigures(
 /** The group's fund as its figures stand now (rebuilt first when they are not current). */
 export async function currentFund(tx: Db, group: GroupRow): Promise<FundFigures> {
   const head = await readHead(tx, group.id);
-  if (head && head.revision === Number(group.last_activity_at)) return head.figures.fund;
+  if (head && head.revision === group.lastActivityAt) return head.figures.fund;
   return (await rebuildFigures(tx, group)).figures.fund;
 }
 
@@ -236,7 +236,7 @@ export class FiguresChange {
     stored: StoredFigures | null,
     totals: { spent: number; paid: number },
   ) {
-    const revision = Number(group.last_activity_at);
+    const revision = group.lastActivityAt;
     this.inPlace = stored !== null && stored.revision === revision;
     this.figures = stored?.figures ?? emptyFigures(null);
     this.figures.totalSpent = totals.spent;
@@ -245,14 +245,12 @@ export class FiguresChange {
 
   /** What the change has done to the figures so far, for its end (keepFigures). */
   get outcome(): FiguresOutcome {
-    return this.inPlace
-      ? { kept: true, from: Number(this.group.last_activity_at) }
-      : { kept: false };
+    return this.inPlace ? { kept: true, from: this.group.lastActivityAt } : { kept: false };
   }
 
   static async open(tx: Db, group: GroupRow): Promise<FiguresChange> {
     const stored = await readHead(tx, group.id);
-    if (stored && stored.revision === Number(group.last_activity_at)) {
+    if (stored && stored.revision === group.lastActivityAt) {
       const { totalSpent, totalPaid } = stored.figures;
       return new FiguresChange(tx, group, stored, { spent: totalSpent, paid: totalPaid });
     }
@@ -315,11 +313,7 @@ export class FiguresChange {
   }
 
   private get closedAt(): number {
-    const closedAt = this.group.pot_closed_at;
-    return closedFrom(
-      Number(this.group.pot_closed) === 1,
-      closedAt === null ? null : Number(closedAt),
-    );
+    return closedFrom(this.group.potClosed, this.group.potClosedAt);
   }
 
   private async pricingNow(): Promise<PricingContext> {
@@ -413,7 +407,7 @@ export class FiguresChange {
     if (!this.inPlace) return;
     if (role !== 'none') {
       // Who keeps the fund could move with it (the treasurer has been removed): rebuild.
-      const ownKeeper = this.group.treasurer_id === this.keeperId;
+      const ownKeeper = this.group.treasurerId === this.keeperId;
       const removingDepends = sign < 0 && role === 'depends';
       if (
         !ownKeeper ||

@@ -78,9 +78,9 @@ export async function checkGroup(db: Db, groupId: string): Promise<string[]> {
         loaded.expenses.flatMap((e) => shareRows(e, e.expenseDate, partsOf(splits.get(e.id)!))),
       ),
     );
-    if (stored.revision !== Number(group.last_activity_at)) {
+    if (stored.revision !== group.lastActivityAt) {
       out.unshift(
-        `stamped at revision ${stored.revision}, the group is at ${group.last_activity_at}`,
+        `stamped at revision ${stored.revision}, the group is at ${group.lastActivityAt}`,
       );
     }
     return out;

@@ -25,7 +25,7 @@ export async function pricedExpenses(db: Db, groupId: string): Promise<PricedExp
       const group = await findGroup(tx, groupId);
       if (!group) return null;
       const head = await readHead(tx, groupId);
-      if (head?.revision !== Number(group.last_activity_at)) {
+      if (head?.revision !== group.lastActivityAt) {
         // Something keeps writing without keeping the figures (an older instance, say): work
         // the parts out from the rows this time rather than fail.
         if (round === 2) return fromRows(tx, group);

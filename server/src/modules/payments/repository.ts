@@ -1,7 +1,7 @@
 // The payments area owns `payments` and `receipt_files`: every query on them is here.
 import type { ExpressionBuilder, Selectable } from 'kysely';
 import { insertRows, type Database, type Db } from '../../db/index';
-import type { PaymentsTable } from '../../db/tables/groups';
+import type { PaymentsTable } from './tables';
 
 export type PaymentRow = Selectable<PaymentsTable>;
 

@@ -1,7 +1,7 @@
 // Payments (deposits and waivers included) and their receipts.
 import type { Payment, RecordPaymentRequest, WaiveCode } from '@tallyra/contract';
 import type { ServiceContext } from '../../context';
-import type { Db } from '../../db/index';
+import type { Db, Tx } from '../../db/index';
 import { HttpError, badRequest, forbidden, notFound } from '../../errors';
 import { newId } from '../../ids';
 import { addToGroup } from '../writes/additions';
@@ -90,13 +90,13 @@ export async function recordPayment(
         }
       }
       if (kind === 'DEPOSIT') {
-        if (group.treasurer_id === null) {
+        if (group.treasurerId === null) {
           throw badRequest('این دورهمی مادرخرج ندارد؛ اول سازنده‌ی دورهمی مادرخرج را تعیین کند.');
         }
-        if (body.toUserId !== group.treasurer_id) {
+        if (body.toUserId !== group.treasurerId) {
           throw badRequest('واریز به صندوق فقط به مادرخرج فعلی دورهمی ثبت می‌شود.');
         }
-        if (Number(group.pot_closed) === 1) {
+        if (group.potClosed) {
           throw badRequest('صندوق بسته شده است و واریز جدید نمی‌پذیرد.');
         }
         if (waivedAs !== null) throw badRequest('واریز به صندوق بخشیدنی نیست.');
@@ -132,14 +132,29 @@ export async function recordPayment(
   );
 }
 
+type PartyPayment = { group: GroupRow; payment: repo.PaymentRow };
+
+async function partyPayment(
+  db: Db,
+  userId: string,
+  groupId: string,
+  paymentId: string,
+): Promise<PartyPayment>;
+async function partyPayment(
+  tx: Tx,
+  userId: string,
+  groupId: string,
+  paymentId: string,
+  lock: boolean,
+): Promise<PartyPayment>;
 async function partyPayment(
   db: Db,
   userId: string,
   groupId: string,
   paymentId: string,
   lock = false,
-): Promise<{ group: GroupRow; payment: repo.PaymentRow }> {
-  const { group } = await memberAccess(db, groupId, userId, lock);
+): Promise<PartyPayment> {
+  const { group } = await memberAccess(db as Tx, groupId, userId, lock);
   const payment = await repo.findPayment(db, groupId, paymentId);
   if (!payment) throw notFound(PAYMENT_NOT_FOUND);
   if (payment.from_user_id !== userId && payment.to_user_id !== userId) {

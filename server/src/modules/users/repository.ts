@@ -4,7 +4,7 @@
 import type { Selectable } from 'kysely';
 import { chunks } from '../../db/chunks';
 import { isPostgres, type Db } from '../../db/index';
-import type { UsersTable } from '../../db/tables/auth';
+import type { UsersTable } from './tables';
 import { newId } from '../../ids';
 
 export type UserRow = Selectable<UsersTable>;

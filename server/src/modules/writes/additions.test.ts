@@ -23,7 +23,7 @@ afterEach(() => t.close());
 
 const expenses = () => `/groups/${group.id}/expenses`;
 const payments = () => `/groups/${group.id}/settlements/payments`;
-const revision = async () => Number((await findGroup(t.app.ctx.db, group.id))!.last_activity_at);
+const revision = async () => (await findGroup(t.app.ctx.db, group.id))!.lastActivityAt;
 
 describe('expenses and payments arriving together', () => {
   it('are each stored once, and a refused one leaves the others in', async () => {

@@ -42,13 +42,13 @@ describe('a change of a group', () => {
 
     expect(await run('unchanged')).toBe('unchanged');
     const stamped = await figures();
-    expect(stamped.revision).toBe(Number(stamped.of.last_activity_at));
+    expect(stamped.revision).toBe(stamped.of.lastActivityAt);
     expect(stamped.revision).toBeGreaterThan(before.revision);
     expect(stamped.basis).toBe(before.basis);
 
     expect(await run('rebuild')).toBe('rebuild');
     const rebuilt = await figures();
-    expect(rebuilt.revision).toBe(Number(rebuilt.of.last_activity_at));
+    expect(rebuilt.revision).toBe(rebuilt.of.lastActivityAt);
     expect(rebuilt.basis).toBe(before.basis + 1);
     expect(await checkGroup(t.app.ctx.db, group.id)).toEqual([]);
   });

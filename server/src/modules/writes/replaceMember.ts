@@ -59,8 +59,8 @@ export async function replaceMember(
     await repo.deleteMember(tx, groupId, memberId);
     await repo.repointMembers(tx, groupId, memberId, to);
     await repairAccounts(tx, groupId, to);
-    if (group.treasurer_id === memberId) {
-      await repo.updateGroup(tx, groupId, { treasurer_id: to });
+    if (group.treasurerId === memberId) {
+      await repo.updateGroup(tx, groupId, { treasurerId: to });
     }
     await recordHistory(tx, groupId, userId, 'MEMBER_REPLACED', { memberId, otherId: to }, now);
     // Every share, payer and payment of the old member moves: the figures are worked out anew.

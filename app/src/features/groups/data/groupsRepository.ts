@@ -16,6 +16,8 @@ import { HistoryPage } from '../../history/data/history';
 import { Group } from './group';
 import { GroupState, type SettlementMode } from './groupState';
 
+export type ExportFormat = 'csv' | 'xlsx';
+
 /** A person to add: an existing user by id or anyone by mobile number, with the name to use. */
 export interface MemberReference {
   fullName: string;
@@ -50,6 +52,15 @@ export class GroupsRepository {
   async getGroup(groupId: string): Promise<Group> {
     const response = await this.client.get(this.group(groupId));
     return Group.fromJson(response.data);
+  }
+
+  /** The group's records as a spreadsheet file (CSV or .xlsx), as the service writes it. */
+  async exportData(groupId: string, format: ExportFormat): Promise<Uint8Array> {
+    const response = await this.client.get<ArrayBuffer>(`${this.group(groupId)}/export`, {
+      query: { format },
+      responseType: 'bytes',
+    });
+    return new Uint8Array(response.data);
   }
 
   async getState(groupId: string, mode: SettlementMode): Promise<GroupState> {

@@ -30,6 +30,7 @@ import {
   type Transfer,
 } from '../../data/groupState';
 import { joinNames, PaidConsumed, partyNames, shownName } from './parts';
+import { PlanShareActions } from './PlanShare';
 import { StateTabPage, type GroupTabProps } from './tabPage';
 import { MyTransferCard } from './TransferCard';
 import { useTransferActions, type TransferActions } from './transferActions';
@@ -231,6 +232,9 @@ function Settle({ props, state }: { props: GroupTabProps; state: GroupState }) {
         />
       </View>
       <Text style={styles.planNote}>{PLAN_NOTE[props.mode.api]}</Text>
+      {state.transfers.length > 0 ? (
+        <PlanShareActions group={group} state={state} mode={props.mode} />
+      ) : null}
       {state.transfers.length === 0 ? (
         <EmptyState icon="check-decagram-outline" message="حساب همه تسویه است." />
       ) : others.length > 0 ? (

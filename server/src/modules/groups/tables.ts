@@ -1,4 +1,4 @@
-// Tables of groups, members, perks, expenses, payments and receipts (migration 0002_groups).
+// The groups area's tables: groups, their members and perks (migration 0002_groups).
 // Same conventions as the other areas: UUIDv7 text ids, epoch-millisecond bigint times, bigint
 // Toman amounts, integer 0/1 booleans.
 import type { ColumnType } from 'kysely';
@@ -54,63 +54,9 @@ export interface MemberPerksTable {
   created_at: number;
 }
 
-export interface ExpensesTable {
-  id: string;
-  group_id: string;
-  title: string;
-  split_mode: string;
-  /** The computed total (fixed by the inputs; perks change shares, never the total). */
-  total_amount: number;
-  paid_from_pot: number;
-  /**
-   * The validated request body as JSON: shares are always computed from it and the group's
-   * current perks, never stored on their own.
-   */
-  body: string;
-  created_by_id: string;
-  expense_date: number;
-  created_at: number;
-  /** Who last edited the expense, and when (migration 0007_group_history); null if never. */
-  edited_by_id: string | null;
-  edited_at: number | null;
-  /** The client's Idempotency-Key of the request that recorded it (0010_request_keys), if any. */
-  request_key: string | null;
-}
-
-export type PaymentKindValue = 'PAYMENT' | 'DEPOSIT';
-
-export interface PaymentsTable {
-  id: string;
-  group_id: string;
-  from_user_id: string;
-  to_user_id: string;
-  amount: number;
-  kind: PaymentKindValue;
-  waived_as: string | null;
-  receipt_text: string | null;
-  /** Content type of the stored receipt file; null when there is no file. */
-  receipt_mime: string | null;
-  created_by_id: string;
-  created_at: number;
-  /** The client's Idempotency-Key of the request that recorded it (0010_request_keys), if any. */
-  request_key: string | null;
-}
-
-/** Receipt files, by payment id; never under a name the client chose. */
-export interface ReceiptFilesTable {
-  payment_id: string;
-  mime: string;
-  size: number;
-  bytes: Buffer;
-  created_at: number;
-}
-
 export interface GroupTables {
   groups: GroupsTable;
   group_members: GroupMembersTable;
   perk_titles: PerkTitlesTable;
   member_perks: MemberPerksTable;
-  expenses: ExpensesTable;
-  payments: PaymentsTable;
-  receipt_files: ReceiptFilesTable;
 }
