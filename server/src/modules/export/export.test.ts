@@ -3,7 +3,7 @@ import { parse } from 'csv-parse/sync';
 import { strFromU8, unzipSync } from 'fflate';
 import { readSheet } from 'read-excel-file/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { seededRandom } from '../../domain/random';
+import { seededRandom } from '@tallyra/money';
 import type { TestApp, TestUser } from '../../testing/harness';
 import { FILES, groupOf, pay, people, stateOf, upload } from '../../testing/groupKit';
 import { contentDisposition } from './routes';

@@ -14,7 +14,8 @@ import { Expense, ExpensePreview } from '../../expenses/data/expense';
 import { InviteResult } from '../../friends/data/friendRecords';
 import { HistoryPage } from '../../history/data/history';
 import { Group } from './group';
-import { GroupState, type SettlementMode } from './groupState';
+import { GroupState, type SettlementMode, type Transfer } from './groupState';
+import { TransferExplanation } from './transferExplanation';
 
 export type ExportFormat = 'csv' | 'xlsx';
 
@@ -68,6 +69,18 @@ export class GroupsRepository {
       query: { mode: mode.api },
     });
     return GroupState.fromJson(response.data);
+  }
+
+  /** Where a suggested transfer of the plan comes from («چرا؟»). */
+  async explainTransfer(
+    groupId: string,
+    mode: SettlementMode,
+    transfer: Pick<Transfer, 'fromUserId' | 'toUserId'>,
+  ): Promise<TransferExplanation> {
+    const response = await this.client.get(`${this.group(groupId)}/settlements/explanation`, {
+      query: { mode: mode.api, fromUserId: transfer.fromUserId, toUserId: transfer.toUserId },
+    });
+    return TransferExplanation.fromJson(response.data);
   }
 
   async listExpenses(groupId: string): Promise<readonly Expense[]> {
