@@ -20,6 +20,31 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The device's store of kept answers and queued changes: in memory, emptied for each test (a test
+// of a restart keeps it across the restart it makes). NetInfo reports a network.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest'),
+);
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+
+beforeEach(() => {
+  (
+    jest.requireMock('@react-native-async-storage/async-storage') as {
+      clearAllMockStorages: () => void;
+    }
+  ).clearAllMockStorages();
+  jest
+    .requireActual<typeof import('../src/core/offline/storage')>('../src/core/offline/storage')
+    ._reopenKeptStoreForTests();
+  jest
+    .requireActual<typeof import('../src/core/offline/connection')>(
+      '../src/core/offline/connection',
+    )
+    ._resetConnectionForTests();
+});
+
 beforeEach(() => {
   (jest.requireMock('expo-secure-store') as { __entries: Map<string, string> }).__entries.clear();
 });
