@@ -1,4 +1,4 @@
-/* global self, caches, URL, File, Response, fetch */
+/* global self, caches, URL, File, Request, Response, fetch */
 /*
  * The web app's worker, with two jobs.
  *
