@@ -9,6 +9,7 @@ import * as m0007 from './0007_group_history';
 import * as m0008 from './0008_member_added_by_number';
 import * as m0009 from './0009_invitation_per_number';
 import * as m0010 from './0010_request_keys';
+import * as m0011 from './0011_history_revision';
 
 export const migrations: Record<string, Migration> = {
   '0001_auth': m0001,
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '0008_member_added_by_number': m0008,
   '0009_invitation_per_number': m0009,
   '0010_request_keys': m0010,
+  '0011_history_revision': m0011,
 };
