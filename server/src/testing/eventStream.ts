@@ -16,7 +16,11 @@ export interface OpenStream {
   /** Resolves when the service has ended the stream. */
   ended: Promise<void>;
   /** The first message (from `from` on) that `match` accepts; fails after `ms`. */
-  next: (match: (m: StreamMessage) => boolean, ms?: number, from?: number) => Promise<StreamMessage>;
+  next: (
+    match: (m: StreamMessage) => boolean,
+    ms?: number,
+    from?: number,
+  ) => Promise<StreamMessage>;
   close: () => void;
 }
 

@@ -7,7 +7,10 @@ import type { Kysely } from 'kysely';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('group_history').addColumn('revision', 'bigint').execute();
-  await db.updateTable('group_history').set((eb) => ({ revision: eb.ref('created_at') })).execute();
+  await db
+    .updateTable('group_history')
+    .set((eb) => ({ revision: eb.ref('created_at') }))
+    .execute();
   await db.schema
     .createIndex('group_history_revision')
     .on('group_history')

@@ -79,7 +79,11 @@ export async function newestDeletions(
  * Marks the entries the change wrote with the revision it moved the group to, and answers them
  * in the order they were written. `tx` must be the change's own transaction.
  */
-export async function tagRevision(db: Db, groupId: string, revision: number): Promise<HistoryRow[]> {
+export async function tagRevision(
+  db: Db,
+  groupId: string,
+  revision: number,
+): Promise<HistoryRow[]> {
   const rows = await db
     .updateTable('group_history')
     .set({ revision })

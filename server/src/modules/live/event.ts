@@ -26,7 +26,11 @@ function changeOf(row: HistoryRow): LiveChange {
 }
 
 /** The event of one revision of a group, from its entries; long ones keep their first changes. */
-export function eventOf(groupId: string, revision: number, rows: readonly HistoryRow[]): GroupEvent {
+export function eventOf(
+  groupId: string,
+  revision: number,
+  rows: readonly HistoryRow[],
+): GroupEvent {
   const changes: LiveChange[] = [];
   let bytes = 200;
   for (const row of rows) {

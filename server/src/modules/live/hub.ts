@@ -134,7 +134,11 @@ export class LiveHub {
     this.heartbeat = setInterval(() => this.beat(), settings.heartbeatMs);
     this.heartbeat.unref();
     if (isPostgres(ctx.db)) {
-      this.listener = new Listener(ctx, (notice) => this.receive(notice), () => this.lost());
+      this.listener = new Listener(
+        ctx,
+        (notice) => this.receive(notice),
+        () => this.lost(),
+      );
       await this.listener.start();
     }
   }

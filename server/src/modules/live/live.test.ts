@@ -48,11 +48,17 @@ describe('the event stream', () => {
     const s = await stream(t.app, bahar.token);
     const from = s.messages.length;
 
-    const dinner = (await addExpense(arash, groupId, equal('شام', 900_000, [arash, bahar]))) as Expense;
+    const dinner = (await addExpense(
+      arash,
+      groupId,
+      equal('شام', 900_000, [arash, bahar]),
+    )) as Expense;
     const [first] = await groupEvents(s, 1, from);
     expect(first).toMatchObject({
       groupId,
-      changes: [{ kind: 'EXPENSE_ADDED', actorId: arash.id, expense: { id: dinner.id, title: 'شام' } }],
+      changes: [
+        { kind: 'EXPENSE_ADDED', actorId: arash.id, expense: { id: dinner.id, title: 'شام' } },
+      ],
     });
     // Whoever reads on the event sees the change: it had committed.
     const listed = await bahar.ok<Expense[]>('GET', `/groups/${groupId}/expenses`);
@@ -60,7 +66,9 @@ describe('the event stream', () => {
 
     // Refused inside its transaction (only the creator or the owner may delete it), and a change
     // undone after its event was staged: neither is ever sent.
-    expect((await kaveh.call('DELETE', `/groups/${groupId}/expenses/${dinner.id}`)).statusCode).toBe(403);
+    expect(
+      (await kaveh.call('DELETE', `/groups/${groupId}/expenses/${dinner.id}`)).statusCode,
+    ).toBe(403);
     const ctx = t.app.ctx;
     await expect(
       inTransaction(ctx.db, async (tx) => {
@@ -83,7 +91,13 @@ describe('the event stream', () => {
     expect(revisions).not.toContain(first!.revision + 1_000);
     const changes = events.flatMap((e) => e.changes.map((c) => c.kind));
     expect(changes.sort()).toEqual(
-      ['EXPENSE_ADDED', 'EXPENSE_ADDED', 'EXPENSE_ADDED', 'EXPENSE_DELETED', 'PAYMENT_RECORDED'].sort(),
+      [
+        'EXPENSE_ADDED',
+        'EXPENSE_ADDED',
+        'EXPENSE_ADDED',
+        'EXPENSE_DELETED',
+        'PAYMENT_RECORDED',
+      ].sort(),
     );
     expect(s.messages.slice(from).map((m) => m.id)).toEqual(revisions.map(String));
   });
@@ -116,11 +130,16 @@ describe('the event stream', () => {
     await arash.ok('DELETE', `/groups/${groupId}`);
     for (const s of [sB, sO]) {
       const last = await s.next((m) => isGroup(m) && kinds(m).includes('GROUP_DELETED'));
-      expect(eventOf(last)).toMatchObject({ groupId, changes: [{ kind: 'GROUP_DELETED', actorId: arash.id }] });
+      expect(eventOf(last)).toMatchObject({
+        groupId,
+        changes: [{ kind: 'GROUP_DELETED', actorId: arash.id }],
+      });
     }
     const other = (await groupOf(bahar, [kaveh], 'کوه')).id;
     await addExpense(kaveh, other, equal('نان', 50_000, [kaveh, bahar]));
-    await sK.next((m) => isGroup(m) && eventOf(m).groupId === other && kinds(m).includes('EXPENSE_ADDED'));
+    await sK.next(
+      (m) => isGroup(m) && eventOf(m).groupId === other && kinds(m).includes('EXPENSE_ADDED'),
+    );
     expect(sK.messages.filter((m) => isGroup(m) && eventOf(m).groupId === groupId)).toHaveLength(1);
   });
 
@@ -134,10 +153,20 @@ describe('the event stream', () => {
     await addExpense(arash, groupId, equal('تاکسی', 90_000, [arash, bahar]));
     await pay(bahar, groupId, { fromUserId: bahar.id, toUserId: arash.id, amount: 100_000 });
     const back = await stream(t.app, bahar.token, String(seen!.revision));
-    const missed = back.messages.filter(isGroup).map(eventOf).filter((e) => e.revision > seen!.revision);
-    expect(missed.map((e) => e.changes.map((c) => c.kind))).toEqual([['EXPENSE_ADDED'], ['PAYMENT_RECORDED']]);
+    const missed = back.messages
+      .filter(isGroup)
+      .map(eventOf)
+      .filter((e) => e.revision > seen!.revision);
+    expect(missed.map((e) => e.changes.map((c) => c.kind))).toEqual([
+      ['EXPENSE_ADDED'],
+      ['PAYMENT_RECORDED'],
+    ]);
     expect(missed[0]!.changes[0]!.expense!.title).toBe('تاکسی');
-    expect(back.messages.at(-1)).toEqual({ event: 'ready', id: undefined, data: { resumed: true } });
+    expect(back.messages.at(-1)).toEqual({
+      event: 'ready',
+      id: undefined,
+      data: { resumed: true },
+    });
 
     // Live events keep coming after the catching-up.
     await addExpense(arash, groupId, equal('چای', 30_000, [arash, bahar]));
