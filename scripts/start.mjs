@@ -300,6 +300,7 @@ if (appPkg?.scripts?.['build:web'] && !process.env.WEB_ROOT) {
     'app/metro.config.js',
     'app/package.json',
     'contract/src',
+    'packages/money/src',
   ];
   if (!existsSync(built) || newest(sources) > statSync(built).mtimeMs) {
     // The served build talks to the address it is served from, whatever EXPO_PUBLIC_API_URL says.
@@ -324,6 +325,7 @@ const serviceSources = [
   'server/scripts/build.mjs',
   'server/package.json',
   'contract/src',
+  'packages/money/src',
 ];
 if (!existsSync(service) || newest(serviceSources) > statSync(service).mtimeMs) {
   const status = await longStep(

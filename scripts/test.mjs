@@ -12,7 +12,7 @@ const steps = [
   ['lint', ['npm', 'run', 'lint']],
   ['typecheck', ['npm', 'run', 'typecheck']],
 ];
-for (const ws of ['server', 'app', 'e2e']) {
+for (const ws of ['packages/money', 'server', 'app', 'e2e']) {
   if (hasScript(ws, 'test')) steps.push([`${ws} tests`, ['npm', 'test', '-w', ws]]);
   // Two instances behind nginx on a PostgreSQL of their own (skipped without those programs).
   if (ws === 'server' && hasScript(ws, 'test:cluster')) {

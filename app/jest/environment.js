@@ -18,6 +18,15 @@ class TallyraTestEnvironment extends ReactNativeEnvironment {
       AbortController: globalThis.AbortController,
     };
   }
+
+  // A test's screens are taken down as soon as its body ends, before the afterEach hooks: a hook
+  // that awaits anything would leave them on display, their timers' updates outside act().
+  async handleTestEvent(event, state) {
+    await super.handleTestEvent?.(event, state);
+    if (event.name === 'test_fn_success' || event.name === 'test_fn_failure') {
+      await this.global.__unmountScreens?.();
+    }
+  }
 }
 
 module.exports = TallyraTestEnvironment;

@@ -1,4 +1,6 @@
-import { configure } from '@testing-library/react-native';
+import { act } from 'react';
+import { notifyManager } from '@tanstack/react-query';
+import { cleanup, configure } from '@testing-library/react-native';
 
 /**
  * Each test file gets a fresh in-memory secure store (the platform keychain is not there under
@@ -29,6 +31,65 @@ beforeEach(() => {
   );
   ServerConfig._resetForTests(process.env.TALLYRA_TEST_API ?? 'http://127.0.0.1:9');
 });
+
+// A cache keeps a finished change for five minutes, and a value no screen watches any more for
+// as long as its provider says, each on a timer: left behind by a test, those timers hold the
+// test worker open after the run. Every cache a test made is emptied once the test has ended
+// (after its screens have gone), which ends them.
+jest.mock('../src/main/queryClient', () => {
+  const actual =
+    jest.requireActual<typeof import('../src/main/queryClient')>('../src/main/queryClient');
+  const made = new Set<unknown>();
+  return {
+    ...actual,
+    __made: made,
+    createQueryClient: () => {
+      const client = actual.createQueryClient();
+      made.add(client);
+      return client;
+    },
+  };
+});
+afterEach(async () => {
+  await cleanup();
+  const { __made: made } = jest.requireMock<{ __made: Set<{ clear(): void }> }>(
+    '../src/main/queryClient',
+  );
+  for (const client of made) client.clear();
+  made.clear();
+});
+
+// Updates that library timers deliver after the step that caused them has ended would land
+// outside act(), and only partly. React asks for updates in a test to go through act; while the
+// testing library waits for something (IS_REACT_ACT_ENVIRONMENT false) they are taken as they come.
+function inAct(update: () => void): void {
+  if ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) act(update);
+  else update();
+}
+// The cache tells screens of a new value from a timer of its own (its documented hook for this).
+notifyManager.setNotifyFunction(inAct);
+// A list works out which rows to draw 50 ms after each change, from a timer.
+{
+  const lists = jest.requireActual<{
+    default: { VirtualizedList: { prototype: { _scheduleCellsToRenderUpdate: () => void } } };
+  }>('@react-native/virtualized-lists');
+  const list = lists.default.VirtualizedList.prototype;
+  const schedule = list._scheduleCellsToRenderUpdate;
+  list._scheduleCellsToRenderUpdate = function (this: unknown) {
+    const { setTimeout } = globalThis;
+    globalThis.setTimeout = ((work: () => void, ms?: number) =>
+      setTimeout(() => inAct(work), ms)) as typeof globalThis.setTimeout;
+    try {
+      schedule.call(this);
+    } finally {
+      globalThis.setTimeout = setTimeout;
+    }
+  };
+}
+
+// A test's screens go the moment its body ends (see jest/environment.js), so no afterEach hook
+// runs while they are still on display.
+(globalThis as { __unmountScreens?: () => Promise<void> }).__unmountScreens = cleanup;
 
 // An icon left out of the app's icon font would show as a question mark: a test that draws one
 // fails (the icon set only warns).

@@ -13,7 +13,12 @@ import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import { startCluster, startPostgres, type Postgres } from '../../scripts/cluster/index.mjs';
+import {
+  buildServiceCopy,
+  startCluster,
+  startPostgres,
+  type Postgres,
+} from '../../scripts/cluster/index.mjs';
 import { createDb, type Db } from '../../server/src/db/index';
 import { newId } from '../../server/src/ids';
 import { hashToken } from '../../server/src/modules/auth/service';
@@ -50,12 +55,13 @@ export async function clusterBenchmark(args: string[]): Promise<void> {
       `${warmupMs / 1000} s warm-up, ${rounds} round(s) per instance count; ` +
       `${os.cpus().length} cores, load average ${os.loadavg()[0]!.toFixed(1)} at the start.\n`,
   );
+  const build = buildServiceCopy();
   const postgres = await startPostgres({ output: () => {}, maxConnections: 400 });
   const results = new Map<number, Round[]>(counts.map((n) => [n, []]));
   try {
     for (let r = 0; r < rounds; r++) {
       for (const n of counts) {
-        const round = await measure(postgres, n, `bench_${n}_${r}`, {
+        const round = await measure(postgres, build.main, n, `bench_${n}_${r}`, {
           seconds,
           warmupMs,
           smallGroups,
@@ -70,9 +76,14 @@ export async function clusterBenchmark(args: string[]): Promise<void> {
     }
   } finally {
     await postgres.destroy();
+    build.remove();
   }
 
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]!;
+  const median = (xs: number[]) => {
+    const sorted = [...xs].sort((a, b) => a - b);
+    const mid = (sorted.length - 1) / 2;
+    return (sorted[Math.floor(mid)]! + sorted[Math.ceil(mid)]!) / 2;
+  };
   const base = median(results.get(counts[0]!)!.map((r) => r.rps));
   console.log(
     '\n| instances | req/s | ÷ ' +
@@ -91,6 +102,15 @@ export async function clusterBenchmark(args: string[]): Promise<void> {
         `${ms(m((r) => r.read.p50))} / ${ms(m((r) => r.read.p99))} ms | ` +
         `${ms(m((r) => r.bystander.p50))} / ${ms(m((r) => r.bystander.p99))} ms | ` +
         `${sum(rs, (r) => r.errors)} | ${sum(rs, (r) => r.faults)} | ${sum(rs, (r) => r.wrongFigures)} |`,
+    );
+  }
+  // Each round's counts ran one after another, so a round's ratio compares them under much the
+  // same load of the machine.
+  for (const n of counts.slice(1)) {
+    const each = results.get(n)!.map((r, i) => r.rps / results.get(counts[0]!)![i]!.rps);
+    console.log(
+      `\n${n} ÷ ${counts[0]} instance(s), requests per second, round by round: ` +
+        `${each.map((x) => x.toFixed(2)).join(', ')} (median ${median(each).toFixed(2)})`,
     );
   }
   const samples = [...results.values()].flat().flatMap((r) => r.errorSamples);
@@ -250,6 +270,7 @@ async function seed(db: Db, smallGroups: number): Promise<Client[]> {
 
 async function measure(
   postgres: Postgres,
+  main: string,
   instances: number,
   database: string,
   o: { seconds: number; warmupMs: number; smallGroups: number; pool: number },
@@ -262,6 +283,7 @@ async function measure(
   const problems: string[] = [];
   const cluster = await startCluster({
     instances,
+    main,
     databaseUrl: url,
     env: {
       LOG_LEVEL: 'error',

@@ -6,7 +6,7 @@
 // DATABASE_URL (or BENCH_DATABASE_URL) names a postgres:// database; each run uses its own schema.
 import { Worker } from 'node:worker_threads';
 import type { AddressInfo } from 'node:net';
-import { figuresOf, type GroupLedgerInput } from '../../server/src/domain/index';
+import { figuresOf, type GroupLedgerInput } from '@tallyra/money';
 import { newId } from '../../server/src/ids';
 import {
   TEST_START,

@@ -1,7 +1,7 @@
 // Instances for the settlement benchmark, from a seeded generator so every run sees the same ones.
-import type { PartyNet } from '../../server/src/domain/index';
-import type { GroupLedgerInput, PaymentInput, StoredExpense } from '../../server/src/domain/index';
-import { seededRandom } from '../../server/src/domain/index';
+import type { PartyNet } from '@tallyra/money';
+import type { GroupLedgerInput, PaymentInput, StoredExpense } from '@tallyra/money';
+import { seededRandom } from '@tallyra/money';
 
 /** The benchmarks' generator: the project's one seeded generator. */
 export const rng = seededRandom;

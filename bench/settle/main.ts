@@ -10,8 +10,8 @@ import {
   greedyTransfers,
   simplifiedTransfers,
   stateFromLedger,
-} from '../../server/src/domain/index';
-import type { GroupLedgerInput, PartyNet } from '../../server/src/domain/index';
+} from '@tallyra/money';
+import type { GroupLedgerInput, PartyNet } from '@tallyra/money';
 import { busyGroup, planted, rng } from './instances';
 
 const quick = process.argv.includes('--quick');

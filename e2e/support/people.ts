@@ -110,12 +110,12 @@ export class ServicePerson {
    * A browser window of its own (cookies and storage apart from anyone else's) in which this
    * person is already signed in: the app finds the session token where it keeps it.
    */
-  async openApp(browser: Browser, path = '/groups'): Promise<Page> {
+  async openApp(browser: Browser, path = '/groups', deviceScaleFactor = 1): Promise<Page> {
     // The window of the other journeys: an English-language browser at a phone's size.
     const context = await browser.newContext({
       locale: 'en-US',
       viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 1,
+      deviceScaleFactor,
     });
     await context.addInitScript((token) => {
       window.localStorage.setItem('access_token', token);

@@ -214,7 +214,7 @@ test.describe('group page', () => {
     }
   });
 
-  test('a member who is not the owner: only adding and the history in the menu, and only their own account to offer', async ({
+  test('a member who is not the owner: only adding, the history and the export in the menu, and only their own account to offer', async ({
     page,
   }) => {
     const base = service.url;
@@ -227,9 +227,10 @@ test.describe('group page', () => {
     await openGroup(page, groupId);
     await page.getByTestId('group-menu').click();
     await expect(page.getByTestId('menu-add-member')).toBeVisible();
-    await expect(page.getByRole('menuitem')).toHaveCount(2);
+    await expect(page.getByRole('menuitem')).toHaveCount(3);
     await expect(page.getByRole('menuitem').first()).toContainText('افزودن عضو');
     await expect(page.getByTestId('menu-history')).toContainText('تاریخچه');
+    await expect(page.getByTestId('menu-export')).toContainText('خروجی اکسل');
     await shot(page, 'group-page-09-member-menu-not-owner');
     await page.getByTestId('menu-backdrop').click();
     await expect(page.getByTestId('menu-add-member')).toHaveCount(0);

@@ -321,3 +321,86 @@ test.describe('settling up', () => {
     await page.context().close();
   });
 });
+
+test.describe('«چرا؟» of a suggested transfer', () => {
+  let service: RunningService;
+  test.use({ viewport: { width: 390, height: 844 } });
+  test.beforeAll(async () => {
+    service = await startService({ OTP_RESEND_SECONDS: '0' });
+  });
+  test.afterAll(() => service.stop());
+
+  test('a member opens «چرا؟» on a transfer of each plan and reads where its amount comes from', async ({
+    browser,
+  }) => {
+    const base = service.url;
+    const [arash, bahar, kaveh, donya] = await Promise.all([
+      person(base, 'آرش'),
+      person(base, 'بهار'),
+      person(base, 'کاوه'),
+      person(base, 'دنیا'),
+    ]);
+    const { id: groupId } = await arash.call<{ id: string }>('POST', '/groups', {
+      name: 'سفر کویر',
+      members: [bahar, kaveh, donya].map((p) => ({ phoneNumber: p.phone })),
+    });
+    const spend = (payer: ServicePerson, title: string, amount: number, who: ServicePerson[]) =>
+      payer.call('POST', `/groups/${groupId}/expenses`, {
+        title,
+        splitMode: 'EQUAL',
+        totalAmount: amount,
+        participants: who.map((p) => ({ userId: p.id })),
+      });
+    // بهار owes آرش 30,000 (شام), دنیا owes بهار 30,000 (نان) and آرش owes دنیا 20,000 (بلیت):
+    // a circle of 20,000 that the direct plan cancels.
+    await spend(arash, 'شام', 90_000, [arash, bahar, kaveh]);
+    await spend(bahar, 'نان', 60_000, [bahar, donya]);
+    await spend(donya, 'بلیت', 20_000, [arash]);
+    expect(await plan(donya, groupId, 'SIMPLIFIED')).toEqual([
+      { fromUserId: kaveh.id, toUserId: arash.id, amount: 30_000 },
+      { fromUserId: donya.id, toUserId: arash.id, amount: 10_000 },
+    ]);
+    expect(await plan(donya, groupId, 'DIRECT')).toEqual([
+      { fromUserId: bahar.id, toUserId: arash.id, amount: 10_000 },
+      { fromUserId: kaveh.id, toUserId: arash.id, amount: 30_000 },
+      { fromUserId: donya.id, toUserId: bahar.id, amount: 10_000 },
+    ]);
+
+    const page = await donya.openApp(browser);
+    await openSettleTab(page, groupId);
+
+    // The fewest transfers: کاوه owes the most and آرش is owed the most.
+    const row = page.getByTestId(`plan-transfer-${kaveh.id}-${arash.id}`);
+    await row.scrollIntoViewIfNeeded();
+    await shot(page, 'settle-why-00-rows');
+    await row.getByTestId('plan-why').click();
+    const sheet = page.getByTestId('why-sheet');
+    await expect(sheet).toContainText(`چرا ${toman(30_000)} از کاوه به آرش؟`);
+    await expect(sheet.getByTestId('why-balance').first()).toContainText('کاوه');
+    await expect(sheet.getByTestId('why-sentence')).toHaveText(
+      'کاوه از همه بیشتر بدهکار است و آرش از همه بیشتر طلبکار؛ برای همین این دو به هم وصل شده‌اند.',
+    );
+    await expect(sheet.getByTestId('why-counts')).toHaveText(
+      `این برنامه ${fa('2')} کارت‌به‌کارت دارد و «مستقیم به خرج‌کننده» ${fa('3')} تا.`,
+    );
+    await shot(page, 'settle-why-01-fewest');
+    await page.mouse.click(195, 40); // outside the sheet
+    await expect(sheet).toHaveCount(0);
+
+    // The direct plan: دنیا pays بهار for her bread, less the circle through آرش.
+    await page.getByTestId('plan-DIRECT').click();
+    await page.getByTestId(`plan-transfer-${donya.id}-${bahar.id}`).getByTestId('plan-why').click();
+    await expect(sheet).toContainText(`چرا ${toman(10_000)} از دنیا به بهار؟`);
+    const lines = sheet.getByTestId('why-line');
+    await expect(lines).toHaveCount(2);
+    await expect(lines.nth(0)).toContainText('نان');
+    await expect(lines.nth(0)).toContainText(`سهم دنیا که بهار داد: ${toman(30_000)}`);
+    await expect(lines.nth(0)).toContainText(`+ ${toman(30_000)}`);
+    await expect(lines.nth(1)).toContainText('بدهی‌های دوری با آرش');
+    await expect(lines.nth(1)).toContainText('دنیا ← بهار ← آرش ← دنیا');
+    await expect(lines.nth(1)).toContainText(`− ${toman(20_000)}`);
+    await expect(sheet.getByTestId('why-total')).toContainText(`جمع${toman(10_000)}`);
+    await shot(page, 'settle-why-02-direct');
+    await page.context().close();
+  });
+});

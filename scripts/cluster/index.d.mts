@@ -36,11 +36,14 @@ export interface Instance {
   readonly alive: boolean;
   kill(signal?: NodeJS.Signals): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
-export function serviceCommand(): { cmd: string; args: string[]; cwd: string };
+export const builtService: string;
+export function buildServiceCopy(): { main: string; remove(): void };
+export function serviceCommand(main?: string): { cmd: string; args: string[]; cwd: string };
 export function startInstance(options: {
   name: string;
   port: number;
   env: Record<string, string | undefined>;
+  main?: string;
   output?: Output;
 }): Instance;
 
@@ -90,6 +93,7 @@ export function startCluster(options?: {
   port?: number;
   host?: string;
   env?: Record<string, string | undefined>;
+  main?: string;
   accessLog?: boolean;
   output?: Output;
 }): Promise<Cluster>;

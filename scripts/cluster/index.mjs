@@ -190,11 +190,36 @@ export async function startPostgres({ output = printOutput, maxConnections = 300
 
 // ------------------------------------------------------------------------------------ instances
 
+/** The built service that `npm start` runs (it builds it when the sources are newer). */
+export const builtService = path.join(repoRoot, 'server', 'dist', 'main.js');
+
+/**
+ * A build of the service's current sources of its own, for tests and benchmarks: inside the
+ * service's folder, where its installed packages resolve, out of the way of `npm start`'s.
+ */
+export function buildServiceCopy() {
+  const parent = path.join(repoRoot, 'server', 'dist');
+  mkdirSync(parent, { recursive: true });
+  const outdir = mkdtempSync(path.join(parent, 'cluster-'));
+  const r = spawnSync(process.execPath, ['scripts/build.mjs', outdir], {
+    cwd: path.join(repoRoot, 'server'),
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) {
+    rmSync(outdir, { recursive: true, force: true });
+    throw new Error(`the service did not build: ${(r.stderr || r.stdout).trim()}`);
+  }
+  return {
+    main: path.join(outdir, 'main.js'),
+    remove: () => rmSync(outdir, { recursive: true, force: true }),
+  };
+}
+
 /** How an instance is started: the way `npm start` runs the service. */
-export function serviceCommand() {
+export function serviceCommand(main = builtService) {
   return {
     cmd: process.execPath,
-    args: ['--import', 'tsx', 'src/main.ts'],
+    args: ['--enable-source-maps', main],
     cwd: path.join(repoRoot, 'server'),
   };
 }
@@ -217,8 +242,8 @@ export function get(port, pathname, timeoutMs = 2000) {
  * One instance of the service on `port`. `ready` resolves when its /health answers 200 (its
  * migrations done), and fails when it ends before.
  */
-export function startInstance({ name, port, env, output = printOutput }) {
-  const { cmd, args, cwd } = serviceCommand();
+export function startInstance({ name, port, env, main, output = printOutput }) {
+  const { cmd, args, cwd } = serviceCommand(main);
   const child = spawn(cmd, args, {
     cwd,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
@@ -356,8 +381,9 @@ export async function startNginx({
 
 /**
  * PostgreSQL (a throwaway one unless `databaseUrl` is given), `instances` instances of the
- * service and nginx in front of them on `port` (a free one when 0). `env` is passed to every
- * instance. Resolves once every instance is healthy and nginx listens.
+ * service (the build `main`, by default `npm start`'s) and nginx in front of them on `port` (a
+ * free one when 0). `env` is passed to every instance. Resolves once every instance is healthy
+ * and nginx listens.
  */
 export async function startCluster({
   instances = 2,
@@ -365,9 +391,13 @@ export async function startCluster({
   port = 0,
   host = '127.0.0.1',
   env = {},
+  main = builtService,
   accessLog = false,
   output = printOutput,
 } = {}) {
+  if (!existsSync(main)) {
+    throw new Error(`the service is not built (${main}); npm run start:cluster builds it`);
+  }
   const started = { postgres: null, instances: [], nginx: null };
   const stop = async () => {
     await started.nginx?.stop();
@@ -393,7 +423,7 @@ export async function startCluster({
       TRUST_PROXY: '127.0.0.1',
     };
     const launch = (i) =>
-      startInstance({ name: `tallyra-${i + 1}`, port: ports[i], env: instanceEnv, output });
+      startInstance({ name: `tallyra-${i + 1}`, port: ports[i], env: instanceEnv, main, output });
     started.instances = ports.map((_, i) => launch(i));
     await Promise.all(started.instances.map((i) => i.ready));
     const bodyLimit = Number(instanceEnv.BODY_LIMIT_BYTES) || DEFAULT_BODY_LIMIT;

@@ -7,6 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  buildServiceCopy,
   get,
   missingForCluster,
   startCluster,
@@ -24,6 +25,7 @@ const OTP_PER_ADDRESS = 20;
 const MAX_TRIES = 5;
 
 let cluster: Cluster;
+let build: ReturnType<typeof buildServiceCopy> | undefined;
 let db: pg.Pool;
 let kysely: Db;
 /** What every instance wrote, by instance. */
@@ -211,8 +213,10 @@ const errorsLogged = () =>
 
 describe.skipIf(missing.length > 0)('two instances behind nginx on one PostgreSQL', () => {
   beforeAll(async () => {
+    build = buildServiceCopy();
     cluster = await startCluster({
       instances: 2,
+      main: build.main,
       accessLog: true,
       env: {
         SMS_SENDER: 'outbox',
@@ -236,6 +240,7 @@ describe.skipIf(missing.length > 0)('two instances behind nginx on one PostgreSQ
     await db?.end();
     await kysely?.destroy();
     await cluster?.stop();
+    build?.remove();
     if (process.env.CLUSTER_DEBUG) {
       for (const [name, lines] of output) console.log(`${name}:\n${lines.slice(-40).join('\n')}`);
     }

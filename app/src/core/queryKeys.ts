@@ -21,6 +21,9 @@ export const queryKeys = {
   group: (groupId: string) => ['group', groupId] as const,
   /** `mode` is the plan's wire value ("SIMPLIFIED" or "DIRECT"). */
   groupState: (groupId: string, mode: string) => ['group', groupId, 'state', mode] as const,
+  /** «چرا؟» of one suggested transfer under a plan; under the group, so any change renews it. */
+  transferExplanation: (groupId: string, mode: string, fromUserId: string, toUserId: string) =>
+    ['group', groupId, 'explanation', mode, fromUserId, toUserId] as const,
   groupExpenses: (groupId: string) => ['group', groupId, 'expenses'] as const,
   groupPayments: (groupId: string) => ['group', groupId, 'payments'] as const,
   /** The group's history, as pages loaded one after another. */

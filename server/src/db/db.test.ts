@@ -132,6 +132,60 @@ describe('the database', () => {
   });
 });
 
+describe('upgrading to keys kept apart from their records', () => {
+  it('keeps every key a record was made with, and lets a record come back with its key', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tallyra-db-'));
+    const db = createDb(`file:${path.join(dir, 'a.sqlite')}`);
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      await migrator.migrateTo('0010_request_keys');
+      await db
+        .insertInto('users')
+        .values([user('a', '+989120000001')])
+        .execute();
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const raw = db as any;
+      await raw
+        .insertInto('groups')
+        .values({ id: 'g', name: 'x', owner_id: 'a', created_at: 1, last_activity_at: 1 })
+        .execute();
+      const expense = (id: string, key: string | null) => ({
+        id,
+        group_id: 'g',
+        title: 'x',
+        split_mode: 'EQUAL',
+        total_amount: 10,
+        body: '{}',
+        created_by_id: 'a',
+        expense_date: 1,
+        created_at: 5,
+        request_key: key,
+      });
+      await raw
+        .insertInto('expenses')
+        .values([expense('e1', 'K'), expense('e2', null)])
+        .execute();
+      await migrateToLatest(db);
+      expect(await db.selectFrom('request_keys').selectAll().execute()).toEqual([
+        {
+          group_id: 'g',
+          user_id: 'a',
+          kind: 'expenses',
+          request_key: 'K',
+          record_id: 'e1',
+          fingerprint: null,
+          created_at: 5,
+        },
+      ]);
+      // A row that carries a key another row has (a restored record) is no longer refused.
+      await raw.insertInto('expenses').values(expense('e3', 'K')).execute();
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 const pgUrl = /^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '')
   ? process.env.DATABASE_URL!
   : null;

@@ -7,6 +7,7 @@ import type { HistoryTables } from '../modules/history/tables';
 import type { LedgerTables } from '../modules/ledger/tables';
 import type { PaymentTables } from '../modules/payments/tables';
 import type { UserTables } from '../modules/users/tables';
+import type { WriteTables } from '../modules/writes/tables';
 import type { RateLimitTables } from '../rateLimitTable';
 
 export interface Database
@@ -19,4 +20,5 @@ export interface Database
     PaymentTables,
     HistoryTables,
     LedgerTables,
-    SocialTables {}
+    SocialTables,
+    WriteTables {}

@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { DomainError } from '../domain/errors';
+import { DomainError } from '@tallyra/money';
 import { DATABASE_AWAY, INTERNAL_ERROR, installErrorHandler } from './errorHandler';
 
 const app = Fastify({ logger: false });

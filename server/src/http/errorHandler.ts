@@ -2,7 +2,7 @@
 // details stay in the log.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/index';
-import { DomainError } from '../domain/errors';
+import { DomainError } from '@tallyra/money';
 import { HttpError } from '../errors';
 import { validationMessage } from './validation';
 

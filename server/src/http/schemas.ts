@@ -1,5 +1,5 @@
 // JSON-schema pieces shared by the routes of every area.
-import { MAX_AMOUNT } from '../domain/index';
+import { MAX_AMOUNT } from '@tallyra/money';
 
 // PostgreSQL text cannot hold U+0000; refusing it at the edge keeps such input a 400, not a fault.
 const NO_NUL = '^[^\\u0000]*$';

@@ -7,6 +7,7 @@ import { authRoutes } from './auth/routes';
 import { configRoutes } from './config/routes';
 import { devRoutes } from './dev/routes';
 import { expensesRoutes } from './expenses/routes';
+import { exportRoutes } from './export/routes';
 import { friendsRoutes } from './friends/routes';
 import { groupsRoutes } from './groups/routes';
 import { healthRoutes } from './health/routes';
@@ -36,6 +37,7 @@ export const modules: FastifyPluginAsync[] = [
   ledgerRoutes,
   reportRoutes,
   historyRoutes,
+  exportRoutes,
   liveRoutes,
 ];
 

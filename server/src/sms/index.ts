@@ -2,7 +2,7 @@
 // report, so a provider outage cannot crash a request half-way through its writes.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
-import { maskPhone } from '../domain/phone';
+import { maskPhone } from '@tallyra/money';
 
 export type SmsResult = { ok: true } | { ok: false; error: string };
 

@@ -266,7 +266,8 @@ describe('verifying a code', () => {
     await send(PHONE);
     const code = await lastCode(t.app, PHONE);
     const guesses = Array.from({ length: 24 }, (_, i) => wrongCode(String(Number(code) + i)));
-    // The right code comes last: five wrong tries have used the code up by then.
+    // The right code is sent with them: it may be taken among the first five compared (the order
+    // of requests that arrive together is nobody's to choose), and otherwise finds it used up.
     const answers = await Promise.all(
       [...guesses, code].map((guess, i) =>
         (i % 2 ? other : t.app).inject({
@@ -280,8 +281,9 @@ describe('verifying a code', () => {
       (r) => r.statusCode === 200 || String(r.json().message).startsWith('کد تایید نادرست است'),
     );
     expect(told).toHaveLength(t.config.otpMaxAttempts);
-    expect(answers.every((r) => r.statusCode === 401)).toBe(true);
-    expect(answers.at(-1)!.json().message).toContain('باطل');
+    const right = answers.at(-1)!;
+    if (right.statusCode !== 200) expect(right.json().message).toContain('باطل');
+    expect(answers.slice(0, -1).map((r) => r.statusCode)).toEqual(guesses.map(() => 401));
   });
 
   it('refuses a code after its lifetime, which is a setting', async () => {

@@ -3,7 +3,7 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 import type { SendOtpResponse, VerifyOtpResponse } from '@tallyra/contract';
 import type { ServiceContext } from '../../context';
 import { inTransaction, isPostgres } from '../../db/index';
-import { latinDigits, maskPhone, normalizeIranPhone } from '../../domain/phone';
+import { latinDigits, maskPhone, normalizeIranPhone } from '@tallyra/money';
 import { HttpError, badRequest } from '../../errors';
 import { countedSince, hitRateLimit } from '../../rateLimit';
 import { persianDigits } from '../../text';

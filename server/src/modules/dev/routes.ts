@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { normalizeIranPhone } from '../../domain/phone';
+import { normalizeIranPhone } from '@tallyra/money';
 import { badRequest } from '../../errors';
 import { OutboxSmsSender } from '../../sms/index';
 

@@ -1,6 +1,7 @@
 // Moving one person's part of a stored expense body to another person (replacing a member).
 import type { ExpenseBody, ExpenseParticipantInput, UserAmount } from '@tallyra/contract';
 import type { Db } from '../../db/index';
+import type { StoredBody } from '@tallyra/money';
 import { expensesOf, updateExpense } from './repository';
 
 function mergeAmounts(list: UserAmount[], from: string, to: string): UserAmount[] {
@@ -34,6 +35,12 @@ function mergeParticipants(
   return out;
 }
 
+/** Who shares the expense: its participants and the consumers of its items. */
+const sharers = (body: ExpenseBody): string[] => [
+  ...(body.participants ?? []).map((p) => p.userId),
+  ...(body.items ?? []).flatMap((i) => i.consumers.map((c) => c.userId)),
+];
+
 const mentions = (body: ExpenseBody, id: string): boolean =>
   (body.payers ?? []).some((p) => p.userId === id) ||
   (body.participants ?? []).some((p) => p.userId === id) ||
@@ -45,7 +52,14 @@ const mentions = (body: ExpenseBody, id: string): boolean =>
  */
 export function renameInBody(body: ExpenseBody, from: string, to: string): ExpenseBody {
   if (!mentions(body, from)) return body;
-  const out: ExpenseBody = { ...body };
+  const out: StoredBody = { ...body };
+  // Someone new to the body takes the old member's place in the order of equal remainders too,
+  // so every share stays what it was; someone already sharing it keeps their own.
+  const { [from]: was, ...kept } = (body as StoredBody).tieIds ?? {};
+  const tieIds: Record<string, string> = { ...kept };
+  if (!sharers(body).includes(to)) tieIds[to] = was ?? from;
+  if (Object.keys(tieIds).length > 0) out.tieIds = tieIds;
+  else delete out.tieIds;
   if (body.payers) out.payers = mergeAmounts(body.payers, from, to);
   if (body.participants) out.participants = mergeParticipants(body.participants, from, to);
   if (body.items) {

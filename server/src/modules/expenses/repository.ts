@@ -154,17 +154,23 @@ export async function existingExpenseIds(
   return new Set(rows.map((r) => r.id));
 }
 
-/** The group's expenses recorded by requests that carried one of these Idempotency-Keys. */
-export function expensesByRequestKeys(
+/** The given expenses of a group (any order), read in chunks well under the statement limits. */
+export async function expensesByIds(
   db: Db,
   groupId: string,
-  keys: readonly string[],
+  ids: readonly string[],
 ): Promise<ExpenseRow[]> {
-  if (keys.length === 0) return Promise.resolve([]);
-  return db
-    .selectFrom('expenses')
-    .selectAll()
-    .where('group_id', '=', groupId)
-    .where('request_key', 'in', keys)
-    .execute();
+  const out: ExpenseRow[] = [];
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = ids.slice(i, i + 500);
+    out.push(
+      ...(await db
+        .selectFrom('expenses')
+        .selectAll()
+        .where('group_id', '=', groupId)
+        .where('id', 'in', chunk)
+        .execute()),
+    );
+  }
+  return out;
 }

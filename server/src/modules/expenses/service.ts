@@ -8,14 +8,16 @@ import {
   splitExpense,
   splitFromParts,
   type ExpenseSplit,
+  type StoredBody,
   type SplitContext,
-} from '../../domain/index';
+} from '@tallyra/money';
 import { badRequest, conflict, forbidden, notFound } from '../../errors';
 import type { Tx } from '../../db/index';
 import { newId } from '../../ids';
 import { hasUnsafeCharacters, persianDigits, unsafeTextMessage } from '../../text';
 import { iso } from '../../http/wire';
 import { addToGroup } from '../writes/additions';
+import { fingerprintOf } from '../writes/requestKeys';
 import { GROUP_NOT_FOUND, memberAccess, memberAccessIn } from '../groups/access';
 import { changeGroup } from '../writes/change';
 import { membersAmong, type GroupRow, type GroupSnapshot } from '../groups/repository';
@@ -143,6 +145,12 @@ function bodyFor(
   return { ...body, payers: split.payers };
 }
 
+/** The body as a client sees and sends it: without what the service keeps beside it. */
+function requestBodyOf(body: StoredBody): ExpenseBody {
+  const { tieIds: _kept, ...request } = body;
+  return request;
+}
+
 function expenseView(
   row: repo.ExpenseRow,
   body: ExpenseBody,
@@ -172,7 +180,10 @@ function expenseView(
     editedById: row.edited_by_id ?? null,
     editedAt:
       row.edited_at === null || row.edited_at === undefined ? null : iso(Number(row.edited_at)),
-    body: { ...bodyFor(body, split, row.created_by_id, viewerId), expenseDate: iso(at) },
+    body: {
+      ...bodyFor(requestBodyOf(body), split, row.created_by_id, viewerId),
+      expenseDate: iso(at),
+    },
   };
 }
 
@@ -194,7 +205,14 @@ export async function createExpense(
   const once =
     requestKey === null
       ? undefined
-      : { table: 'expenses' as const, userId, key: requestKey, answer: recorded };
+      : {
+          table: 'expenses' as const,
+          userId,
+          key: requestKey,
+          // The request as understood: the same expense on the same day is the same request.
+          fingerprint: fingerprintOf({ body, expenseDate: request.expenseDate ?? null }),
+          answer: recorded,
+        };
   // Added with the other additions waiting for the group's turn, in one transaction.
   return addToGroup(
     ctx,

@@ -4,7 +4,7 @@ import type { InviteSms, InvitedUser } from '@tallyra/contract';
 import type { ServiceContext } from '../../context';
 import { inTransaction, type Db } from '../../db/index';
 import type { InvitationOutcome } from './tables';
-import { maskPhone, normalizeIranPhone } from '../../domain/phone';
+import { maskPhone, normalizeIranPhone } from '@tallyra/money';
 import { badRequest } from '../../errors';
 import { newId } from '../../ids';
 import { hasUnsafeCharacters, looksLikeLink, unsafeTextMessage } from '../../text';

@@ -7,7 +7,7 @@ import type {
   PersonCard,
 } from '@tallyra/contract';
 import type { ServiceContext } from '../../context';
-import { normalizeIranPhone } from '../../domain/phone';
+import { normalizeIranPhone } from '@tallyra/money';
 import { HttpError, badRequest, notFound } from '../../errors';
 import { hitRateLimit } from '../../rateLimit';
 import { persianDigits } from '../../text';

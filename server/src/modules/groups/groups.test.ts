@@ -414,6 +414,46 @@ describe('replacing a member who has not joined', () => {
     expect(payments.map((p) => p.toUserId)).toEqual([kaveh.id]);
   });
 
+  it('leaves every other member’s share of every expense as it was, remainders included', async () => {
+    const { g, sina } = await withSina();
+    const four = await groupOf(arash, [bahar, kaveh], 'چهارنفره');
+    await arash.ok('POST', `/groups/${four.id}/members`, { phoneNumber: NEW_PHONE });
+    const ids = [arash.id, bahar.id, kaveh.id, sina];
+    for (const total of [100, 101, 102, 850_000]) {
+      await addExpense(arash, four.id, {
+        title: 'مساوی',
+        splitMode: 'EQUAL',
+        totalAmount: total,
+        participants: ids.map((userId) => ({ userId })),
+      });
+    }
+    await addExpense(arash, four.id, {
+      title: 'وزنی',
+      splitMode: 'SHARES',
+      totalAmount: 1000,
+      participants: ids.map((userId, i) => ({ userId, weight: i + 1 })),
+    });
+    type Shares = { id: string; shares: { userId: string; amount: number }[] }[];
+    const sharesOf = async () =>
+      (await arash.ok<Shares>('GET', `/groups/${four.id}/expenses`)).map((e) => ({
+        id: e.id,
+        shares: Object.fromEntries(e.shares.map((x) => [x.userId, x.amount])),
+      }));
+    const before = await sharesOf();
+    const [newcomer] = await people(t, 'سینا');
+    await arash.ok('POST', `/groups/${four.id}/members/${sina}/replace`, {
+      phoneNumber: newcomer!.phone,
+    });
+    const after = await sharesOf();
+    expect(after).toEqual(
+      before.map(({ id, shares: { [sina]: old, ...others } }) => ({
+        id,
+        shares: { ...others, [newcomer!.id]: old },
+      })),
+    );
+    void g;
+  });
+
   it('merges into a person who is already a member', async () => {
     const { g, sina } = await withSina();
     await addExpense(arash, g.id, {

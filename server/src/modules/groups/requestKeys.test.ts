@@ -23,6 +23,9 @@ const kinds = [
   {
     kind: 'expense',
     path: (g: string) => `/groups/${g}/expenses`,
+    /** The same kind of request asking for something else. */
+    otherBody: () => equal('شام', 60_000, [arash, bahar, kaveh]),
+    remove: (g: string, id: string) => arash.call('DELETE', `/groups/${g}/expenses/${id}`),
     /** Paid by the sender, shared by the three. */
     body: (_c?: TestUser) => equal('شام', 90_000, [arash, bahar, kaveh]),
     recorded: (g: string) => arash.ok<Expense[]>('GET', `/groups/${g}/expenses`),
@@ -32,6 +35,9 @@ const kinds = [
   {
     kind: 'payment',
     path: (g: string) => `/groups/${g}/settlements/payments`,
+    otherBody: () => ({ fromUserId: arash.id, toUserId: bahar.id, amount: 20_000 }),
+    remove: (g: string, id: string) =>
+      arash.call('DELETE', `/groups/${g}/settlements/payments/${id}`),
     /** Paid by the sender, to بهار, or to آرش when بهار sends it. */
     body: (c: TestUser = arash) => ({
       fromUserId: c.id,
@@ -90,6 +96,85 @@ describe.each(kinds)('recording an $kind with a key', ({ path, body, recorded, n
     expect(answers.map((a) => a.statusCode)).toEqual(Array(6).fill(201));
     expect(new Set(answers.map((a) => a.json().id)).size).toBe(1);
     expect(await recorded(groupId)).toHaveLength(1);
+  });
+});
+
+const PERSIAN = /[\u0600-\u06FF]/;
+
+describe.each(kinds)(
+  'a key of an $kind that was used before',
+  ({ kind, path, body, otherBody, remove, recorded, net }) => {
+    it('with another body is refused with 422 in Persian, and nothing more is recorded', async () => {
+      const first = await send(arash, path(groupId), body(), KEY);
+      const other = await send(arash, path(groupId), otherBody(), KEY);
+      expect(other.statusCode).toBe(422);
+      expect(other.json().message).toMatch(PERSIAN);
+      expect((await recorded(groupId)).map((r) => r.id)).toEqual([first.json().id]);
+      // The first body again still answers the first record.
+      const again = await send(arash, path(groupId), body(), KEY);
+      expect([again.statusCode, again.json().id]).toEqual([201, first.json().id]);
+      expect(netOf(await stateOf(arash, groupId), arash.id)).toBe(net);
+    });
+
+    it('after its record was deleted answers 409 in Persian and records nothing again', async () => {
+      const first = await send(arash, path(groupId), body(), KEY);
+      expect((await remove(groupId, first.json().id)).statusCode).toBe(204);
+      const again = await send(arash, path(groupId), body(), KEY);
+      expect(again.statusCode).toBe(409);
+      expect(again.json().message).toMatch(PERSIAN);
+      expect(await recorded(groupId)).toEqual([]);
+      expect(netOf(await stateOf(arash, groupId), arash.id)).toBe(0);
+      if (kind !== 'expense') return;
+      // The deleted expense comes back, and its key then answers it again.
+      const id = first.json().id as string;
+      const restore = await arash.call('POST', `/groups/${groupId}/expenses/${id}/restore`);
+      expect(restore.statusCode).toBe(200);
+      const afterRestore = await send(arash, path(groupId), body(), KEY);
+      expect([afterRestore.statusCode, afterRestore.json().id]).toEqual([201, id]);
+      expect(await recorded(groupId)).toHaveLength(1);
+    });
+
+    it('sent by two clients at once, through two instances, with two bodies records one of them, once', async () => {
+      const second = await t.another();
+      try {
+        const via = (app: typeof t.app, payload: unknown) =>
+          app.inject({
+            method: 'POST',
+            url: path(groupId),
+            headers: { ...authed(arash.token), 'idempotency-key': KEY },
+            payload: payload as object,
+          });
+        const answers = await Promise.all([
+          via(t.app, body()),
+          via(second, otherBody()),
+          via(second, body()),
+          via(t.app, otherBody()),
+        ]);
+        const created = answers.filter((a) => a.statusCode === 201);
+        // Whichever body came first is recorded; the other is refused each time.
+        expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 201, 422, 422]);
+        expect(new Set(created.map((a) => a.json().id)).size).toBe(1);
+        expect(await recorded(groupId)).toHaveLength(1);
+      } finally {
+        await second.close();
+      }
+    });
+  },
+);
+
+describe('a restore and the key its expense was recorded with', () => {
+  it('never collides, even when the key was used again while the expense was deleted', async () => {
+    const path = kinds[0].path(groupId);
+    const first = await send(arash, path, kinds[0].body(), KEY);
+    const id = first.json().id as string;
+    await arash.ok('DELETE', `/groups/${groupId}/expenses/${id}`);
+    // Another client's repeat meanwhile is told it was deleted, and records nothing.
+    expect((await send(arash, path, kinds[0].body(), KEY)).statusCode).toBe(409);
+    for (let i = 0; i < 2; i++) {
+      const res = await arash.call('POST', `/groups/${groupId}/expenses/${id}/restore`);
+      expect(res.statusCode).toBe(i === 0 ? 200 : 409);
+    }
+    expect((await kinds[0].recorded(groupId)).map((e) => e.id)).toEqual([id]);
   });
 });
 

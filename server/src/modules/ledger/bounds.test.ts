@@ -1,7 +1,7 @@
 // One member cannot take a group's settlement down: what would take the group's totals past their
 // bound is refused when written, and how fast one member records payments in a group is capped.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GROUP_TOTAL_MAX, MAX_AMOUNT } from '../../domain/index';
+import { GROUP_TOTAL_MAX, MAX_AMOUNT } from '@tallyra/money';
 import { createTestApp, type TestApp, type TestUser } from '../../testing/harness';
 import { equal, groupOf, people } from '../../testing/groupKit';
 import { checkGroup } from './maintenance';

@@ -3,7 +3,7 @@ import type { GroupState } from '@tallyra/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp, type TestUser } from '../../testing/harness';
 import { equal, people, stateOf } from '../../testing/groupKit';
-import { ledgerOf, planTransfers } from '../../domain/index';
+import { ledgerOf, planTransfers } from '@tallyra/money';
 import { groupsByIds } from '../groups/repository';
 import { loadGroups } from './input';
 import { checkGroup } from './maintenance';

@@ -14,7 +14,7 @@ import {
   steadyChoice,
   stateFromLedger,
   type Ledger,
-} from '../../domain/index';
+} from '@tallyra/money';
 import {
   groupsByIds,
   lockGroup,

@@ -2,10 +2,10 @@
 // histories made through the API: expenses in every mode and payer kind, edited, payments, waivers,
 // deposits, deletions and restores, perks, the treasurer, the fund's closing, shared accounts, a member
 // replaced or merged, and a clock that sometimes goes back (a change recorded before the latest).
-import type { ExpenseBody, GroupState } from '@tallyra/contract';
+import type { ExpenseBody, GroupState, TransferExplanation } from '@tallyra/contract';
 import * as fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { groupState } from '../../domain/index';
+import { groupState } from '@tallyra/money';
 import { createTestApp, phoneFor, type TestApp, type TestUser } from '../../testing/harness';
 import { groupOf, people } from '../../testing/groupKit';
 import { findGroup } from '../groups/repository';
@@ -44,7 +44,16 @@ async function expectServedState(t: TestApp, owner: TestUser, groupId: string) {
   const input = (await loadGroup(db, (await findGroup(db, groupId))!)).input;
   const get = async (mode: string) =>
     owner.ok<GroupState>('GET', `/groups/${groupId}/settlements?mode=${mode}`);
-  expect(await get('DIRECT')).toEqual(groupState(input, 'DIRECT'));
+  const direct = await get('DIRECT');
+  expect(direct).toEqual(groupState(input, 'DIRECT'));
+  // Every direct transfer's «چرا؟» adds up to it exactly.
+  for (const x of direct.transfers) {
+    const why = await owner.ok<TransferExplanation>(
+      'GET',
+      `/groups/${groupId}/settlements/explanation?mode=DIRECT&fromUserId=${x.fromUserId}&toUserId=${x.toUserId}`,
+    );
+    expect(why.parts.reduce((sum, part) => sum + part.amount, 0)).toBe(x.amount);
+  }
   const fewest = await get('SIMPLIFIED');
   const fresh = groupState(input, 'SIMPLIFIED');
   const { transfers, ...rest } = fewest;

@@ -9,7 +9,7 @@ import type {
   PricingContext,
   SplitContext,
   StoredExpense,
-} from '../../domain/index';
+} from '@tallyra/money';
 import { ledgerExpensesOf } from '../expenses/repository';
 import {
   membersOf,

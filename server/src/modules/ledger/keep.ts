@@ -30,7 +30,7 @@ import {
   type PaymentInput,
   type PricingContext,
   type StoredExpense,
-} from '../../domain/index';
+} from '@tallyra/money';
 import { badRequest } from '../../errors';
 import { fundExpenseAfter, lastFundExpense, totalOfExpenses } from '../expenses/repository';
 import { findGroup, type GroupRow } from '../groups/repository';

@@ -1,7 +1,7 @@
 // Checking and rebuilding the stored figures of every group against a full recomputation from
 // the groups' rows (`npm run figures -w server`).
 import type { Db } from '../../db/index';
-import { emptyFigures, figuresOf, partsOf, type GroupFigures } from '../../domain/index';
+import { emptyFigures, figuresOf, partsOf, type GroupFigures } from '@tallyra/money';
 import { allGroupIds, findGroup, lockGroup, type GroupRow } from '../groups/repository';
 import { loadGroup } from './input';
 import { rebuildFigures, shareRows } from './keep';

@@ -3,7 +3,7 @@
 // a busy group's expenses reads rows instead of splitting every one of them again. The parts are
 // kept with the figures, so they follow perks and members as the group now prices them.
 import { inSnapshot, type Db } from '../../db/index';
-import { figuresOf, partsOf, type PersonPart } from '../../domain/index';
+import { figuresOf, partsOf, type PersonPart } from '@tallyra/money';
 import { expensesOf, type ExpenseRow } from '../expenses/repository';
 import { findGroup, type GroupRow } from '../groups/repository';
 import { rebuildIfStale } from './current';

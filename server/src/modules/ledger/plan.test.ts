@@ -1,7 +1,7 @@
 // The suggested plan stays put while its transfers are paid, on every instance of the service.
 import type { ExpenseBody, OpenSettlements, Transfer } from '@tallyra/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { groupState } from '../../domain/index';
+import { groupState } from '@tallyra/money';
 import { clientOf, createTestApp, type TestApp, type TestUser } from '../../testing/harness';
 import { addExpense, groupOf, pay, people, stateOf } from '../../testing/groupKit';
 import { isPostgres } from '../../db/index';

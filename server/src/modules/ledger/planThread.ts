@@ -1,7 +1,7 @@
 // The fewest-transfers search of large groups, on a thread of its own (planner.ts).
 import { parentPort } from 'node:worker_threads';
 import type { Transfer } from '@tallyra/contract';
-import { fewestTransfers, type PartyNet } from '../../domain/index';
+import { fewestTransfers, type PartyNet } from '@tallyra/money';
 
 export interface PlanRequest {
   id: number;

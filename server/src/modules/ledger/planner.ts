@@ -6,7 +6,7 @@ import { Worker } from 'node:worker_threads';
 import type { ServiceContext } from '../../context';
 import { part } from '../../instance';
 import type { Transfer } from '@tallyra/contract';
-import { fewestTransfers, rivalDirect, type Ledger, type PartyNet } from '../../domain/index';
+import { fewestTransfers, rivalDirect, type Ledger, type PartyNet } from '@tallyra/money';
 import type { PlanAnswer, PlanRequest } from './planThread';
 
 /** Up to this many non-zero parties the search takes well under a millisecond. */

@@ -11,7 +11,7 @@ import {
   type Contribution,
   type GroupFigures,
   type PairFigures,
-} from '../../domain/index';
+} from '@tallyra/money';
 
 /** The fund's id in the figure tables (ids of people are UUIDs, so it never meets one). */
 const FUND_ROW = 'fund';
@@ -460,6 +460,35 @@ export async function latestUserShares(
     .execute();
   return rows.map((r) => ({
     groupId: r.group_id,
+    expenseId: r.expense_id,
+    userId: r.user_id,
+    share: Number(r.share),
+    paid: Number(r.paid),
+    expenseDate: Number(r.expense_date),
+    createdAt: Number(r.created_at),
+  }));
+}
+
+/** Every stored part of the group's expenses that name any of the given people. */
+export async function sharesNaming(
+  db: Db,
+  groupId: string,
+  userIds: readonly string[],
+): Promise<ShareRow[]> {
+  if (userIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('ledger_shares')
+    .selectAll()
+    .where('group_id', '=', groupId)
+    .where('expense_id', 'in', (eb) =>
+      eb
+        .selectFrom('ledger_shares as named')
+        .select('named.expense_id')
+        .where('named.group_id', '=', groupId)
+        .where('named.user_id', 'in', userIds),
+    )
+    .execute();
+  return rows.map((r) => ({
     expenseId: r.expense_id,
     userId: r.user_id,
     share: Number(r.share),

@@ -219,17 +219,32 @@ export async function lastPayment(
   return row ? { at: Number(row.created_at), id: row.id } : null;
 }
 
-/** The group's payments recorded by requests that carried one of these Idempotency-Keys. */
-export function paymentsByRequestKeys(
+/** The given payments of a group (any order), read in chunks well under the statement limits. */
+export async function paymentsByIds(
   db: Db,
   groupId: string,
-  keys: readonly string[],
+  ids: readonly string[],
 ): Promise<PaymentRow[]> {
-  if (keys.length === 0) return Promise.resolve([]);
+  const out: PaymentRow[] = [];
+  for (let i = 0; i < ids.length; i += 500) {
+    out.push(
+      ...(await db
+        .selectFrom('payments')
+        .selectAll()
+        .where('group_id', '=', groupId)
+        .where('id', 'in', ids.slice(i, i + 500))
+        .execute()),
+    );
+  }
+  return out;
+}
+
+/** The group's payments (and deposits) that the given people make or receive. */
+export function paymentsOfPeople(db: Db, groupId: string, userIds: readonly string[]) {
   return db
     .selectFrom('payments')
-    .selectAll()
+    .select(['id', 'from_user_id', 'to_user_id', 'amount', 'kind', 'waived_as', 'created_at'])
     .where('group_id', '=', groupId)
-    .where('request_key', 'in', keys)
+    .where((eb) => eb.or([eb('from_user_id', 'in', userIds), eb('to_user_id', 'in', userIds)]))
     .execute();
 }

@@ -5,6 +5,7 @@ import type { Db, Tx } from '../../db/index';
 import { HttpError, badRequest, forbidden, notFound } from '../../errors';
 import { newId } from '../../ids';
 import { addToGroup } from '../writes/additions';
+import { fingerprintOf } from '../writes/requestKeys';
 import { memberAccess, memberAccessIn } from '../groups/access';
 import { changeGroup } from '../writes/change';
 import { type GroupRow } from '../groups/repository';
@@ -77,7 +78,13 @@ export async function recordPayment(
   const once =
     requestKey === null
       ? undefined
-      : { table: 'payments' as const, userId, key: requestKey, answer: paymentView };
+      : {
+          table: 'payments' as const,
+          userId,
+          key: requestKey,
+          fingerprint: fingerprintOf(body),
+          answer: paymentView,
+        };
   // Added with the other additions waiting for the group's turn, in one transaction.
   return addToGroup(
     ctx,

@@ -11,7 +11,7 @@ import type {
   UserReport,
 } from '@tallyra/contract';
 import type { ServiceContext } from '../../context';
-import { pairFigures, type PairFigure } from '../../domain/index';
+import { pairFigures, type PairFigure } from '@tallyra/money';
 import { iso } from '../../http/wire';
 import { part } from '../../instance';
 import { Lru } from '../../lru';

@@ -1,7 +1,7 @@
 // The signed-in user's own profile.
 import type { Me, UpdateMeRequest, UsernameAvailability } from '@tallyra/contract';
 import type { ServiceContext } from '../../context';
-import { latinDigits } from '../../domain/phone';
+import { latinDigits } from '@tallyra/money';
 import { HttpError, badRequest, conflict, unauthorized } from '../../errors';
 import { hasUnsafeCharacters, unsafeTextMessage } from '../../text';
 import * as repo from './repository';

@@ -11,17 +11,18 @@ import { inTransaction, type Tx } from '../../db/index';
 import { part } from '../../instance';
 import type { ExpensesTable } from '../expenses/tables';
 import type { PaymentsTable } from '../payments/tables';
-import type { ExpenseSplit } from '../../domain/index';
+import type { ExpenseSplit } from '@tallyra/money';
 import { HttpError } from '../../errors';
 import { historyExpense, historyPayment, historyRow } from '../history/record';
 import { insertEntries, type HistoryRow } from '../history/repository';
-import { expensesByRequestKeys, insertExpenses } from '../expenses/repository';
+import { expensesByIds, insertExpenses } from '../expenses/repository';
 import { paymentInputOf, storedExpenseOf } from '../ledger/input';
 import { FiguresChange, keepFigures } from '../ledger/keep';
-import { insertPayments, paymentsByRequestKeys } from '../payments/repository';
+import { insertPayments, paymentsByIds } from '../payments/repository';
 import { lockedSnapshot, touchGroup, type GroupSnapshot } from '../groups/repository';
 import { announce, stageChange } from '../live/event';
 import type { Notice } from '../live/hub';
+import { insertRequestKeys, requestKeysOf, type RequestKeyRow } from './requestKeys';
 import { inGroupTurn } from './writeQueue';
 
 export type NewRow =
@@ -39,53 +40,78 @@ export type Prepare<A> = (
 ) => { add: NewRow; answer: A };
 
 /**
- * An addition sent with an Idempotency-Key: the table it adds to, the sender, the key, and the
- * answer for the row that an earlier request with that key recorded (read with the group as it
- * now stands). Such a request is answered that row instead of adding another.
+ * An addition sent with an Idempotency-Key: the table it adds to, the sender, the key, what the
+ * request asked for (`fingerprintOf`), and the answer for the row that an earlier request with
+ * that key recorded (read with the group as it now stands). Such a request is answered that row
+ * instead of adding another; one that asks for something else is refused, and so is one whose
+ * record has since been deleted.
  */
 export type Once<A> =
   | {
       table: 'expenses';
       userId: string;
       key: string;
+      fingerprint: string;
       answer: (row: Selectable<ExpensesTable>, snapshot: GroupSnapshot) => A;
     }
   | {
       table: 'payments';
       userId: string;
       key: string;
+      fingerprint: string;
       answer: (row: Selectable<PaymentsTable>, snapshot: GroupSnapshot) => A;
     };
 
 type AnyRow = Selectable<ExpensesTable> | Selectable<PaymentsTable>;
 
+export const KEY_REUSED =
+  'این Idempotency-Key پیش‌تر با درخواست دیگری به کار رفته است؛ برای درخواست تازه کلید تازه‌ای بفرستید.';
+const RECORD_DELETED: Record<Once<unknown>['table'], string> = {
+  expenses:
+    'این خرج با همین درخواست پیش‌تر ثبت و سپس حذف شده است؛ اگر هنوز لازم است، آن را از تاریخچه بازگردانید.',
+  payments:
+    'این پرداخت با همین درخواست پیش‌تر ثبت و سپس حذف شده است؛ اگر هنوز لازم است، آن را دوباره ثبت کنید.',
+};
+
 /** One name for a key: a key is its sender's own, per kind of row (and per group). */
 const onceName = (table: string, userId: string, key: string) => `${table}\n${userId}\n${key}`;
 
-/** The rows that the batch's keys have already recorded in the group, by onceName. */
+/** What a key recorded: what it was sent with, and the record if it still exists. */
+interface Recorded {
+  fingerprint: string | null;
+  row: AnyRow | null;
+}
+
+/** What the batch's keys have already recorded in the group, by onceName. */
 async function recordedBefore(
   tx: Tx,
   groupId: string,
   batch: readonly Pick<Pending, 'once'>[],
-): Promise<Map<string, AnyRow>> {
-  const keys = { expenses: new Set<string>(), payments: new Set<string>() };
-  for (const { once } of batch) if (once) keys[once.table].add(once.key);
-  const [expenses, payments] = await Promise.all([
-    expensesByRequestKeys(tx, groupId, [...keys.expenses]),
-    paymentsByRequestKeys(tx, groupId, [...keys.payments]),
-  ]);
-  const found = new Map<string, AnyRow>();
-  for (const [table, rows] of [
-    ['expenses', expenses],
-    ['payments', payments],
-  ] as const) {
-    for (const row of rows) found.set(onceName(table, row.created_by_id, row.request_key!), row);
+): Promise<Map<string, Recorded>> {
+  const wanted = batch.flatMap(({ once }) => (once ? [{ kind: once.table, key: once.key }] : []));
+  const found = new Map<string, Recorded>();
+  const keys = await requestKeysOf(tx, groupId, wanted);
+  if (keys.length === 0) return found;
+  const ids = (kind: string) => keys.filter((k) => k.kind === kind).map((k) => k.record_id);
+  const rows = new Map<string, AnyRow>();
+  for (const row of await expensesByIds(tx, groupId, ids('expenses'))) rows.set(row.id, row);
+  for (const row of await paymentsByIds(tx, groupId, ids('payments'))) rows.set(row.id, row);
+  for (const k of keys) {
+    found.set(onceName(k.kind, k.user_id, k.request_key), {
+      fingerprint: k.fingerprint,
+      row: rows.get(k.record_id) ?? null,
+    });
   }
   return found;
 }
 
-/** The answer a keyed addition gives for the row its key recorded. */
-function answerOnce(once: Once<unknown>, row: AnyRow, snapshot: GroupSnapshot): unknown {
+/** The answer a keyed addition gives for what its key recorded, or its refusal. */
+function answerOnce(once: Once<unknown>, recorded: Recorded, snapshot: GroupSnapshot): unknown {
+  if (recorded.fingerprint !== null && recorded.fingerprint !== once.fingerprint) {
+    throw new HttpError(422, KEY_REUSED);
+  }
+  const { row } = recorded;
+  if (row === null) throw new HttpError(409, RECORD_DELETED[once.table]);
   return once.table === 'expenses'
     ? once.answer(row as Selectable<ExpensesTable>, snapshot)
     : once.answer(row as Selectable<PaymentsTable>, snapshot);
@@ -109,6 +135,7 @@ interface Accepted {
   expenses: Selectable<ExpensesTable>[];
   payments: Selectable<PaymentsTable>[];
   history: HistoryRow[];
+  keys: RequestKeyRow[];
 }
 
 /**
@@ -177,7 +204,7 @@ async function addAll(
   // Read under the group's lock, so a repeat in a later batch (or on another instance) finds
   // what this one writes; repeats within the batch find the rows it has just taken.
   const recorded = snapshot ? await recordedBefore(tx, groupId, batch) : new Map();
-  const accepted: Accepted = { expenses: [], payments: [], history: [] };
+  const accepted: Accepted = { expenses: [], payments: [], history: [], keys: [] };
   const outcomes: Outcome[] = [];
   for (const item of batch) {
     try {
@@ -193,7 +220,18 @@ async function addAll(
       if (keyed) add.row.request_key = once.key;
       // A prepare that accepts anything has found the group, so the figures are open.
       await countOne(figures!, add, now, accepted);
-      if (keyed) recorded.set(name!, add.row);
+      if (keyed) {
+        recorded.set(name!, { fingerprint: once.fingerprint, row: add.row });
+        accepted.keys.push({
+          group_id: groupId,
+          user_id: once.userId,
+          kind: once.table,
+          request_key: once.key,
+          record_id: add.row.id,
+          fingerprint: once.fingerprint,
+          created_at: now,
+        });
+      }
       outcomes.push({ ok: true, answer });
     } catch (err) {
       if (err instanceof HttpError) outcomes.push({ ok: false, error: err });
@@ -204,6 +242,7 @@ async function addAll(
   if (accepted.history.length === 0) throw new NothingAdded(outcomes);
   await insertExpenses(tx, accepted.expenses);
   await insertPayments(tx, accepted.payments);
+  await insertRequestKeys(tx, accepted.keys);
   await figures!.flush();
   await insertEntries(tx, accepted.history);
   const revision = await touchGroup(tx, groupId, now);

@@ -4,7 +4,7 @@
 import type { MemberRef, ReplaceMemberRequest } from '@tallyra/contract';
 import type { ServiceContext } from '../../context';
 import type { Db } from '../../db/index';
-import { normalizeIranPhone } from '../../domain/phone';
+import { normalizeIranPhone } from '@tallyra/money';
 import { badRequest } from '../../errors';
 import { INVALID_PHONE, inviteeNameOrRefuse, sendInvitation } from '../friends/invitations';
 import { knowsUser } from '../friends/relations';

@@ -7,7 +7,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { queryOptions } from '@tanstack/react-query';
 import { groupChange, invalidateKeys, queryKeys } from '../../../core/queryKeys';
 import { groupsRepositoryProvider } from '../data/groupsRepository';
-import type { SettlementMode } from '../data/groupState';
+import type { SettlementMode, Transfer } from '../data/groupState';
 
 const kept = { staleTime: Infinity, gcTime: Infinity } as const;
 
@@ -30,6 +30,24 @@ export const groupStateProvider = (groupId: string, mode: SettlementMode) =>
     queryKey: queryKeys.groupState(groupId, mode.api),
     queryFn: () => groupsRepositoryProvider().getState(groupId, mode),
     ...kept,
+  });
+
+/** «چرا؟» of a suggested transfer; dropped when no sheet shows it (a change renews it anyway). */
+export const transferExplanationProvider = (
+  groupId: string,
+  mode: SettlementMode,
+  transfer: Pick<Transfer, 'fromUserId' | 'toUserId'>,
+) =>
+  queryOptions({
+    queryKey: queryKeys.transferExplanation(
+      groupId,
+      mode.api,
+      transfer.fromUserId,
+      transfer.toUserId,
+    ),
+    queryFn: () => groupsRepositoryProvider().explainTransfer(groupId, mode, transfer),
+    staleTime: Infinity,
+    gcTime: 0,
   });
 
 export const groupExpensesProvider = (groupId: string) =>

@@ -14,7 +14,10 @@ import { Expense, ExpensePreview } from '../../expenses/data/expense';
 import { InviteResult } from '../../friends/data/friendRecords';
 import { HistoryPage } from '../../history/data/history';
 import { Group } from './group';
-import { GroupState, type SettlementMode } from './groupState';
+import { GroupState, type SettlementMode, type Transfer } from './groupState';
+import { TransferExplanation } from './transferExplanation';
+
+export type ExportFormat = 'csv' | 'xlsx';
 
 /** A person to add: an existing user by id or anyone by mobile number, with the name to use. */
 export interface MemberReference {
@@ -52,11 +55,32 @@ export class GroupsRepository {
     return Group.fromJson(response.data);
   }
 
+  /** The group's records as a spreadsheet file (CSV or .xlsx), as the service writes it. */
+  async exportData(groupId: string, format: ExportFormat): Promise<Uint8Array> {
+    const response = await this.client.get<ArrayBuffer>(`${this.group(groupId)}/export`, {
+      query: { format },
+      responseType: 'bytes',
+    });
+    return new Uint8Array(response.data);
+  }
+
   async getState(groupId: string, mode: SettlementMode): Promise<GroupState> {
     const response = await this.client.get(`${this.group(groupId)}/settlements`, {
       query: { mode: mode.api },
     });
     return GroupState.fromJson(response.data);
+  }
+
+  /** Where a suggested transfer of the plan comes from («چرا؟»). */
+  async explainTransfer(
+    groupId: string,
+    mode: SettlementMode,
+    transfer: Pick<Transfer, 'fromUserId' | 'toUserId'>,
+  ): Promise<TransferExplanation> {
+    const response = await this.client.get(`${this.group(groupId)}/settlements/explanation`, {
+      query: { mode: mode.api, fromUserId: transfer.fromUserId, toUserId: transfer.toUserId },
+    });
+    return TransferExplanation.fromJson(response.data);
   }
 
   async listExpenses(groupId: string): Promise<readonly Expense[]> {

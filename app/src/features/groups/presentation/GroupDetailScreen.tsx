@@ -35,6 +35,7 @@ import { useGroupRunner } from '../application/groupRunner';
 import { SettlementMode } from '../data/groupState';
 import { askDeleteGroup } from './groupDetail/deleteGroup';
 import { ExpensesTab } from './groupDetail/ExpensesTab';
+import { exportGroupData } from './groupDetail/exportData';
 import { chooseTreasurer } from './groupDetail/fundActions';
 import { addMembers } from './groupDetail/memberActions';
 import { MembersList, MembersTab } from './groupDetail/MembersTab';
@@ -193,6 +194,12 @@ export function GroupDetailScreen({
             appRouterProvider().push(pathTo('/groups/[groupId]/history', { groupId })),
           )}
           testID="menu-history"
+        />
+        <MenuEntry
+          icon="download"
+          title="خروجی اکسل"
+          onPress={menuAction(() => void exportGroupData(data))}
+          testID="menu-export"
         />
         {isOwner ? (
           <MenuEntry

@@ -10,7 +10,13 @@ import { pullToRefresh, signedInPerson } from '../../groups/testSupport';
 import { myReportProvider } from '../application/myReportProvider';
 import { groupReport, reportJson } from '../data/reportFixture';
 import { MonthlySpending, UserReport } from '../data/userReport';
-import { barHeight, chartScale, ReportScreen } from './ReportScreen';
+import {
+  barHeight,
+  chartScale,
+  FRIENDS_NOTE,
+  ReportScreen,
+  rowsDifferFromPlans,
+} from './ReportScreen';
 
 let queryClient: QueryClient;
 beforeEach(() => {
@@ -101,6 +107,46 @@ describe('ReportScreen lists', () => {
     const owing = within(screen.getByTestId('ledger-f2'));
     expect(owing.getAllByText('؟')).toHaveLength(2); // the name and its avatar
     expect(owing.getByText('بدهی ۲٬۵۰۰ تومان')).toBeTruthy();
+  });
+
+  it.each([
+    ['', {}, false],
+    [
+      // The fewest-transfers plan has کاوه pay the user, while the direct row is with بهار.
+      'not ',
+      {
+        groups: [groupReport({ owedToMe: [{ userId: 'k', amount: 60_000 }] })],
+        people: { b: 'بهار', k: 'کاوه' },
+      },
+      true,
+    ],
+  ])(
+    'says in one line why the rows differ when they do %sfollow the plans',
+    async (_name, extra, shown) => {
+      seed(extra);
+      await render(<ReportScreen />, { wrapper: wrapper(queryClient) });
+      const note = screen.queryByTestId('friends-note');
+      expect(note !== null).toBe(shown);
+      if (note) expect(note).toHaveTextContent(FRIENDS_NOTE);
+    },
+  );
+
+  it.each([
+    ['rows that follow the plans and the headline', {}, false],
+    [
+      'a row with someone the plans do not name',
+      { groups: [groupReport({ owedToMe: [{ userId: 'k', amount: 60_000 }] })] },
+      true,
+    ],
+    [
+      'rows that do not add up to the headline (a shared account)',
+      {
+        totals: { consumed: 30_000, paid: 90_000, totalOwedToMe: 70_000, totalIOwe: 0 },
+      },
+      true,
+    ],
+  ])('tells the rows from the plans apart: %s', (_name, extra, differ) => {
+    expect(rowsDifferFromPlans(UserReport.fromJson(reportJson(extra)))).toBe(differ);
   });
 
   it('groups grow by five, show their figures and open their page', async () => {

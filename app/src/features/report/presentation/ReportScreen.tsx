@@ -302,6 +302,11 @@ function ReportPage({ report }: { report: UserReport }) {
               />
             ) : null}
           </View>
+          {rowsDifferFromPlans(report) ? (
+            <Text style={styles.friendsNote} testID="friends-note">
+              {FRIENDS_NOTE}
+            </Text>
+          ) : null}
         </>
       ) : null}
 
@@ -352,6 +357,33 @@ function ReportPage({ report }: { report: UserReport }) {
   );
 }
 
+/** Why a friend's row may not be what the headline and the groups' plans suggest. */
+export const FRIENDS_NOTE =
+  'ردیف‌ها حساب مستقیم شما با هر دوست است؛ پیشنهاد «کمترین کارت‌به‌کارت» و حساب‌های مشترک ممکن است پرداخت را به کس دیگری بسپارند.';
+
+/**
+ * Whether the friends' rows (each pair's direct figures) tell another story than the headline
+ * and the groups' fewest-transfers plans: someone's row differs from what those plans have the
+ * user pay or receive from them, or the rows do not add up to the headline's balance.
+ */
+export function rowsDifferFromPlans(report: UserReport): boolean {
+  const planned = new Map<string, number>();
+  const add = (id: string, amount: number) => planned.set(id, (planned.get(id) ?? 0) + amount);
+  for (const g of report.groups) {
+    for (const p of g.owedToMe) add(p.userId, p.amount);
+    for (const p of g.iOwe) add(p.userId, -p.amount);
+  }
+  let rows = 0;
+  for (const f of report.friends) {
+    const net = f.owedToMe - f.iOwe;
+    rows += net;
+    if (net !== (planned.get(f.userId) ?? 0)) return true;
+    planned.delete(f.userId);
+  }
+  if ([...planned.values()].some((v) => v !== 0)) return true;
+  return rows !== report.totals.totalOwedToMe - report.totals.totalIOwe;
+}
+
 export function ReportScreen() {
   const report = useQuery(myReportProvider());
   const refresh = useRefresh([queryKeys.myReport]);
@@ -378,6 +410,13 @@ export function ReportScreen() {
 }
 
 const styles = StyleSheet.create({
+  friendsNote: {
+    fontFamily: FONT_FAMILY,
+    fontSize: 12,
+    lineHeight: 20,
+    color: colors.muted,
+    marginTop: 6,
+  },
   page: { flex: 1, backgroundColor: colors.pageBackground },
   emptyBox: { paddingTop: 48, gap: 8 },
   emptyHint: {

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { QueryClient } from '@tanstack/react-query';
 import { faNumber, jalaliDate, toman } from '../../../../core/format';
 import { tokenStorageProvider } from '../../../../core/network/tokenStorage';
@@ -151,7 +151,7 @@ describe('the expenses tab', () => {
     await openExpenses(owner, id);
     await fireEvent.press(await screen.findByTestId(`badge-chip-${bahar.id}`));
     expect(await screen.findByTestId('menu-perks')).toBeTruthy();
-    closeAllDialogs();
+    await act(async () => closeAllDialogs());
 
     jest.spyOn(GroupsRepository.prototype, 'listExpenses').mockRejectedValue(new Error('down'));
     queryClient.clear();

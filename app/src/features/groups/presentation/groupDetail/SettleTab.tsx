@@ -30,8 +30,10 @@ import {
   type Transfer,
 } from '../../data/groupState';
 import { joinNames, PaidConsumed, partyNames, shownName } from './parts';
+import { PlanShareActions } from './PlanShare';
 import { StateTabPage, type GroupTabProps } from './tabPage';
 import { MyTransferCard } from './TransferCard';
+import { openTransferWhy } from './TransferWhySheet';
 import { useTransferActions, type TransferActions } from './transferActions';
 
 const PLAN_NOTE: Record<string, string> = {
@@ -78,6 +80,7 @@ function PartyLabel({ group, state, userId }: { group: Group; state: GroupState;
 function TransferRow({
   group,
   state,
+  mode,
   transfer,
   compact,
   meId,
@@ -85,6 +88,7 @@ function TransferRow({
 }: {
   group: Group;
   state: GroupState;
+  mode: SettlementMode;
   transfer: Transfer;
   compact: boolean;
   meId: string | null;
@@ -110,6 +114,15 @@ function TransferRow({
       <View style={styles.rowLine}>
         {concernsMe ? <Tag label="مربوط به شما" color={colors.accent} /> : null}
         <View style={styles.spacer} />
+        <AppButton
+          mode="text"
+          compact
+          icon="information-outline"
+          label="چرا؟"
+          accessibilityLabel={`چرا ${toman(transfer.amount)}؟`}
+          onPress={() => openTransferWhy(group, state, mode, transfer)}
+          testID="plan-why"
+        />
         <Text style={styles.rowAmount}>{toman(transfer.amount)}</Text>
       </View>
       {!compact && (iPay || iReceive) ? (
@@ -231,6 +244,9 @@ function Settle({ props, state }: { props: GroupTabProps; state: GroupState }) {
         />
       </View>
       <Text style={styles.planNote}>{PLAN_NOTE[props.mode.api]}</Text>
+      {state.transfers.length > 0 ? (
+        <PlanShareActions group={group} state={state} mode={props.mode} />
+      ) : null}
       {state.transfers.length === 0 ? (
         <EmptyState icon="check-decagram-outline" message="حساب همه تسویه است." />
       ) : others.length > 0 ? (
@@ -240,6 +256,7 @@ function Settle({ props, state }: { props: GroupTabProps; state: GroupState }) {
               key={`mine-${i}`}
               group={group}
               state={state}
+              mode={props.mode}
               transfer={t}
               compact
               meId={meId}
@@ -251,6 +268,7 @@ function Settle({ props, state }: { props: GroupTabProps; state: GroupState }) {
               key={`other-${i}`}
               group={group}
               state={state}
+              mode={props.mode}
               transfer={t}
               compact={false}
               meId={meId}

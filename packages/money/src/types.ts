@@ -45,6 +45,13 @@ export interface ExpenseSplit {
   paidFromPot: boolean;
 }
 
+/**
+ * An expense body as stored: the request as validated, and, once a member was replaced in it,
+ * `tieIds`: for each person who took another's place, the id that place had, which is what the
+ * order of equal remainders was worked out with (so the replacement moves no share).
+ */
+export type StoredBody = ExpenseBody & { tieIds?: Readonly<Record<string, string>> };
+
 /** A saved expense: its stored inputs as received, its creator and when it was recorded. */
 export interface StoredExpense {
   id: string;

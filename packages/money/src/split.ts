@@ -2,7 +2,7 @@
 import type { ExpenseBody, UserAmount } from '@tallyra/contract';
 import { DomainError } from './errors';
 import { MAX_AMOUNT, toman } from './money';
-import type { ExpenseSplit, SplitContext } from './types';
+import type { ExpenseSplit, SplitContext, StoredBody } from './types';
 
 export const messages = {
   noParticipants: 'حداقل یک نفر را برای تقسیم این خرج انتخاب کنید.',
@@ -413,7 +413,7 @@ export function apportionShares(
   total: number,
   entries: readonly { userId: string }[],
   weights: readonly (number | bigint)[],
-  seed: { value(): number },
+  seed: TieSeed,
 ): UserAmount[] {
   const n = entries.length;
   let sum = 0;
@@ -482,7 +482,7 @@ class Ranking {
     private readonly entries: readonly { userId: string }[],
     private readonly rems: Float64Array | null,
     private readonly bigRems: readonly bigint[],
-    private readonly seed: { value(): number },
+    private readonly seed: TieSeed,
   ) {}
 
   before(a: number, b: number): boolean {
@@ -499,22 +499,40 @@ class Ranking {
     this.keys ??= new Array<number>(this.entries.length).fill(-1);
     if (this.keys[i]! < 0) {
       if (this.hash < 0) this.hash = this.seed.value();
-      this.keys[i] = tieKey(this.hash, i, this.entries[i]!.userId);
+      const userId = this.entries[i]!.userId;
+      this.keys[i] = tieKey(this.hash, i, this.seed.tieId?.(userId) ?? userId);
     }
     return this.keys[i]!;
   }
 }
 
-/** The tie order's seed of one expense: its content's hash, computed once it is needed. */
-class ContentSeed {
+/** What orders equal remainders: a seed, and the id each person is ranked by (their own). */
+export interface TieSeed {
+  value(): number;
+  tieId?(userId: string): string;
+}
+
+/**
+ * The tie order's seed of one expense: its content's hash, computed once it is needed. A person
+ * who took another's place in a stored expense (a member replaced) is ranked, and hashed, by the
+ * id that place had (`tieIds` of the stored body), so nobody's share moves by a Toman.
+ */
+class ContentSeed implements TieSeed {
   private hash = -1;
+  private readonly tieIds: Readonly<Record<string, string>> | null;
   constructor(
     private readonly body: ExpenseBody,
     private readonly total: number,
-  ) {}
+  ) {
+    this.tieIds = (body as StoredBody).tieIds ?? null;
+  }
   value(): number {
-    if (this.hash < 0) this.hash = contentSeed(this.body, this.total);
+    if (this.hash < 0) this.hash = contentSeed(this.body, this.total, this);
     return this.hash;
+  }
+  tieId(userId: string): string {
+    const was = this.tieIds?.[userId];
+    return typeof was === 'string' ? was : userId;
   }
 }
 
@@ -525,12 +543,12 @@ const FNV_PRIME = 0x01000193;
  * service and discount; not the title or the payers. Fields are hashed as their text, each
  * closed by a separator; whole numbers are fed digit by digit without building the text.
  */
-function contentSeed(body: ExpenseBody, total: number): number {
+function contentSeed(body: ExpenseBody, total: number, ids: ContentSeed): number {
   let h = 0x811c9dc5;
   h = endField(feedText(h, body.splitMode));
   h = endField(feedValue(h, total));
   for (const p of body.participants ?? []) {
-    h = endField(feedText(h, p.userId));
+    h = endField(feedText(h, ids.tieId(p.userId)));
     h = feedValue(h, p.weight ?? '');
     h = feedChar(h, 58); // ':'
     h = endField(feedValue(h, p.amount ?? ''));
@@ -539,7 +557,7 @@ function contentSeed(body: ExpenseBody, total: number): number {
     h = feedValue(h, it.unitPrice);
     h = feedChar(h, 120); // 'x'
     h = endField(feedValue(h, it.quantity));
-    for (const c of it.consumers ?? []) h = endField(feedText(h, c.userId));
+    for (const c of it.consumers ?? []) h = endField(feedText(h, ids.tieId(c.userId)));
   }
   h = feedValue(h, body.tax ?? 0);
   h = feedChar(h, 58);

@@ -8,6 +8,7 @@ export type {
   PaymentInput,
   PerkInput,
   SplitContext,
+  StoredBody,
   StoredExpense,
 } from './types';
 export { splitExpense } from './split';
@@ -27,6 +28,8 @@ export {
 } from './settle';
 export type { PartyNet } from './settle';
 export { cancelCycles } from './cycles';
+export { directLines, fewestReason } from './explain';
+export type { DirectLine, ExplainedExpense, FewestReason } from './explain';
 export type { AcyclicDebts, CancelledCycle } from './cycles';
 export { seededRandom } from './random';
 export { pairFigures } from './reportFigures';
@@ -63,3 +66,4 @@ export type {
   PricingContext,
 } from './figures';
 export { reducedPlan, steadyChoice, steadyTransfers } from './steadyPlan';
+export { latinDigits, maskPhone, normalizeIranPhone } from './phone';

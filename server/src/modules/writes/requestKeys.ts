@@ -1,0 +1,50 @@
+// The Idempotency-Keys of a group's additions: which record each one recorded, and what the
+// request asked for, kept after the record itself is deleted.
+import { createHash } from 'node:crypto';
+import type { Selectable } from 'kysely';
+import { insertRows, type Db } from '../../db/index';
+import type { RequestKeysTable } from './tables';
+
+export type RequestKeyRow = Selectable<RequestKeysTable>;
+
+/** The group's key rows for the given keys of each kind. */
+export async function requestKeysOf(
+  db: Db,
+  groupId: string,
+  keys: { kind: string; key: string }[],
+): Promise<RequestKeyRow[]> {
+  if (keys.length === 0) return [];
+  return db
+    .selectFrom('request_keys')
+    .selectAll()
+    .where('group_id', '=', groupId)
+    .where(
+      'request_key',
+      'in',
+      keys.map((k) => k.key),
+    )
+    .execute();
+}
+
+export function insertRequestKeys(db: Db, rows: readonly RequestKeyRow[]): Promise<void> {
+  return insertRows(db, 'request_keys', rows);
+}
+
+/** Sorts object keys, so that the same request hashes the same whatever its key order. */
+function canonical(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(canonical);
+  if (value === null || typeof value !== 'object') return value;
+  return Object.fromEntries(
+    Object.keys(value)
+      .sort()
+      .filter((k) => (value as Record<string, unknown>)[k] !== undefined)
+      .map((k) => [k, canonical((value as Record<string, unknown>)[k])]),
+  );
+}
+
+/** What a request asked for, as a short hash: a repeat must ask for the very same. */
+export function fingerprintOf(request: unknown): string {
+  return createHash('sha256')
+    .update(JSON.stringify(canonical(request)))
+    .digest('base64url');
+}
