@@ -98,6 +98,11 @@ export class Subscriber {
     this.ended = true;
     this.sink.end();
   }
+
+  /** The client has gone: nothing more is written. */
+  gone(): void {
+    this.ended = true;
+  }
 }
 
 export const TOO_MANY_OF_MINE =
@@ -176,7 +181,12 @@ export class LiveHub {
   receive(notice: Notice): void {
     this.chain = this.chain
       .then(() => this.handle(notice))
-      .catch((err) => this.ctx?.log.warn({ err }, 'a live event could not be sent'));
+      .catch((err) => {
+        // Its members could not be read (the database away): rather than leave the streams
+        // behind without it, they end, and their clients resume from what they saw.
+        this.ctx?.log.warn({ err }, 'a live event could not be sent');
+        this.lost();
+      });
   }
 
   /** Resolves once every notice received so far has been handled. */

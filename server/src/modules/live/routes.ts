@@ -27,7 +27,12 @@ export const liveRoutes: FastifyPluginAsync = async (app) => {
       end: () => raw.end(),
     });
     reply.hijack();
-    raw.on('close', () => leaveStream(ctx, subscriber));
+    raw.on('close', () => {
+      subscriber.gone();
+      leaveStream(ctx, subscriber);
+    });
+    // A client gone mid-write is the close above, not a fault of the service.
+    raw.on('error', () => {});
     raw.writeHead(200, {
       // What the hooks set (the CORS headers) goes out too.
       ...(reply.getHeaders() as Record<string, string>),

@@ -134,7 +134,9 @@ export function noticeOf(change: wire.LiveChange, w: NoticeWording): string | nu
         ? `${actor} شما را به دورهمی ${quoted(w.groupName ?? '')} اضافه کرد`
         : `${actor} ${person(change.memberId)} را به دورهمی اضافه کرد`;
     case 'GROUP_CREATED':
-      return `${actor} شما را به دورهمی تازه‌ای اضافه کرد`;
+      return w.groupName
+        ? `${actor} شما را به دورهمی ${quoted(w.groupName)} اضافه کرد`
+        : `${actor} شما را به دورهمی تازه‌ای اضافه کرد`;
     case 'GROUP_DELETED':
       return w.groupName
         ? `${actor} دورهمی ${quoted(w.groupName)} را حذف کرد`

@@ -129,10 +129,13 @@ export class LiveFollower {
     if (this.lastEventId === null || event.revision > Number(this.lastEventId)) {
       this.lastEventId = String(event.revision);
     }
-    // The names come from the group as it was before the change (a deleted one is gone after).
+    // The names come from the group as it was before the change (a deleted one is gone after);
+    // a group new here is named once the renewed values have come.
     const group = this.groupOf(event.groupId);
-    if (!this.catchingUp) this.tell(event, group);
-    void this.apply(effectsOf(event));
+    const applied = this.apply(effectsOf(event));
+    if (this.catchingUp) return;
+    if (group) this.tell(event, group);
+    else void applied.then(() => this.tell(event, this.groupOf(event.groupId)));
   }
 
   private groupOf(groupId: string): Group | null {
