@@ -4,6 +4,9 @@
 //            answers, per revision, when each stream received it
 //   writers: {role: 'writers', base, tokens, groupId, memberIds, ms} -> 'done' with what was sent
 import { performance } from 'node:perf_hooks';
+import { TextDecoder } from 'node:util';
+
+const { fetch } = globalThis;
 
 const now = () => performance.timeOrigin + performance.now();
 
