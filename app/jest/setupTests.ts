@@ -64,6 +64,13 @@ jest.mock('@eabdullazyanov/react-native-sms-user-consent', () => {
     },
   };
 });
+// expo-contacts' native side is not there under Jest: its JavaScript API answers as a phone
+// whose book is open and empty. Tests of the book replace it with one of their own.
+jest.mock('expo-contacts', () => ({
+  ContactField: { FULL_NAME: 'fullName', PHONES: 'phones' },
+  requestPermissionsAsync: async () => ({ granted: true, status: 'granted', canAskAgain: true }),
+  Contact: { getAllDetails: async () => [] },
+}));
 beforeEach(() => {
   (
     jest.requireMock('@react-native-async-storage/async-storage') as {
