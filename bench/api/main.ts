@@ -2,8 +2,9 @@
 // busy group (30 members with 5,000 expenses, then 300 members with 10,000), and of the personal
 // report, each beside GET /health on the same server, on SQLite and on PostgreSQL; then, one
 // request at a time, the state right after a change made through the API, an unchanged re-read,
-// and the first state read of an instance just started on the same database. Every figure is
-// printed beside its goal.
+// and the first state read of an instance just started on the same database, every figure
+// beside its goal; then live events (live.ts): 1,000 open streams while 50 writers change one
+// group (`-- --live` measures those alone).
 // Run with `npm run bench:api` (add `-- --quick` for a short run, `-- --sizes 30` for one size).
 // PostgreSQL is measured when DATABASE_URL (or BENCH_DATABASE_URL) names a postgres:// database;
 // each run uses its own schema.
@@ -21,6 +22,7 @@ import {
   type TestApp,
 } from '../../server/src/testing/harness';
 import { busyGroup, rng } from '../settle/instances';
+import { liveBenchmark, liveHeader } from './live';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
@@ -421,24 +423,34 @@ const pgUrl = [process.env.BENCH_DATABASE_URL, process.env.DATABASE_URL].find((u
   /^postgres(ql)?:\/\//.test(u ?? ''),
 );
 const load1 = os.loadavg()[0]!;
-console.log(
-  `## API on loopback\n\nSizes: ${sizes
-    .map(
-      (s) =>
-        `${s.members} members, ${s.expenses.toLocaleString('en')} expenses, ${s.payments} payments`,
-    )
-    .join('; ')} (all four modes, a tenth from the fund); ${CONNECTIONS} keep-alive connections, ` +
-    `${DURATION_MS / 1000} s per endpoint after a ${WARMUP_MS / 1000} s warm-up; answers compressed ` +
-    `as the app asks (${ACCEPT['accept-encoding']}). Machine: ${os.cpus().length} cores, load ` +
-    `average ${load1.toFixed(1)} at the start.\n`,
-);
-console.log(
-  '| database | members | endpoint | req/s | p50 | p99 | p99 ÷ health under load | goal |',
-);
-console.log('|---|---|---|---|---|---|---|---|');
-for (const size of sizes) {
-  await measure('SQLite', '', size);
-  if (pgUrl) await measure('PostgreSQL', pgUrl, size);
+// `-- --live` measures the live events alone.
+if (!process.argv.includes('--live')) {
+  console.log(
+    `## API on loopback\n\nSizes: ${sizes
+      .map(
+        (s) =>
+          `${s.members} members, ${s.expenses.toLocaleString('en')} expenses, ${s.payments} payments`,
+      )
+      .join(
+        '; ',
+      )} (all four modes, a tenth from the fund); ${CONNECTIONS} keep-alive connections, ` +
+      `${DURATION_MS / 1000} s per endpoint after a ${WARMUP_MS / 1000} s warm-up; answers compressed ` +
+      `as the app asks (${ACCEPT['accept-encoding']}). Machine: ${os.cpus().length} cores, load ` +
+      `average ${load1.toFixed(1)} at the start.\n`,
+  );
+  console.log(
+    '| database | members | endpoint | req/s | p50 | p99 | p99 ÷ health under load | goal |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|');
+  for (const size of sizes) {
+    await measure('SQLite', '', size);
+    if (pgUrl) await measure('PostgreSQL', pgUrl, size);
+  }
+  if (!pgUrl) console.log('\nPostgreSQL not measured: set DATABASE_URL to a postgres:// database.');
+  console.log(`\nLoad average at the end: ${os.loadavg()[0]!.toFixed(1)}.`);
 }
-if (!pgUrl) console.log('\nPostgreSQL not measured: set DATABASE_URL to a postgres:// database.');
-console.log(`\nLoad average at the end: ${os.loadavg()[0]!.toFixed(1)}.`);
+
+const LIVE_MS = quick ? 3_000 : 10_000;
+liveHeader(LIVE_MS);
+await liveBenchmark('SQLite', '', LIVE_MS);
+if (pgUrl) await liveBenchmark('PostgreSQL', pgUrl, LIVE_MS);
