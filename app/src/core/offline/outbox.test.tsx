@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import { fireEvent } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import type { ExpenseBody } from '@tallyra/contract';
@@ -85,23 +85,26 @@ describe('changes made without a connection', () => {
       goOnline();
       jest.restoreAllMocks();
       await start();
-      await startOutbox();
+      await act(() => startOutbox());
       await waitFor(() => expect(screen.queryByTestId(/^queued-entry-/)).toBeNull());
       // Once more, as a second start or a reconnect would: nothing is sent twice.
-      await flushOutbox();
+      await act(() => flushOutbox());
       expect(await expensesOnService()).toBe(1);
     },
   );
 
   it('keeps a refused change on screen with the service’s sentence until it is taken out', async () => {
+    // The group goes away on the service while the device is offline (deleted first: coming
+    // back online may send the queue at once, and that must not race the deletion).
+    await t.owner.groups.deleteGroup(t.id);
     goOffline();
     await start();
     await fireEvent.press(screen.getByTestId('add'));
     await screen.findByText('در انتظار ارسال');
-    goOnline();
-    // Meanwhile the group went away.
-    await t.owner.groups.deleteGroup(t.id);
-    await flushOutbox();
+    await act(async () => {
+      goOnline();
+      await flushOutbox();
+    });
 
     const card = within(await screen.findByTestId(/^queued-entry-/));
     expect(card.getByText('ارسال نشد')).toBeTruthy();
