@@ -503,6 +503,8 @@ describe('the fund', () => {
     await fireEvent.press(pot.getByTestId('pot-deposit'));
     await fireEvent.changeText(await screen.findByTestId('ask-amount-input'), '0');
     await fireEvent.press(screen.getByText('ثبت'));
+    // Nothing to deposit: the dialog goes and nothing is sent. The next one is a new dialog.
+    await waitFor(() => expect(screen.queryByTestId('ask-amount-input')).toBeNull());
     await fireEvent.press(pot.getByTestId('pot-deposit'));
     await fireEvent.changeText(await screen.findByTestId('ask-amount-input'), '۵۰٬۰۰۰');
     await fireEvent.press(screen.getByText('ثبت'));
@@ -527,7 +529,8 @@ describe('the fund', () => {
     await fireEvent.press(screen.getByTestId('confirm-ok'));
     expect(await pot.findByText('بسته شده')).toBeTruthy();
     expect(pot.queryByTestId('pot-deposit')).toBeNull();
-    expect(screen.getByTestId(`my-transfer-${bahar.id}-${owner.id}`)).toBeTruthy();
+    // The settlement is read again apart from the group: its transfer may come a moment later.
+    expect(await screen.findByTestId(`my-transfer-${bahar.id}-${owner.id}`)).toBeTruthy();
 
     await fireEvent.press(pot.getByTestId('pot-reopen'));
     await fireEvent.press(await screen.findByTestId('confirm-ok'));
