@@ -10,6 +10,7 @@ import * as m0008 from './0008_member_added_by_number';
 import * as m0009 from './0009_invitation_per_number';
 import * as m0010 from './0010_request_keys';
 import * as m0011 from './0011_request_key_records';
+import * as m0012 from './0012_expense_currency_kind';
 
 export const migrations: Record<string, Migration> = {
   '0001_auth': m0001,
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '0009_invitation_per_number': m0009,
   '0010_request_keys': m0010,
   '0011_request_key_records': m0011,
+  '0012_expense_currency_kind': m0012,
 };
