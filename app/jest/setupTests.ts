@@ -20,6 +20,47 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The SMS user-consent reader has a native side only on Android phones; its JavaScript API is
+// replaced by a reader a test can hand an SMS to (jest/smsUserConsent.ts).
+jest.mock('@eabdullazyanov/react-native-sms-user-consent', () => {
+  let handlers: ((event?: { sms?: string }) => void)[] = [];
+  let errorListeners: ((error?: Record<string, string>) => void)[] = [];
+  let started = 0;
+  const fake = {
+    listening: () => handlers.length,
+    started: () => started,
+    deliver: (sms: string) => [...handlers].forEach((handler) => handler({ sms })),
+    decline: () =>
+      [...errorListeners].forEach((listener) => listener({ CONSENT_CANCELED: 'canceled' })),
+    reset: () => {
+      handlers = [];
+      errorListeners = [];
+      started = 0;
+    },
+  };
+  return {
+    __fake: fake,
+    startSmsHandling: (handler: (event?: { sms?: string }) => void) => {
+      started += 1;
+      handlers.push(handler);
+      return () => {
+        handlers = handlers.filter((h) => h !== handler);
+      };
+    },
+    addErrorListener: (listener: (error?: Record<string, string>) => void) => {
+      errorListeners.push(listener);
+      return () => {
+        errorListeners = errorListeners.filter((l) => l !== listener);
+      };
+    },
+  };
+});
+beforeEach(() => {
+  jest
+    .requireMock<{ __fake: { reset(): void } }>('@eabdullazyanov/react-native-sms-user-consent')
+    .__fake.reset();
+});
+
 beforeEach(() => {
   (jest.requireMock('expo-secure-store') as { __entries: Map<string, string> }).__entries.clear();
 });

@@ -4,6 +4,7 @@
 // Run with `npm run bench:settle` (`-- --quick` for fewer instances); it prints markdown tables.
 import {
   EXACT_LIMIT,
+  cancelCycles,
   directDebts,
   directTransfers,
   ledgerOf,
@@ -231,7 +232,8 @@ function circlesTable(): void {
   const runs = quick ? 7 : 25;
   const computations: [name: string, fn: () => unknown][] = [
     ['pair debts netted per pair of parties', () => directDebts(ledger)],
-    ['the direct plan: netted, then circles cancelled', () => directTransfers(ledger)],
+    // Not directTransfers: it keeps a ledger's plan, and the bench wants the work each time.
+    ['the direct plan: netted, then circles cancelled', () => cancelCycles(directDebts(ledger))],
   ];
   const times = computations.map(() => [] as number[]);
   for (let run = -3; run < runs; run++) {

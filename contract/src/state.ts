@@ -10,6 +10,10 @@ export interface MemberBalance {
   consumed: number;
   sent: number;
   received: number;
+  /** Of `sent`: what the member put into the group fund. */
+  deposited: number;
+  /** Of `received`: what the fund handed back to the member after its final settlement. */
+  returned: number;
   net: number;
 }
 

@@ -7,7 +7,12 @@
  * - buttons, tabs and checkboxes are at least 44 by 44 to press, switches have 44 around them;
  * - a text in a row that holds only a number or a Latin run (a phone number, a user name) starts
  *   at the right, as the names around it do;
- * - no text joins its parts with a middle dot, which reads as a Persian zero.
+ * - no text joins its parts with a middle dot, which reads as a Persian zero;
+ * - every field shows the whole of what it holds, and an amount field (one with «تومان» in it or
+ *   in its label) shows it in Persian digits grouped in threes;
+ * - no mobile number is shown raw ("+989125556677", "09125556677"): numbers standing for a
+ *   person are shown in their one shape ("۰۹۱۲ ۵۵۵ ۶۶۷۷");
+ * - no text is cut short with an ellipsis at the page's width.
  *
  * The page is scrolled through, so what lies below the fold is measured too.
  */
@@ -220,6 +225,57 @@ function faultsInView(rowIds: readonly string[]): string[] {
     }
   }
 
+  const texts = [...document.querySelectorAll('div[dir]')].filter(shown);
+  const short = (text: string) => text.replace(/\s+/g, ' ').trim().slice(0, 50);
+
+  // Fields: the whole value in view; amounts in Persian digits, grouped.
+  const canvas = document.createElement('canvas').getContext('2d')!;
+  for (const input of document.querySelectorAll('input')) {
+    if (!shown(input) || input.type === 'hidden' || input.value === '') continue;
+    const cs = getComputedStyle(input);
+    canvas.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+    const needs = canvas.measureText(input.value).width;
+    const room = input.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+    if (needs > room + 1) {
+      faults.push(
+        `the field holding «${input.value}» shows ${Math.round(room)} of its ${Math.round(needs)} px`,
+      );
+    }
+    const box = input.parentElement;
+    const field = box?.parentElement;
+    const isAmount = [box, field].some((el) => (el?.textContent ?? '').includes('تومان'));
+    if (isAmount && /[0-9]/.test(input.value)) {
+      faults.push(`the amount field holding «${input.value}» shows Latin digits`);
+    } else if (isAmount && /[\u06F0-\u06F9]{4}/.test(input.value)) {
+      faults.push(`the amount field holding «${input.value}» does not group its digits`);
+    }
+  }
+
+  // A mobile number standing alone as a run of digits, with or without its country code.
+  const RAW_PHONE = /(?<![0-9])(?:\+?98|0098|0)?9[0-9]{9}(?![0-9])/;
+  const latin = (text: string) =>
+    text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (d) => {
+      const code = d.charCodeAt(0);
+      return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
+    });
+  const leaves = texts.filter((el) => ![...el.children].some((c) => c.matches('div[dir]')));
+  for (const text of leaves) {
+    const content = text.textContent ?? '';
+    const found = RAW_PHONE.exec(latin(content));
+    if (found) faults.push(`«${short(content)}» shows the raw number ${found[0]}`);
+  }
+
+  // Texts cut short: an ellipsis on one line, or lines clamped.
+  for (const text of texts) {
+    const cs = getComputedStyle(text);
+    const clamp = cs.getPropertyValue('-webkit-line-clamp');
+    const clamped = clamp !== '' && clamp !== 'none';
+    const cut =
+      (cs.textOverflow === 'ellipsis' && text.scrollWidth > text.clientWidth + 1) ||
+      (clamped && text.scrollHeight > text.clientHeight + 1);
+    if (cut) faults.push(`«${short(text.textContent ?? '')}» is cut short`);
+  }
+
   const dotted = [...document.querySelectorAll('div[dir]')].find(
     (el) => shown(el) && (el.textContent ?? '').includes('·'),
   );
@@ -255,7 +311,10 @@ export async function layoutFaults(page: Page): Promise<string[]> {
   return [...found];
 }
 
-/** The page of one screen has none of the faults above. */
+/**
+ * The page of one screen has none of the faults above. A fault fails the journey at its end, so
+ * that one run reports the faults of every screen it reaches, not only of the first.
+ */
 export async function expectSoundLayout(page: Page, screen: string): Promise<void> {
-  expect(await layoutFaults(page), screen).toEqual([]);
+  expect.soft(await layoutFaults(page), screen).toEqual([]);
 }

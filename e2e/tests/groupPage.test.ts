@@ -320,6 +320,7 @@ test.describe('group page', () => {
     page,
   }) => {
     const base = service.url;
+    // Typed with a doubled space, the name is kept with one, and either way of typing it deletes.
     const { owner, groupId } = await groupOfFour(base, 'سفر  کیش');
     await signInBrowser(page, base, owner.phone);
     await openGroup(page, groupId);
@@ -328,9 +329,9 @@ test.describe('group page', () => {
     await shot(page, 'group-page-13-owner-menu');
     await page.getByTestId('menu-delete-group').click();
     const confirmButton = page.getByTestId('delete-group-confirm');
-    await expect(page.getByText('دورهمی «سفر  کیش» با همه‌ی خرج‌ها')).toBeVisible();
+    await expect(page.getByText('دورهمی «سفر کیش» با همه‌ی خرج‌ها')).toBeVisible();
     await expect(confirmButton).toBeDisabled();
-    await page.getByTestId('delete-group-name').fill('سفر کیش'); // one inner space is another name
+    await page.getByTestId('delete-group-name').fill('سفرکیش'); // without the space, another name
     await expect(confirmButton).toBeDisabled();
     await page.getByTestId('delete-group-name').fill('  سفر  کیش ');
     await expect(confirmButton).toBeEnabled();
@@ -338,7 +339,7 @@ test.describe('group page', () => {
     await confirmButton.click();
 
     await expect(page).toHaveURL(/\/groups$/);
-    await expect(page.getByText('دورهمی «سفر  کیش» حذف شد')).toBeVisible();
+    await expect(page.getByText('دورهمی «سفر کیش» حذف شد')).toBeVisible();
     await expect(page.getByTestId('groups-list')).toBeVisible();
     await expect(page.getByTestId(`group-card-${groupId}`)).toHaveCount(0);
     await page.goBack();

@@ -1,7 +1,8 @@
 /**
  * Every built screen, as a person meets it at a phone's size, measured for the faults of shared
  * elements: icons inside their buttons, whole buttons answering a press, touch targets of 44,
- * number rows starting at the right, no middle dot between figures (support/layout.ts).
+ * number rows starting at the right, no middle dot between figures, fields that show all they
+ * hold, no raw phone numbers, no text cut short (support/layout.ts).
  */
 import { expect, test, type Page } from '@playwright/test';
 import { startService, type RunningService } from '../support/service';
@@ -143,6 +144,13 @@ test.describe('the layout of every screen', () => {
       await expectSoundLayout(page, `group page, ${tab}`);
     }
     await shot(page, '43-layout-members');
+
+    // The treasurer choice names the member known only by number as every screen does.
+    await page.getByTestId('group-menu').click();
+    await page.getByTestId('menu-treasurer').click();
+    await expect(page.getByText('مادرخرج گروه')).toBeVisible();
+    await expectSoundLayout(page, 'treasurer choice');
+    await shot(page, '43-layout-treasurer');
     await page.context().close();
   });
 
@@ -159,16 +167,28 @@ test.describe('the layout of every screen', () => {
         ...(card ? { cardNumber: card } : {}),
       });
     };
+    // Two-word names, as most people give them, a treasurer, and a member known only by number
+    // to whom Donya owes the most.
     const [arash, bahar, kaveh, donya] = await Promise.all([
       signIn('آرش', cardNumber('603799123456781')),
-      signIn('بهار', cardNumber('610433998877665')),
-      signIn('کاوه'),
+      signIn('سارا احمدی', cardNumber('610433998877665')),
+      signIn('رضا حسینی'),
       signIn('دنیا'),
     ]);
-    const group = await arash.call<{ id: string }>('POST', '/groups', {
+    const nameless = freshPhone();
+    const group = await arash.call<{
+      id: string;
+      members: { user: { id: string; fullName: string | null } }[];
+    }>('POST', '/groups', {
       name: 'سفر شمال',
-      members: [bahar, kaveh, donya].map((p) => ({ phoneNumber: p.phone })),
+      members: [bahar, kaveh, donya]
+        .map((p) => ({ phoneNumber: p.phone }))
+        .concat({
+          phoneNumber: nameless,
+        }),
     });
+    const namelessId = group.members.find((m) => !m.user.fullName)!.user.id;
+    await arash.call('PATCH', `/groups/${group.id}/treasurer`, { userId: kaveh.id });
     for (const [payer, amount, sharers] of [
       [arash, 90_000, [arash, bahar, kaveh, donya]],
       [bahar, 60_000, [bahar, donya]],
@@ -180,6 +200,13 @@ test.describe('the layout of every screen', () => {
         participants: sharers.map((p) => ({ userId: p.id })),
       });
     }
+    await arash.call('POST', `/groups/${group.id}/expenses`, {
+      title: 'ویلا',
+      splitMode: 'EQUAL',
+      totalAmount: 200_000,
+      payers: [{ userId: namelessId, amount: 200_000 }],
+      participants: [{ userId: donya.id }, { userId: namelessId }],
+    });
     const page = await donya.openApp(browser);
     await page.goto(`${base}/groups/${group.id}`);
     await expect(page.getByTestId('group-page')).toBeVisible();
@@ -198,9 +225,34 @@ test.describe('the layout of every screen', () => {
     await page.getByTestId('add-expense').click();
     await expect(page).toHaveURL(new RegExp(`/groups/${group.id}/add-expense$`));
     await expect(page.getByTestId('expense-save')).toBeVisible();
+    // Typed digit by digit, the amount is grouped in Persian digits with the caret after the last
+    // digit; an edit in the middle keeps the caret beside the same digit.
+    const total = page.getByTestId('expense-total');
+    const caret = () => total.evaluate((el) => (el as HTMLInputElement).selectionStart);
+    await total.click();
+    await page.keyboard.type('1800000');
+    await expect.soft(total).toHaveValue('۱٬۸۰۰٬۰۰۰');
+    expect.soft(await caret()).toBe(9);
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Backspace');
+    await expect.soft(total).toHaveValue('۱۸۰٬۰۰۰');
+    expect.soft(await caret()).toBe(3);
+    await page.keyboard.type('5');
+    await expect.soft(total).toHaveValue('۱٬۸۰۵٬۰۰۰');
+    expect.soft(await caret()).toBe(5);
     await expectSoundLayout(page, 'add expense, equal');
+    await shot(page, '44-layout-add-expense-equal');
     for (const mode of ['ITEMIZED', 'EXACT', 'SHARES']) {
       await page.getByTestId(`split-mode-${mode}`).click();
+      if (mode === 'ITEMIZED') {
+        // A bill's usual tax, service charge and discount, each shown whole in its narrow field.
+        await page.getByTestId('bill-tax').fill('180000');
+        await page.getByTestId('bill-service').fill('100000');
+        await page.getByTestId('bill-discount').fill('50000');
+        await expect.soft(page.getByTestId('bill-tax')).toHaveValue('۱۸۰٬۰۰۰');
+        await page.getByTestId('bill-tax').scrollIntoViewIfNeeded();
+        await shot(page, '44-layout-add-expense-bill');
+      }
       await expectSoundLayout(page, `add expense, ${mode}`);
     }
     await page.getByTestId('payer-several').click();

@@ -1,5 +1,14 @@
 // Small helpers for the Persian texts the service writes, and for the texts people write.
 
+/**
+ * A one-line text as it is stored: without spaces at its ends, and with one space wherever several
+ * stood in a row (spaces of any width; tabs and line breaks are left for the checks to refuse), so
+ * that two names that look the same are the same.
+ */
+export function squeezeSpaces(text: string): string {
+  return text.replace(/[\p{Zs}]+/gu, ' ').trim();
+}
+
 /** Latin digits become Persian digits (for numbers inside messages). */
 export function persianDigits(text: string | number): string {
   return String(text).replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));

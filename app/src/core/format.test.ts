@@ -11,7 +11,10 @@ import {
   latinDigits,
   normalizeIranPhone,
   parseAmount,
+  amountInputText,
+  personName,
   persianDigits,
+  reformatAmountInput,
   toman,
 } from './format';
 
@@ -97,6 +100,59 @@ describe('displayPhone', () => {
   it('only makes the digits of anything else Persian', () => {
     expect(displayPhone('12345')).toBe('۱۲۳۴۵');
     expect(displayPhone('tel 021')).toBe('tel ۰۲۱');
+  });
+});
+
+describe('personName', () => {
+  it.each([
+    ['سارا احمدی', '+989125556677', 'سارا احمدی'],
+    ['', '+989125556677', `${LRI}۰۹۱۲ ۵۵۵ ۶۶۷۷${PDI}`],
+    [null, '09125556677', `${LRI}۰۹۱۲ ۵۵۵ ۶۶۷۷${PDI}`],
+    ['  ', '989125556677', `${LRI}۰۹۱۲ ۵۵۵ ۶۶۷۷${PDI}`],
+    [null, '', 'بدون نام'],
+    [undefined, null, 'بدون نام'],
+  ])('%p with %p is %p', (fullName, phone, shown) => {
+    expect(personName(fullName, phone, 'بدون نام')).toBe(shown);
+  });
+});
+
+describe('amount fields', () => {
+  it.each([
+    ['', ''],
+    ['180000', '۱۸۰٬۰۰۰'],
+    ['۱۸۰۰۰۰', '۱۸۰٬۰۰۰'],
+    ['١٢٣٤', '۱٬۲۳۴'],
+    ['1,250,000 تومان', '۱٬۲۵۰٬۰۰۰'],
+    ['0', '۰'],
+    ['0050', '۵۰'],
+    ['12.5', '۱۲۵'],
+    // Past what an amount may be, every digit is still shown (parseAmount refuses it).
+    ['12345678901234567890', '۱۲٬۳۴۵٬۶۷۸٬۹۰۱٬۲۳۴٬۵۶۷٬۸۹۰'],
+  ])('%p shows as %p, and reads as the same amount', (typed, shown) => {
+    expect(amountInputText(typed)).toBe(shown);
+    if (parseAmount(typed) !== null && parseAmount(typed)! < 1e15) {
+      expect(parseAmount(shown)).toBe(parseAmount(typed));
+    }
+  });
+
+  // The caret as "|": where it stands after the edit, before and after reformatting.
+  it.each([
+    ['typing at the end', '۱۸٬۰۰۰', '۱۸٬۰۰۰0|', '۱۸۰٬۰۰۰|'],
+    ['typing a Latin digit in the middle', '۱۸۰٬۰۰۰', '۱5|۸۰٬۰۰۰', '۱٬۵|۸۰٬۰۰۰'],
+    ['deleting the last digit', '۱٬۸۰۰', '۱٬۸۰|', '۱۸۰|'],
+    ['deleting a digit in the middle', '۱۲۳٬۴۵۶', '۱۲|٬۴۵۶', '۱۲|٬۴۵۶'],
+    ['deleting a separator takes the digit before it', '۱٬۲۳۴', '۱|۲۳۴', '|۲۳۴'],
+    ['deleting the separator of a million', '۱٬۲۳۴٬۵۶۷', '۱٬۲۳۴|۵۶۷', '۱۲۳|٬۵۶۷'],
+    ['a zero typed before the figure', '۵۰۰', '0|۵۰۰', '|۵۰۰'],
+    ['a lone zero', '', '0|', '۰|'],
+    ['pasting a grouped figure', '', '1,250,000|', '۱٬۲۵۰٬۰۰۰|'],
+  ])('%s', (_, previous, edited, expected) => {
+    const caret = edited.indexOf('|');
+    const typed = edited.replace('|', '');
+    const want = { text: expected.replace('|', ''), caret: expected.indexOf('|') };
+    // With the caret told by the platform, and found from the two texts alone.
+    expect(reformatAmountInput(previous, typed, caret)).toEqual(want);
+    expect(reformatAmountInput(previous, typed)).toEqual(want);
   });
 });
 

@@ -98,6 +98,102 @@ export function displayPhone(text: string): string {
   return `${LRI}${persianDigits(spaced)}${PDI}`;
 }
 
+/**
+ * How a person is named on every screen: the name they gave, else their number in the one shape
+ * numbers are shown in, else the fallback ("بدون نام", "؟"). A raw "+98…" never reaches a screen,
+ * where right to left would also move its plus sign to the far end.
+ */
+export function personName(
+  fullName: string | null | undefined,
+  phoneNumber: string | null | undefined,
+  fallback: string,
+): string {
+  if (fullName && fullName.trim() !== '') return fullName;
+  if (phoneNumber && phoneNumber.trim() !== '') return displayPhone(phoneNumber);
+  return fallback;
+}
+
+/** The bidirectional isolates that displayPhone puts around a number. */
+export function withoutIsolates(text: string): string {
+  return text.replace(/[\u2066-\u2069]/g, '');
+}
+
+/**
+ * What an amount field shows for what was typed: the digits of any script, in Persian, grouped in
+ * threes; everything else dropped, and leading zeros too but for a lone "۰". Every digit typed is
+ * kept, however many, so nothing a person typed disappears under them.
+ */
+export function amountInputText(text: string): string {
+  const digits = digitsOf(text).replace(/^0+(?=\d)/, '');
+  const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return persianDigits(grouped).replace(/,/g, THOUSANDS_SEPARATOR);
+}
+
+/**
+ * Reformats an amount field after an edit, keeping the caret beside the same digit: `previous`
+ * is what the field showed, `typed` what it holds after the edit, `caret` where the caret stands
+ * in `typed` (when the platform tells; otherwise it is found from where the two texts differ).
+ * Deleting a separator deletes the digit before it, as a person pressing backspace there means.
+ */
+export function reformatAmountInput(
+  previous: string,
+  typed: string,
+  caret?: number | null,
+): { text: string; caret: number } {
+  let at = caret ?? editEnd(previous, typed);
+  let source = typed;
+  if (typed.length < previous.length && digitsOf(typed) === digitsOf(previous)) {
+    // Only a separator went: take the digit before the caret with it.
+    const last = lastDigitIndex(source.slice(0, at));
+    if (last >= 0) {
+      source = source.slice(0, last) + source.slice(at);
+      at = last;
+    }
+  }
+  const leading = digitsOf(source.slice(0, at));
+  const text = amountInputText(source);
+  return { text, caret: caretAfterDigits(text, leading) };
+}
+
+const ANY_DIGIT = /[0-9\u06F0-\u06F9\u0660-\u0669]/;
+
+function lastDigitIndex(text: string): number {
+  for (let i = text.length - 1; i >= 0; i--) if (ANY_DIGIT.test(text[i]!)) return i;
+  return -1;
+}
+
+/** Where an edit of `before` into `after` ends in `after`: past the part that changed. */
+function editEnd(before: string, after: string): number {
+  let prefix = 0;
+  while (prefix < before.length && prefix < after.length && before[prefix] === after[prefix]) {
+    prefix++;
+  }
+  let suffix = 0;
+  while (
+    suffix < before.length - prefix &&
+    suffix < after.length - prefix &&
+    before[before.length - 1 - suffix] === after[after.length - 1 - suffix]
+  ) {
+    suffix++;
+  }
+  return after.length - suffix;
+}
+
+/**
+ * Where the caret goes in a formatted amount when `leading` are the digits that stood before it:
+ * after as many digits, less the leading zeros that formatting drops.
+ */
+function caretAfterDigits(text: string, leading: string): number {
+  const n = leading.replace(/^0+/, '').length;
+  if (n === 0) return leading !== '' && text === PERSIAN_DIGITS[0] ? 1 : 0;
+  let seen = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (PERSIAN_DIGITS.includes(text[i]!)) seen++;
+    if (seen === n) return i + 1;
+  }
+  return text.length;
+}
+
 /** The day, month name and year of a moment in the Jalali calendar, on the device's local date. */
 export function jalaliDate(time: Date | number | string): string {
   const date = time instanceof Date ? time : new Date(time);

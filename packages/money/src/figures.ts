@@ -475,6 +475,8 @@ export function ledgerFromFigures(figures: GroupFigures, group: FiguresGroup): L
       consumed: a.consumed,
       sent: a.sent,
       received: a.received,
+      deposited: a.deposited,
+      returned: a.returned,
       net: a.paid - a.consumed + a.sent - a.received - (held.get(userId) ?? 0),
     };
   });

@@ -63,9 +63,36 @@ describe('member balances', () => {
     );
     expect(state.totalSpent).toBe(300);
     expect(state.balances).toEqual([
-      { userId: 'a', paid: 300, consumed: 100, sent: 0, received: 100, net: 100 },
-      { userId: 'b', paid: 0, consumed: 100, sent: 100, received: 0, net: 0 },
-      { userId: 'c', paid: 0, consumed: 100, sent: 0, received: 0, net: -100 },
+      {
+        userId: 'a',
+        paid: 300,
+        consumed: 100,
+        sent: 0,
+        received: 100,
+        deposited: 0,
+        returned: 0,
+        net: 100,
+      },
+      {
+        userId: 'b',
+        paid: 0,
+        consumed: 100,
+        sent: 100,
+        received: 0,
+        deposited: 0,
+        returned: 0,
+        net: 0,
+      },
+      {
+        userId: 'c',
+        paid: 0,
+        consumed: 100,
+        sent: 0,
+        received: 0,
+        deposited: 0,
+        returned: 0,
+        net: -100,
+      },
     ]);
     expect(state.transfers).toEqual([{ fromUserId: 'c', toUserId: 'a', amount: 100 }]);
     expect(state.pot).toBeUndefined();

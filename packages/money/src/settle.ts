@@ -77,8 +77,14 @@ export function greedyTransfers(nets: readonly PartyNet[]): Transfer[] {
  * cancel (`cancelCycles`), so a group whose balances are all zero has nothing to pay.
  */
 export function directTransfers(ledger: Ledger): Transfer[] {
-  return cancelCycles(directDebts(ledger)).debts;
+  let plan = directPlans.get(ledger);
+  if (!plan) directPlans.set(ledger, (plan = cancelCycles(directDebts(ledger)).debts));
+  return [...plan];
 }
+
+// A ledger never changes once made, and its direct plan is asked for by every reader of it (the
+// state, the fewest-transfers search, each member's report rows): it is worked out once.
+const directPlans = new WeakMap<Ledger, readonly Transfer[]>();
 
 /** What each pair of parties owes the other under the `DIRECT` plan, netted, before circles cancel. */
 export function directDebts(ledger: Ledger): Transfer[] {

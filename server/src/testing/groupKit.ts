@@ -109,6 +109,17 @@ export function expectSound(state: GroupState, mode: SettlementMode = 'SIMPLIFIE
     if (mode === 'SIMPLIFIED' && outgoing > 0) expect(p.net).toBeLessThan(0);
     expect(p.memberIds[0]).toBe(p.userId);
   }
+  // Deposits are part of what members sent, returns part of what they received, and together
+  // they are the fund's own deposits and returns.
+  for (const b of state.balances) {
+    expect(b.deposited).toBeGreaterThanOrEqual(0);
+    expect(b.returned).toBeGreaterThanOrEqual(0);
+    expect(b.returned).toBeLessThanOrEqual(b.received);
+  }
+  const sum = (pick: (b: GroupState['balances'][number]) => number) =>
+    state.balances.reduce((s, b) => s + pick(b), 0);
+  expect(sum((b) => b.deposited)).toBe(state.pot?.deposited ?? 0);
+  expect(sum((b) => b.returned)).toBe(state.pot?.returned ?? 0);
 }
 
 export const netOf = (state: GroupState, userId: string): number =>

@@ -4,7 +4,7 @@
  * code field's one-time-code autofill instead, so there the wait gives nothing at once.
  */
 import { Platform } from 'react-native';
-import { startSmsHandling } from '@eabdullazyanov/react-native-sms-user-consent';
+import { addErrorListener, startSmsHandling } from '@eabdullazyanov/react-native-sms-user-consent';
 
 export interface ConsentedSms {
   message: string;
@@ -19,15 +19,32 @@ export function extractCode(message: string): string | null {
 let stopHandling: (() => void) | null = null;
 
 export const smsConsent = {
-  /** Waits for one SMS that the person agrees to share; null when there is none to be had. */
+  /**
+   * Waits for one SMS that the person agrees to share; null when there is none to be had (not an
+   * Android phone, or the person declined the system's prompt or let it time out).
+   */
   waitForSms(): Promise<ConsentedSms | null> {
     if (Platform.OS !== 'android') return Promise.resolve(null);
     return new Promise((resolve) => {
       stopHandling?.();
-      stopHandling = startSmsHandling((event) => {
+      let stopReading = (): void => undefined;
+      let stopErrors = (): void => undefined;
+      const stop = (): void => {
+        stopErrors();
+        stopReading();
+        if (stopHandling === stop) stopHandling = null;
+      };
+      // One SMS, or one declined or timed-out prompt, ends this wait: the reader lets go of both.
+      const finish = (sms: ConsentedSms | null): void => {
+        stop();
+        resolve(sms);
+      };
+      stopReading = startSmsHandling((event) => {
         const message = event?.sms ?? '';
-        resolve(message ? { message, code: extractCode(message) } : null);
+        finish(message ? { message, code: extractCode(message) } : null);
       });
+      stopErrors = addErrorListener(() => finish(null));
+      stopHandling = stop;
     });
   },
   removeListener(): void {

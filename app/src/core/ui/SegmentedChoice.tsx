@@ -1,6 +1,8 @@
 /**
  * One choice out of a few, as joined segments: the chosen one filled in the primary colour, the
- * others white with a border. The first segment sits at the start edge (the right).
+ * others white with a border. The first segment sits at the start edge (the right). A longer label
+ * ("صندوق رضا حسینی") takes a wider segment and may wrap to a second line: it is never cut, since
+ * the cut part is often what tells two choices apart.
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, FONT_FAMILY, radii } from '../theme/appTheme';
@@ -42,9 +44,7 @@ export function SegmentedChoice<K extends string>({
             accessibilityLabel={label}
             testID={testID === undefined ? undefined : `${testID}-${key}`}
           >
-            <Text style={[styles.label, chosen && styles.labelChosen]} numberOfLines={1}>
-              {label}
-            </Text>
+            <Text style={[styles.label, chosen && styles.labelChosen]}>{label}</Text>
           </Pressable>
         );
       })}
@@ -62,15 +62,19 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   segment: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
+    minWidth: 0,
     minHeight: 44,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 8,
+    paddingVertical: 4,
   },
   joined: { borderStartWidth: 1, borderStartColor: colors.border },
   chosen: { backgroundColor: colors.primary },
   pressed: { backgroundColor: colors.pageBackground },
-  label: { fontFamily: FONT_FAMILY, fontSize: 14, color: colors.text },
+  label: { fontFamily: FONT_FAMILY, fontSize: 14, color: colors.text, textAlign: 'center' },
   labelChosen: { color: colors.white, fontWeight: '700' },
 });

@@ -18,6 +18,7 @@ import { colors, FONT_FAMILY, radii } from '../theme/appTheme';
 import { AppButton } from './AppButton';
 import { parseAmount } from '../format';
 import { TextField, type TextFieldProps } from './TextField';
+import { AmountField } from './AmountField';
 
 type Close<T> = (value: T | null) => void;
 
@@ -161,15 +162,18 @@ export interface AskTextOptions {
   confirmTestID?: string;
   /** The keyboard's return key confirms too. */
   confirmOnSubmit?: boolean;
+  /** The field is an amount field (grouped Persian digits, "تومان" after them). */
+  amount?: boolean;
 }
 
 function TextDialog({ options, close }: { options: AskTextOptions; close: Close<string> }) {
   const [text, setText] = useState('');
+  const Field = options.amount ? AmountField : TextField;
   return (
     <>
       <Dialog.Title style={dialogStyles.title}>{options.title}</Dialog.Title>
       <Dialog.Content>
-        <TextField
+        <Field
           {...options.field}
           value={text}
           onChangeText={setText}
@@ -202,7 +206,8 @@ export function askText(options: AskTextOptions): Promise<string | null> {
 export async function askAmount(title: string): Promise<number | null> {
   const text = await askText({
     title,
-    field: { label: 'مبلغ', suffix: 'تومان', keyboardType: 'numeric', testID: 'ask-amount-input' },
+    field: { label: 'مبلغ', testID: 'ask-amount-input' },
+    amount: true,
     confirmLabel: 'ثبت',
   });
   return text === null ? null : parseAmount(text);

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { wrapper } from '../../../jest/testing';
+import { displayPhone } from '../format';
 import { colors } from '../theme/appTheme';
 import { askAmount } from './dialogs';
 import {
@@ -31,6 +32,9 @@ describe('Avatar', () => {
     ['', '؟'],
     ['👩‍👩‍👧 خانواده', '👩‍👩‍👧'],
     ['e\u0301mile', 'e\u0301'],
+    // A member known only by number, as every screen names them.
+    [displayPhone('+989125556677'), '#'],
+    ['۱۲ نفر', '۱'],
   ])('the initial of %p is %p', (name, initial) => {
     expect(avatarInitial(name)).toBe(initial);
   });

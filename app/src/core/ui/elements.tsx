@@ -18,7 +18,7 @@ import MaterialCommunityIcons, { type IconName } from './Icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Graphemer from 'graphemer';
 import { colors, FONT_FAMILY, themeStyles } from '../theme/appTheme';
-import { toman } from '../format';
+import { toman, withoutIsolates } from '../format';
 import { apiErrorMessage } from '../network/apiError';
 import { AppButton } from './AppButton';
 import { useBottomChrome } from './bottomChrome';
@@ -94,9 +94,14 @@ export const AVATAR_COLORS = [
 
 const graphemes = new Graphemer();
 
-/** The first user-perceived character of a name (a letter with its marks, a whole emoji), or "؟". */
+/**
+ * The first user-perceived character of a name (a letter with its marks, a whole emoji), or "؟";
+ * "#" for a person known only by number, whose first digit would say nothing.
+ */
 export function avatarInitial(fullName: string): string {
-  const first = graphemes.iterateGraphemes(fullName).next();
+  const bare = withoutIsolates(fullName);
+  if (bare !== fullName && /^[\d\u06F0-\u06F9\s]+$/.test(bare)) return '#';
+  const first = graphemes.iterateGraphemes(bare).next();
   return first.done || first.value === '' ? '؟' : first.value;
 }
 
@@ -299,7 +304,12 @@ const styles = StyleSheet.create({
   },
   tagLabel: { fontFamily: FONT_FAMILY, fontSize: 12, fontWeight: '600' },
   avatar: { alignItems: 'center', justifyContent: 'center' },
-  avatarInitial: { fontFamily: FONT_FAMILY, color: colors.white, fontWeight: '700' },
+  avatarInitial: {
+    fontFamily: FONT_FAMILY,
+    color: colors.white,
+    fontWeight: '700',
+    textAlign: 'center',
+  },
   ring: {
     position: 'absolute',
     top: 0,

@@ -37,7 +37,7 @@ describe('creating and reading groups', () => {
     // Bahar knows Arash from an earlier group, so he may add her by id.
     await groupOf(arash, [bahar], 'قبلی');
     const res = await arash.call('POST', '/groups', {
-      name: '  سفر شمال  ',
+      name: '  سفر \u00a0 شمال  ',
       description: '',
       members: [
         { userId: bahar.id },

@@ -5,7 +5,7 @@ import type { ServiceContext } from '../../context';
 import { inTransaction } from '../../db/index';
 import { badRequest, forbidden, notFound } from '../../errors';
 import { newId } from '../../ids';
-import { hasUnsafeCharacters, persianDigits, unsafeTextMessage } from '../../text';
+import { hasUnsafeCharacters, persianDigits, squeezeSpaces, unsafeTextMessage } from '../../text';
 import { sendInvitation, type InviteAnswer } from '../friends/invitations';
 import { currentFund } from '../ledger/keep';
 import { recordHistory } from '../history/record';
@@ -27,7 +27,7 @@ export const MEMBERS_PER_REQUEST_MAX = 100;
 const NOT_A_MEMBER = (what: string) => `${what} عضو این دورهمی نیست.`;
 
 function nameOrRefuse(raw: string): string {
-  const name = raw.trim();
+  const name = squeezeSpaces(raw);
   if (name === '') throw badRequest('نام دورهمی را بنویسید.');
   if ([...name].length > NAME_MAX) {
     throw badRequest(`نام دورهمی نباید بیش از ${persianDigits(NAME_MAX)} نویسه باشد.`);

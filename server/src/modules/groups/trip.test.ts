@@ -98,6 +98,14 @@ describe('a trip', () => {
     // Money still in the fund is nobody's to pay back.
     expect(s.transfers).toEqual([]);
     expect(s.balances.every((b) => b.net === 0)).toBe(true);
+    // Each member's deposits are named apart from the rest of what they sent.
+    expect([arash, kaveh, bahar].map((c) => [balance(s, c).sent, balance(s, c).deposited])).toEqual(
+      [
+        [200_000, 200_000],
+        [200_000, 200_000],
+        [0, 0],
+      ],
+    );
   });
 
   step('3. Dina goes under Kaveh’s account; Kaveh brought the car', async () => {
@@ -269,6 +277,9 @@ describe('a trip', () => {
     expect(done.transfers).toEqual([]);
     expect(done.parties!.every((p) => p.net === 0)).toBe(true);
     expect(done.pot).toMatchObject({ remaining: 0, returned: 100_000, closed: true, held: [] });
+    // What came back is named apart from the rest of what the depositors received.
+    expect([arash, kaveh].map((c) => balance(done, c).returned)).toEqual([50_000, 50_000]);
+    expect(balance(done, bahar).returned).toBe(0);
     for (const c of [arash, bahar, kaveh, dina, sina]) {
       expect((await c.ok<OpenSettlements>('GET', '/me/settlements/open')).open).toEqual([]);
     }

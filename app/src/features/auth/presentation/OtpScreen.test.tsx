@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 import { appRouterProvider } from '../../../core/router/appRouter';
 import { smsConsent } from '../../../core/platform/smsConsent';
 import { tokenStorageProvider } from '../../../core/network/tokenStorage';
 import { persianDigits } from '../../../core/format';
 import { freshPhone, latestCode, wrapper } from '../../../../jest/testing';
+import { smsUserConsent } from '../../../../jest/smsUserConsent';
 import { authControllerProvider } from '../application/authController';
 import { AuthRepository } from '../data/authRepository';
 import { AuthState } from '../domain/authState';
@@ -175,5 +177,65 @@ describe('OtpScreen count-downs', () => {
     expect(screen.getByTestId('otp-input').props.value).toBe('');
     expect(screen.getByText('اعتبار کد: ۴:۰۰')).toBeTruthy();
     expect(listen).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the SMS user-consent reader', () => {
+  const onAndroid = Platform.OS === 'android' ? it : it.skip;
+  const onIos = Platform.OS === 'ios' ? it : it.skip;
+
+  onAndroid(
+    'an SMS the person shares fills the code and signs in with one verification',
+    async () => {
+      const { code } = await signInStarted();
+      const verify = jest.spyOn(AuthRepository.prototype, 'verifyOtp');
+      await render(<OtpScreen />, { wrapper: wrapper() });
+      expect(smsUserConsent().listening()).toBe(1);
+
+      await act(async () =>
+        smsUserConsent().deliver(`کد ورود شما به تالیرا:\n${code}\n@tallyra #${code}`),
+      );
+      expect(screen.getByTestId('otp-input').props.value).toBe(code);
+      await waitFor(() => expect(go).toHaveBeenCalledWith('/groups'));
+      expect(verify).toHaveBeenCalledTimes(1);
+      expect(verify).toHaveBeenCalledWith(expect.any(String), code);
+    },
+  );
+
+  onAndroid(
+    'a declined prompt fills nothing and verifies nothing; the typed code still signs in',
+    async () => {
+      const { code } = await signInStarted();
+      const verify = jest.spyOn(AuthRepository.prototype, 'verifyOtp');
+      await render(<OtpScreen />, { wrapper: wrapper() });
+
+      await act(async () => smsUserConsent().decline());
+      expect(screen.getByTestId('otp-input').props.value).toBe('');
+      expect(screen.queryByTestId('otp-error')).toBeNull();
+      expect(verify).not.toHaveBeenCalled();
+      // The declined reader has let go of the SMS: one that arrives now is not read.
+      expect(smsUserConsent().listening()).toBe(0);
+
+      await fireEvent.changeText(screen.getByTestId('otp-input'), code);
+      await waitFor(() => expect(go).toHaveBeenCalledWith('/groups'));
+      expect(verify).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  onAndroid('an SMS that arrives after the page has closed is ignored', async () => {
+    await signInStarted();
+    const verify = jest.spyOn(AuthRepository.prototype, 'verifyOtp');
+    const { unmount } = await render(<OtpScreen />, { wrapper: wrapper() });
+    await unmount();
+    expect(smsUserConsent().listening()).toBe(0);
+    smsUserConsent().deliver('کد ورود شما به تالیرا: 123456');
+    expect(verify).not.toHaveBeenCalled();
+  });
+
+  onIos('iOS has no reader: the field is offered the code by the keyboard instead', async () => {
+    await signInStarted();
+    await render(<OtpScreen />, { wrapper: wrapper() });
+    expect(smsUserConsent().started()).toBe(0);
+    expect(screen.getByTestId('otp-input')).toHaveProp('textContentType', 'oneTimeCode');
   });
 });

@@ -234,7 +234,7 @@ describe('AddExpenseScreen', () => {
     await press('split-mode-EQUAL');
     await press(`participant-${kaveh.id}`);
     await press('split-mode-EXACT');
-    expect(screen.getByTestId(`exact-${bahar.id}`).props.value).toBe('600');
+    expect(screen.getByTestId(`exact-${bahar.id}`).props.value).toBe('۶۰۰');
 
     await type(`exact-${bahar.id}`, '۵۰۰');
     expect(screen.getByTestId('exact-notice')).toHaveTextContent(
@@ -289,7 +289,7 @@ describe('AddExpenseScreen', () => {
     expect(useMessageQueue.getState().queue.at(-1)?.kind).toBe('error');
     expect(back).not.toHaveBeenCalled();
     expect(screen.getByTestId('expense-title').props.value).toBe('میوه');
-    expect(screen.getByTestId('expense-total').props.value).toBe('60000');
+    expect(screen.getByTestId('expense-total').props.value).toBe('۶۰٬۰۰۰');
     expect(screen.getByTestId('payer-pot').props.accessibilityState.checked).toBe(true);
     await waitFor(() =>
       expect(screen.getByTestId('expense-save').props.accessibilityState.disabled).toBe(false),

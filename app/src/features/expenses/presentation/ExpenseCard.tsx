@@ -47,7 +47,8 @@ export function ExpenseCard({
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
           {expense.title}
         </Text>
-        <Text style={styles.sub} numberOfLines={1} ellipsizeMode="tail">
+        {/* Two lines, so the verb at the end is not cut away by longer names. */}
+        <Text style={styles.sub} numberOfLines={2} ellipsizeMode="tail">
           {joinParts([jalaliDate(expense.expenseDate), `${payerNames(group, expense)} پرداخت کرد`])}
         </Text>
       </View>

@@ -19,6 +19,8 @@ export interface PickPeopleOptions {
   verb?: string;
   /** The picker's page; a tab may give its own so that the page opens inside that tab. */
   route?: PickerPattern;
+  /** Exactly one person is chosen: choosing another replaces the first. */
+  single?: boolean;
 }
 
 export interface PickerArguments {
@@ -26,6 +28,7 @@ export interface PickerArguments {
   readonly needsPhone: boolean;
   readonly title: string;
   readonly verb: string;
+  readonly single: boolean;
 }
 
 /** The picker's pages: the one above everything, and the friends tab's own. */
@@ -39,6 +42,7 @@ export function pickerArguments(options: PickPeopleOptions = {}): PickerArgument
     needsPhone: options.needsPhone ?? false,
     title: options.title ?? 'افزودن دوستان',
     verb: options.verb ?? 'افزودن',
+    single: options.single ?? false,
   });
 }
 

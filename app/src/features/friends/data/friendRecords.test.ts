@@ -28,7 +28,7 @@ describe('Friend.fromJson', () => {
 
   it.each([
     [{ fullName: 'سارا', phoneNumber: '+989120000001' }, 'سارا'],
-    [{ fullName: '', phoneNumber: '+989120000001' }, '+989120000001'],
+    [{ fullName: '', phoneNumber: '+989120000001' }, '\u2066۰۹۱۲ ۰۰۰ ۰۰۰۱\u2069'],
     [{ fullName: '', phoneNumber: null }, 'کاربر تالیرا'],
   ])('displayName of %j is %p', (extra, name) => {
     expect(Friend.fromJson({ id: 'u1', ...extra }).displayName).toBe(name);

@@ -1,6 +1,6 @@
 /** The people records of the service: friends, follow requests, explore cards, contact matches, invitations. */
 import type * as wire from '@tallyra/contract';
-import { displayPhone } from '../../../core/format';
+import { displayPhone, personName } from '../../../core/format';
 import { JsonReader, parseIsoDateTime } from '../../../core/json';
 
 export const APP_USER_FALLBACK = 'کاربر تالیرا';
@@ -43,8 +43,7 @@ export class Friend {
   }
 
   get displayName(): string {
-    if (this.fullName) return this.fullName;
-    return this.hasPhone ? this.phoneNumber : APP_USER_FALLBACK;
+    return personName(this.fullName, this.phoneNumber, APP_USER_FALLBACK);
   }
 }
 

@@ -90,6 +90,27 @@ describe('the friends tab', () => {
     expect(onDone.mock.calls[0]![0].map((p) => [p.key, p.name])).toEqual([[pedram, 'پدرام']]);
   });
 
+  it('for one person: asks for one, a second choice replaces the first, a typed number too', async () => {
+    const { nima, pedram } = await saraWithFriends();
+    await open({ single: true, verb: 'انتخاب', title: 'حساب درستِ سینا' });
+    await screen.findByTestId(`person-${nima.phone}`);
+    expect(within(done()).getByText('یک نفر را انتخاب کنید')).toBeTruthy();
+
+    await tick(`person-${nima.phone}`);
+    await tick(`person-${pedram}`);
+    expect(screen.getByTestId(`person-${pedram}`)).toBeChecked();
+    expect(screen.getByTestId(`person-${nima.phone}`)).not.toBeChecked();
+    expect(within(done()).getByText('انتخاب')).toBeTruthy();
+
+    const typed = unjoinedPhone();
+    await search(local(typed));
+    await fireEvent.press(screen.getByTestId('typed-number-card'));
+    await fireEvent.press(await screen.findByTestId('typed-number-confirm'));
+    await waitFor(() => expect(screen.getByTestId(`person-${pedram}`)).not.toBeChecked());
+    await fireEvent.press(done());
+    expect(onDone.mock.calls[0]![0].map((p) => p.key)).toEqual([typed]);
+  });
+
   it('filters by name and by number digits; nothing left reads so', async () => {
     const { nima, pedram } = await saraWithFriends();
     await open();

@@ -46,7 +46,7 @@ export interface PeoplePickerProps {
 }
 
 export function PeoplePickerScreen({ args, onDone, onClose }: PeoplePickerProps) {
-  const { alreadyIn, needsPhone, title, verb } = args;
+  const { alreadyIn, needsPhone, title, verb, single } = args;
   const isMounted = useIsMounted();
   const [tab, setTab] = useState<Tab>('friends');
   const [search, setSearch] = useState('');
@@ -65,13 +65,13 @@ export function PeoplePickerScreen({ args, onDone, onClose }: PeoplePickerProps)
     (row: RowModel) => {
       if (isAlreadyIn(row.key)) return;
       setSelection((current) => {
-        const next = new Map(current);
-        if (next.has(row.key)) next.delete(row.key);
+        const next = new Map(single ? [] : current);
+        if (current.has(row.key)) next.delete(row.key);
         else next.set(row.key, row.name);
         return next;
       });
     },
-    [isAlreadyIn],
+    [isAlreadyIn, single],
   );
 
   const unselect = (key: string) =>
@@ -91,7 +91,7 @@ export function PeoplePickerScreen({ args, onDone, onClose }: PeoplePickerProps)
     });
     if (name === null || !isMounted()) return;
     // A number chosen before keeps its place and takes the later name.
-    setSelection((current) => new Map(current).set(number, name.trim()));
+    setSelection((current) => new Map(single ? [] : current).set(number, name.trim()));
     setSearch('');
   };
 
@@ -181,8 +181,12 @@ export function PeoplePickerScreen({ args, onDone, onClose }: PeoplePickerProps)
         <AppButton
           label={
             chosen.length === 0
-              ? 'یک یا چند نفر را انتخاب کنید'
-              : `${verb} ${faNumber(chosen.length)} نفر`
+              ? single
+                ? 'یک نفر را انتخاب کنید'
+                : 'یک یا چند نفر را انتخاب کنید'
+              : single
+                ? verb
+                : `${verb} ${faNumber(chosen.length)} نفر`
           }
           mode="main"
           icon="check"

@@ -10,7 +10,7 @@ const member = (userExtra: object = {}, extra: object = {}) => ({
 describe('GroupMember.fromJson', () => {
   it.each([
     ['a name', { fullName: 'سارا' }, 'سارا'],
-    ['an empty name and a number', { fullName: '' }, '+989120000001'],
+    ['an empty name and a number', { fullName: '' }, '\u2066۰۹۱۲ ۰۰۰ ۰۰۰۱\u2069'],
     ['neither name nor number', { fullName: null, phoneNumber: null }, 'بدون نام'],
     ['no number key at all', { fullName: '', phoneNumber: undefined }, 'بدون نام'],
   ])('displayName with %s', (_case, userExtra, name) => {
@@ -141,7 +141,7 @@ describe('Group.fromJson', () => {
 
     it('member and nameOf find the first member with the id; others are "؟"', () => {
       expect(group.member('a')?.fullName).toBe('آرش');
-      expect(group.nameOf('c')).toBe('+989120000003');
+      expect(group.nameOf('c')).toBe('\u2066۰۹۱۲ ۰۰۰ ۰۰۰۳\u2069');
       expect(group.nameOf('gone')).toBe('؟');
       expect(group.member(null)).toBeNull();
       expect(group.nameOf(undefined)).toBe('؟');

@@ -4,6 +4,7 @@
  * that is no member, "بدون نام" for a member with neither name nor number) are the app's.
  */
 import type * as wire from '@tallyra/contract';
+import { personName } from '../../../core/format';
 import { JsonReader, type JsonObject } from '../../../core/json';
 
 export type MemberRole = 'OWNER' | 'MEMBER';
@@ -50,10 +51,9 @@ export class GroupMember {
     return this.role === 'OWNER';
   }
 
-  /** The name given, else the number as stored, else "بدون نام". */
+  /** The name given, else the number in the app's one shape, else "بدون نام". */
   get displayName(): string {
-    if (this.fullName) return this.fullName;
-    return this.hasPhone ? this.phoneNumber : NAMELESS_MEMBER;
+    return personName(this.fullName, this.phoneNumber, NAMELESS_MEMBER);
   }
 }
 

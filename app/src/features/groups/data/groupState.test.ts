@@ -7,6 +7,8 @@ const balance = (userId: string, net: number) => ({
   consumed: 0,
   sent: 0,
   received: 0,
+  deposited: 0,
+  returned: 0,
   net,
 });
 

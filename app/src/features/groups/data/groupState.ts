@@ -35,22 +35,28 @@ export class MemberBalance {
     readonly paid: number,
     readonly consumed: number,
     readonly net: number,
+    /** Payments and deposits the member made, and payments they received. */
+    readonly sent: number,
+    readonly received: number,
+    /** Of `sent`, what went into the fund; of `received`, what the fund handed back. */
+    readonly deposited: number,
+    readonly returned: number,
   ) {
     Object.freeze(this);
   }
 
   static fromJson(value: unknown): MemberBalance {
     const r = new JsonReader<wire.MemberBalance>('MemberBalance', value);
-    const balance = new MemberBalance(
+    return new MemberBalance(
       r.string('userId'),
       r.int('paid'),
       r.int('consumed'),
       r.int('net'),
+      r.int('sent'),
+      r.int('received'),
+      r.int('deposited'),
+      r.int('returned'),
     );
-    // Not kept, but a state without them is not one the app can trust.
-    r.int('sent');
-    r.int('received');
-    return balance;
   }
 }
 

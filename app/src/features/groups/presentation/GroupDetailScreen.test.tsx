@@ -13,6 +13,9 @@ import { GroupsRepository } from '../data/groupsRepository';
 import { pullToRefresh, unjoinedPhone, type TestPerson, trip } from '../testSupport';
 import { GroupDetailScreen } from './GroupDetailScreen';
 import { deleteNameMatches } from './groupDetail/deleteGroup';
+import { accountLines } from './groupDetail/MyAccountTab';
+import { SettlementMode } from '../data/groupState';
+import { latinDigits } from '../../../core/format';
 
 jest.mock('../../friends/application/pickPeople', () => ({ pickPeople: jest.fn() }));
 const pick = pickPeople as jest.MockedFunction<typeof pickPeople>;
@@ -186,6 +189,70 @@ describe('the account tab', () => {
   });
 });
 
+describe('the account summary adds up', () => {
+  /** What a line of the summary reads as a signed number: "+ ۱۰٬۰۰۰ تومان" is 10000. */
+  const signedValue = (text: string) =>
+    (text.includes('−') ? -1 : 1) * Number(latinDigits(text).replace(/[^0-9]/g, ''));
+
+  it('names the deposit, what the fund still holds, payments made and received; each party’s lines reach its net', async () => {
+    const { owner, bahar, kaveh, id } = await trip();
+    const everyone = [owner, bahar, kaveh].map((p) => ({ userId: p.id }));
+    await owner.groups.setTreasurer(id, bahar.id);
+    await owner.payments.deposit(id, 100_000, owner.id, bahar.id);
+    await owner.groups.createExpense(id, {
+      title: 'ویلا',
+      splitMode: 'EQUAL',
+      totalAmount: 90_000,
+      paidFromPot: true,
+      participants: everyone,
+    });
+    await kaveh.groups.createExpense(id, {
+      title: 'شام',
+      splitMode: 'EQUAL',
+      totalAmount: 60_000,
+      participants: [{ userId: owner.id }, { userId: kaveh.id }],
+    });
+    await owner.payments.pay(id, 10_000, owner.id, kaveh.id);
+    await bahar.payments.pay(id, 5_000, bahar.id, owner.id);
+
+    await open(owner, id);
+    const hero = within(await screen.findByTestId('my-hero'));
+    expect(hero.getByText('طلب دارید')).toBeTruthy();
+    expect(hero.getByText('۳۵٬۰۰۰ تومان')).toBeTruthy();
+    const lines = within(screen.getByTestId('my-hero-lines'));
+    const line = (key: string) =>
+      within(lines.getByTestId(`my-hero-line-${key}`))
+        .getAllByText(/./)
+        .map((t) => t.props.children as string);
+    expect(line('deposited')).toEqual(['واریز به صندوق', '\u2066+\u2069 ۱۰۰٬۰۰۰ تومان']);
+    expect(line('held')).toEqual(['هنوز در صندوق، برای شما', '\u2066−\u2069 ۱۰٬۰۰۰ تومان']);
+    expect(line('sent')).toEqual(['پرداخت‌های شما', '\u2066+\u2069 ۱۰٬۰۰۰ تومان']);
+    expect(line('received')).toEqual(['دریافت‌های شما', '\u2066−\u2069 ۵٬۰۰۰ تومان']);
+    // Lines that are zero are not shown.
+    expect(lines.queryByTestId('my-hero-line-returned')).toBeNull();
+    expect(lines.queryByTestId('my-hero-line-fund')).toBeNull();
+    // What the card shows adds up by eye: paid − share + the lines is the net.
+    const shown = ['deposited', 'held', 'sent', 'received'].map((k) => signedValue(line(k)[1]!));
+    const paid = signedValue(hero.getAllByText(/تومان$/)[2]!.props.children as string);
+    const share = signedValue(hero.getAllByText(/تومان$/)[1]!.props.children as string);
+    expect(paid - share + shown.reduce((a, b) => a + b, 0)).toBe(35_000);
+
+    // Once the fund is closed, what is left in it stands in the keeper's account.
+    await bahar.groups.setPotClosed(id, true);
+    const state = await owner.groups.getState(id, SettlementMode.simplified);
+    for (const party of state.parties) {
+      const sum = accountLines(state, party).reduce((s, l) => s + l.amount, 0);
+      expect(party.paid - party.consumed + sum).toBe(party.net);
+    }
+    const keeper = state.partyOf(bahar.id)!;
+    expect(accountLines(state, keeper)).toContainEqual({
+      key: 'fund',
+      label: 'مانده‌ی صندوق نزد شما',
+      amount: -10_000,
+    });
+  });
+});
+
 describe('the members-only form', () => {
   it('shows the members alone: its own title, no tabs, menu or add-expense button', async () => {
     const { owner, bahar, id } = await trip();
@@ -203,7 +270,12 @@ describe('deleting a group', () => {
   it.each([
     ['سفر شمال', 'سفر شمال', true],
     ['  سفر شمال ', 'سفر شمال', true],
-    ['سفر  شمال', 'سفر شمال', false],
+    // A doubled space inside is one, as the service stores names; a missing one is not.
+    ['سفر  شمال', 'سفر شمال', true],
+    ['سفر شمال', 'سفر  شمال', true],
+    ['سفر\u00a0شمال', 'سفر شمال', true],
+    ['سفرشمال', 'سفر شمال', false],
+    ['سفر\u200cشمال', 'سفر شمال', false],
     ['سفر', 'سفر شمال', false],
     ['Trip', 'trip', false],
     ['', ' ', true],
@@ -218,9 +290,10 @@ describe('deleting a group', () => {
     await fireEvent.press(await screen.findByText('حذف دورهمی', { exact: true }));
     const confirm = await screen.findByTestId('delete-group-confirm');
     expect(confirm.props.accessibilityState?.disabled ?? confirm.props['aria-disabled']).toBe(true);
-    await fireEvent.changeText(screen.getByTestId('delete-group-name'), 'سفر  شمال');
+    await fireEvent.changeText(screen.getByTestId('delete-group-name'), 'سفرشمال');
     expect(screen.getByTestId('delete-group-confirm').props.accessibilityState.disabled).toBe(true);
-    await fireEvent.changeText(screen.getByTestId('delete-group-name'), ' سفر شمال  ');
+    // A doubled space inside, as easily typed as unseen, is the name all the same.
+    await fireEvent.changeText(screen.getByTestId('delete-group-name'), ' سفر  شمال  ');
     expect(screen.getByTestId('delete-group-confirm').props.accessibilityState.disabled).toBe(
       false,
     );
@@ -378,7 +451,16 @@ describe('member actions', () => {
     pick.mockResolvedValueOnce([new PickedPerson(rightNumber, 'سارا جان')]);
     await fireEvent.press(screen.getByTestId(`member-${sara.id}`));
     await fireEvent.press(await screen.findByTestId('menu-replace'));
-    expect(pick).toHaveBeenCalledWith({ title: 'حساب درستِ سارا', verb: 'انتخاب' });
+    // One person is asked for, and nobody who is in the group already is offered.
+    const before = await owner.groups.getGroup(id);
+    expect(pick).toHaveBeenCalledWith({
+      title: 'حساب درستِ سارا',
+      verb: 'انتخاب',
+      single: true,
+      alreadyIn: before.members.flatMap((m) =>
+        (m.hasPhone ? [m.phoneNumber] : []).concat(`id:${m.id}`),
+      ),
+    });
     expect(
       await screen.findByText(
         'همه‌ی سهم‌ها، پرداخت‌ها و تسویه‌های «سارا» در این دورهمی به «سارا جان» منتقل می‌شود و «سارا» از دورهمی حذف می‌شود. این کار برگشت‌پذیر نیست.',

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { QueryClient } from '@tanstack/react-query';
+import { Platform } from 'react-native';
 import { apiClientProvider } from '../../../core/network/apiClient';
 import { tokenStorageProvider } from '../../../core/network/tokenStorage';
 import { useMessageQueue } from '../../../core/ui/messages';
@@ -23,6 +24,8 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+// The native switch holds its state as `on` on Android and as `value` on iOS.
+const SWITCH_VALUE = Platform.OS === 'android' ? 'on' : 'value';
 const cached = () => client.getQueryData<Me>(meProvider().queryKey);
 
 async function showProfile(): Promise<void> {
@@ -121,13 +124,13 @@ describe('ProfileScreen', () => {
     await showProfile();
     const before = cached()!.showPhone;
     const control = screen.getByTestId('profile-show-phone');
-    expect(control).toHaveProp('value', before);
+    expect(control).toHaveProp(SWITCH_VALUE, before);
 
     await fireEvent(control, 'valueChange', !before);
 
     expect(update).toHaveBeenCalledWith({ showPhone: !before });
     await waitFor(() =>
-      expect(screen.getByTestId('profile-show-phone')).toHaveProp('value', !before),
+      expect(screen.getByTestId('profile-show-phone')).toHaveProp(SWITCH_VALUE, !before),
     );
     expect(cached()!.showPhone).toBe(!before);
   });

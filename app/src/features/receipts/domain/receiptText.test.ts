@@ -507,8 +507,8 @@ describe('_userName', () => {
     [null, '؟'],
     [undefined, '؟'],
     [{ fullName: 'سارا', phoneNumber: '+989121111111' }, 'سارا'],
-    [{ fullName: '', phoneNumber: '+989121111111' }, '+989121111111'],
-    [{ fullName: null, phoneNumber: '+989121111111' }, '+989121111111'],
+    [{ fullName: '', phoneNumber: '+989121111111' }, '\u2066۰۹۱۲ ۱۱۱ ۱۱۱۱\u2069'],
+    [{ fullName: null, phoneNumber: '+989121111111' }, '\u2066۰۹۱۲ ۱۱۱ ۱۱۱۱\u2069'],
     [{ phoneNumber: '' }, 'بدون نام'],
     [{}, 'بدون نام'],
   ])('%j is %p', (user, name) => {

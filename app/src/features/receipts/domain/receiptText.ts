@@ -3,7 +3,7 @@
  * the endings of the card numbers it names, so the likeliest transfer can be offered first. Also
  * the small text helpers of the payments records and the card-number panel.
  */
-import { latinDigits } from '../../../core/format';
+import { latinDigits, personName } from '../../../core/format';
 import { NAMELESS_MEMBER, UNKNOWN_PERSON } from '../../groups/data/group';
 
 export class ReceiptHints {
@@ -488,7 +488,5 @@ export function _userName(
     { readonly fullName?: string | null; readonly phoneNumber?: string | null } | null | undefined,
 ): string {
   if (user == null) return UNKNOWN_PERSON;
-  if (user.fullName) return user.fullName;
-  if (user.phoneNumber) return user.phoneNumber;
-  return NAMELESS_MEMBER;
+  return personName(user.fullName, user.phoneNumber, NAMELESS_MEMBER);
 }

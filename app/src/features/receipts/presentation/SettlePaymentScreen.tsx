@@ -15,7 +15,6 @@ import { colors, FONT_FAMILY } from '../../../core/theme/appTheme';
 import {
   BottomBar,
   showMessage,
-  TextField,
   TitleBar,
   useIsMounted,
   AppButton,
@@ -25,6 +24,7 @@ import { useAttachReceipt, usePay } from '../application/paymentOperations';
 import type { SettlePaymentArgs } from '../application/settlePayment';
 import type { Payment } from '../data/payment';
 import { ReceiptDraft } from '../domain/receiptDraft';
+import { AmountField } from '../../../core/ui/AmountField';
 import { CardNumberPanel, copyAmountInRial } from './CardNumberPanel';
 import { ReceiptPicker } from './ReceiptPicker';
 
@@ -132,11 +132,9 @@ export function SettlePaymentScreen({
         ) : null}
 
         <Step number={steps.amount} title="مبلغ" />
-        <TextField
+        <AmountField
           value={amountText}
           onChangeText={setAmountText}
-          keyboardType="numeric"
-          suffix="تومان"
           editable={unsent === null}
           accessibilityLabel="مبلغ"
           inputStyle={styles.amountInput}

@@ -4,6 +4,7 @@
  * Fields no screen shows are still read and checked, so a drifting answer fails as a whole.
  */
 import type * as wire from '@tallyra/contract';
+import { displayPhone } from '../../../core/format';
 import { JsonReader } from '../../../core/json';
 import { UNKNOWN_PERSON } from '../../groups/data/group';
 import { Pot } from '../../groups/data/groupState';
@@ -150,7 +151,8 @@ function readPeople(r: JsonReader<wire.UserReport>): ReadonlyMap<string, string>
   const people = new Map<string, string>();
   for (const [id, name] of Object.entries(r.object('people').json)) {
     if (typeof name !== 'string') r.fail(`people.${id}`);
-    people.set(id, name);
+    // The service names a person without a name by their number: shown in the app's one shape.
+    people.set(id, /^\+?\d+$/.test(name) ? displayPhone(name) : name);
   }
   return people;
 }

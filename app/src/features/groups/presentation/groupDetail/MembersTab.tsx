@@ -25,13 +25,6 @@ import { joinNames } from './parts';
 import type { GroupRunner } from '../../application/groupRunner';
 import { TabPage, type GroupTabProps } from './tabPage';
 
-/** A member known only by number shows it the way numbers are shown everywhere. */
-function shownName(member: GroupMember): string {
-  return !member.fullName && member.hasPhone
-    ? displayPhone(member.phoneNumber)
-    : member.displayName;
-}
-
 function MemberCard({
   group,
   state,
@@ -52,7 +45,7 @@ function MemberCard({
   const covered = group.coveredBy(member.id);
   const perks = group.perksOf(member.id);
   const balance = state?.balanceOf(member.id) ?? null;
-  const name = shownName(member);
+  const name = member.displayName;
   return (
     <Pressable
       onPress={onOpen}
@@ -62,7 +55,7 @@ function MemberCard({
       accessibilityLabel={name}
       testID={`member-${member.id}`}
     >
-      <Avatar fullName={member.fullName || '#'} radius={20} />
+      <Avatar fullName={name} radius={20} />
       <View style={styles.text}>
         <Text style={styles.name} numberOfLines={1}>
           {member.id === meId ? `${name} (شما)` : name}

@@ -11,7 +11,7 @@ import { faNumber, toman } from '../../../../core/format';
 import { colors, FONT_FAMILY, themeStyles } from '../../../../core/theme/appTheme';
 import { EmptyState, NetAmount, PersonRow, SectionTitle, Tag } from '../../../../core/ui';
 import type { Group } from '../../data/group';
-import type { GroupState, PartyBalance, Pot } from '../../data/groupState';
+import type { GroupState, MemberBalance, PartyBalance, Pot } from '../../data/groupState';
 import { useFundActions } from './fundActions';
 import { joinNames, Notice } from './parts';
 import { PotCard } from './PotCard';
@@ -24,6 +24,52 @@ export function heldFor(pot: Pot, party: PartyBalance): number {
   return party.memberIds.reduce((sum, id) => sum + pot.heldBy(id), 0);
 }
 
+/** One line of the summary between the two figures and the net: what it adds to the net. */
+export interface AccountLine {
+  key: string;
+  label: string;
+  amount: number;
+}
+
+/**
+ * The service's figures of the party that stand between its share and payments and its net, so
+ * that share, paid and these lines add up to the net on screen. Lines that are zero are left out.
+ * A member's net is paid − consumed + sent − received − held; the fund's own net belongs to the
+ * party of the member who keeps it.
+ */
+export function accountLines(state: GroupState, party: PartyBalance): AccountLine[] {
+  const total = (pick: (b: MemberBalance) => number) =>
+    party.memberIds.reduce((sum, id) => {
+      const b = state.balanceOf(id);
+      return sum + (b ? pick(b) : 0);
+    }, 0);
+  const deposited = total((b) => b.deposited);
+  const returned = total((b) => b.returned);
+  const pot = state.pot;
+  const held = pot ? heldFor(pot, party) : 0;
+  const keepsFund = pot !== null && party.memberIds.includes(pot.treasurerId);
+  const fundNet =
+    pot && keepsFund ? [...pot.held.values()].reduce((s, v) => s + v, 0) - pot.remaining : 0;
+  const lines: AccountLine[] = [
+    { key: 'deposited', label: 'واریز به صندوق', amount: deposited },
+    { key: 'held', label: 'هنوز در صندوق، برای شما', amount: -held },
+    { key: 'returned', label: 'برگشت از صندوق', amount: -returned },
+    { key: 'sent', label: 'پرداخت‌های شما', amount: total((b) => b.sent) - deposited },
+    { key: 'received', label: 'دریافت‌های شما', amount: -(total((b) => b.received) - returned) },
+    {
+      key: 'fund',
+      label: fundNet > 0 ? 'کسری صندوق که شما دادید' : 'مانده‌ی صندوق نزد شما',
+      amount: fundNet,
+    },
+  ];
+  return lines.filter((line) => line.amount !== 0);
+}
+
+/** An amount with its sign, kept left to right so the sign stays before the figure. */
+function signed(amount: number): string {
+  return `\u2066${amount < 0 ? '−' : '+'}\u2069 ${toman(Math.abs(amount))}`;
+}
+
 function HeroStat({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.heroStat}>
@@ -33,7 +79,15 @@ function HeroStat({ label, value }: { label: string; value: string }) {
   );
 }
 
-function MyHero({ party, names }: { party: PartyBalance; names: readonly string[] }) {
+function MyHero({
+  party,
+  names,
+  lines,
+}: {
+  party: PartyBalance;
+  names: readonly string[];
+  lines: readonly AccountLine[];
+}) {
   const status =
     party.net < 0
       ? { text: 'باید پرداخت کنید', color: '#FFB4AB' }
@@ -69,6 +123,16 @@ function MyHero({ party, names }: { party: PartyBalance; names: readonly string[
         <HeroStat label="سهم از خرج‌ها" value={toman(party.consumed)} />
         <HeroStat label="پرداختی برای گروه" value={toman(party.paid)} />
       </View>
+      {lines.length > 0 ? (
+        <View style={styles.heroLines} testID="my-hero-lines">
+          {lines.map((line) => (
+            <View key={line.key} style={styles.heroLine} testID={`my-hero-line-${line.key}`}>
+              <Text style={styles.heroLineLabel}>{line.label}</Text>
+              <Text style={styles.heroLineValue}>{signed(line.amount)}</Text>
+            </View>
+          ))}
+        </View>
+      ) : null}
     </LinearGradient>
   );
 }
@@ -126,7 +190,7 @@ function MyAccount({
 
   return (
     <>
-      <MyHero party={party} names={names} />
+      <MyHero party={party} names={names} lines={accountLines(state, party)} />
       {!iSettle ? (
         <Notice
           icon="information-outline"
@@ -248,6 +312,27 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: colors.white,
     marginTop: 2,
+  },
+  heroLines: {
+    marginTop: 10,
+    paddingTop: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(255,255,255,0.25)',
+    gap: 4,
+  },
+  heroLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  heroLineLabel: {
+    flex: 1,
+    minWidth: 0,
+    fontFamily: FONT_FAMILY,
+    fontSize: 12.5,
+    color: colors.tabBarUnselected,
+  },
+  heroLineValue: {
+    fontFamily: FONT_FAMILY,
+    fontSize: 13.5,
+    fontWeight: '700',
+    color: colors.white,
   },
   people: { paddingHorizontal: 12 },
   personRow: { paddingVertical: 10 },

@@ -1,6 +1,7 @@
 /**
- * Deleting a group: a dialog that asks for the group's name, exact after trimming the ends, so a
- * group is never deleted by a slip of the finger.
+ * Deleting a group: a dialog that asks for the group's name, so a group is never deleted by a slip
+ * of the finger. Spaces count as the service counts them when it stores a name: none at the ends,
+ * and a run of spaces inside is one.
  */
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
@@ -8,9 +9,16 @@ import { Dialog } from 'react-native-paper';
 import { colors, FONT_FAMILY } from '../../../../core/theme/appTheme';
 import { dialogStyles, openDialog, TextField, AppButton } from '../../../../core/ui';
 
-/** The delete button's rule: the typed name is the group's, both trimmed at the ends. */
+/** Spaces of any width (U+0020, U+00A0, U+2000 to U+200A, …), not tabs or line breaks. */
+const SPACE_RUN = /[\u0020\u00A0\u1680\u2000-\u200A\u202F\u205F\u3000]+/g;
+
+function squeezeSpaces(text: string): string {
+  return text.replace(SPACE_RUN, ' ').trim();
+}
+
+/** The delete button's rule: the typed name is the group's, spaces counted as above. */
 export function deleteNameMatches(typed: string, name: string): boolean {
-  return typed.trim() === name.trim();
+  return squeezeSpaces(typed) === squeezeSpaces(name);
 }
 
 function DeleteDialog({ name, close }: { name: string; close: (ok: true | null) => void }) {

@@ -243,7 +243,13 @@ export async function chooseCover(ctx: MemberFlowContext, member: GroupMember): 
 export async function replaceMember(ctx: MemberFlowContext, member: GroupMember): Promise<void> {
   const { groupId, runner } = ctx;
   const name = member.displayName;
-  const picked = await pickPeople({ title: `حساب درستِ ${name}`, verb: 'انتخاب' });
+  // The right account is one person, and never somebody already in the group.
+  const picked = await pickPeople({
+    title: `حساب درستِ ${name}`,
+    verb: 'انتخاب',
+    single: true,
+    alreadyIn: memberKeys(ctx.group),
+  });
   const person = picked?.[0];
   if (!person || !runner.isShown()) return;
   const ok = await confirm({

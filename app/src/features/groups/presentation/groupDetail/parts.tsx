@@ -4,7 +4,7 @@
  */
 import { StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '../../../../core/ui/Icon';
-import { toman, displayPhone } from '../../../../core/format';
+import { toman } from '../../../../core/format';
 import { colors, FONT_FAMILY } from '../../../../core/theme/appTheme';
 import type { IconName } from '../../../../core/ui';
 import type { Group } from '../../data/group';
@@ -20,12 +20,9 @@ export function joinNames(names: readonly string[]): string {
  * The names of the party that settles as `userId` does: every member of that party in the
  * service's order, or the person alone when they belong to none.
  */
-/** A member's name in a line of text: a member known only by number shows it readably. */
+/** A member's name in a line of text (a member known only by number shows it in its shape). */
 export function shownName(group: Group, userId: string): string {
-  const member = group.member(userId);
-  return member !== null && !member.fullName && member.hasPhone
-    ? displayPhone(member.phoneNumber)
-    : group.nameOf(userId);
+  return group.nameOf(userId);
 }
 
 export function partyNames(group: Group, state: GroupState, userId: string): string[] {

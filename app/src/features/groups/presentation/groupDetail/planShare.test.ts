@@ -24,6 +24,8 @@ const balance = (userId: string) => ({
   consumed: 0,
   sent: 0,
   received: 0,
+  deposited: 0,
+  returned: 0,
   net: 0,
 });
 const state = (transfers: { fromUserId: string; toUserId: string; amount: number }[]) =>
