@@ -1,4 +1,5 @@
 // The expenses area's table (migration 0002_groups). Same conventions as the groups' tables.
+import type { Generated } from 'kysely';
 
 export interface ExpensesTable {
   id: string;
@@ -25,7 +26,7 @@ export interface ExpensesTable {
    * `EXPENSE` or `REFUND`, and a foreign total's currency, amount and rate as decimal texts
    * (0012_expense_currency_kind): copies of the body's, for reading without parsing it.
    */
-  kind: string;
+  kind: Generated<string>;
   currency: string | null;
   foreign_amount: string | null;
   rate: string | null;

@@ -15,9 +15,17 @@ import { colors } from '../../../core/theme/appTheme';
 import { CenteredMessage, CenteredProgress, ErrorState, TitleBar } from '../../../core/ui';
 import { groupExpensesProvider, groupProvider } from '../../groups/application/groupProviders';
 import { meProvider } from '../../profile/application/meProvider';
+import type { ExpenseKind } from '../data/expense';
 import { ExpenseForm } from './ExpenseForm';
 
-export function AddExpenseScreen({ groupId }: { groupId: string }) {
+export function AddExpenseScreen({
+  groupId,
+  kind = 'EXPENSE',
+}: {
+  groupId: string;
+  /** Opened for money the group got back ("/groups/:groupId/add-expense?kind=refund"). */
+  kind?: ExpenseKind;
+}) {
   const group = useQuery(groupProvider(groupId));
   const me = useQuery(meProvider());
   const retry = useRefresh([queryKeys.group(groupId), queryKeys.me]);
@@ -29,6 +37,8 @@ export function AddExpenseScreen({ groupId }: { groupId: string }) {
         meId={me.data.id}
         title={joinParts(['ثبت خرج', group.data.name])}
         successText="خرج ثبت شد"
+        refundSuccessText="برگشت پول ثبت شد"
+        kind={kind}
       />
     );
   }
@@ -71,6 +81,7 @@ export function EditExpenseScreen({ groupId, expenseId }: { groupId: string; exp
         initial={expense.body}
         expenseId={expenseId}
         successText="خرج ویرایش شد"
+        refundSuccessText="برگشت پول ویرایش شد"
         saveLabel="ذخیره‌ی تغییرات"
       />
     );
