@@ -1,7 +1,8 @@
 // The API under load on loopback: requests per second and 99th-percentile latency of the
 // settlement state of a 30-member group with 5,000 expenses, and of the personal report, each as
 // a ratio to GET /health on the same server, on SQLite and on PostgreSQL; then, one request at a
-// time, the state and the report right after a change made through the API.
+// time, the state and the report right after a change made through the API; then live events
+// (live.ts): 1,000 open streams while 50 writers change one group.
 // Run with `npm run bench:api` (add `-- --quick` for a short run). PostgreSQL is measured when
 // DATABASE_URL (or BENCH_DATABASE_URL) names a postgres:// database; each run uses its own schema.
 import { Worker } from 'node:worker_threads';
@@ -17,6 +18,7 @@ import {
   type TestApp,
 } from '../../server/src/testing/harness';
 import { busyGroup, rng } from '../settle/instances';
+import { liveBenchmark, liveHeader } from './live';
 
 const quick = process.argv.includes('--quick');
 const DURATION_MS = quick ? 2_000 : 8_000;
@@ -338,13 +340,21 @@ async function measure(name: string, databaseUrl: string): Promise<void> {
 const pgUrl = [process.env.BENCH_DATABASE_URL, process.env.DATABASE_URL].find((u) =>
   /^postgres(ql)?:\/\//.test(u ?? ''),
 );
-console.log(
-  `## API on loopback\n\n${MEMBERS} members, ${EXPENSES.toLocaleString('en')} expenses (all four modes, ` +
-    `a tenth from the fund), ${PAYMENTS} payments; ${CONNECTIONS} keep-alive connections, ` +
-    `${DURATION_MS / 1000} s per endpoint after a ${WARMUP_MS / 1000} s warm-up.\n`,
-);
-console.log('| database | endpoint | req/s | p99 | req/s ÷ health | p99 ÷ health |');
-console.log('|---|---|---|---|---|---|');
-await measure('SQLite', '');
-if (pgUrl) await measure('PostgreSQL', pgUrl);
-else console.log('\nPostgreSQL not measured: set DATABASE_URL to a postgres:// database.');
+// `-- --live` measures the live events alone.
+if (!process.argv.includes('--live')) {
+  console.log(
+    `## API on loopback\n\n${MEMBERS} members, ${EXPENSES.toLocaleString('en')} expenses (all four modes, ` +
+      `a tenth from the fund), ${PAYMENTS} payments; ${CONNECTIONS} keep-alive connections, ` +
+      `${DURATION_MS / 1000} s per endpoint after a ${WARMUP_MS / 1000} s warm-up.\n`,
+  );
+  console.log('| database | endpoint | req/s | p99 | req/s ÷ health | p99 ÷ health |');
+  console.log('|---|---|---|---|---|---|');
+  await measure('SQLite', '');
+  if (pgUrl) await measure('PostgreSQL', pgUrl);
+  else console.log('\nPostgreSQL not measured: set DATABASE_URL to a postgres:// database.');
+}
+
+const LIVE_MS = quick ? 3_000 : 10_000;
+liveHeader(LIVE_MS);
+await liveBenchmark('SQLite', '', LIVE_MS);
+if (pgUrl) await liveBenchmark('PostgreSQL', pgUrl, LIVE_MS);

@@ -9,3 +9,4 @@ export * from './payments';
 export * from './friends';
 export * from './report';
 export * from './history';
+export * from './live';

@@ -123,13 +123,14 @@ test.describe('groups', () => {
     await expect(card).toContainText('تسویه');
     await shot(page, 'groups-08-list');
 
-    // A group made elsewhere shows after a pull, not before.
+    // A group made elsewhere shows by itself, with a word of who added the person to it; a pull
+    // still reads the list again.
     const dinner = await friend.call<{ id: string }>('POST', '/groups', {
       name: 'شام',
       members: [{ phoneNumber: me.phone }],
     });
-    await page.waitForTimeout(500);
-    await expect(page.getByTestId(`group-card-${dinner.id}`)).toHaveCount(0);
+    await expect(page.getByTestId(`group-card-${dinner.id}`)).toContainText('۲ نفر');
+    await expect(page.getByText('بهار شما را به دورهمی "شام" اضافه کرد')).toBeVisible();
     await pullDown(page, 'groups-list');
     await expect(page.getByTestId(`group-card-${dinner.id}`)).toContainText('۲ نفر');
 

@@ -284,6 +284,49 @@ describe.skipIf(missing.length > 0)('two instances behind nginx on one PostgreSQ
     expect(rows[0].n).toBe(PAYMENTS_PER_MINUTE);
   });
 
+  it('passes a person’s event stream through unbuffered, with changes made on either instance', async () => {
+    const [alice, bob] = [await signIn(), await signIn()];
+    const groupId = await groupOf(alice, [bob]);
+    const abort = new AbortController();
+    const res = await fetch(`http://127.0.0.1:${cluster.port}/me/events`, {
+      headers: { authorization: `Bearer ${bob.token}`, accept: 'text/event-stream' },
+      signal: abort.signal,
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('text/event-stream');
+    const reader = res.body!.getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    /** Reads the stream until `what` has arrived. */
+    const until = async (what: string) => {
+      while (!text.includes(what)) {
+        const { value, done } = await reader.read();
+        if (done) throw new Error(`the stream ended before ${what}: ${text}`);
+        text += decoder.decode(value, { stream: true });
+      }
+    };
+    try {
+      await until('event: ready');
+      for (const [i, instance] of cluster.instances.entries()) {
+        const title = `شام ${i + 1}`;
+        const made = await call('POST', `/groups/${groupId}/expenses`, {
+          port: instance.port,
+          token: alice.token,
+          body: {
+            title,
+            splitMode: 'EQUAL',
+            totalAmount: 60_000,
+            participants: [{ userId: alice.id }, { userId: bob.id }],
+          },
+        });
+        expect(made.status).toBe(201);
+        await until(`"title":"${title}"`);
+      }
+    } finally {
+      abort.abort();
+    }
+  });
+
   it('gives a burst of guesses at one code over both instances no more tries than one', async () => {
     const phone = newPhone();
     expect((await call('POST', '/auth/otp/send', { body: { phoneNumber: phone } })).status).toBe(

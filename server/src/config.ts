@@ -61,6 +61,12 @@ export interface Config {
   features: string[];
   /** Payments (deposits and waivers too) one member may record in one group in a minute. */
   paymentsPerMinuteLimit: number;
+  /** Event streams one person may hold open on one instance at a time. */
+  liveStreamsPerPerson: number;
+  /** Event streams one instance holds open at most. */
+  liveStreamsPerInstance: number;
+  /** How often an open event stream is sent a heartbeat, in seconds. */
+  liveHeartbeatSeconds: number;
 
   /** The clock, in epoch milliseconds. Tests inject one they control. */
   now: () => number;
@@ -295,6 +301,9 @@ export function loadConfig(env: Env = process.env): Config {
     android,
     features,
     paymentsPerMinuteLimit: int('PAYMENTS_PER_MINUTE_LIMIT', 20, 1, 100_000),
+    liveStreamsPerPerson: int('LIVE_STREAMS_PER_PERSON', 5, 1, 1000),
+    liveStreamsPerInstance: int('LIVE_STREAMS_PER_INSTANCE', 10_000, 1, 1_000_000),
+    liveHeartbeatSeconds: int('LIVE_HEARTBEAT_SECONDS', 25, 1, 3600),
     now: Date.now,
   };
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(config.logLevel)) {

@@ -25,6 +25,7 @@ const AREA_LAYER: Record<string, number> = {
   history: 3,
   report: 3,
   ledger: 4,
+  live: 4,
   writes: 5,
 };
 const SERVICES = 6;

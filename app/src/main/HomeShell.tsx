@@ -12,6 +12,7 @@ import { colors, FONT_FAMILY } from '../core/theme/appTheme';
 import { useBottomChrome, type IconName } from '../core/ui';
 import { meProvider } from '../features/profile/application/meProvider';
 import { WelcomeScreen } from '../features/profile/presentation/WelcomeScreen';
+import { useLiveUpdates } from '../features/live/application/useLiveUpdates';
 
 interface Destination {
   name: string;
@@ -95,6 +96,8 @@ function ShellNavigationBar({ state, navigation, insets }: BottomTabBarProps) {
 
 export function HomeShell() {
   const me = useQuery(meProvider());
+  // What the others in the person's groups change shows here without a pull.
+  useLiveUpdates();
   // Loading or failed: the tabs show as usual; only a loaded, unfinished profile is diverted.
   if (me.data?.needsSetup) return <WelcomeScreen />;
   return (

@@ -15,6 +15,8 @@ import { historyRoutes } from './history/routes';
 import { ledgerMemory } from './ledger/current';
 import { planThread } from './ledger/planner';
 import { ledgerRoutes } from './ledger/routes';
+import { liveHub } from './live/hub';
+import { liveRoutes } from './live/routes';
 import { paymentsRoutes } from './payments/routes';
 import { reportRoutes } from './report/routes';
 import { reportMemory } from './report/service';
@@ -36,6 +38,7 @@ export const modules: FastifyPluginAsync[] = [
   reportRoutes,
   historyRoutes,
   exportRoutes,
+  liveRoutes,
 ];
 
 export const instanceParts: Part<unknown>[] = [
@@ -45,4 +48,5 @@ export const instanceParts: Part<unknown>[] = [
   ledgerMemory,
   planThread,
   reportMemory,
+  liveHub,
 ] as Part<unknown>[];

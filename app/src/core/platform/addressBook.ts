@@ -2,8 +2,7 @@
  * The phone's address book (native form, through expo-contacts): read permission and every
  * entry's display name and phone numbers, asking for nothing else.
  */
-// expo-contacts is loaded on first use: its native module is needed only when the book is read.
-const contactsModule = () => import('expo-contacts');
+import * as Contacts from 'expo-contacts';
 
 export type AddressBookAccess = 'granted' | 'denied' | 'unsupported';
 
@@ -22,12 +21,12 @@ export interface AddressBookEntry {
 export const addressBook = {
   /** Full and limited access both count as granted; any other answer as denied. */
   async requestAccess(): Promise<AddressBookAccess> {
-    const answer = await (await contactsModule()).requestPermissionsAsync();
+    const answer = await Contacts.requestPermissionsAsync();
     return answer.granted || answer.accessPrivileges === 'limited' ? 'granted' : 'denied';
   },
 
   async readAll(): Promise<AddressBookEntry[]> {
-    const { Contact, ContactField } = await contactsModule();
+    const { Contact, ContactField } = Contacts;
     const entries = await Contact.getAllDetails([ContactField.FULL_NAME, ContactField.PHONES]);
     return entries.map((entry) => ({
       name: entry.fullName ?? null,

@@ -1,6 +1,8 @@
 /**
  * One image from the gallery or the camera (native form, through expo-image-picker), scaled down
- * to at most 2000 pixels wide and compressed, with its content read.
+ * to at most 2000 pixels wide and compressed, with its content read. A HEIC photo (what an iPhone's
+ * camera takes) becomes a JPEG: the other side of the payment may look at the receipt in a browser
+ * or on a phone that cannot show HEIC.
  */
 import * as ImagePicker from 'expo-image-picker';
 import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
@@ -39,17 +41,31 @@ export async function pickImage(source: ImageSource): Promise<PickedFile | null>
   const asset = result.canceled ? undefined : result.assets[0];
   if (asset === undefined) return null;
   let path = asset.uri;
-  if (asset.width > MAX_WIDTH) {
-    const scaled = await manipulateAsync(path, [{ resize: { width: MAX_WIDTH } }], {
-      compress: QUALITY,
-      format: SaveFormat.JPEG,
-    });
+  let fileName = asset.fileName ?? null;
+  const heic = isHeic(asset.mimeType, [fileName ?? '', asset.uri]);
+  if (asset.width > MAX_WIDTH || heic) {
+    const scaled = await manipulateAsync(
+      path,
+      asset.width > MAX_WIDTH ? [{ resize: { width: MAX_WIDTH } }] : [],
+      { compress: QUALITY, format: SaveFormat.JPEG },
+    );
     path = scaled.uri;
+    if (fileName !== null) fileName = withJpegExtension(fileName);
   }
   return {
-    fileName: asset.fileName ?? null,
+    fileName,
     path,
     bytes: await readFileBytes(path),
     mimeType: null,
   };
+}
+
+function isHeic(mimeType: string | null | undefined, names: readonly string[]): boolean {
+  return /^image\/hei[cf]/i.test(mimeType ?? '') || names.some((name) => /\.hei[cf]$/i.test(name));
+}
+
+/** The name with a .jpg extension in place of the one it had, as the content now is. */
+function withJpegExtension(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return `${dot > 0 ? name.slice(0, dot) : name}.jpg`;
 }

@@ -18,6 +18,7 @@ import * as repo from './repository';
 import { groupView, groupViews } from './view';
 import { visiblePhones } from '../friends/visibility';
 import { inGroupTurn } from '../writes/writeQueue';
+import { announce, stageChange, stageDeletion } from '../live/event';
 
 export const NAME_MAX = 80;
 export const DESCRIPTION_MAX = 500;
@@ -115,10 +116,11 @@ export async function createGroup(
       { memberIds: people.map((p) => p.userId) },
       now,
     );
-    return people;
+    return { people, notices: await stageChange(ctx, tx, groupId, now) };
   });
+  announce(ctx, added.notices);
 
-  await inviteAll(ctx, userId, added);
+  await inviteAll(ctx, userId, added.people);
   return freshView(ctx, userId, groupId);
 }
 
@@ -148,12 +150,23 @@ export async function deleteGroup(
   userId: string,
   groupId: string,
 ): Promise<void> {
-  await inGroupTurn(ctx, groupId, () =>
-    inTransaction(ctx.db, async (tx) => {
-      await ownerAccess(tx, groupId, userId, true);
+  await inGroupTurn(ctx, groupId, async () => {
+    const notices = await inTransaction(ctx.db, async (tx) => {
+      const { group } = await ownerAccess(tx, groupId, userId, true);
+      const members = await repo.membersOf(tx, [groupId]);
+      const staged = await stageDeletion(
+        ctx,
+        tx,
+        groupId,
+        userId,
+        members.map((m) => m.user_id),
+        Math.max(ctx.now(), group.lastActivityAt + 1),
+      );
       await repo.deleteGroup(tx, groupId);
-    }),
-  );
+      return staged;
+    });
+    announce(ctx, notices);
+  });
 }
 
 /** Adds one person; someone already in the group changes nothing and succeeds. */

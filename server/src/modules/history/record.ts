@@ -27,6 +27,7 @@ export function historyRow(
     subject_id: data.expense?.id ?? data.payment?.id ?? null,
     data: JSON.stringify(data),
     created_at: now,
+    revision: null,
   };
 }
 

@@ -1,5 +1,6 @@
 // The history area owns `group_history`: every query on it is here.
 import type { Selectable } from 'kysely';
+import { chunks } from '../../db/chunks';
 import { insertRows, type Db } from '../../db/index';
 import type { GroupHistoryTable } from './tables';
 
@@ -72,4 +73,59 @@ export async function newestDeletions(
   // Oldest first, so the last one written for an expense is its newest.
   for (const r of rows) newest.set(r.subject_id!, r.id);
   return newest;
+}
+
+/**
+ * Marks the entries the change wrote with the revision it moved the group to, and answers them
+ * in the order they were written. `tx` must be the change's own transaction.
+ */
+export async function tagRevision(
+  db: Db,
+  groupId: string,
+  revision: number,
+): Promise<HistoryRow[]> {
+  const rows = await db
+    .updateTable('group_history')
+    .set({ revision })
+    .where('group_id', '=', groupId)
+    .where('revision', 'is', null)
+    .returningAll()
+    .execute();
+  return rows
+    .map((r) => ({ ...r, created_at: Number(r.created_at), revision: Number(r.revision) }))
+    .sort((a, b) => a.created_at - b.created_at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+/**
+ * Up to `limit` entries of the groups with a revision after `after`, oldest revision first (in
+ * the order they were written within one).
+ */
+export async function entriesAfter(
+  db: Db,
+  groupIds: readonly string[],
+  after: number,
+  limit: number,
+): Promise<HistoryRow[]> {
+  const found: HistoryRow[] = [];
+  for (const part of chunks(groupIds)) {
+    const rows = await db
+      .selectFrom('group_history')
+      .selectAll()
+      .where('group_id', 'in', part)
+      .where('revision', '>', after)
+      .orderBy('revision')
+      .orderBy('created_at')
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+    found.push(...rows.map((r) => ({ ...r, revision: Number(r.revision) })));
+  }
+  return found
+    .sort(
+      (a, b) =>
+        a.revision! - b.revision! ||
+        Number(a.created_at) - Number(b.created_at) ||
+        (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+    )
+    .slice(0, limit);
 }

@@ -12,6 +12,8 @@ export interface GroupHistoryTable {
   /** JSON: what the entry says (see modules/history). */
   data: string;
   created_at: number;
+  /** The group's revision after the change (null until the change has moved it). */
+  revision: number | null;
 }
 
 export interface HistoryTables {

@@ -20,6 +20,8 @@ import { paymentInputOf, storedExpenseOf } from '../ledger/input';
 import { FiguresChange, keepFigures } from '../ledger/keep';
 import { insertPayments, paymentsByIds } from '../payments/repository';
 import { lockedSnapshot, touchGroup, type GroupSnapshot } from '../groups/repository';
+import { announce, stageChange } from '../live/event';
+import type { Notice } from '../live/hub';
 import { insertRequestKeys, requestKeysOf, type RequestKeyRow } from './requestKeys';
 import { inGroupTurn } from './writeQueue';
 
@@ -189,11 +191,12 @@ class NothingAdded extends Error {
  * outcome; a refused one leaves the others in.
  */
 async function addAll(
+  ctx: ServiceContext,
   tx: Tx,
   groupId: string,
   batch: readonly Pick<Pending, 'prepare' | 'once'>[],
   now: number,
-): Promise<Outcome[]> {
+): Promise<{ outcomes: Outcome[]; notices: Notice[] }> {
   // The revision moves at the end, as in every change, so that the stored figures are opened at
   // the revision they were kept at.
   const snapshot = await lockedSnapshot(tx, groupId);
@@ -243,15 +246,22 @@ async function addAll(
   await insertRequestKeys(tx, accepted.keys);
   await figures!.flush();
   await insertEntries(tx, accepted.history);
-  await keepFigures(tx, groupId, await touchGroup(tx, groupId, now), figures!.outcome);
-  return outcomes;
+  const revision = await touchGroup(tx, groupId, now);
+  await keepFigures(tx, groupId, revision, figures!.outcome);
+  const notices = revision === null ? [] : await stageChange(ctx, tx, groupId, revision);
+  return { outcomes, notices };
 }
 
 /** One transaction for the batch; a refusal of one addition leaves the others to go in. */
 async function commit(ctx: ServiceContext, groupId: string, batch: Pending[]): Promise<Outcome[]> {
   const now = ctx.now();
   try {
-    return await inTransaction(ctx.db, (tx) => addAll(tx, groupId, batch, now));
+    const { outcomes, notices } = await inTransaction(ctx.db, (tx) =>
+      addAll(ctx, tx, groupId, batch, now),
+    );
+    // Within the group's turn, as its other changes: the events leave in revision order.
+    announce(ctx, notices);
+    return outcomes;
   } catch (err) {
     if (err instanceof NothingAdded) return err.outcomes;
     throw err;
@@ -302,10 +312,16 @@ export function addToGroup<A>(
     // Inside a caller's transaction there is no batch to join: the same steps, at once.
     const tx = ctx.db as Tx;
     return (async () => {
-      const [outcome] = await addAll(tx, groupId, [{ prepare, once }], ctx.now()).catch((err) => {
-        if (err instanceof NothingAdded) return err.outcomes;
-        throw err;
-      });
+      const [outcome] = await addAll(ctx, tx, groupId, [{ prepare, once }], ctx.now()).then(
+        ({ outcomes, notices }) => {
+          announce(ctx, notices);
+          return outcomes;
+        },
+        (err) => {
+          if (err instanceof NothingAdded) return err.outcomes;
+          throw err;
+        },
+      );
       if (!outcome!.ok) throw outcome!.error;
       return outcome!.answer as A;
     })();

@@ -10,6 +10,7 @@ import {
   type FiguresHandle,
   type FiguresOutcome,
 } from '../ledger/keep';
+import { announce, stageChange } from '../live/event';
 import { inGroupTurn } from './writeQueue';
 
 /** What a change answered when it found nothing to do: the group's revision stays. */
@@ -43,13 +44,20 @@ export async function changeGroup<T>(
   change: (tx: Tx, now: number, figures: FiguresHandle) => Promise<Changed<T> | typeof UNCHANGED>,
 ): Promise<T | typeof UNCHANGED> {
   // The group's turn comes first, the connection after it: waiting holds no connection.
-  return inGroupTurn(ctx, groupId, () => {
+  return inGroupTurn(ctx, groupId, async () => {
     const now = ctx.now();
-    return inTransaction(ctx.db, async (tx) => {
+    const done = await inTransaction(ctx.db, async (tx) => {
       const changed = await change(tx, now, figuresHandle(tx));
       if (changed === UNCHANGED) return UNCHANGED;
-      await keepFigures(tx, groupId, await touchGroup(tx, groupId, now), changed.figures);
-      return changed.answer;
+      const revision = await touchGroup(tx, groupId, now);
+      await keepFigures(tx, groupId, revision, changed.figures);
+      // Last, so that the event goes out with the commit and never for a change undone.
+      const notices = revision === null ? [] : await stageChange(ctx, tx, groupId, revision);
+      return { answer: changed.answer, notices };
     });
+    if (done === UNCHANGED) return UNCHANGED;
+    // Still in the group's turn, so the group's events leave in the order of its revisions.
+    announce(ctx, done.notices);
+    return done.answer;
   });
 }

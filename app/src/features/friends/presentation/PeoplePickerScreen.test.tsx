@@ -11,10 +11,25 @@ import { FriendsRepository } from '../data/friendsRepository';
 import type { PickedPerson } from '../domain/pickedPerson';
 import { PeoplePickerScreen } from './PeoplePickerScreen';
 
-jest.mock('../../../core/platform/addressBook', () => ({
-  addressBook: { requestAccess: jest.fn(), readAll: jest.fn() },
+// The phone's address book at expo-contacts' JavaScript interface: the app's reading of it is real.
+jest.mock('expo-contacts', () => ({
+  ContactField: { FULL_NAME: 'fullName', PHONES: 'phones' },
+  requestPermissionsAsync: jest.fn(),
+  Contact: { getAllDetails: jest.fn() },
 }));
-const book = addressBook as jest.Mocked<typeof addressBook>;
+const contacts = jest.requireMock<{
+  requestPermissionsAsync: jest.Mock;
+  Contact: { getAllDetails: jest.Mock };
+}>('expo-contacts');
+const GRANTED = { granted: true, status: 'granted', canAskAgain: true, accessPrivileges: 'all' };
+const DENIED = { granted: false, status: 'denied', canAskAgain: false, accessPrivileges: 'none' };
+const answerAccess = (answer: object) => contacts.requestPermissionsAsync.mockResolvedValue(answer);
+const phoneBook = (entries: { name: string; phones: string[] }[]) =>
+  entries.map(({ name, phones }) => ({
+    fullName: name,
+    phones: phones.map((number) => ({ number, label: 'mobile' })),
+  }));
+const readBook = contacts.Contact.getAllDetails;
 
 let queryClient: QueryClient;
 let onDone: jest.Mock<void, [PickedPerson[]]>;
@@ -23,8 +38,8 @@ beforeEach(() => {
   queryClient = createQueryClient();
   onDone = jest.fn();
   onClose = jest.fn();
-  book.requestAccess.mockReset();
-  book.readAll.mockReset();
+  contacts.requestPermissionsAsync.mockReset();
+  readBook.mockReset();
 });
 afterEach(() => {
   queryClient.clear();
@@ -187,34 +202,79 @@ describe('the typed-number card', () => {
   });
 });
 
+const DENIED_SENTENCE = 'اجازه‌ی دسترسی به مخاطبین داده نشد. می‌توانید از تنظیمات گوشی اجازه دهید.';
+
 describe('the address-book tab', () => {
   it.each([
     [
-      'unsupported',
+      'unsupported (the web build)',
       'دسترسی به مخاطبین فقط در اپ اندروید و iOS ممکن است. در این نسخه می‌توانید شماره را در کادر جستجو وارد کنید.',
       false,
     ],
-    ['denied', 'اجازه‌ی دسترسی به مخاطبین داده نشد. می‌توانید از تنظیمات گوشی اجازه دهید.', true],
+    ['denied', DENIED_SENTENCE, true],
+    ['not decided, the prompt dismissed', DENIED_SENTENCE, true],
   ] as const)('access %p reads its sentence', async (access, sentence, retry) => {
     await tokenStorageProvider().saveToken((await signedInPerson('سارا')).token);
-    book.requestAccess.mockResolvedValue(access);
+    if (access === 'denied') answerAccess(DENIED);
+    else if (access === 'not decided, the prompt dismissed') {
+      answerAccess({ granted: false, status: 'undetermined', canAskAgain: true });
+    } else {
+      // A browser has no address book: the web form of the adapter answers.
+      const web = jest.requireActual<typeof import('../../../core/platform/addressBook.web')>(
+        '../../../core/platform/addressBook.web',
+      );
+      jest.spyOn(addressBook, 'requestAccess').mockImplementation(web.addressBook.requestAccess);
+    }
     await open();
     await fireEvent.press(screen.getByTestId('picker-tab-contacts'));
     expect(screen.getByText(/روی سرور ذخیره نمی‌شوند/)).toBeTruthy();
     await fireEvent.press(screen.getByTestId('sync-contacts'));
     expect(await screen.findByText(sentence)).toBeTruthy();
     expect(screen.queryByText('تلاش دوباره') !== null).toBe(retry);
-    expect(book.readAll).not.toHaveBeenCalled();
+    expect(readBook).not.toHaveBeenCalled();
+  });
+
+  it('with access denied the person is still added by a typed number', async () => {
+    await tokenStorageProvider().saveToken((await signedInPerson('سارا')).token);
+    answerAccess(DENIED);
+    const number = unjoinedPhone();
+    await open();
+    await fireEvent.press(screen.getByTestId('picker-tab-contacts'));
+    await fireEvent.press(screen.getByTestId('sync-contacts'));
+    expect(await screen.findByText(DENIED_SENTENCE)).toBeTruthy();
+
+    await search(local(number));
+    await fireEvent.press(screen.getByTestId('typed-number-card'));
+    await fireEvent.changeText(await screen.findByTestId('typed-number-name'), 'کاوه');
+    await fireEvent.press(screen.getByTestId('typed-number-confirm'));
+    await waitFor(() => expect(within(done()).getByText('افزودن ۱ نفر')).toBeTruthy());
+    await fireEvent.press(done());
+    expect(onDone.mock.calls[0]![0].map((p) => [p.key, p.name])).toEqual([[number, 'کاوه']]);
+  });
+
+  it('limited access (part of the book) counts as access', async () => {
+    await tokenStorageProvider().saveToken((await signedInPerson('سارا')).token);
+    const other = unjoinedPhone();
+    answerAccess({ granted: true, status: 'granted', accessPrivileges: 'limited' });
+    readBook.mockResolvedValue(phoneBook([{ name: 'همکار', phones: [local(other)] }]));
+    await open();
+    await fireEvent.press(screen.getByTestId('picker-tab-contacts'));
+    await fireEvent.press(screen.getByTestId('sync-contacts'));
+    expect(await screen.findByText('دعوت از سایر مخاطبین (۱)')).toBeTruthy();
+    expect(screen.getByTestId(`person-${other}`)).toBeTruthy();
+    expect(readBook).toHaveBeenCalledWith(['fullName', 'phones']);
   });
 
   it('splits the synced book into people on the app and the rest; rows tick in both tabs', async () => {
     const { nima } = await saraWithFriends();
     const other = unjoinedPhone();
-    book.requestAccess.mockResolvedValue('granted');
-    book.readAll.mockResolvedValue([
-      { name: 'نیما کار', phones: [{ number: local(nima.phone) }] },
-      { name: 'همسایه', phones: [{ number: other }, { number: '021 1234 5678' }] },
-    ]);
+    answerAccess(GRANTED);
+    readBook.mockResolvedValue(
+      phoneBook([
+        { name: 'نیما کار', phones: [local(nima.phone)] },
+        { name: 'همسایه', phones: [other, '021 1234 5678'] },
+      ]),
+    );
     await open();
     await screen.findByTestId(`person-${nima.phone}`);
     await tick(`person-${nima.phone}`);
@@ -239,9 +299,9 @@ describe('the address-book tab', () => {
 
   it('a book without usable numbers is ready with zero counts; a failure offers a retry', async () => {
     await tokenStorageProvider().saveToken((await signedInPerson('سارا')).token);
-    book.requestAccess.mockResolvedValue('granted');
-    book.readAll.mockRejectedValueOnce(new Error('denied by the OS'));
-    book.readAll.mockResolvedValueOnce([{ name: 'اداره', phones: [{ number: '021 1234 5678' }] }]);
+    answerAccess(GRANTED);
+    readBook.mockRejectedValueOnce(new Error('denied by the OS'));
+    readBook.mockResolvedValueOnce(phoneBook([{ name: 'اداره', phones: ['021 1234 5678'] }]));
     await open();
     await fireEvent.press(screen.getByTestId('picker-tab-contacts'));
     await fireEvent.press(screen.getByTestId('sync-contacts'));
