@@ -3,6 +3,16 @@ import { useLocalSearchParams } from 'expo-router';
 import { AddExpenseScreen } from '../../../features/expenses/presentation/AddExpenseScreen';
 
 export default function AddExpensePage() {
-  const { groupId, kind } = useLocalSearchParams<{ groupId: string; kind?: string }>();
-  return <AddExpenseScreen groupId={groupId} kind={kind === 'refund' ? 'REFUND' : 'EXPENSE'} />;
+  const { groupId, queued, kind } = useLocalSearchParams<{
+    groupId: string;
+    queued?: string;
+    kind?: string;
+  }>();
+  return (
+    <AddExpenseScreen
+      groupId={groupId}
+      queued={queued}
+      kind={kind === 'refund' ? 'REFUND' : 'EXPENSE'}
+    />
+  );
 }

@@ -15,19 +15,30 @@ import { colors } from '../../../core/theme/appTheme';
 import { CenteredMessage, CenteredProgress, ErrorState, TitleBar } from '../../../core/ui';
 import { groupExpensesProvider, groupProvider } from '../../groups/application/groupProviders';
 import { meProvider } from '../../profile/application/meProvider';
+import { useOutboxStore } from '../../../core/offline/outbox';
+import type { NewExpense } from '../application/expenseOperations';
 import type { ExpenseKind } from '../data/expense';
 import { ExpenseForm } from './ExpenseForm';
 
+/**
+ * `queued`: a refused change from the outbox, opened to be corrected (saving replaces it).
+ * `kind`: what a new record starts as ("/groups/:groupId/add-expense?kind=refund" for money back).
+ */
 export function AddExpenseScreen({
   groupId,
+  queued,
   kind = 'EXPENSE',
 }: {
   groupId: string;
-  /** Opened for money the group got back ("/groups/:groupId/add-expense?kind=refund"). */
+  queued?: string;
   kind?: ExpenseKind;
 }) {
   const group = useQuery(groupProvider(groupId));
   const me = useQuery(meProvider());
+  const entry = useOutboxStore((s) =>
+    queued === undefined ? undefined : s.entries.find((e) => e.key === queued),
+  );
+  const initial = entry?.kind === 'expenses.add' ? (entry.input as NewExpense).body : undefined;
   const retry = useRefresh([queryKeys.group(groupId), queryKeys.me]);
 
   if (group.data !== undefined && me.data !== undefined) {
@@ -39,6 +50,8 @@ export function AddExpenseScreen({
         successText="خرج ثبت شد"
         refundSuccessText="برگشت پول ثبت شد"
         kind={kind}
+        initial={initial}
+        replacesQueued={initial !== undefined ? queued : undefined}
       />
     );
   }

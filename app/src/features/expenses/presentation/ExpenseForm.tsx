@@ -16,6 +16,9 @@ import { appRouterProvider } from '../../../core/router/appRouter';
 import { pathTo } from '../../../core/router/paths';
 import { colors, FONT_FAMILY } from '../../../core/theme/appTheme';
 import { TextField, TitleBar, AppIconButton } from '../../../core/ui';
+import { showMessage } from '../../../core/ui/messages';
+import { dropEntry } from '../../../core/offline/outbox';
+import { QUEUED_TEXT } from '../../../core/offline/sendOrQueue';
 import { AmountField } from '../../../core/ui/AmountField';
 import { SegmentedChoice } from '../../../core/ui/SegmentedChoice';
 import { groupRatesProvider, refreshGroup } from '../../groups/application/groupProviders';
@@ -49,6 +52,8 @@ export interface ExpenseFormProps {
   successText: string;
   /** The same for money the group got back. */
   refundSuccessText?: string;
+  /** The key of the queued change this form edits: saving replaces it. */
+  replacesQueued?: string;
   saveLabel?: string;
   /** What a new record starts as: an expense, or money the group got back. */
   kind?: ExpenseKind;
@@ -111,6 +116,7 @@ export function ExpenseForm({
   refundSuccessText = successText,
   saveLabel,
   kind = 'EXPENSE',
+  replacesQueued,
 }: ExpenseFormProps) {
   const queryClient = useQueryClient();
   const groupId = group.id;
@@ -134,8 +140,16 @@ export function ExpenseForm({
   });
 
   const save = useSaveExpense(groupId, expenseId, {
-    successMessage: state.kind === 'REFUND' ? refundSuccessText : successText,
-    onSuccess: () => appRouterProvider().back(pathTo('/groups/[groupId]', { groupId })),
+    // A change kept for later has been made on the device only, and the message says so.
+    onPerformed: () => {
+      if (replacesQueued !== undefined) dropEntry(replacesQueued);
+    },
+    onSuccess: (sent) => {
+      showMessage(
+        sent === 'queued' ? QUEUED_TEXT : state.kind === 'REFUND' ? refundSuccessText : successText,
+      );
+      appRouterProvider().back(pathTo('/groups/[groupId]', { groupId }));
+    },
   });
   const latestBody = useRef(body);
   latestBody.current = body;
