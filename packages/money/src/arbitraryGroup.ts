@@ -107,9 +107,11 @@ function randomBody(g: fc.GeneratorValue, ids: string[], treasurerId: string | n
     const discount = g(fc.integer, { min: 0, max: Math.min(500, bill - 1) });
     body = { title: 'فاکتور', splitMode: mode, items, tax, serviceCharge, discount };
   } else {
-    const foreign = g(fc.integer, { min: 0, max: 3 }) === 0 ? foreignTotal(g) : null;
-    const total = foreign?.toman ?? g(fc.integer, { min: 20, max: 5000 });
     const who = subset(g, ids);
+    const drawn = g(fc.integer, { min: 0, max: 3 }) === 0 ? foreignTotal(g) : null;
+    const foreign = drawn && drawn.toman >= who.length ? drawn : null;
+    // Exact amounts are whole and positive: at least one Toman each.
+    const total = foreign?.toman ?? g(fc.integer, { min: Math.max(20, who.length), max: 5000 });
     const participants =
       mode === 'EQUAL'
         ? who.map((userId) => ({ userId }))

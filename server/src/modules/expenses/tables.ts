@@ -24,7 +24,7 @@ export interface ExpensesTable {
   request_key: string | null;
   /**
    * `EXPENSE` or `REFUND`, and a foreign total's currency, amount and rate as decimal texts
-   * (0013_expense_currency_kind): copies of the body's, for reading without parsing it.
+   * (0014_expense_currency_kind): copies of the body's, for reading without parsing it.
    */
   kind: Generated<string>;
   currency: string | null;
@@ -32,7 +32,7 @@ export interface ExpensesTable {
   rate: string | null;
 }
 
-/** The last rate a group used for a currency (0013_expense_currency_kind). */
+/** The last rate a group used for a currency (0014_expense_currency_kind). */
 export interface CurrencyRatesTable {
   group_id: string;
   currency: string;
