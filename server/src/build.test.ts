@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from './config';
-import { freePort, spawnKeepingOutput, untilAnswers } from './testing/processes';
+import { freePort, serviceEnv, spawnKeepingOutput, untilAnswers } from './testing/processes';
 
 // Inside the service's folder, where its installed packages resolve, and out of the way of the
 // build that npm start makes.
@@ -74,13 +74,7 @@ describe('the built service', () => {
       env: {
         ...process.env,
         NODE_OPTIONS: '',
-        NODE_ENV: 'test',
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        DATABASE_URL: `file:${path.join(dir, 'tallyra.sqlite')}`,
-        DATABASE_SCHEMA: '',
-        SMS_SENDER: 'outbox',
-        WEB_ROOT: 'none',
+        ...serviceEnv(port, dir),
       },
     });
     const { child } = started;

@@ -16,6 +16,7 @@ import {
   freePort,
   killAll,
   portIsOpen,
+  serviceEnv,
   spawnKeepingOutput,
   untilAnswers,
 } from './testing/processes';
@@ -46,13 +47,7 @@ async function startTop(
     cwd: repoRoot,
     env: {
       ...process.env,
-      NODE_ENV: 'test',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATABASE_URL: `file:${path.join(dir, 'tallyra.sqlite')}`,
-      DATABASE_SCHEMA: '',
-      SMS_SENDER: 'outbox',
-      WEB_ROOT: 'none',
+      ...serviceEnv(port, dir),
       START_SKIP_INSTALL: '1',
       ...env,
     },

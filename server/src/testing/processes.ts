@@ -3,6 +3,7 @@
 import { execFileSync, spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
+import path from 'node:path';
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -84,6 +85,22 @@ export function killAll(pids: Iterable<number>): void {
       // already gone
     }
   }
+}
+
+/**
+ * The settings of a service started by a test: on `port` of loopback, its SQLite file in `dir`,
+ * codes kept in the outbox, and no web app.
+ */
+export function serviceEnv(port: number, dir: string): Record<string, string> {
+  return {
+    NODE_ENV: 'test',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATABASE_URL: `file:${path.join(dir, 'tallyra.sqlite')}`,
+    DATABASE_SCHEMA: '',
+    SMS_SENDER: 'outbox',
+    WEB_ROOT: 'none',
+  };
 }
 
 export interface Spawned {
