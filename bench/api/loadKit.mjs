@@ -4,6 +4,7 @@ import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
+import zlib from 'node:zlib';
 
 /** A small seeded generator of numbers in [0, 1). */
 export function seededRandom(seed) {
@@ -38,6 +39,8 @@ export function request(port, agent, token, method, path, body, key) {
         headers: {
           authorization: `Bearer ${token}`,
           accept: 'application/json',
+          // As the app's clients do: answers go compressed.
+          'accept-encoding': 'gzip, deflate, br',
           ...(key ? { 'idempotency-key': key } : {}),
           ...(payload
             ? { 'content-type': 'application/json', 'content-length': payload.length }
@@ -47,13 +50,23 @@ export function request(port, agent, token, method, path, body, key) {
       (res) => {
         const chunks = [];
         res.on('data', (c) => chunks.push(c));
-        res.on('end', () =>
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          const encoding = res.headers['content-encoding'];
+          const answer =
+            encoding === 'br'
+              ? zlib.brotliDecompressSync(raw)
+              : encoding === 'gzip'
+                ? zlib.gunzipSync(raw)
+                : encoding === 'deflate'
+                  ? zlib.inflateSync(raw)
+                  : raw;
           resolve({
             status: res.statusCode,
             ms: performance.now() - started,
-            body: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
+            body: answer.toString('utf8'),
+          });
+        });
       },
     );
     req.on('error', (err) =>
