@@ -131,23 +131,27 @@ describe('changes made without a connection', () => {
     await screen.findByText('در انتظار ارسال');
     const { key } = useOutboxStore.getState().entries[0]!;
 
-    goOnline();
-    await flushOutbox();
+    await act(async () => {
+      goOnline();
+      await flushOutbox();
+    });
     expect(await tokenStorageProvider().readToken()).toBeNull();
     await waitFor(() => expect(screen.queryByTestId(/^queued-entry-/)).toBeNull());
     expect(await expensesOnService()).toBe(0);
 
     // Someone else signs in on the device: nothing of it is shown or sent for them.
     await tokenStorageProvider().saveToken(t.bahar.token);
-    sessionStarted();
-    await flushOutbox();
+    await act(async () => {
+      sessionStarted();
+      await flushOutbox();
+    });
     expect(useOutboxStore.getState().entries).toEqual([]);
     expect(screen.queryByTestId(/^queued-entry-/)).toBeNull();
     await tokenStorageProvider().deleteToken();
 
     // The same person signs in again, after a restart of the app: it is offered and sent once,
-    // with the key it was first tried with.
-    _resetOutboxForTests();
+    // with the key it was first tried with (the page stays on screen and sees its queue emptied).
+    await act(() => _resetOutboxForTests());
     await tokenStorageProvider().saveToken(await tokenFor(`0${t.owner.phone.slice(3)}`));
     sessionStarted();
     await waitFor(async () => expect(await expensesOnService()).toBe(1));
