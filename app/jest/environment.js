@@ -3,13 +3,6 @@
 // real service, and the fetch that Expo installs for phones has no network under Jest.
 const ReactNativeEnvironment = require('@react-native/jest-preset/jest/react-native-env.js');
 
-// A test worker's loop is empty once the runner has sent it away: it then leaves at once rather
-// than tear its whole heap down first, which on a loaded machine outlasts the half second the
-// runner waits before it kills the worker and reports it as not exiting gracefully.
-if (process.env.JEST_WORKER_ID !== undefined && typeof process.send === 'function') {
-  process.once('beforeExit', (code) => process.exit(code));
-}
-
 class TallyraTestEnvironment extends ReactNativeEnvironment {
   constructor(config, context) {
     super(config, context);
