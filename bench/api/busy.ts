@@ -9,6 +9,7 @@
 // `-- --rounds N`, `-- --pool N` for DATABASE_POOL_SIZE). With `-- --instances 1,2,4` it
 // measures instances behind nginx instead (cluster.ts).
 import { randomBytes } from 'node:crypto';
+import os from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import type { GroupState } from '@tallyra/contract';
@@ -40,6 +41,8 @@ const ROUNDS = numberArg('--rounds', quick ? 1 : 3, 10);
 const POOL = numberArg('--pool', 10, 1000);
 const WARMUP_MS = quick ? 1_000 : 3_000;
 const MEMBERS = 200;
+/** Goal: with reads among the writes, the bystander's p99 under this on both databases. */
+const BYSTANDER_GOAL_MS = 20;
 
 interface Summary {
   n: number;
@@ -258,6 +261,21 @@ for (const [title, readShare] of [
         `${rs.map((r) => r.netSum).join(', ')} |`,
     );
   }
+  if (readShare > 0) {
+    for (const [name] of databases) {
+      const p99 = median(rounds.get(name)!.map((r) => r.bystander.p99));
+      console.log(
+        `\nGoal, ${name}: the bystander's p99 under ${BYSTANDER_GOAL_MS} ms: ${ms(p99)} ms, ` +
+          `${p99 < BYSTANDER_GOAL_MS ? 'met' : 'not met'} (rounds: ${rounds
+            .get(name)!
+            .map((r) => ms(r.bystander.p99))
+            .join(', ')} ms).`,
+      );
+    }
+  }
+  console.log(
+    `\nLoad average of the machine: ${os.loadavg()[0]!.toFixed(1)} on ${os.cpus().length} cores.\n`,
+  );
   if (pgUrl) {
     const each = rounds
       .get('PostgreSQL')!

@@ -8,6 +8,7 @@ import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parentPort, workerData } from 'node:worker_threads';
+import zlib from 'node:zlib';
 
 const { port, groupId, members, bystanderToken, durationMs, warmupMs, seed, readShare } =
   workerData;
@@ -45,6 +46,8 @@ function request(agent, token, method, path, body, key) {
         headers: {
           authorization: `Bearer ${token}`,
           accept: 'application/json',
+          // As the app's clients do: answers go compressed.
+          'accept-encoding': 'gzip, deflate, br',
           ...(key ? { 'idempotency-key': key } : {}),
           ...(payload
             ? { 'content-type': 'application/json', 'content-length': payload.length }
@@ -54,13 +57,21 @@ function request(agent, token, method, path, body, key) {
       (res) => {
         const chunks = [];
         res.on('data', (c) => chunks.push(c));
-        res.on('end', () =>
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          const encoding = res.headers['content-encoding'];
+          const body =
+            encoding === 'br'
+              ? zlib.brotliDecompressSync(raw)
+              : encoding === 'gzip'
+                ? zlib.gunzipSync(raw)
+                : raw;
           resolve({
             status: res.statusCode,
             ms: performance.now() - started,
-            body: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
+            body: body.toString('utf8'),
+          });
+        });
       },
     );
     req.on('error', (err) =>

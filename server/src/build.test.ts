@@ -54,18 +54,24 @@ describe('the built service', () => {
       import { Worker } from 'node:worker_threads';
       const thread = new Worker(process.argv[1], { execArgv: [] });
       thread.on('error', (e) => { console.error(e); process.exit(1); });
-      thread.on('message', (answer) => { console.log(JSON.stringify(answer)); process.exit(0); });
-      thread.postMessage({ id: 7, parties: ${JSON.stringify(parties)}, direct: null });`;
+      const said = [];
+      thread.on('message', (answer) => {
+        said.push(answer);
+        if ('id' in answer) { console.log(JSON.stringify(said)); process.exit(0); }
+      });
+      thread.postMessage({ id: 7, mode: 'SIMPLIFIED', parties: ${JSON.stringify(parties)}, direct: null, packed: null });`;
     const r = spawnSync(
       process.execPath,
       ['--input-type=module', '-e', script, path.join(outdir, 'planThread.js')],
       { encoding: 'utf8', env: { ...process.env, NODE_OPTIONS: '' }, timeout: 30_000 },
     );
     expect(r.stderr).toBe('');
-    const answer = JSON.parse(r.stdout) as {
-      id: number;
-      transfers: { fromUserId: string; toUserId: string; amount: number }[];
-    };
+    const [ready, answer] = JSON.parse(r.stdout) as [
+      { ready: boolean },
+      { id: number; transfers: { fromUserId: string; toUserId: string; amount: number }[] },
+    ];
+    // It says when it has warmed up, before its first answer.
+    expect(ready).toEqual({ ready: true });
     expect(answer.id).toBe(7);
     const settled = new Map(parties.map((p) => [p.userId, p.net]));
     for (const t of answer.transfers) {
