@@ -14,6 +14,7 @@ import {
   type GroupFigures,
   type PairFigures,
 } from '@tallyra/money';
+import type { LedgerSharesTable } from './tables';
 
 /** The fund's id in the figure tables (ids of people are UUIDs, so it never meets one). */
 const FUND_ROW = 'fund';
@@ -365,6 +366,18 @@ export interface ShareRow {
   createdAt: number;
 }
 
+/** A stored row of `ledger_shares` as a ShareRow, its numbers read as numbers. */
+function shareRowOf(r: LedgerSharesTable): ShareRow {
+  return {
+    expenseId: r.expense_id,
+    userId: r.user_id,
+    share: Number(r.share),
+    paid: Number(r.paid),
+    expenseDate: Number(r.expense_date),
+    createdAt: Number(r.created_at),
+  };
+}
+
 const shareKey = (r: { expenseId: string; userId: string }) => `${r.expenseId}${SEP}${r.userId}`;
 
 function shareColumns(groupId: string, r: ShareRow) {
@@ -399,14 +412,7 @@ export async function sharesOfGroup(db: Db, groupId: string): Promise<ShareRow[]
     .selectAll()
     .where('group_id', '=', groupId)
     .execute();
-  return rows.map((r) => ({
-    expenseId: r.expense_id,
-    userId: r.user_id,
-    share: Number(r.share),
-    paid: Number(r.paid),
-    expenseDate: Number(r.expense_date),
-    createdAt: Number(r.created_at),
-  }));
+  return rows.map(shareRowOf);
 }
 
 /** Makes the group's stored shares exactly `rows`, writing only those that differ. */
@@ -516,15 +522,7 @@ export async function latestUserShares(
     .orderBy('expense_id', 'desc')
     .limit(limit)
     .execute();
-  return rows.map((r) => ({
-    groupId: r.group_id,
-    expenseId: r.expense_id,
-    userId: r.user_id,
-    share: Number(r.share),
-    paid: Number(r.paid),
-    expenseDate: Number(r.expense_date),
-    createdAt: Number(r.created_at),
-  }));
+  return rows.map((r) => ({ groupId: r.group_id, ...shareRowOf(r) }));
 }
 
 /** Every stored part of the group's expenses that name any of the given people. */
@@ -546,12 +544,5 @@ export async function sharesNaming(
         .where('named.user_id', 'in', userIds),
     )
     .execute();
-  return rows.map((r) => ({
-    expenseId: r.expense_id,
-    userId: r.user_id,
-    share: Number(r.share),
-    paid: Number(r.paid),
-    expenseDate: Number(r.expense_date),
-    createdAt: Number(r.created_at),
-  }));
+  return rows.map(shareRowOf);
 }
