@@ -58,7 +58,7 @@ export const useOutboxStore = create<OutboxStore>(() => ({
 
 type Sender = (input: unknown, key: string) => Promise<void>;
 const senders = new Map<string, Sender>();
-type SentListener = (entry: OutboxEntry) => void;
+type SentListener = (entry: OutboxEntry) => void | Promise<void>;
 const sentListeners = new Set<SentListener>();
 
 /** How entries of `kind` are sent: the same request as online, with the entry's key. */
@@ -66,7 +66,7 @@ export function registerSender(kind: string, send: Sender): void {
   senders.set(kind, send);
 }
 
-/** Called after each entry the service has accepted (to renew what it touched). */
+/** Called after each entry the service has accepted (to renew what it touched; awaited). */
 export function onSent(listener: SentListener): () => void {
   sentListeners.add(listener);
   return () => {
@@ -218,8 +218,10 @@ export function flushOutbox(): Promise<void> {
           continue;
         }
         if (startedIn !== era) return;
+        // What it touched is renewed before it leaves the screen, so a figure that counted it
+        // never falls back to the service's older answer in between.
+        await Promise.allSettled([...sentListeners].map(async (listener) => listener(next)));
         setEntries((entries) => entries.filter((e) => e.key !== next.key));
-        for (const listener of [...sentListeners]) listener(next);
       }
     } finally {
       flushing = null;

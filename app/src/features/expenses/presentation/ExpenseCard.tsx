@@ -23,6 +23,7 @@ export function ExpenseCard({
   canDelete,
   onOpen,
   onOptions,
+  pending = null,
 }: {
   group: Group;
   expense: Expense;
@@ -30,12 +31,19 @@ export function ExpenseCard({
   canDelete: boolean;
   onOpen: () => void;
   onOptions: () => void;
+  /** A change of it made without a connection that the service does not have yet. */
+  pending?: 'edit' | 'delete' | null;
 }) {
   const share = meId === null ? 0 : expense.shareOf(meId);
   return (
     <Pressable
       onPress={onOpen}
-      style={({ pressed }) => [themeStyles.card, styles.card, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        themeStyles.card,
+        styles.card,
+        pending !== null && styles.pendingCard,
+        pressed && styles.pressed,
+      ]}
       accessibilityRole="button"
       accessibilityLabel={expense.title}
       testID={`expense-${expense.id}`}
@@ -51,6 +59,11 @@ export function ExpenseCard({
         <Text style={styles.sub} numberOfLines={2} ellipsizeMode="tail">
           {joinParts([jalaliDate(expense.expenseDate), `${payerNames(group, expense)} پرداخت کرد`])}
         </Text>
+        {pending !== null ? (
+          <Text style={styles.pending} testID={`expense-pending-${expense.id}`}>
+            {pending === 'edit' ? 'ویرایش در انتظار ارسال' : 'حذف در انتظار ارسال'}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.figures}>
         <Text style={styles.total}>{toman(expense.totalAmount)}</Text>
@@ -162,6 +175,8 @@ export function showExpense(
 }
 
 const styles = StyleSheet.create({
+  pendingCard: { borderStyle: 'dashed', borderColor: colors.warning },
+  pending: { fontFamily: FONT_FAMILY, fontSize: 12, color: colors.warning, marginTop: 2 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
