@@ -16,9 +16,10 @@ import { pendingFigures } from './pendingFigures';
 
 /**
  * A group with a fund kept by کاوه: آرش put 45,000 into it and paid a 90,000 dinner for all
- * three; کاوه paid a 30,000 breakfast for all three out of the fund.
+ * three; کاوه paid a 30,000 breakfast for all three out of the fund; بهار got 20,000 back
+ * for a cancelled show of hers and آرش's.
  */
-async function busyTrip(): Promise<{ t: Trip; dinnerId: string; breakfastId: string }> {
+async function busyTrip(): Promise<Ids> {
   const t = await trip();
   const everyone = [{ userId: t.owner.id }, { userId: t.bahar.id }, { userId: t.kaveh.id }];
   await t.owner.groups.setTreasurer(t.id, t.kaveh.id);
@@ -36,13 +37,20 @@ async function busyTrip(): Promise<{ t: Trip; dinnerId: string; breakfastId: str
     participants: everyone,
     paidFromPot: true,
   });
+  await t.bahar.groups.createExpense(t.id, {
+    title: 'برگشت بلیت',
+    splitMode: 'EQUAL',
+    kind: 'REFUND',
+    totalAmount: 20_001,
+    participants: [{ userId: t.owner.id }, { userId: t.bahar.id }],
+  });
   const expenses = await t.owner.groups.listExpenses(t.id);
   const id = (title: string) => expenses.find((e) => e.title === title)!.id;
-  return { t, dinnerId: id('شام'), breakfastId: id('صبحانه') };
+  return { t, dinnerId: id('شام'), breakfastId: id('صبحانه'), refundId: id('برگشت بلیت') };
 }
 
 type Change = Pick<OutboxEntry, 'kind' | 'input'>;
-type Ids = { t: Trip; dinnerId: string; breakfastId: string };
+type Ids = { t: Trip; dinnerId: string; breakfastId: string; refundId: string };
 
 const lunch = (t: Trip): ExpenseBody => ({
   title: 'ناهار',
@@ -99,6 +107,30 @@ const changes: [string, (ids: Ids) => Change[]][] = [
     ({ t }) => [{ kind: 'expenses.add', input: { groupId: t.id, body: lunch(t) } }],
   ],
   [
+    'a refund received, in a foreign currency, split by percent',
+    ({ t }) => [
+      {
+        kind: 'expenses.add',
+        input: {
+          groupId: t.id,
+          body: {
+            title: 'برگشت بلیت',
+            splitMode: 'PERCENT',
+            kind: 'REFUND',
+            currency: 'EUR',
+            foreignAmount: '12.5',
+            rate: '61234.5',
+            participants: [
+              { userId: t.owner.id, percent: 33.33 },
+              { userId: t.bahar.id, percent: 33.33 },
+              { userId: t.kaveh.id, percent: 33.34 },
+            ],
+          } satisfies ExpenseBody,
+        },
+      },
+    ],
+  ],
+  [
     'an edit',
     ({ t, dinnerId }) => [
       { kind: 'expenses.edit', input: { groupId: t.id, expenseId: dinnerId, body: lunch(t) } },
@@ -108,6 +140,12 @@ const changes: [string, (ids: Ids) => Change[]][] = [
     'a deletion of an expense paid from the fund',
     ({ t, breakfastId }) => [
       { kind: 'expenses.delete', input: { groupId: t.id, expenseId: breakfastId } },
+    ],
+  ],
+  [
+    'a deletion of a refund',
+    ({ t, refundId }) => [
+      { kind: 'expenses.delete', input: { groupId: t.id, expenseId: refundId } },
     ],
   ],
   [

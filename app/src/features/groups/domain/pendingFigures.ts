@@ -62,11 +62,15 @@ export interface PartyFigures {
 
 type ExpenseSplit = Parameters<typeof expenseContribution>[0];
 
+/** The split the service priced a loaded expense with; a refund's amounts count negated. */
 function storedSplit(expense: Expense): ExpenseSplit {
+  const sign = expense.isRefund ? -1 : 1;
+  // 0 + …: a share of nothing stays 0, never -0.
+  const signed = (amount: number) => 0 + sign * amount;
   return {
-    totalAmount: expense.totalAmount,
-    payers: expense.payers.map((p) => ({ userId: p.userId, amount: p.amount })),
-    shares: expense.shares.map((s) => ({ userId: s.userId, amount: s.amount })),
+    totalAmount: signed(expense.totalAmount),
+    payers: expense.payers.map((p) => ({ userId: p.userId, amount: signed(p.amount) })),
+    shares: expense.shares.map((s) => ({ userId: s.userId, amount: signed(s.amount) })),
     paidFromPot: expense.body?.paidFromPot === true,
   };
 }

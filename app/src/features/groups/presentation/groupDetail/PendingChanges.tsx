@@ -146,15 +146,20 @@ export function pendingExpenseTotal(
     if (entry.kind === 'expenses.add' || entry.kind === 'expenses.edit') {
       const split = localPreview(group, input.body!, old?.createdById ?? meId);
       if (split.kind !== 'preview') continue;
-      next = { total: split.preview.totalAmount, share: split.preview.shareOf(meId) };
+      // Money the group got back lowers the totals, as a saved refund does.
+      const sign = input.body!.kind === 'REFUND' ? -1 : 1;
+      next = {
+        total: 0 + sign * split.preview.totalAmount,
+        share: 0 + sign * split.preview.shareOf(meId),
+      };
     } else if (entry.kind !== 'expenses.delete') {
       continue;
     }
     count += 1;
     if (entry.kind === 'expenses.add') items += 1;
     if (entry.kind === 'expenses.delete') items -= 1;
-    total += next.total - (old?.totalAmount ?? 0);
-    myShare += next.share - (old?.shareOf(meId) ?? 0);
+    total += next.total - (old?.signedTotal ?? 0);
+    myShare += next.share - (old?.signedShareOf(meId) ?? 0);
   }
   return { total, myShare, count, items };
 }
