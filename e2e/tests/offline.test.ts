@@ -135,6 +135,7 @@ test.describe('without a connection', () => {
     await expect(hero).toContainText('شامل ۲ مورد در انتظار ارسال');
     await expect(hero).toContainText('طلب دارید');
     await expect(hero).toContainText(toman(30_000));
+    await expect(page.getByTestId('pending-plan-notice')).toBeVisible();
     await shot(page, 'offline-account-pending');
 
     await page.context().setOffline(false);

@@ -227,6 +227,16 @@ function MyAccount({
         lines={accountLines(state, party, pending)}
         pendingCount={pending?.count ?? 0}
       />
+      {pending ? (
+        // The transfers below are still the service's plan: a payment waiting to be sent is
+        // not in them yet, so it must not look like a debt left to pay again.
+        <Notice
+          icon="information-outline"
+          color={colors.warning}
+          text="پرداخت‌های زیر هنوز تغییرهای در انتظار ارسال را در نظر ندارند و پس از ارسال به‌روز می‌شوند."
+          testID="pending-plan-notice"
+        />
+      ) : null}
       {!iSettle ? (
         <Notice
           icon="information-outline"

@@ -67,6 +67,7 @@ describe('changes waiting to be sent, in the figures on screen', () => {
     expect(await hero.findByText('حساب شما تسویه است')).toBeTruthy();
     expect(hero.getByTestId('my-hero-pending').props.children).toBe('شامل ۱ مورد در انتظار ارسال');
     expect(within(hero.getByTestId('my-hero-line-sent')).getByText(/۳۰٬۰۰۰/)).toBeTruthy();
+    expect(screen.getByTestId('pending-plan-notice')).toBeTruthy();
 
     await openTab('تسویه');
     expect(await screen.findByText(/^شامل ۱ مورد در انتظار ارسال؛/)).toBeTruthy();
