@@ -17,7 +17,9 @@ import { membersOf } from '../groups/repository';
 export type Notice =
   | { type: 'group'; event: GroupEvent }
   /** A deleted group, and (some of) the people who were its members. */
-  | { type: 'deleted'; event: GroupEvent; memberIds: string[] };
+  | { type: 'deleted'; event: GroupEvent; memberIds: string[] }
+  /** A session has ended: the streams it opened end too, on every instance. */
+  | { type: 'signedOut'; userId: string; session: string };
 
 /** The channel of the instances that share one schema (tests run many schemas in one database). */
 export function channelOf(schema: string | null): string {
@@ -60,6 +62,8 @@ export class Subscriber {
 
   constructor(
     readonly userId: string,
+    /** The hash of the token that opened the stream. */
+    readonly session: string,
     private readonly sink: StreamSink,
     /** When the stream ends by itself, so that its client comes back and signs in again. */
     readonly endsAt: number,
@@ -153,7 +157,7 @@ export class LiveHub {
   }
 
   /** Refuses a new stream of `userId` beyond the limits; answers its subscriber otherwise. */
-  admit(userId: string, sink: StreamSink): Subscriber {
+  admit(userId: string, session: string, sink: StreamSink): Subscriber {
     const settings = this.settings!;
     if (this.closed || (this.listener && !this.listener.listening)) {
       throw new HttpError(503, LISTENER_AWAY);
@@ -163,7 +167,7 @@ export class LiveHub {
     if (this.count >= settings.perInstance) throw new HttpError(429, TOO_MANY_STREAMS);
     // Spread over a tenth of the lifetime, so that streams opened together do not all come back at once.
     const lifetime = settings.lifetimeMs * (0.9 + Math.random() * 0.1);
-    const subscriber = new Subscriber(userId, sink, Date.now() + lifetime);
+    const subscriber = new Subscriber(userId, session, sink, Date.now() + lifetime);
     if (mine) mine.add(subscriber);
     else this.byUser.set(userId, new Set([subscriber]));
     this.count += 1;
@@ -195,6 +199,11 @@ export class LiveHub {
   }
 
   private async handle(notice: Notice): Promise<void> {
+    if (notice.type === 'signedOut') {
+      const mine = this.byUser.get(notice.userId);
+      for (const s of [...(mine ?? [])]) if (s.session === notice.session) s.end();
+      return;
+    }
     const { event } = notice;
     const groupId = event.groupId;
     if (notice.type === 'deleted') {

@@ -197,6 +197,7 @@ function Settle({ props, state }: { props: GroupTabProps; state: GroupState }) {
         <>
           {outgoing.map((t, i) => (
             <MyTransferCard
+              mode={props.mode}
               key={`out-${i}`}
               group={group}
               state={state}
@@ -208,6 +209,7 @@ function Settle({ props, state }: { props: GroupTabProps; state: GroupState }) {
           ))}
           {incoming.map((t, i) => (
             <MyTransferCard
+              mode={props.mode}
               key={`in-${i}`}
               group={group}
               state={state}
