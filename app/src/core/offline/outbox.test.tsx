@@ -95,6 +95,27 @@ describe('changes made without a connection', () => {
     },
   );
 
+  it('keeps what earlier offline starts queued when it is not yet known whose it is', async () => {
+    // Started offline twice, never having learnt who is signed in: nothing is written over.
+    goOffline();
+    const first = await start();
+    await fireEvent.press(screen.getByTestId('add'));
+    await screen.findByTestId(/^queued-entry-/);
+    await first.unmount();
+    _resetOutboxForTests();
+    await startOutbox();
+    await start({ ...dinner(), title: 'ناهار' });
+    await fireEvent.press(screen.getByTestId('add'));
+    await waitFor(() => expect(screen.getAllByTestId(/^queued-entry-/)).toHaveLength(2));
+
+    _resetOutboxForTests();
+    goOnline();
+    await startOutbox();
+    expect(useOutboxStore.getState().entries).toEqual([]);
+    const titles = (await t.bahar.groups.listExpenses(t.id)).map((e) => e.title).sort();
+    expect(titles).toEqual(['شام', 'ناهار'].sort());
+  });
+
   it('keeps a refused change on screen with the service’s sentence until it is taken out', async () => {
     // The group goes away on the service while the device is offline (deleted first: coming
     // back online may send the queue at once, and that must not race the deletion).
