@@ -14,6 +14,11 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install one or set CHROMIUM_PATH');
 }
 
+function utf8Locale(): string {
+  const lang = process.env.LC_ALL || process.env.LANG || '';
+  return /utf-?8/i.test(lang) ? lang : 'C.UTF-8';
+}
+
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.test.ts',
@@ -36,6 +41,9 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
+      // Chromium names downloaded files in the locale's encoding: without a UTF-8 one (an empty
+      // environment, say) a Persian file name falls back to "download".
+      env: { ...process.env, LANG: utf8Locale() },
       args: [
         '--disable-gpu',
         '--disable-quic',
