@@ -101,3 +101,17 @@ export function announce(ctx: ServiceContext, notices: readonly Notice[]): void 
   const hub = ctx.state.of(liveHub);
   for (const notice of notices) hub.receive(notice);
 }
+
+/**
+ * A change written on its own (a follow, one statement, already committed): on PostgreSQL a
+ * NOTIFY of its own, on SQLite straight to the hub. A failure to tell is logged, never the
+ * change's failure.
+ */
+export async function announceNow(ctx: ServiceContext, notice: Notice): Promise<void> {
+  try {
+    if (isPostgres(ctx.db)) await stage(ctx, ctx.db, notice);
+    else ctx.state.of(liveHub).receive(notice);
+  } catch (err) {
+    ctx.log.warn({ err }, 'a live event could not be sent');
+  }
+}

@@ -3,7 +3,7 @@
 // the hub sends it to the streams of the group's members, as the group's membership stands once
 // the change has committed, so a person taken out of a group is sent nothing of it after that.
 // Notices are handled one at a time in the order they arrive, which is the order of commit.
-import type { GroupEvent, LiveChangeKind } from '@tallyra/contract';
+import type { FriendEvent, GroupEvent, LiveChangeKind } from '@tallyra/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import { createHash } from 'node:crypto';
 import pg from 'pg';
@@ -17,7 +17,9 @@ import { membersOf } from '../groups/repository';
 export type Notice =
   | { type: 'group'; event: GroupEvent }
   /** A deleted group, and (some of) the people who were its members. */
-  | { type: 'deleted'; event: GroupEvent; memberIds: string[] };
+  | { type: 'deleted'; event: GroupEvent; memberIds: string[] }
+  /** A change of who follows whom, for the one person it concerns. */
+  | { type: 'person'; userId: string; friend: FriendEvent };
 
 /** The channel of the instances that share one schema (tests run many schemas in one database). */
 export function channelOf(schema: string | null): string {
@@ -195,6 +197,10 @@ export class LiveHub {
   }
 
   private async handle(notice: Notice): Promise<void> {
+    if (notice.type === 'person') {
+      this.sendTo(notice.userId, '', 0, message('friends', notice.friend));
+      return;
+    }
     const { event } = notice;
     const groupId = event.groupId;
     if (notice.type === 'deleted') {
