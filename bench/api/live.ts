@@ -141,7 +141,9 @@ export async function liveBenchmark(name: string, databaseUrl: string, ms: numbe
     const committed = new Map<number, number>();
     const receive = hub.receive.bind(hub);
     hub.receive = (notice: Notice) => {
-      committed.set(notice.event.revision, performance.timeOrigin + performance.now());
+      if (notice.type !== 'person') {
+        committed.set(notice.event.revision, performance.timeOrigin + performance.now());
+      }
       receive(notice);
     };
 
