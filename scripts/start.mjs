@@ -295,6 +295,7 @@ if (appPkg?.scripts?.['build:web'] && !process.env.WEB_ROOT) {
     'app/src',
     'app/assets',
     'app/patches',
+    'app/public',
     'app/scripts',
     'app/app.json',
     'app/metro.config.js',

@@ -14,6 +14,10 @@ const steps = [
 ];
 for (const ws of ['packages/money', 'server', 'app', 'e2e']) {
   if (hasScript(ws, 'test')) steps.push([`${ws} tests`, ['npm', 'test', '-w', ws]]);
+  // The Android and iOS projects generated from the app's configuration, and what they must hold.
+  if (ws === 'app' && hasScript(ws, 'check:native')) {
+    steps.push(['phone projects', ['npm', 'run', 'check:native', '-w', ws]]);
+  }
   // Two instances behind nginx on a PostgreSQL of their own (skipped without those programs).
   if (ws === 'server' && hasScript(ws, 'test:cluster')) {
     steps.push(['cluster tests', ['npm', 'run', 'test:cluster', '-w', ws]]);

@@ -20,6 +20,15 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The device's store of kept answers and queued changes: in memory, emptied for each test (a test
+// of a restart keeps it across the restart it makes). NetInfo reports a network.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest'),
+);
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+
 // The SMS user-consent reader has a native side only on Android phones; its JavaScript API is
 // replaced by a reader a test can hand an SMS to (jest/smsUserConsent.ts).
 jest.mock('@eabdullazyanov/react-native-sms-user-consent', () => {
@@ -63,6 +72,19 @@ jest.mock('expo-contacts', () => ({
   Contact: { getAllDetails: async () => [] },
 }));
 beforeEach(() => {
+  (
+    jest.requireMock('@react-native-async-storage/async-storage') as {
+      clearAllMockStorages: () => void;
+    }
+  ).clearAllMockStorages();
+  jest
+    .requireActual<typeof import('../src/core/offline/storage')>('../src/core/offline/storage')
+    ._reopenKeptStoreForTests();
+  jest
+    .requireActual<typeof import('../src/core/offline/connection')>(
+      '../src/core/offline/connection',
+    )
+    ._resetConnectionForTests();
   jest
     .requireMock<{ __fake: { reset(): void } }>('@eabdullazyanov/react-native-sms-user-consent')
     .__fake.reset();

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { compressFiles, preloadAppFont } from './finishWebBuild';
+import { compressFiles, preloadAppFont, stampShell } from './finishWebBuild';
 
 const FONT =
   'assets/_node_modules/vazirmatn/fonts/webfonts/Vazirmatn[wght].f6d31671339db80142ceaf6382570e79.woff2';
@@ -17,6 +17,8 @@ describe('finishing the web build', () => {
       [SCRIPT]: `console.log(${JSON.stringify('تالیرا'.repeat(1000))})`,
       [FONT]: Buffer.from(Array.from({ length: 4000 }, (_, i) => (i * 7919) % 251)),
       'favicon.ico': 'tiny',
+      'share-target-sw.js': readFileSync(path.join(__dirname, '../public/share-target-sw.js')),
+      [`${SCRIPT}.map`]: '{}',
     };
     for (const [name, body] of Object.entries(files)) {
       mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
@@ -52,5 +54,26 @@ describe('finishing the web build', () => {
     // Fonts in woff2 are compressed already; tiny files are not worth it.
     for (const name of [`${FONT}.br`, `${FONT}.gz`, 'favicon.ico.br', 'gone.js.br'])
       expect(existsSync(path.join(root, name))).toBe(false);
+  });
+
+  it('tells the worker every file of the build to keep, and a changed build is a new worker', () => {
+    const shellOf = () => {
+      const line = /^const SHELL = (.*);$/m.exec(
+        readFileSync(path.join(root, 'share-target-sw.js'), 'utf8'),
+      );
+      return JSON.parse(line![1]!) as { version: string; files: string[] };
+    };
+    const first = stampShell(root);
+    expect(shellOf()).toEqual({
+      version: first.version,
+      files: [`/${SCRIPT}`, `/${FONT}`, '/favicon.ico'].sort(),
+    });
+    // Stamping again (a second run over the same build) keeps the same worker.
+    expect(stampShell(root).version).toBe(first.version);
+
+    writeFileSync(path.join(root, 'favicon.ico'), 'another icon');
+    const second = stampShell(root);
+    expect(second.version).not.toBe(first.version);
+    expect(shellOf().version).toBe(second.version);
   });
 });

@@ -3,8 +3,10 @@
  * the script (otherwise the font is only asked for once the script has run), and each
  * compressible file gets a Brotli (.br) and a gzip (.gz) copy at the strongest settings, made
  * once here so that the service sends the copy a browser takes instead of compressing the same
- * files on every request.
+ * files on every request. The web app's worker is told the build's files, which it keeps so the
+ * app opens without a connection.
  */
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -40,6 +42,32 @@ export function preloadAppFont(root: string): string {
   return href;
 }
 
+/** The worker that public/ holds, as the export copies it. */
+const WORKER = 'share-target-sw.js';
+const SHELL_LINE = /^const SHELL = .*;$/m;
+/** Copies for the wire, source maps and the worker itself are not part of what is kept. */
+const NOT_KEPT = /(\.(br|gz|map)$)|(^share-target-sw\.js$)|(^index\.html$)/;
+
+/**
+ * Writes the build's files and a version made of their names and the page into the worker, so a
+ * new build is a new worker. Gives the version and how many files are kept.
+ */
+export function stampShell(root: string): { version: string; files: number } {
+  const workerFile = path.join(root, WORKER);
+  const worker = readFileSync(workerFile, 'utf8');
+  if (!SHELL_LINE.test(worker)) throw new Error(`${WORKER} has no SHELL line`);
+  const kept = files(root)
+    .map((f) => path.relative(root, f).split(path.sep).join('/'))
+    .filter((f) => !NOT_KEPT.test(f))
+    .sort();
+  const hash = createHash('sha256').update(readFileSync(path.join(root, 'index.html')));
+  for (const f of kept) hash.update(`\n${f}\n`).update(readFileSync(path.join(root, f)));
+  const version = hash.digest('hex').slice(0, 16);
+  const shell = { version, files: kept.map((f) => `/${f}`) };
+  writeFileSync(workerFile, worker.replace(SHELL_LINE, `const SHELL = ${JSON.stringify(shell)};`));
+  return { version, files: kept.length };
+}
+
 export function compressFiles(root: string): { files: number; bytes: number; brotli: number } {
   let count = 0;
   let bytes = 0;
@@ -72,8 +100,10 @@ export function compressFiles(root: string): { files: number; bytes: number; bro
 if (require.main === module) {
   const root = path.resolve(process.argv[2] ?? 'dist');
   const font = preloadAppFont(root);
+  const shell = stampShell(root);
   const r = compressFiles(root);
   console.log(`Preloading ${font}`);
+  console.log(`The worker keeps ${shell.files} files of build ${shell.version}`);
   console.log(
     `Compressed ${r.files} files of ${root}: ${(r.bytes / 1e6).toFixed(2)} MB, ${(r.brotli / 1e6).toFixed(2)} MB with Brotli`,
   );

@@ -23,9 +23,11 @@ export function ensureWebBuild(): void {
     'assets',
     'patches',
     'scripts',
+    'public',
     'app.json',
     'metro.config.js',
     'package.json',
+    '../packages/money/src',
   ].map((p) => path.join(REPO, 'app', p));
   const sourcesChanged = Math.max(...sources.map(newest));
   if (existsSync(index) && statSync(index).mtimeMs >= sourcesChanged) return;

@@ -6,9 +6,10 @@ import { queryOptions } from '@tanstack/react-query';
 import { apiClientProvider } from './network/apiClient';
 import { persianDigits } from './format';
 import { queryKeys } from './queryKeys';
+import release from '../../release.json';
 
-/** This release's build number (android.versionCode and ios.buildNumber in app.json match it). */
-export const CURRENT_BUILD_NUMBER = 29;
+/** This release's build number: release.json's, which is also the native versionCode and buildNumber. */
+export const CURRENT_BUILD_NUMBER: number = release.buildNumber;
 
 export interface AppUpdate {
   readonly isRequired: boolean;

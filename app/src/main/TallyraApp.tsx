@@ -16,9 +16,11 @@ import { appRouterProvider } from '../core/router/appRouter';
 import { AppTheme, colors } from '../core/theme/appTheme';
 import { UpdateGate } from '../core/UpdateGate';
 import { DialogHost, MessageHost, stackScreenOptions } from '../core/ui';
+import { OfflineLine } from '../core/ui/OfflineLine';
+import { watchConnection } from '../core/offline/connection';
 import { ShareIntentGate } from '../features/receipts/presentation/ShareIntentGate';
 import { useAppFonts } from './fonts';
-import { rootQueryClient, useSessionScope } from './queryClient';
+import { rootQueryClient, useReconnectRefresh, useSessionScope } from './queryClient';
 
 export const APP_TITLE = 'تالیرا';
 
@@ -59,6 +61,8 @@ export function TallyraApp({ queryClient = rootQueryClient }: { queryClient?: Qu
   const serverReady = useServerConfigLoaded();
   const ready = fontsReady && serverReady;
   useSessionScope(queryClient);
+  useReconnectRefresh(queryClient);
+  useEffect(watchConnection, []);
 
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => undefined);
@@ -73,16 +77,18 @@ export function TallyraApp({ queryClient = rootQueryClient }: { queryClient?: Qu
           <ThemeProvider value={navigationTheme}>
             <StatusBar style="light" />
             <View style={styles.page}>
-              <UpdateGate>
-                <ShareIntentGate>
-                  <Stack screenOptions={{ ...stackScreenOptions, headerShown: false }}>
-                    <Stack.Screen name="index" />
-                    <Stack.Screen name="login" />
-                    <Stack.Screen name="otp" />
-                    <Stack.Screen name="(home)" />
-                  </Stack>
-                </ShareIntentGate>
-              </UpdateGate>
+              <OfflineLine>
+                <UpdateGate>
+                  <ShareIntentGate>
+                    <Stack screenOptions={{ ...stackScreenOptions, headerShown: false }}>
+                      <Stack.Screen name="index" />
+                      <Stack.Screen name="login" />
+                      <Stack.Screen name="otp" />
+                      <Stack.Screen name="(home)" />
+                    </Stack>
+                  </ShareIntentGate>
+                </UpdateGate>
+              </OfflineLine>
             </View>
             <PathTracker />
             <MessageHost />

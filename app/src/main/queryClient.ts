@@ -1,6 +1,8 @@
 import { useEffect } from 'react';
 import { QueryClient } from '@tanstack/react-query';
 import { isDeviceKey } from '../core/queryKeys';
+import { onReconnect } from '../core/offline/connection';
+import { forgetAnswers } from '../core/offline/lastSeen';
 import { onSessionEnd } from '../core/session';
 import { closeAllDialogs } from '../core/ui/dialogs';
 
@@ -34,13 +36,31 @@ export function discardPersonData(queryClient: QueryClient): void {
   queryClient.getMutationCache().clear();
 }
 
-/** While mounted, each session's end discards the person's values from this cache and dialogs. */
+/**
+ * While mounted, each session's end discards the person's values from this cache, from the copies
+ * kept on the device, and dialogs.
+ */
 export function useSessionScope(queryClient: QueryClient): void {
   useEffect(
     () =>
       onSessionEnd(() => {
         closeAllDialogs();
         discardPersonData(queryClient);
+        forgetAnswers().catch(() => undefined);
+      }),
+    [queryClient],
+  );
+}
+
+/**
+ * When the connection comes back, the person's values are asked for again: those on screen at
+ * once, in place of the kept copies they may show, the rest when next read.
+ */
+export function useReconnectRefresh(queryClient: QueryClient): void {
+  useEffect(
+    () =>
+      onReconnect(() => {
+        void queryClient.invalidateQueries({ predicate: (query) => !isDeviceKey(query.queryKey) });
       }),
     [queryClient],
   );

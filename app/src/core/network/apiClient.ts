@@ -9,6 +9,8 @@
 import { ServerConfig } from './serverConfig';
 import { tokenStorageProvider } from './tokenStorage';
 import { endSession } from '../session';
+import { isOnline, noteAnswer, noteNoAnswer, noteShownFromKept } from '../offline/connection';
+import { keepAnswer, keptAnswer, sessionTag } from '../offline/lastSeen';
 
 export type QueryValue = string | number | boolean | null | undefined;
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
@@ -27,6 +29,11 @@ export interface RequestOptions {
    * it twice; the same request after an answer is a new one.
    */
   once?: boolean;
+  /**
+   * The Idempotency-Key to send, for a request recorded on the device and sent later (perhaps
+   * after a restart): every attempt carries the key it was given when it was first made.
+   */
+  requestKey?: string;
 }
 
 export interface ApiRequest {
@@ -44,6 +51,8 @@ export interface ApiResponse<T = unknown> {
   status: number;
   data: T;
   contentType: string | null;
+  /** The answer is the kept copy of one the service sent at this time (epoch ms), not a new one. */
+  keptAt?: number;
 }
 
 /**
@@ -73,6 +82,11 @@ export interface ApiClientOptions {
   baseUrl: string;
   connectTimeoutMs?: number;
   fetchImpl?: typeof fetch;
+  /**
+   * The app's own client: it reports what requests find to the connection state, keeps the
+   * answers to the person's reads and, with no connection, answers a read from its kept copy.
+   */
+  offline?: boolean;
 }
 
 function buildUrl(request: ApiRequest): string {
@@ -116,7 +130,7 @@ async function decode(
 const UNANSWERED_KEPT = 100;
 
 /** 128 random bits as 32 hex digits; from the platform's generator when it has one. */
-function newRequestKey(): string {
+export function newRequestKey(): string {
   const bytes = new Uint8Array(16);
   if (typeof globalThis.crypto?.getRandomValues === 'function') {
     globalThis.crypto.getRandomValues(bytes);
@@ -188,14 +202,25 @@ export class ApiClient {
     };
     for (const hook of this.requestHooks) await hook(request);
     const once = options.once === true ? this.keyOnce(request) : null;
+    if (options.requestKey !== undefined) request.headers['Idempotency-Key'] = options.requestKey;
+    const keptAs = this.keptName(request);
+    // Known to be offline: a kept answer at once, rather than a wait for the time-out.
+    if (keptAs !== null && !isOnline()) {
+      const kept = await this.fromKept(keptAs);
+      if (kept) return kept as ApiResponse<T>;
+    }
 
     let response: ApiResponse;
     let isJson: boolean;
     try {
       ({ response, isJson } = await this.send(request));
     } catch (reason) {
+      if (this.options.offline) noteNoAnswer();
+      const kept = keptAs === null ? null : await this.fromKept(keptAs);
+      if (kept) return kept as ApiResponse<T>;
       throw await this.fail(new ApiFailure(request, undefined, reason));
     }
+    if (this.options.offline && response.status < 500) noteAnswer();
     // Answered by the service: the next such request is a new one. A gateway's 5xx may hide a
     // request the service carried out, so its key is kept for the retry.
     if (once !== null && response.status < 500) this.unanswered.delete(once);
@@ -205,7 +230,27 @@ export class ApiClient {
     if (responseType === 'json' && !isJson) {
       throw await this.fail(new ApiFailure(request, response, undefined, true));
     }
+    if (keptAs !== null) {
+      keepAnswer(keptAs.session, keptAs.url, response.data).catch(() => undefined);
+    }
     return response as ApiResponse<T>;
+  }
+
+  /** Where the answer to a read of the person is kept, or null for what is not kept. */
+  private keptName(request: ApiRequest): { session: string; url: string } | null {
+    const auth = request.headers.Authorization;
+    if (!this.options.offline || request.method !== 'GET' || request.responseType !== 'json') {
+      return null;
+    }
+    if (auth === undefined) return null;
+    return { session: sessionTag(auth), url: buildUrl(request) };
+  }
+
+  private async fromKept(name: { session: string; url: string }): Promise<ApiResponse | null> {
+    const kept = await keptAnswer(name.session, name.url);
+    if (!kept) return null;
+    noteShownFromKept(kept.at);
+    return { status: 200, data: kept.data, contentType: 'application/json', keptAt: kept.at };
   }
 
   /** Gives a `once` request its key: the one an unanswered same request had, or a new one. */
@@ -296,7 +341,7 @@ let instance: ApiClient | null = null;
 
 /** The one HTTP client of the process, created on first use and never rebuilt. */
 export function apiClientProvider(): ApiClient {
-  instance ??= new ApiClient({ baseUrl: ServerConfig.baseUrl })
+  instance ??= new ApiClient({ baseUrl: ServerConfig.baseUrl, offline: true })
     .onRequest(attachServerAndToken)
     .onFailure(signOutOnUnauthorized);
   return instance;

@@ -198,3 +198,62 @@ describe('keys and refusals', () => {
     expect(await kinds[1].recorded(groupId)).toHaveLength(1);
   });
 });
+
+describe('the payments-per-minute limit and keys', () => {
+  const paymentsPath = () => `/groups/${groupId}/settlements/payments`;
+  /** The three kinds of payment آرش records, کاوه being the treasurer. */
+  const sorts = {
+    payment: () => ({ fromUserId: arash.id, toUserId: bahar.id, amount: 30_000 }),
+    deposit: () => ({ kind: 'DEPOSIT', fromUserId: arash.id, toUserId: kaveh.id, amount: 50_000 }),
+    waiver: () => ({ fromUserId: bahar.id, toUserId: arash.id, amount: 5_000, waivedAs: 'GIFT' }),
+  };
+
+  /** Records `first` with KEY, then uses up the rest of آرش's minute with payments of his own. */
+  async function firstThenLimit(first: unknown): Promise<Payment> {
+    await arash.ok('PATCH', `/groups/${groupId}/treasurer`, { userId: kaveh.id });
+    const recorded = await send(arash, paymentsPath(), first, KEY);
+    expect(recorded.statusCode).toBe(201);
+    for (let i = 1; i < t.config.paymentsPerMinuteLimit; i++) {
+      expect((await send(arash, paymentsPath(), sorts.payment(), null)).statusCode).toBe(201);
+    }
+    const beyond = await send(arash, paymentsPath(), sorts.payment(), null);
+    expect(beyond.statusCode).toBe(429);
+    return recorded.json();
+  }
+
+  it.each(Object.keys(sorts) as (keyof typeof sorts)[])(
+    'a %s sent again with its key once the limit is reached answers its first record, at once too',
+    async (sort) => {
+      const first = await firstThenLimit(sorts[sort]());
+      const again = await send(arash, paymentsPath(), sorts[sort](), KEY);
+      expect([again.statusCode, again.json()]).toEqual([201, first]);
+      const together = await Promise.all(
+        Array.from({ length: 6 }, () => send(arash, paymentsPath(), sorts[sort](), KEY)),
+      );
+      expect(together.map((a) => a.statusCode)).toEqual(Array(6).fill(201));
+      expect(new Set(together.map((a) => a.json().id))).toEqual(new Set([first.id]));
+      const listed = await arash.ok<Payment[]>('GET', paymentsPath());
+      expect(listed.filter((p) => p.id === first.id)).toHaveLength(1);
+      expect(listed).toHaveLength(t.config.paymentsPerMinuteLimit);
+    },
+  );
+
+  it.each([
+    ['with a new key', () => sorts.payment(), 'feedface00feedface00feedface00fe'],
+    ['without a key', () => sorts.payment(), null],
+    ['with the recorded key and another body', () => ({ ...sorts.payment(), amount: 1 }), KEY],
+  ])('a new payment %s once the limit is reached is refused with 429', async (_, body, key) => {
+    await firstThenLimit(sorts.payment());
+    const refused = await send(arash, paymentsPath(), body(), key);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().retryAfterSeconds).toBeGreaterThan(0);
+    expect(await arash.ok<Payment[]>('GET', paymentsPath())).toHaveLength(
+      t.config.paymentsPerMinuteLimit,
+    );
+    // The next minute it is taken as any new request is.
+    t.clock.advance(60_000);
+    expect((await send(arash, paymentsPath(), body(), key)).statusCode).toBe(
+      key === KEY ? 422 : 201,
+    );
+  });
+});

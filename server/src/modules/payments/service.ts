@@ -5,7 +5,7 @@ import type { Db, Tx } from '../../db/index';
 import { HttpError, badRequest, forbidden, notFound } from '../../errors';
 import { newId } from '../../ids';
 import { addToGroup } from '../writes/additions';
-import { fingerprintOf } from '../writes/requestKeys';
+import { fingerprintOf, recordedRepeat } from '../writes/requestKeys';
 import { memberAccess, memberAccessIn } from '../groups/access';
 import { changeGroup } from '../writes/change';
 import { type GroupRow } from '../groups/repository';
@@ -59,21 +59,6 @@ export async function recordPayment(
   const kind = body.kind ?? 'PAYMENT';
   const receiptText = receiptTextOrRefuse(body.receiptText);
   const waivedAs = body.waivedAs ?? null;
-  // Counted before anything else, refusals too, so that a script cannot flood a group.
-  const hit = await hitRateLimit(
-    ctx.db,
-    `payments:${groupId}:${userId}`,
-    ctx.config.paymentsPerMinuteLimit,
-    MINUTE,
-    ctx.now(),
-  );
-  if (!hit.allowed) {
-    throw new HttpError(
-      429,
-      'در این دورهمی در یک دقیقه پرداخت زیادی ثبت کرده‌اید؛ کمی بعد دوباره تلاش کنید.',
-      { retryAfterSeconds: Math.max(1, Math.ceil(hit.retryAfterMs / 1000)) },
-    );
-  }
   // A repeat of a request already carried out answers the payment it recorded.
   const once =
     requestKey === null
@@ -85,6 +70,24 @@ export async function recordPayment(
           fingerprint: fingerprintOf(body),
           answer: paymentView,
         };
+  // Counted before anything else, refusals too, so that a script cannot flood a group; a repeat
+  // whose key has recorded it adds nothing, and is the very retry a lost answer needs.
+  if (once === undefined || !(await recordedRepeat(ctx.db, groupId, once))) {
+    const hit = await hitRateLimit(
+      ctx.db,
+      `payments:${groupId}:${userId}`,
+      ctx.config.paymentsPerMinuteLimit,
+      MINUTE,
+      ctx.now(),
+    );
+    if (!hit.allowed) {
+      throw new HttpError(
+        429,
+        'در این دورهمی در یک دقیقه پرداخت زیادی ثبت کرده‌اید؛ کمی بعد دوباره تلاش کنید.',
+        { retryAfterSeconds: Math.max(1, Math.ceil(hit.retryAfterMs / 1000)) },
+      );
+    }
+  }
   // Added with the other additions waiting for the group's turn, in one transaction.
   return addToGroup(
     ctx,

@@ -26,6 +26,27 @@ export async function requestKeysOf(
     .execute();
 }
 
+/**
+ * Whether the sender's key has already recorded a request that asked for the very same (a key
+ * recorded before requests were kept counts as the same): such a repeat is answered what it
+ * recorded and adds nothing.
+ */
+export async function recordedRepeat(
+  db: Db,
+  groupId: string,
+  repeat: { table: string; userId: string; key: string; fingerprint: string },
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('request_keys')
+    .select('fingerprint')
+    .where('group_id', '=', groupId)
+    .where('user_id', '=', repeat.userId)
+    .where('kind', '=', repeat.table)
+    .where('request_key', '=', repeat.key)
+    .executeTakeFirst();
+  return row !== undefined && (row.fingerprint === null || row.fingerprint === repeat.fingerprint);
+}
+
 export function insertRequestKeys(db: Db, rows: readonly RequestKeyRow[]): Promise<void> {
   return insertRows(db, 'request_keys', rows);
 }

@@ -4,11 +4,18 @@
  * that a later one has superseded is dropped, so the preview on screen is always that of the
  * newest inputs asked about. Nothing is asked before the first change (unless the form opens on
  * an existing expense). A pending timer is cancelled when the screen goes; an answer that comes
- * after that is dropped.
+ * after that is dropped. Without a connection the same rules run on the device (the group and the
+ * person as last received); the service's answer replaces them as soon as it can give one.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import type { ExpenseBody } from '@tallyra/contract';
+import { ApiFailure } from '../../../core/network/apiClient';
 import { apiErrorMessage } from '../../../core/network/apiError';
+import { queryKeys } from '../../../core/queryKeys';
+import type { Group } from '../../groups/data/group';
+import type { Me } from '../../profile/data/me';
+import { localPreview } from '../domain/localSplit';
 import { useIsMounted } from '../../../core/ui';
 import { groupsRepositoryProvider } from '../../groups/data/groupsRepository';
 import type { ExpensePreview } from '../data/expense';
@@ -37,6 +44,7 @@ export function useExpensePreview(
   { atOnce = false }: { atOnce?: boolean } = {},
 ): ExpensePreviewState {
   const isShown = useIsMounted();
+  const queryClient = useQueryClient();
   const [result, setResult] = useState<PreviewResult | null>(null);
   const latestBody = useRef(body);
   latestBody.current = body;
@@ -61,10 +69,17 @@ export function useExpensePreview(
       const preview = await groupsRepositoryProvider().previewExpense(groupId, sent);
       next = { kind: 'preview', preview, key: sentKey };
     } catch (error) {
-      next = { kind: 'error', message: apiErrorMessage(error), key: sentKey };
+      const group = queryClient.getQueryData<Group>(queryKeys.group(groupId));
+      const me = queryClient.getQueryData<Me>(queryKeys.me);
+      if (error instanceof ApiFailure && error.response === undefined && group && me) {
+        const local = localPreview(group, sent, me.id);
+        next = { ...local, key: sentKey };
+      } else {
+        next = { kind: 'error', message: apiErrorMessage(error), key: sentKey };
+      }
     }
     if (isShown() && asked === lastAsked.current) setResult(next);
-  }, [groupId, isShown]);
+  }, [groupId, isShown, queryClient]);
 
   // Every change of the split (not of the title) restarts the delay.
   useEffect(() => {

@@ -74,7 +74,8 @@ const shownIds = () =>
 describe('FriendsScreen: the list', () => {
   it('filters and searches a seeded list; numbers appear only where the service gives them', async () => {
     const [sara, nima, dara, kian, mahsa] = await people('سارا', 'نیما', 'دارا', 'کیان', 'مهسا');
-    const nimaUsername = `nima_${nima.phone.slice(-6)}`;
+    // His whole number keeps the name his own: the file runs twice (iOS, Android) on one service.
+    const nimaUsername = `nima_${nima.phone.slice(-10)}`;
     await setUsername(nima, nimaUsername);
     await befriend(sara, nima);
     await befriend(sara, dara);
