@@ -86,6 +86,9 @@ beforeEach(() => {
     )
     ._resetConnectionForTests();
   jest
+    .requireActual<typeof import('../src/core/offline/outbox')>('../src/core/offline/outbox')
+    ._resetOutboxForTests();
+  jest
     .requireMock<{ __fake: { reset(): void } }>('@eabdullazyanov/react-native-sms-user-consent')
     .__fake.reset();
 });

@@ -20,6 +20,7 @@ import { OfflineLine } from '../core/ui/OfflineLine';
 import { watchConnection } from '../core/offline/connection';
 import { ShareIntentGate } from '../features/receipts/presentation/ShareIntentGate';
 import { useAppFonts } from './fonts';
+import { useOutbox } from './outbox';
 import { rootQueryClient, useReconnectRefresh, useSessionScope } from './queryClient';
 
 export const APP_TITLE = 'تالیرا';
@@ -62,6 +63,7 @@ export function TallyraApp({ queryClient = rootQueryClient }: { queryClient?: Qu
   const ready = fontsReady && serverReady;
   useSessionScope(queryClient);
   useReconnectRefresh(queryClient);
+  useOutbox(queryClient);
   useEffect(watchConnection, []);
 
   useEffect(() => {

@@ -3,6 +3,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { isDeviceKey } from '../core/queryKeys';
 import { onReconnect } from '../core/offline/connection';
 import { forgetAnswers } from '../core/offline/lastSeen';
+import { clearOutbox } from '../core/offline/outbox';
 import { onSessionEnd } from '../core/session';
 import { closeAllDialogs } from '../core/ui/dialogs';
 
@@ -47,6 +48,7 @@ export function useSessionScope(queryClient: QueryClient): void {
         closeAllDialogs();
         discardPersonData(queryClient);
         forgetAnswers().catch(() => undefined);
+        clearOutbox();
       }),
     [queryClient],
   );

@@ -3,6 +3,6 @@ import { useLocalSearchParams } from 'expo-router';
 import { AddExpenseScreen } from '../../../features/expenses/presentation/AddExpenseScreen';
 
 export default function AddExpensePage() {
-  const { groupId } = useLocalSearchParams<{ groupId: string }>();
-  return <AddExpenseScreen groupId={groupId} />;
+  const { groupId, queued } = useLocalSearchParams<{ groupId: string; queued?: string }>();
+  return <AddExpenseScreen groupId={groupId} queued={queued} />;
 }

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { QueryClient } from '@tanstack/react-query';
+import { enqueue, useOutboxStore } from '../../../core/offline/outbox';
 import { tokenStorageProvider } from '../../../core/network/tokenStorage';
 import { isDeviceKey } from '../../../core/queryKeys';
 import { appRouterProvider } from '../../../core/router/appRouter';
@@ -119,5 +120,29 @@ describe('the end of a session on a shared device', () => {
     await screen.unmount();
 
     await expectOnlyOwnData(second, first);
+  });
+
+  it('signing out with changes still waiting to be sent asks first, and keeps them when refused', async () => {
+    const { person, group } = await personWithGroup('سارا', 'کوه');
+    await tokenStorageProvider().saveToken(person.token);
+    await enqueue({
+      key: 'a'.repeat(32),
+      kind: 'expenses.add',
+      groupId: group.id,
+      input: { groupId: group.id, body: { title: 'نان', splitMode: 'EQUAL', totalAmount: 1000 } },
+    });
+    await render(<ProfileScreen />, { wrapper: wrapper(queryClient) });
+    await fireEvent.press(await screen.findByTestId('profile-sign-out'));
+    expect(await screen.findByText('تغییرهای ارسال‌نشده از بین می‌روند')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('confirm-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('confirm-ok')).toBeNull());
+    expect(await tokenStorageProvider().readToken()).toBe(person.token);
+    expect(useOutboxStore.getState().entries).toHaveLength(1);
+
+    await fireEvent.press(screen.getByTestId('profile-sign-out'));
+    await fireEvent.press(await screen.findByTestId('confirm-ok'));
+    await waitFor(async () => expect(await tokenStorageProvider().readToken()).toBeNull());
+    expect(useOutboxStore.getState().entries).toEqual([]);
+    await screen.unmount();
   });
 });

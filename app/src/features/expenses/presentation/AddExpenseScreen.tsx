@@ -15,11 +15,18 @@ import { colors } from '../../../core/theme/appTheme';
 import { CenteredMessage, CenteredProgress, ErrorState, TitleBar } from '../../../core/ui';
 import { groupExpensesProvider, groupProvider } from '../../groups/application/groupProviders';
 import { meProvider } from '../../profile/application/meProvider';
+import { useOutboxStore } from '../../../core/offline/outbox';
+import type { NewExpense } from '../application/expenseOperations';
 import { ExpenseForm } from './ExpenseForm';
 
-export function AddExpenseScreen({ groupId }: { groupId: string }) {
+/** `queued`: a refused change from the outbox, opened to be corrected (saving replaces it). */
+export function AddExpenseScreen({ groupId, queued }: { groupId: string; queued?: string }) {
   const group = useQuery(groupProvider(groupId));
   const me = useQuery(meProvider());
+  const entry = useOutboxStore((s) =>
+    queued === undefined ? undefined : s.entries.find((e) => e.key === queued),
+  );
+  const initial = entry?.kind === 'expenses.add' ? (entry.input as NewExpense).body : undefined;
   const retry = useRefresh([queryKeys.group(groupId), queryKeys.me]);
 
   if (group.data !== undefined && me.data !== undefined) {
@@ -29,6 +36,8 @@ export function AddExpenseScreen({ groupId }: { groupId: string }) {
         meId={me.data.id}
         title={joinParts(['ثبت خرج', group.data.name])}
         successText="خرج ثبت شد"
+        initial={initial}
+        replacesQueued={initial !== undefined ? queued : undefined}
       />
     );
   }

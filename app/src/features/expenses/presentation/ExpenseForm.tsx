@@ -16,6 +16,9 @@ import { appRouterProvider } from '../../../core/router/appRouter';
 import { pathTo } from '../../../core/router/paths';
 import { colors } from '../../../core/theme/appTheme';
 import { TextField, TitleBar, AppIconButton } from '../../../core/ui';
+import { showMessage } from '../../../core/ui/messages';
+import { dropEntry } from '../../../core/offline/outbox';
+import { QUEUED_TEXT } from '../../../core/offline/sendOrQueue';
 import { AmountField } from '../../../core/ui/AmountField';
 import { refreshGroup } from '../../groups/application/groupProviders';
 import type { Group } from '../../groups/data/group';
@@ -44,6 +47,8 @@ export interface ExpenseFormProps {
   expenseId?: string;
   /** Shown once the body is saved (and the group renewed); the form closes after it. */
   successText: string;
+  /** The key of the queued change this form edits: saving replaces it. */
+  replacesQueued?: string;
   saveLabel?: string;
 }
 
@@ -93,6 +98,7 @@ export function ExpenseForm({
   expenseId,
   successText,
   saveLabel = 'ثبت خرج',
+  replacesQueued,
 }: ExpenseFormProps) {
   const queryClient = useQueryClient();
   const groupId = group.id;
@@ -115,8 +121,14 @@ export function ExpenseForm({
   });
 
   const save = useSaveExpense(groupId, expenseId, {
-    successMessage: successText,
-    onSuccess: () => appRouterProvider().back(pathTo('/groups/[groupId]', { groupId })),
+    // A change kept for later has been made on the device only, and the message says so.
+    onPerformed: () => {
+      if (replacesQueued !== undefined) dropEntry(replacesQueued);
+    },
+    onSuccess: (sent) => {
+      showMessage(sent === 'queued' ? QUEUED_TEXT : successText);
+      appRouterProvider().back(pathTo('/groups/[groupId]', { groupId }));
+    },
   });
   const latestBody = useRef(body);
   latestBody.current = body;

@@ -7,6 +7,7 @@
 import { useCallback, useMemo } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { performOperation, type Operation } from '../../../core/operation';
+import { QUEUED_TEXT } from '../../../core/offline/sendOrQueue';
 import { useServiceAction } from '../../../core/serviceAction';
 import { showMessage, useIsMounted } from '../../../core/ui';
 
@@ -30,21 +31,21 @@ interface Change {
 export function useGroupRunner(): GroupRunner {
   const isShown = useIsMounted();
   const queryClient = useQueryClient();
-  const change = useServiceAction<true, Change>({
-    action: async ({ op, input }) => {
-      await performOperation(queryClient, op, input);
-      return true;
-    },
+  const change = useServiceAction<true | 'queued', Change>({
+    action: async ({ op, input }) =>
+      (await performOperation(queryClient, op, input)) === 'queued' ? 'queued' : true,
     touches: (_result, { op, input }) => op.touches(input),
     discards: (_result, { op, input }) => op.discards?.(input) ?? [],
-    onSuccess: (_result, { success }) => {
-      if (success !== undefined) showMessage(success);
+    onSuccess: (result, { success }) => {
+      // Kept for later: it is on the device only, whatever the page would have said.
+      if (result === 'queued') showMessage(QUEUED_TEXT);
+      else if (success !== undefined) showMessage(success);
     },
   });
   const { run: runChange, busy } = change;
   const run = useCallback(
     async <TInput>(op: Operation<TInput, unknown>, input: TInput, success?: string) =>
-      (await runChange({ op: op as Operation<unknown, unknown>, input, success })) === true,
+      (await runChange({ op: op as Operation<unknown, unknown>, input, success })) !== undefined,
     [runChange],
   );
   return useMemo(() => ({ run, busy, isShown }), [run, busy, isShown]);

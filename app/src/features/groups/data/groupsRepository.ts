@@ -172,8 +172,12 @@ export class GroupsRepository {
     return ExpensePreview.fromJson(response.data);
   }
 
-  async createExpense(groupId: string, body: ExpenseBody): Promise<void> {
-    await this.client.post(`${this.group(groupId)}/expenses`, { body, once: true });
+  /** `requestKey`: the Idempotency-Key of a change made earlier and sent now. */
+  async createExpense(groupId: string, body: ExpenseBody, requestKey?: string): Promise<void> {
+    await this.client.post(
+      `${this.group(groupId)}/expenses`,
+      requestKey === undefined ? { body, once: true } : { body, requestKey },
+    );
   }
 
   async updateExpense(groupId: string, expenseId: string, body: ExpenseBody): Promise<void> {

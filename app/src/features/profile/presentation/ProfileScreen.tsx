@@ -17,6 +17,23 @@ import {
   AppButton,
 } from '../../../core/ui';
 import { signOut } from '../../auth/application/signOut';
+import { useOutboxStore } from '../../../core/offline/outbox';
+import { confirm } from '../../groups/presentation/groupDetail/confirm';
+import { faNumber as faCount } from '../../../core/format';
+
+/** Signing out takes the changes still waiting to be sent with it: the person is asked first. */
+async function signOutAsked(pendingCount: number): Promise<void> {
+  if (pendingCount > 0) {
+    const ok = await confirm({
+      title: 'تغییرهای ارسال‌نشده از بین می‌روند',
+      text: `${faCount(pendingCount)} تغییر هنوز به سرور نرسیده است. با خروج از حساب، این تغییرها از این دستگاه پاک می‌شوند.`,
+      confirmLabel: 'خروج از حساب',
+      confirmColor: colors.debt,
+    });
+    if (!ok) return;
+  }
+  await signOut();
+}
 import { meProvider } from '../application/meProvider';
 import { useUpdateProfile } from '../application/profileOperations';
 import { isValidName, NAME_TOO_SHORT } from './nameRule';
@@ -54,6 +71,7 @@ function SwitchRow({
 export function ProfileScreen() {
   const query = useQuery(meProvider());
   const me = query.data;
+  const pendingCount = useOutboxStore((s) => s.entries.length);
   const exploreEnabled = useFeatureEnabled(FEATURE_EXPLORE_PEOPLE);
   const retry = useRefresh([queryKeys.me]);
   const [name, setName] = useState('');
@@ -178,7 +196,7 @@ export function ProfileScreen() {
           label="خروج از حساب"
           mode="outlined"
           icon="logout"
-          onPress={() => void signOut()}
+          onPress={() => void signOutAsked(pendingCount)}
           style={styles.signOut}
           labelStyle={styles.signOutLabel}
           testID="profile-sign-out"

@@ -31,6 +31,8 @@ export class ReceiptUploadFailed extends Error {
 export interface PayOptions {
   receipt?: ReceiptDraft | null;
   waivedAs?: wire.WaiveCode | null;
+  /** The Idempotency-Key of a payment made earlier and sent now. */
+  requestKey?: string;
 }
 
 /** type "/" subtype, as a multipart part's header may carry it. */
@@ -58,12 +60,15 @@ export class PaymentsRepository {
     amount: number,
     fromUserId: string,
     toUserId: string,
-    { receipt = null, waivedAs = null }: PayOptions = {},
+    { receipt = null, waivedAs = null, requestKey }: PayOptions = {},
   ): Promise<Payment> {
     const body: wire.RecordPaymentRequest = { fromUserId, toUserId, amount, kind: 'PAYMENT' };
     if (waivedAs !== null) body.waivedAs = waivedAs;
     if (receipt !== null && receipt.hasText) body.receiptText = receipt.text!.trim();
-    const response = await this.client.post(payments(groupId), { body, once: true });
+    const response = await this.client.post(
+      payments(groupId),
+      requestKey === undefined ? { body, once: true } : { body, requestKey },
+    );
     const payment = Payment.fromJson(response.data);
     if (receipt === null || !receipt.hasFile) return payment;
     const file = new ReceiptDraft({
@@ -84,9 +89,13 @@ export class PaymentsRepository {
     amount: number,
     fromUserId: string,
     toUserId: string,
+    requestKey?: string,
   ): Promise<Payment> {
     const body: wire.RecordPaymentRequest = { fromUserId, toUserId, amount, kind: 'DEPOSIT' };
-    const response = await this.client.post(payments(groupId), { body, once: true });
+    const response = await this.client.post(
+      payments(groupId),
+      requestKey === undefined ? { body, once: true } : { body, requestKey },
+    );
     return Payment.fromJson(response.data);
   }
 

@@ -1,4 +1,6 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { flushOutbox, useOutboxStore } from '../../../core/offline/outbox';
+import { QUEUED_TEXT } from '../../../core/offline/sendOrQueue';
 import type { QueryClient } from '@tanstack/react-query';
 import * as Clipboard from 'expo-clipboard';
 import { tokenStorageProvider } from '../../../core/network/tokenStorage';
@@ -247,7 +249,7 @@ describe('SettlePaymentScreen', () => {
     expect(await debt.arash.payments.listPayments(debt.groupId)).toHaveLength(1);
   });
 
-  it('a payment the service never got: its sentence, the inputs kept, and nothing recorded until confirmed again', async () => {
+  it('a payment the service never got waits on the device with its receipt, and is recorded once when sent', async () => {
     const debt = await debtOfTwo();
     const { onRecorded, onClose } = await open(debt, true);
     await pasteText(SMS);
@@ -256,16 +258,19 @@ describe('SettlePaymentScreen', () => {
       .spyOn(globalThis, 'fetch')
       .mockImplementationOnce(() => Promise.reject(new TypeError('network down')));
     await fireEvent.press(screen.getByTestId('settle-submit'));
-    await waitFor(() => expect(lastMessage()?.kind).toBe('error'));
-    expect(onRecorded).not.toHaveBeenCalled();
-    expect(screen.getByTestId('receipt-text').props.children).toBe(SMS);
+    await expectMessage(QUEUED_TEXT);
+    expect(onRecorded).toHaveBeenCalledTimes(1);
+    expect(onClose).toHaveBeenCalledTimes(1);
     expect(await debt.arash.payments.listPayments(debt.groupId)).toEqual([]);
+    expect(useOutboxStore.getState().entries.map((e) => e.kind)).toEqual(['payments.pay']);
 
     jest.spyOn(globalThis, 'fetch').mockImplementation(realFetch);
-    await fireEvent.press(screen.getByTestId('settle-submit'));
-    await expectMessage('پرداخت و فیش ثبت شد');
-    expect(onClose).toHaveBeenCalledTimes(1);
-    expect(await debt.arash.payments.listPayments(debt.groupId)).toHaveLength(1);
+    await flushOutbox();
+    await flushOutbox();
+    const payments = await debt.arash.payments.listPayments(debt.groupId);
+    expect(payments).toHaveLength(1);
+    expect(payments[0]!.receiptText).toBe(SMS);
+    expect(useOutboxStore.getState().entries).toEqual([]);
   });
 
   it('a receipt passed in from sharing is shown when the page opens', async () => {

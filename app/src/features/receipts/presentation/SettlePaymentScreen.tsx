@@ -20,6 +20,7 @@ import {
   AppButton,
   AppIconButton,
 } from '../../../core/ui';
+import { QUEUED_TEXT } from '../../../core/offline/sendOrQueue';
 import { useAttachReceipt, usePay } from '../application/paymentOperations';
 import type { SettlePaymentArgs } from '../application/settlePayment';
 import type { Payment } from '../data/payment';
@@ -64,7 +65,12 @@ export function SettlePaymentScreen({
   const record = usePay(groupId, {
     // Told at once, not after the page has gone or been redrawn: the payment exists now.
     onPerformed: () => onRecorded(),
-    onSuccess: ({ payment, uploadFailure }, { receipt: draft }) => {
+    onSuccess: ({ payment, uploadFailure, queued }, { receipt: draft }) => {
+      if (queued) {
+        showMessage(QUEUED_TEXT);
+        onClose();
+        return;
+      }
       if (uploadFailure === null) {
         showMessage(`پرداخت${draft !== null ? ' و فیش' : ''} ثبت شد`);
         onClose();

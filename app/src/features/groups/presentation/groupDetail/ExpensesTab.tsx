@@ -29,6 +29,8 @@ import { groupExpensesProvider } from '../../application/groupProviders';
 import type { Group } from '../../data/group';
 import { deleteExpense } from '../../../expenses/application/expenseOperations';
 import { confirm } from './confirm';
+import { useGroupOutbox } from '../../../../core/offline/outbox';
+import { EXPENSE_KINDS, PendingChanges, pendingExpenseTotal } from './PendingChanges';
 import { memberMenu } from './memberActions';
 import { TabPage, type GroupTabProps } from './tabPage';
 
@@ -88,6 +90,7 @@ function BadgesRow({
 
 export function ExpensesTab({ groupId, group, meId, runner }: GroupTabProps) {
   const expenses = useQuery(groupExpensesProvider(groupId));
+  const outbox = useGroupOutbox(groupId);
   const retry = useRefresh([queryKeys.groupExpenses(groupId)]);
   const addExpense = () =>
     appRouterProvider().push(pathTo('/groups/[groupId]/add-expense', { groupId }));
@@ -101,7 +104,9 @@ export function ExpensesTab({ groupId, group, meId, runner }: GroupTabProps) {
     );
   }
   const list = expenses.data;
-  if (list.length === 0) {
+  const pending = pendingExpenseTotal(outbox, group, meId);
+  const queued = outbox.some((e) => (EXPENSE_KINDS as readonly string[]).includes(e.kind));
+  if (list.length === 0 && !queued) {
     return (
       <TabPage groupId={groupId}>
         <EmptyState
@@ -120,7 +125,12 @@ export function ExpensesTab({ groupId, group, meId, runner }: GroupTabProps) {
     );
   }
 
-  const { total, myShare, topPayer } = expenseTotals(list, meId);
+  const saved = expenseTotals(list, meId);
+  const { topPayer } = saved;
+  // Expenses waiting to be sent count in the figures on screen, and the label says so.
+  const total = saved.total + pending.total;
+  const myShare = saved.myShare + pending.myShare;
+  const pendingMark = pending.count > 0 ? ` (${faNumber(pending.count)} در انتظار ارسال)` : '';
   const isOwner = group.member(meId)?.isOwner === true;
   const mayDelete = (expense: Expense) =>
     meId !== null && (expense.createdById === meId || isOwner);
@@ -182,12 +192,13 @@ export function ExpensesTab({ groupId, group, meId, runner }: GroupTabProps) {
       <BadgesRow group={group} onOpen={openMember} enabled={meId !== null} />
       <View style={styles.stats}>
         <StatCard
-          label={`${faNumber(list.length)} خرج`}
+          label={`${faNumber(list.length + pending.count)} خرج${pendingMark}`}
           value={toman(total)}
           icon="receipt-text-outline"
         />
-        <StatCard label="سهم من" value={toman(myShare)} icon="chart-pie" />
+        <StatCard label={`سهم من${pendingMark}`} value={toman(myShare)} icon="chart-pie" />
       </View>
+      <PendingChanges groupId={groupId} group={group} meId={meId} kinds={EXPENSE_KINDS} />
       {list.map((expense) => (
         <ExpenseCard
           key={expense.id}

@@ -3,6 +3,7 @@
  * members who settle as one account), who settles for them, their money still in the fund, each
  * person of a shared account, what the party pays and receives, and the fund's card.
  */
+import { PAYMENT_KINDS, PendingChanges } from './PendingChanges';
 import { Fragment } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Divider } from 'react-native-paper';
@@ -284,7 +285,19 @@ export function MyAccountTab(props: GroupTabProps) {
   const { groupId, state, meId } = props;
   return (
     <StateTabPage groupId={groupId} state={state}>
-      {(value) => (meId === null ? null : <MyAccount props={props} state={value} meId={meId} />)}
+      {(value) =>
+        meId === null ? null : (
+          <>
+            <PendingChanges
+              groupId={groupId}
+              group={props.group}
+              meId={meId}
+              kinds={PAYMENT_KINDS}
+            />
+            <MyAccount props={props} state={value} meId={meId} />
+          </>
+        )
+      }
     </StateTabPage>
   );
 }

@@ -4,6 +4,7 @@
  * the chosen plan with the switch between the two; then every party's standing; last the payments
  * recorded so far. Every figure is the service's; the tab only selects, sums and labels.
  */
+import { PAYMENT_KINDS, PendingChanges } from './PendingChanges';
 import { Fragment } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Divider } from 'react-native-paper';
@@ -302,7 +303,17 @@ export function SettleTab(props: GroupTabProps) {
   // A plan not loaded yet shows progress until the service has planned it, then stays cached.
   return (
     <StateTabPage groupId={props.groupId} state={props.state}>
-      {(state) => <Settle props={props} state={state} />}
+      {(state) => (
+        <>
+          <PendingChanges
+            groupId={props.groupId}
+            group={props.group}
+            meId={props.meId}
+            kinds={PAYMENT_KINDS}
+          />
+          <Settle props={props} state={state} />
+        </>
+      )}
     </StateTabPage>
   );
 }

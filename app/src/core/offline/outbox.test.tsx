@@ -1,0 +1,115 @@
+import { render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+import type { ExpenseBody } from '@tallyra/contract';
+import { toman } from '../format';
+import { tokenStorageProvider } from '../network/tokenStorage';
+import { appRouterProvider } from '../router/appRouter';
+import { failNextRequest, wrapper } from '../../../jest/testing';
+import { goOffline, goOnline } from '../../../jest/offline';
+import { createQueryClient } from '../../main/queryClient';
+import { useAddExpense } from '../../features/expenses/application/expenseOperations';
+import { PendingChanges } from '../../features/groups/presentation/groupDetail/PendingChanges';
+import { trip, type Trip } from '../../features/groups/testSupport';
+import type { Group } from '../../features/groups/data/group';
+import { _resetOutboxForTests, flushOutbox, startOutbox, useOutboxStore } from './outbox';
+
+let t: Trip;
+let group: Group;
+beforeEach(async () => {
+  _resetOutboxForTests();
+  jest.spyOn(appRouterProvider(), 'back').mockImplementation(() => undefined);
+  jest.spyOn(appRouterProvider(), 'push').mockImplementation(() => undefined);
+  t = await trip();
+  group = await t.owner.groups.getGroup(t.id);
+  await tokenStorageProvider().saveToken(t.owner.token);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  _resetOutboxForTests();
+});
+
+const dinner: () => ExpenseBody = () => ({
+  title: 'شام',
+  splitMode: 'EQUAL',
+  totalAmount: 100_000,
+  participants: [{ userId: t.owner.id }, { userId: t.bahar.id }, { userId: t.kaveh.id }],
+});
+
+function AddButton({ body }: { body: ExpenseBody }) {
+  const add = useAddExpense(t.id);
+  return (
+    <Pressable onPress={() => void add.run(body)} testID="add">
+      <Text>ثبت</Text>
+    </Pressable>
+  );
+}
+
+/** The app as it starts: a new cache, the pending list of the group and a way to add. */
+async function start(body: ExpenseBody = dinner()) {
+  const queryClient = createQueryClient();
+  return render(
+    <>
+      <AddButton body={body} />
+      <PendingChanges groupId={t.id} group={group} meId={t.owner.id} />
+    </>,
+    { wrapper: wrapper(queryClient) },
+  );
+}
+
+async function expensesOnService(): Promise<number> {
+  return (await t.bahar.groups.listExpenses(t.id)).length;
+}
+
+describe('changes made without a connection', () => {
+  it.each([
+    ['made offline', () => goOffline()],
+    // The service recorded it, but its answer was lost: the retry must not record it again.
+    ['whose answer was lost', () => failNextRequest('POST', /\/expenses$/, { afterSending: true })],
+  ])(
+    'a new expense %s shows as pending with its shares, and is sent once after a restart',
+    async (_, cut) => {
+      cut();
+      const first = await start();
+      await fireEvent.press(screen.getByTestId('add'));
+      const card = within(await screen.findByTestId(/^queued-entry-/));
+      expect(card.getByText('در انتظار ارسال')).toBeTruthy();
+      expect(card.getByText(`شام، ${toman(100_000)}`)).toBeTruthy();
+      // 100,000 over three: the remainder goes to one of them, as the service would give it.
+      const shares = card.getAllByText(/^سهم /).map((n) => n.props.children as string);
+      expect(shares).toHaveLength(3);
+      expect(shares.join(' ')).toContain(toman(33_334));
+
+      await first.unmount();
+      _resetOutboxForTests();
+      goOnline();
+      jest.restoreAllMocks();
+      await start();
+      await startOutbox();
+      await waitFor(() => expect(screen.queryByTestId(/^queued-entry-/)).toBeNull());
+      // Once more, as a second start or a reconnect would: nothing is sent twice.
+      await flushOutbox();
+      expect(await expensesOnService()).toBe(1);
+    },
+  );
+
+  it('keeps a refused change on screen with the service’s sentence until it is taken out', async () => {
+    goOffline();
+    await start();
+    await fireEvent.press(screen.getByTestId('add'));
+    await screen.findByText('در انتظار ارسال');
+    goOnline();
+    // Meanwhile the group went away.
+    await t.owner.groups.deleteGroup(t.id);
+    await flushOutbox();
+
+    const card = within(await screen.findByTestId(/^queued-entry-/));
+    expect(card.getByText('ارسال نشد')).toBeTruthy();
+    const message = card.getByTestId('queued-message').props.children as string;
+    expect(message).toMatch(/[\u0600-\u06FF]/);
+    expect(useOutboxStore.getState().entries).toHaveLength(1);
+
+    await fireEvent.press(card.getByTestId('queued-drop'));
+    await waitFor(() => expect(screen.queryByTestId(/^queued-entry-/)).toBeNull());
+  });
+});
