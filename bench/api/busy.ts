@@ -8,13 +8,13 @@
 // Run with `npm run bench:load` (`-- --quick` for one short round, `-- --seconds N`,
 // `-- --rounds N`, `-- --pool N` for DATABASE_POOL_SIZE). With `-- --instances 1,2,4` it
 // measures instances behind nginx instead (cluster.ts).
-import { randomBytes } from 'node:crypto';
+import os from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import type { GroupState } from '@tallyra/contract';
 import { newId } from '../../server/src/ids';
 import { clusterBenchmark } from './cluster';
-import { hashToken } from '../../server/src/modules/auth/service';
+import { insertGroup, insertPeople, newPeople } from './seed';
 import {
   TEST_START,
   createTestApp,
@@ -40,6 +40,8 @@ const ROUNDS = numberArg('--rounds', quick ? 1 : 3, 10);
 const POOL = numberArg('--pool', 10, 1000);
 const WARMUP_MS = quick ? 1_000 : 3_000;
 const MEMBERS = 200;
+/** Goal: with reads among the writes, the bystander's p99 under this on both databases. */
+const BYSTANDER_GOAL_MS = 20;
 
 interface Summary {
   n: number;
@@ -59,75 +61,17 @@ interface Result {
   acknowledged: { expenses: string[]; payments: string[] };
 }
 
-/** A member of the busy group (or the bystander), with a session written straight in. */
+/** The members of the busy group and the bystander, with a session each. */
 async function seed(t: TestApp) {
-  const { db } = t.app.ctx;
   const now = TEST_START;
-  const people = Array.from({ length: MEMBERS + 1 }, (_, i) => ({
-    id: newId(),
-    token: randomBytes(32).toString('base64url'),
-    phone: phoneFor(10_000 + i),
-  }));
+  const people = newPeople(MEMBERS + 1, (i) => phoneFor(10_000 + i));
+  const members = people.slice(0, MEMBERS);
   const groupId = newId();
-  await db.transaction().execute(async (tx) => {
-    await tx
-      .insertInto('users')
-      .values(
-        people.map((p, i) => ({
-          id: p.id,
-          phone_number: p.phone,
-          full_name: `عضو ${i + 1}`,
-          username: null,
-          card_number: null,
-          discoverable: 1,
-          show_phone: 0,
-          joined_at: now,
-          created_at: now,
-        })),
-      )
-      .execute();
-    await tx
-      .insertInto('sessions')
-      .values(
-        people.map((p) => ({
-          token_hash: hashToken(p.token),
-          user_id: p.id,
-          created_at: now,
-          expires_at: now + 365 * 86_400_000,
-        })),
-      )
-      .execute();
-    await tx
-      .insertInto('groups')
-      .values({
-        id: groupId,
-        name: 'گروه شلوغ',
-        description: null,
-        owner_id: people[0]!.id,
-        treasurer_id: null,
-        pot_closed: 0,
-        pot_closed_at: null,
-        created_at: now,
-        last_activity_at: now,
-      })
-      .execute();
-    await tx
-      .insertInto('group_members')
-      .values(
-        people.slice(0, MEMBERS).map((p, position) => ({
-          group_id: groupId,
-          user_id: p.id,
-          role: position === 0 ? ('OWNER' as const) : ('MEMBER' as const),
-          covered_by_id: null,
-          partner_id: null,
-          added_by_id: position === 0 ? null : people[0]!.id,
-          added_at: now,
-          position,
-        })),
-      )
-      .execute();
+  await t.app.ctx.db.transaction().execute(async (tx) => {
+    await insertPeople(tx, people, now, 365 * 86_400_000);
+    await insertGroup(tx, { id: groupId, name: 'گروه شلوغ', members }, now);
   });
-  return { groupId, members: people.slice(0, MEMBERS), bystander: people[MEMBERS]! };
+  return { groupId, members, bystander: people[MEMBERS]! };
 }
 
 function run(workerData: Record<string, unknown>): Promise<Result> {
@@ -258,6 +202,21 @@ for (const [title, readShare] of [
         `${rs.map((r) => r.netSum).join(', ')} |`,
     );
   }
+  if (readShare > 0) {
+    for (const [name] of databases) {
+      const p99 = median(rounds.get(name)!.map((r) => r.bystander.p99));
+      console.log(
+        `\nGoal, ${name}: the bystander's p99 under ${BYSTANDER_GOAL_MS} ms: ${ms(p99)} ms, ` +
+          `${p99 < BYSTANDER_GOAL_MS ? 'met' : 'not met'} (rounds: ${rounds
+            .get(name)!
+            .map((r) => ms(r.bystander.p99))
+            .join(', ')} ms).`,
+      );
+    }
+  }
+  console.log(
+    `\nLoad average of the machine: ${os.loadavg()[0]!.toFixed(1)} on ${os.cpus().length} cores.\n`,
+  );
   if (pgUrl) {
     const each = rounds
       .get('PostgreSQL')!

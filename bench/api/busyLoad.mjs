@@ -2,25 +2,16 @@
 // service's event loop. Every simulated member has one keep-alive connection of their own (an
 // agent with one socket) and sends one request after another: expenses, payments and reads of
 // the group's state. A bystander in no group asks for their profile on a connection of their own.
-import { Buffer } from 'node:buffer';
-import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parentPort, workerData } from 'node:worker_threads';
+import { request as requestTo, requestKey, seededRandom } from './loadKit.mjs';
 
 const { port, groupId, members, bystanderToken, durationMs, warmupMs, seed, readShare } =
   workerData;
 
-let state = seed >>> 0;
-/** A small seeded generator, so every run sends the same kinds of requests. */
-function random() {
-  state = (state + 0x6d2b79f5) >>> 0;
-  let t = state;
-  t = Math.imul(t ^ (t >>> 15), t | 1);
-  t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-}
+const random = seededRandom(seed);
 const pickOther = (id) => {
   for (;;) {
     const m = members[Math.floor(random() * members.length)];
@@ -28,47 +19,8 @@ const pickOther = (id) => {
   }
 };
 
-// Each write carries its own Idempotency-Key, as the app's do.
-const requestKey = () => randomBytes(16).toString('hex');
-
-function request(agent, token, method, path, body, key) {
-  return new Promise((resolve) => {
-    const payload = body === undefined ? null : Buffer.from(JSON.stringify(body));
-    const started = performance.now();
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path,
-        agent,
-        headers: {
-          authorization: `Bearer ${token}`,
-          accept: 'application/json',
-          ...(key ? { 'idempotency-key': key } : {}),
-          ...(payload
-            ? { 'content-type': 'application/json', 'content-length': payload.length }
-            : {}),
-        },
-      },
-      (res) => {
-        const chunks = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode,
-            ms: performance.now() - started,
-            body: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-      },
-    );
-    req.on('error', (err) =>
-      resolve({ status: 0, ms: performance.now() - started, body: String(err) }),
-    );
-    req.end(payload);
-  });
-}
+const request = (agent, token, method, path, body, key) =>
+  requestTo(port, agent, token, method, path, body, key);
 
 const deadline = performance.now() + warmupMs + durationMs;
 const measuredFrom = performance.now() + warmupMs;

@@ -9,7 +9,6 @@
 // p50/p99, errors, and checks after every round that each acknowledged write is stored exactly
 // once and that every group's stored figures equal a full recomputation from its rows.
 // Options: --seconds N (10), --rounds N (1; the counts take turns), --groups N (40), --quick.
-import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
@@ -21,8 +20,8 @@ import {
 } from '../../scripts/cluster/index.mjs';
 import { createDb, type Db } from '../../server/src/db/index';
 import { newId } from '../../server/src/ids';
-import { hashToken } from '../../server/src/modules/auth/service';
 import { rebuildAll } from '../../server/src/modules/ledger/maintenance';
+import { insertGroup, insertPeople, newPeople, type Person } from './seed';
 
 export async function clusterBenchmark(args: string[]): Promise<void> {
   const quick = args.includes('--quick');
@@ -166,12 +165,11 @@ const summary = (list: number[]): Summary => ({
 /** The people, their sessions and groups, written straight in. */
 async function seed(db: Db, smallGroups: number): Promise<Client[]> {
   const now = Date.now();
-  const people = Array.from({ length: BUSY + smallGroups * SMALL + 1 }, (_, i) => ({
-    id: newId(),
-    token: randomBytes(32).toString('base64url'),
-    phone: `+98912${String(2_000_000 + i).padStart(7, '0')}`,
-  }));
-  const groups: { id: string; members: typeof people }[] = [
+  const people = newPeople(
+    BUSY + smallGroups * SMALL + 1,
+    (i) => `+98912${String(2_000_000 + i).padStart(7, '0')}`,
+  );
+  const groups: { id: string; members: Person[] }[] = [
     { id: newId(), members: people.slice(0, BUSY) },
     ...Array.from({ length: smallGroups }, (_, g) => ({
       id: newId(),
@@ -180,66 +178,10 @@ async function seed(db: Db, smallGroups: number): Promise<Client[]> {
   ];
   const bystander = people.at(-1)!;
   await db.transaction().execute(async (tx) => {
-    for (let i = 0; i < people.length; i += 500) {
-      const part = people.slice(i, i + 500);
-      await tx
-        .insertInto('users')
-        .values(
-          part.map((p, k) => ({
-            id: p.id,
-            phone_number: p.phone,
-            full_name: `عضو ${i + k + 1}`,
-            username: null,
-            card_number: null,
-            discoverable: 1,
-            show_phone: 0,
-            joined_at: now,
-            created_at: now,
-          })),
-        )
-        .execute();
-      await tx
-        .insertInto('sessions')
-        .values(
-          part.map((p) => ({
-            token_hash: hashToken(p.token),
-            user_id: p.id,
-            created_at: now,
-            expires_at: now + 30 * 86_400_000,
-          })),
-        )
-        .execute();
-    }
+    await insertPeople(tx, people, now, 30 * 86_400_000);
     for (const [g, group] of groups.entries()) {
-      await tx
-        .insertInto('groups')
-        .values({
-          id: group.id,
-          name: g === 0 ? 'گروه شلوغ' : `دورهمی ${g}`,
-          description: null,
-          owner_id: group.members[0]!.id,
-          treasurer_id: null,
-          pot_closed: 0,
-          pot_closed_at: null,
-          created_at: now,
-          last_activity_at: now,
-        })
-        .execute();
-      await tx
-        .insertInto('group_members')
-        .values(
-          group.members.map((p, position) => ({
-            group_id: group.id,
-            user_id: p.id,
-            role: position === 0 ? ('OWNER' as const) : ('MEMBER' as const),
-            covered_by_id: null,
-            partner_id: null,
-            added_by_id: position === 0 ? null : group.members[0]!.id,
-            added_at: now,
-            position,
-          })),
-        )
-        .execute();
+      const name = g === 0 ? 'گروه شلوغ' : `دورهمی ${g}`;
+      await insertGroup(tx, { id: group.id, name, members: group.members }, now);
     }
   });
   const clients: Client[] = [];

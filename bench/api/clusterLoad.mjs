@@ -5,66 +5,19 @@
 //   reader    a member of a small group reading its state, its expenses or the group;
 //   bystander a user in no group asking for their profile every 5 ms.
 // Every write carries its own Idempotency-Key, as the app's do.
-import { Buffer } from 'node:buffer';
-import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parentPort, workerData } from 'node:worker_threads';
+import { request as requestTo, requestKey, seededRandom } from './loadKit.mjs';
 
 const { port, clients, durationMs, warmupMs, seed } = workerData;
 
-let state = seed >>> 0;
-function random() {
-  state = (state + 0x6d2b79f5) >>> 0;
-  let t = state;
-  t = Math.imul(t ^ (t >>> 15), t | 1);
-  t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-}
+const random = seededRandom(seed);
 const pick = (list) => list[Math.floor(random() * list.length)];
 
-function request(agent, token, method, path, body) {
-  return new Promise((resolve) => {
-    const payload = body === undefined ? null : Buffer.from(JSON.stringify(body));
-    const started = performance.now();
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path,
-        agent,
-        headers: {
-          authorization: `Bearer ${token}`,
-          accept: 'application/json',
-          ...(payload
-            ? {
-                'content-type': 'application/json',
-                'content-length': payload.length,
-                'idempotency-key': randomBytes(16).toString('hex'),
-              }
-            : {}),
-        },
-      },
-      (res) => {
-        const chunks = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode,
-            ms: performance.now() - started,
-            body: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-      },
-    );
-    req.on('error', (err) =>
-      resolve({ status: 0, ms: performance.now() - started, body: String(err) }),
-    );
-    req.end(payload);
-  });
-}
+const request = (agent, token, method, path, body) =>
+  requestTo(port, agent, token, method, path, body, body === undefined ? null : requestKey());
 
 const deadline = performance.now() + warmupMs + durationMs;
 const measuredFrom = performance.now() + warmupMs;

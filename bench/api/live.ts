@@ -6,13 +6,11 @@
 // writers run in child processes of their own, so neither their work nor their memory is
 // counted as the service's.
 import { fork, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { newId } from '../../server/src/ids';
-import { hashToken } from '../../server/src/modules/auth/service';
 import { liveHub, type Notice } from '../../server/src/modules/live/hub';
 import {
   TEST_START,
@@ -20,6 +18,7 @@ import {
   phoneFor,
   type TestApp,
 } from '../../server/src/testing/harness';
+import { insertGroup, insertPeople, newPeople } from './seed';
 
 const MEMBERS = 200;
 const STREAMS_PER_MEMBER = 5;
@@ -31,71 +30,12 @@ setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
 async function seed(t: TestApp) {
-  const { db } = t.app.ctx;
   const now = TEST_START;
-  const people = Array.from({ length: MEMBERS }, (_, i) => ({
-    id: newId(),
-    token: randomBytes(32).toString('base64url'),
-    phone: phoneFor(20_000 + i),
-  }));
+  const people = newPeople(MEMBERS, (i) => phoneFor(20_000 + i));
   const groupId = newId();
-  await db.transaction().execute(async (tx) => {
-    await tx
-      .insertInto('users')
-      .values(
-        people.map((p, i) => ({
-          id: p.id,
-          phone_number: p.phone,
-          full_name: `عضو ${i + 1}`,
-          username: null,
-          card_number: null,
-          discoverable: 1,
-          show_phone: 0,
-          joined_at: now,
-          created_at: now,
-        })),
-      )
-      .execute();
-    await tx
-      .insertInto('sessions')
-      .values(
-        people.map((p) => ({
-          token_hash: hashToken(p.token),
-          user_id: p.id,
-          created_at: now,
-          expires_at: now + 365 * 86_400_000,
-        })),
-      )
-      .execute();
-    await tx
-      .insertInto('groups')
-      .values({
-        id: groupId,
-        name: 'دورهمی زنده',
-        description: null,
-        owner_id: people[0]!.id,
-        treasurer_id: null,
-        pot_closed: 0,
-        pot_closed_at: null,
-        created_at: now,
-        last_activity_at: now,
-      })
-      .execute();
-    await tx
-      .insertInto('group_members')
-      .values(
-        people.map((p, position) => ({
-          group_id: groupId,
-          user_id: p.id,
-          role: position === 0 ? ('OWNER' as const) : ('MEMBER' as const),
-          covered_by_id: null,
-          partner_id: null,
-          added_by_id: position === 0 ? null : people[0]!.id,
-          added_at: now,
-          position,
-        })),
-      )
-      .execute();
+  await t.app.ctx.db.transaction().execute(async (tx) => {
+    await insertPeople(tx, people, now, 365 * 86_400_000);
+    await insertGroup(tx, { id: groupId, name: 'دورهمی زنده', members: people }, now);
   });
   return { groupId, people };
 }

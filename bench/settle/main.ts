@@ -109,6 +109,22 @@ function largeTable(): void {
   console.log('');
 }
 
+/**
+ * The median time of each computation over `runs` rounds, after three rounds of warming up. The
+ * rounds go round robin, so that every computation meets the same load and the same heap.
+ */
+function roundRobinMedians(computations: [name: string, fn: () => unknown][], runs: number) {
+  const times = computations.map(() => [] as number[]);
+  for (let run = -3; run < runs; run++) {
+    computations.forEach(([, fn], k) => {
+      const t0 = performance.now();
+      fn();
+      if (run >= 0) times[k]!.push(performance.now() - t0);
+    });
+  }
+  return times.map((t) => t.sort((a, b) => a - b)[Math.floor(t.length / 2)]!);
+}
+
 function settleTable(): void {
   const instances = quick ? 30 : 200;
   console.log('## Fewest transfers on planted instances\n');
@@ -194,16 +210,7 @@ function stateTable(): void {
     ],
     ['state with the direct plan', () => stateFromLedger(ledgerOf(input), 'DIRECT')],
   ];
-  // Round robin, so that every computation meets the same load and the same heap.
-  const times = computations.map(() => [] as number[]);
-  for (let run = -3; run < runs; run++) {
-    computations.forEach(([, fn], k) => {
-      const t0 = performance.now();
-      fn();
-      if (run >= 0) times[k]!.push(performance.now() - t0);
-    });
-  }
-  const medians = times.map((t) => t.sort((a, b) => a - b)[Math.floor(t.length / 2)]!);
+  const medians = roundRobinMedians(computations, runs);
   const plain = medians[0]!;
   console.log('## State of a busy group\n');
   console.log(
@@ -235,15 +242,7 @@ function circlesTable(): void {
     // Not directTransfers: it keeps a ledger's plan, and the bench wants the work each time.
     ['the direct plan: netted, then circles cancelled', () => cancelCycles(directDebts(ledger))],
   ];
-  const times = computations.map(() => [] as number[]);
-  for (let run = -3; run < runs; run++) {
-    computations.forEach(([, fn], k) => {
-      const t0 = performance.now();
-      fn();
-      if (run >= 0) times[k]!.push(performance.now() - t0);
-    });
-  }
-  const medians = times.map((t) => t.sort((a, b) => a - b)[Math.floor(t.length / 2)]!);
+  const medians = roundRobinMedians(computations, runs);
   console.log('## Circles in the direct plan of a large group\n');
   console.log(
     `300 members, 20,000 expenses, 3,000 payments: ${directDebts(ledger).length} pair debts, ` +

@@ -39,11 +39,13 @@ function threadStart(entry: string): Promise<number> {
     const started = performance.now();
     const thread = new Worker(entry, { execArgv: [] });
     thread.once('error', reject);
-    thread.once('message', () => {
+    thread.on('message', (answer: { id?: number }) => {
+      // It says first that it has warmed up, then answers.
+      if (answer.id !== 1) return;
       const ms = performance.now() - started;
       void thread.terminate().then(() => resolve(ms));
     });
-    thread.postMessage({ id: 1, parties: [], direct: null });
+    thread.postMessage({ id: 1, mode: 'SIMPLIFIED', parties: [], direct: null, packed: null });
   });
 }
 

@@ -1,66 +1,23 @@
 // The development commands as a newcomer runs them where no browser can open (over SSH, in a
 // container, on CI): each one serves, Ctrl-C takes everything it started down and frees its
 // ports, and the app on Expo's development server talks to the service `npm run dev` started.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import type { ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
 import { expect, test } from '@playwright/test';
 import { freshPhone } from '../support/app';
 import { latestCode, REPO } from '../support/service';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function portIsOpen(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
-function descendantsOf(pid: number): number[] {
-  const rows = execFileSync('ps', ['-A', '-o', 'pid=,ppid='], { encoding: 'utf8' })
-    .trim()
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/).map(Number) as [number, number]);
-  const found: number[] = [];
-  const visit = (parent: number) => {
-    for (const [child, ppid] of rows) {
-      if (ppid === parent) {
-        found.push(child);
-        visit(child);
-      }
-    }
-  };
-  visit(pid);
-  return found;
-}
-
-/** Alive and not a zombie waiting for its new parent to reap it. */
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
-  } catch {
-    return false;
-  }
-}
+import {
+  descendantsOf,
+  freePort,
+  isAlive,
+  killAll,
+  portIsOpen,
+  spawnKeepingOutput,
+  untilAnswers,
+} from '../../server/src/testing/processes';
 
 const scriptCommand = ['/usr/bin/script', '/bin/script'].find((p) => existsSync(p));
 
@@ -96,35 +53,30 @@ function runInTerminal(command: string, env: Record<string, string>): Running {
   const [file, args] = scriptCommand
     ? [scriptCommand, ['-qfec', command, '/dev/null']]
     : ['sh', ['-c', command]];
-  const child = spawn(file, args, {
-    cwd: REPO,
-    env: {
-      ...base,
-      PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      HOST: '127.0.0.1',
-      SMS_SENDER: 'outbox',
-      ...env,
+  const spawned = spawnKeepingOutput(
+    [file, ...args],
+    {
+      cwd: REPO,
+      env: {
+        ...base,
+        PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        HOST: '127.0.0.1',
+        SMS_SENDER: 'outbox',
+        ...env,
+      },
+      detached: true,
     },
-    stdio: ['pipe', 'pipe', 'pipe'],
-    detached: true,
-  });
-  let output = '';
-  child.stdout!.on('data', (d) => (output += String(d)));
-  child.stderr!.on('data', (d) => (output += String(d)));
+    'pipe',
+  );
+  const { child } = spawned;
   const seen = new Set<number>();
   // The service runs in a session of its own, which the command's group does not reach.
   const watch = setInterval(() => descendantsOf(child.pid!).forEach((p) => seen.add(p)), 500);
   cleanups.push(() => {
     clearInterval(watch);
-    for (const pid of [...seen, ...descendantsOf(child.pid!)]) {
-      try {
-        process.kill(pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }
+    killAll([...seen, ...descendantsOf(child.pid!)]);
     try {
       process.kill(-child.pid!, 'SIGKILL');
     } catch {
@@ -136,7 +88,7 @@ function runInTerminal(command: string, env: Record<string, string>): Running {
   return {
     child,
     // Without the colours of a terminal.
-    output: () => stripVTControlCharacters(output),
+    output: () => stripVTControlCharacters(spawned.output()),
     seen,
     async stop() {
       descendantsOf(child.pid!).forEach((p) => seen.add(p));
@@ -146,7 +98,7 @@ function runInTerminal(command: string, env: Record<string, string>): Running {
       return Promise.race([
         exited,
         new Promise<null>((_, reject) =>
-          setTimeout(() => reject(new Error(`did not stop:\n${output}`)), 20_000),
+          setTimeout(() => reject(new Error(`did not stop:\n${spawned.output()}`)), 20_000),
         ),
       ]);
     },
@@ -154,21 +106,8 @@ function runInTerminal(command: string, env: Record<string, string>): Running {
 }
 
 /** Waits until `url` answers 200, failing early when the command has ended. */
-async function serves(running: Running, url: string, timeoutMs = 120_000): Promise<string> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (running.child.exitCode !== null) {
-      throw new Error(`the command ended (${running.child.exitCode}):\n${running.output()}`);
-    }
-    try {
-      const res = await fetch(url);
-      if (res.ok) return await res.text();
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`${url} did not answer within ${timeoutMs} ms:\n${running.output()}`);
+function serves(running: Running, url: string, timeoutMs = 120_000): Promise<string> {
+  return untilAnswers(running, url, timeoutMs, 250);
 }
 
 async function expectAllGone(running: Running, ports: number[]): Promise<void> {

@@ -119,6 +119,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 
+  // Parts that warm up (the plan thread) do so while the routes are made, not on a request.
+  await state.ready();
   await app.ready();
   return app;
 }

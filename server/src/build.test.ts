@@ -1,12 +1,12 @@
 // The built service (scripts/build.mjs), as production runs it: plain JavaScript on Node.js
 // alone, the service and its plan thread, with no TypeScript loader anywhere.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from './config';
+import { freePort, serviceEnv, spawnKeepingOutput, untilAnswers } from './testing/processes';
 
 // Inside the service's folder, where its installed packages resolve, and out of the way of the
 // build that npm start makes.
@@ -19,17 +19,6 @@ beforeAll(() => {
   });
 });
 afterAll(() => rmSync(outdir, { recursive: true, force: true }));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 describe('the built service', () => {
   it('is the service and its plan thread, importing installed packages and nothing TypeScript', () => {
@@ -54,18 +43,24 @@ describe('the built service', () => {
       import { Worker } from 'node:worker_threads';
       const thread = new Worker(process.argv[1], { execArgv: [] });
       thread.on('error', (e) => { console.error(e); process.exit(1); });
-      thread.on('message', (answer) => { console.log(JSON.stringify(answer)); process.exit(0); });
-      thread.postMessage({ id: 7, parties: ${JSON.stringify(parties)}, direct: null });`;
+      const said = [];
+      thread.on('message', (answer) => {
+        said.push(answer);
+        if ('id' in answer) { console.log(JSON.stringify(said)); process.exit(0); }
+      });
+      thread.postMessage({ id: 7, mode: 'SIMPLIFIED', parties: ${JSON.stringify(parties)}, direct: null, packed: null });`;
     const r = spawnSync(
       process.execPath,
       ['--input-type=module', '-e', script, path.join(outdir, 'planThread.js')],
       { encoding: 'utf8', env: { ...process.env, NODE_OPTIONS: '' }, timeout: 30_000 },
     );
     expect(r.stderr).toBe('');
-    const answer = JSON.parse(r.stdout) as {
-      id: number;
-      transfers: { fromUserId: string; toUserId: string; amount: number }[];
-    };
+    const [ready, answer] = JSON.parse(r.stdout) as [
+      { ready: boolean },
+      { id: number; transfers: { fromUserId: string; toUserId: string; amount: number }[] },
+    ];
+    // It says when it has warmed up, before its first answer.
+    expect(ready).toEqual({ ready: true });
     expect(answer.id).toBe(7);
     const settled = new Map(parties.map((p) => [p.userId, p.net]));
     for (const t of answer.transfers) {
@@ -80,32 +75,17 @@ describe('the built service', () => {
   it('starts on plain Node.js and answers', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'tallyra-built-'));
     const port = await freePort();
-    const child = spawn(process.execPath, [path.join(outdir, 'main.js')], {
+    const started = spawnKeepingOutput([process.execPath, path.join(outdir, 'main.js')], {
       cwd: dir,
       env: {
         ...process.env,
         NODE_OPTIONS: '',
-        NODE_ENV: 'test',
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        DATABASE_URL: `file:${path.join(dir, 'tallyra.sqlite')}`,
-        DATABASE_SCHEMA: '',
-        SMS_SENDER: 'outbox',
-        WEB_ROOT: 'none',
+        ...serviceEnv(port, dir),
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    let output = '';
-    child.stdout.on('data', (d) => (output += String(d)));
-    child.stderr.on('data', (d) => (output += String(d)));
+    const { child } = started;
     try {
-      let health: Response | null = null;
-      const deadline = Date.now() + 20_000;
-      while (!health && Date.now() < deadline && child.exitCode === null) {
-        health = await fetch(`http://127.0.0.1:${port}/health`).catch(() => null);
-        if (!health) await new Promise((r) => setTimeout(r, 100));
-      }
-      expect(health?.status, output).toBe(200);
+      await untilAnswers(started, `http://127.0.0.1:${port}/health`, 20_000);
       expect(existsSync(path.join(dir, 'tallyra.sqlite'))).toBe(true);
     } finally {
       if (child.exitCode === null) {

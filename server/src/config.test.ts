@@ -1,5 +1,8 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, DEV_OTP_HASH_KEY, loadConfig, repoRoot } from './config';
+import { appBuildNumber, ConfigError, DEV_OTP_HASH_KEY, loadConfig, repoRoot } from './config';
 
 describe('loadConfig', () => {
   it('has working defaults for a fresh machine', () => {
@@ -46,6 +49,30 @@ describe('loadConfig', () => {
     });
     expect(c.features).toEqual(['EXPLORE_PEOPLE', 'OTHER']);
     expect(loadConfig({ FEATURES: '' }).features).toEqual([]);
+  });
+
+  it("takes the newest build from the app's release file unless told otherwise", () => {
+    const release = JSON.parse(readFileSync(path.join(repoRoot, 'app', 'release.json'), 'utf8'));
+    expect(release.buildNumber).toBeGreaterThan(0);
+    const c = loadConfig({ ANDROID_DOWNLOAD_URL: 'https://example.com/t.apk' });
+    expect(c.android?.latestBuild).toBe(release.buildNumber);
+
+    const root = mkdtempSync(path.join(tmpdir(), 'tallyra-release-'));
+    try {
+      expect(appBuildNumber(root)).toBe(0);
+      mkdirSync(path.join(root, 'app'));
+      for (const [text, build] of [
+        ['{"version": "2.0.0", "buildNumber": 41}', 41],
+        ['{"buildNumber": "41"}', 0],
+        ['{"buildNumber": -1}', 0],
+        ['not json', 0],
+      ] as const) {
+        writeFileSync(path.join(root, 'app', 'release.json'), text);
+        expect(appBuildNumber(root)).toBe(build);
+      }
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // Every setting of the service, read from the environment once and validated. A bad value stops
 // start-up with a message naming the setting, rather than surfacing later as a strange fault.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -81,6 +81,22 @@ export const DEV_OTP_HASH_KEY = 'tallyra-development-only-otp-key';
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** The SQLite file used when DATABASE_URL is not set. */
+/**
+ * The phone app's build number in this checkout (app/release.json, which the app's native
+ * versions and its update gate also read): the newest release unless ANDROID_LATEST_BUILD names
+ * another. 0, which offers no update, where the service runs without the app beside it.
+ */
+export function appBuildNumber(root: string = repoRoot): number {
+  let release: unknown;
+  try {
+    release = JSON.parse(readFileSync(path.join(root, 'app', 'release.json'), 'utf8'));
+  } catch {
+    return 0;
+  }
+  const value = (release as { buildNumber?: unknown } | null)?.buildNumber;
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
+}
+
 export const DEFAULT_DATABASE_URL = `file:${path.join(repoRoot, 'data', 'tallyra.sqlite')}`;
 
 type Env = Record<string, string | undefined>;
@@ -223,7 +239,7 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const downloadUrl = str('ANDROID_DOWNLOAD_URL', '');
-  const latestBuild = int('ANDROID_LATEST_BUILD', 29, 0, 2_000_000_000);
+  const latestBuild = int('ANDROID_LATEST_BUILD', appBuildNumber(), 0, 2_000_000_000);
   const minBuild = int('ANDROID_MIN_BUILD', 0, 0, 2_000_000_000);
   if (minBuild > latestBuild) {
     problems.push('ANDROID_MIN_BUILD cannot be above ANDROID_LATEST_BUILD');

@@ -67,6 +67,13 @@ describe('instances of the service', () => {
 
     const thread = second.ctx.state.of(planThread);
     await second.close();
-    await expect(thread.run([{ userId: 'a', net: 0 }], null)).rejects.toThrow('closed');
+    await expect(
+      thread.run({
+        mode: 'SIMPLIFIED',
+        parties: [{ userId: 'a', net: 0 }],
+        direct: null,
+        packed: null,
+      }),
+    ).rejects.toThrow('closed');
   });
 });

@@ -12,14 +12,17 @@ export interface Part<T> {
   readonly name: string;
   create(): T;
   close?(value: T): void | Promise<void>;
+  /** Settles when the part is ready for the first request (a thread warmed up, say). */
+  ready?(value: T): Promise<void>;
 }
 
 export function part<T>(
   name: string,
   create: () => T,
   close?: (value: T) => void | Promise<void>,
+  ready?: (value: T) => Promise<void>,
 ): Part<T> {
-  return close ? { name, create, close } : { name, create };
+  return { name, create, ...(close ? { close } : {}), ...(ready ? { ready } : {}) };
 }
 
 export class InstanceState {
@@ -32,6 +35,11 @@ export class InstanceState {
   of<T>(p: Part<T>): T {
     if (!this.made.has(p)) throw new Error(`${p.name}: not a part this service was built with`);
     return this.made.get(p) as T;
+  }
+
+  /** Settles when every part is ready for requests. */
+  async ready(): Promise<void> {
+    await Promise.all([...this.made].map(([p, value]) => p.ready?.(value)));
   }
 
   async close(): Promise<void> {

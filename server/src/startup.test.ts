@@ -1,86 +1,25 @@
 // Start-up as a person or a process manager meets it: `npm start`'s top process, sent a stop
 // signal, takes the service down with it and leaves nothing behind; the messages name the
 // setting at fault; the logs are readable in development and JSON in production.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import type { ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { loadConfig, repoRoot } from './config';
 import { DatabaseUnavailableError } from './db/index';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function portIsOpen(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
-/** Every process below `pid`, from the process table. */
-function descendantsOf(pid: number): number[] {
-  const table = execFileSync('ps', ['-A', '-o', 'pid=,ppid='], { encoding: 'utf8' })
-    .trim()
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/).map(Number) as [number, number]);
-  const found: number[] = [];
-  const visit = (parent: number) => {
-    for (const [child, ppid] of table) {
-      if (ppid === parent) {
-        found.push(child);
-        visit(child);
-      }
-    }
-  };
-  visit(pid);
-  return found;
-}
-
-/**
- * The processes of `pids` still alive after up to `graceMs`. A helper that a process started
- * (the TypeScript loader's compiler, say) ends on its own once its parent's pipe closes, a moment
- * after the parent has.
- */
-async function aliveAfter(pids: number[], graceMs = 3_000): Promise<number[]> {
-  const deadline = Date.now() + graceMs;
-  for (;;) {
-    const alive = pids.filter(isAlive);
-    if (alive.length === 0 || Date.now() >= deadline) return alive;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-/** Whether `pid` still runs: an ended process its new parent has not reaped yet does not. */
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-  } catch {
-    return false;
-  }
-  try {
-    // The state follows the command name, which is in parentheses and may hold spaces.
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
-  } catch {
-    return true;
-  }
-}
+import {
+  aliveAfter,
+  descendantsOf,
+  freePort,
+  killAll,
+  portIsOpen,
+  serviceEnv,
+  spawnKeepingOutput,
+  untilAnswers,
+} from './testing/processes';
 
 interface Started {
   child: ChildProcess;
@@ -104,54 +43,25 @@ async function startTop(
 ): Promise<Started> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tallyra-start-'));
   const port = await freePort();
-  let output = '';
-  const child = spawn(command[0]!, command.slice(1), {
+  const { child, output } = spawnKeepingOutput(command, {
     cwd: repoRoot,
     env: {
       ...process.env,
-      NODE_ENV: 'test',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATABASE_URL: `file:${path.join(dir, 'tallyra.sqlite')}`,
-      DATABASE_SCHEMA: '',
-      SMS_SENDER: 'outbox',
-      WEB_ROOT: 'none',
+      ...serviceEnv(port, dir),
       START_SKIP_INSTALL: '1',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout!.on('data', (d) => (output += String(d)));
-  child.stderr!.on('data', (d) => (output += String(d)));
   const seen = new Set<number>([child.pid!]);
   cleanups.push(() => {
-    for (const pid of [...seen, ...descendantsOf(child.pid!)]) {
-      try {
-        process.kill(pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }
+    killAll([...seen, ...descendantsOf(child.pid!)]);
     rmSync(dir, { recursive: true, force: true });
   });
-  return { child, port, output: () => output, seen };
+  return { child, port, output, seen };
 }
 
 async function waitForHealth(started: Started, timeoutMs = 30_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (started.child.exitCode !== null) {
-      throw new Error(`npm start stopped early:\n${started.output()}`);
-    }
-    try {
-      const res = await fetch(`http://127.0.0.1:${started.port}/health`);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no answer on /health within ${timeoutMs} ms:\n${started.output()}`);
+  await untilAnswers(started, `http://127.0.0.1:${started.port}/health`, timeoutMs);
 }
 
 function exited(child: ChildProcess, timeoutMs = 15_000): Promise<number | null> {

@@ -9,7 +9,10 @@ import { tokenStorageProvider } from './network/tokenStorage';
 import { appRouterProvider } from './router/appRouter';
 import { pathTo } from './router/paths';
 
-type Listener = () => void;
+/** Whether the person ended the session themselves or the service stopped taking its token. */
+export type SessionEnd = 'signed-out' | 'rejected';
+
+type Listener = (how: SessionEnd) => void;
 
 const listeners = new Set<Listener>();
 
@@ -25,8 +28,23 @@ export function onSessionEnd(listener: Listener): () => void {
  * Forgets the token, shows sign-in and discards what was kept for the person. The pages of the
  * person are left first, so none of them asks for its values again in the meantime.
  */
-export async function endSession(): Promise<void> {
+export async function endSession(how: SessionEnd): Promise<void> {
   await tokenStorageProvider().deleteToken();
   appRouterProvider().go(pathTo('/login'));
-  for (const listener of [...listeners]) listener();
+  for (const listener of [...listeners]) listener(how);
+}
+
+const startListeners = new Set<() => void>();
+
+/** Calls the listener each time a person signs in from now on. */
+export function onSessionStart(listener: () => void): () => void {
+  startListeners.add(listener);
+  return () => {
+    startListeners.delete(listener);
+  };
+}
+
+/** A person signed in (their token is stored). */
+export function sessionStarted(): void {
+  for (const listener of [...startListeners]) listener();
 }

@@ -3,7 +3,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { isDeviceKey } from '../core/queryKeys';
 import { onReconnect } from '../core/offline/connection';
 import { forgetAnswers } from '../core/offline/lastSeen';
-import { clearOutbox } from '../core/offline/outbox';
+import { clearOutbox, setOutboxAside } from '../core/offline/outbox';
 import { onSessionEnd } from '../core/session';
 import { closeAllDialogs } from '../core/ui/dialogs';
 
@@ -39,16 +39,18 @@ export function discardPersonData(queryClient: QueryClient): void {
 
 /**
  * While mounted, each session's end discards the person's values from this cache, from the copies
- * kept on the device, and dialogs.
+ * kept on the device, and dialogs. Their changes still waiting go only when they signed out
+ * themselves (they were asked); a session the service ended keeps them for the next sign-in.
  */
 export function useSessionScope(queryClient: QueryClient): void {
   useEffect(
     () =>
-      onSessionEnd(() => {
+      onSessionEnd((how) => {
         closeAllDialogs();
         discardPersonData(queryClient);
         forgetAnswers().catch(() => undefined);
-        clearOutbox();
+        if (how === 'signed-out') clearOutbox();
+        else setOutboxAside();
       }),
     [queryClient],
   );

@@ -105,8 +105,9 @@ function randomBody(g: fc.GeneratorValue, ids: string[], treasurerId: string | n
     const discount = g(fc.integer, { min: 0, max: Math.min(500, bill - 1) });
     body = { title: 'فاکتور', splitMode: mode, items, tax, serviceCharge, discount };
   } else {
-    const total = g(fc.integer, { min: 20, max: 5000 });
     const who = subset(g, ids);
+    // Exact amounts are whole and positive: at least one Toman each.
+    const total = g(fc.integer, { min: Math.max(20, who.length), max: 5000 });
     const participants =
       mode === 'EQUAL'
         ? who.map((userId) => ({ userId }))

@@ -17,16 +17,20 @@ export type { Ledger, PairBook, PotFigures } from './ledger';
 export {
   EXACT_LIMIT,
   directDebts,
+  directFromPacked,
+  directPlan,
   directTransfers,
   fewestTransfers,
   greedyTransfers,
   groupState,
+  packedDirectNets,
   planTransfers,
   rivalDirect,
+  rivalOf,
   simplifiedTransfers,
   stateFromLedger,
 } from './settle';
-export type { PartyNet } from './settle';
+export type { PackedNets, PartyNet } from './settle';
 export { cancelCycles } from './cycles';
 export { directLines, fewestReason } from './explain';
 export type { DirectLine, ExplainedExpense, FewestReason } from './explain';

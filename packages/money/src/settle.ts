@@ -120,6 +120,85 @@ function transfersOfNets(between: ReadonlyMap<string, number>): Transfer[] {
   return out.sort(byIds);
 }
 
+/**
+ * What each pair of parties owes the other under the `DIRECT` plan, netted (as `directDebts`
+ * nets them), packed in arrays for another thread: party `ids[lo[k]]` owes `ids[hi[k]]` the
+ * amount `net[k]` (the other way round when negative).
+ */
+export interface PackedNets {
+  ids: string[];
+  lo: Int32Array;
+  hi: Int32Array;
+  net: Float64Array;
+}
+
+/** `directNets` of the ledger, packed (see PackedNets); numeric keys spare building texts. */
+export function packedDirectNets(ledger: Ledger): PackedNets {
+  const ids: string[] = [];
+  const index = new Map<string, number>();
+  const indexOf = (id: string) => {
+    let i = index.get(id);
+    if (i === undefined) {
+      i = ids.length;
+      index.set(id, i);
+      ids.push(id);
+    }
+    return i;
+  };
+  for (const p of ledger.parties) indexOf(p.userId);
+  const keyed = new Map<number, number>();
+  // Keys stay exact below 2^53: far more parties than any group has.
+  const SCALE = 1 << 24;
+  for (const [debtor, inner] of ledger.pairs.owes) {
+    const a = indexOf(ledger.partyOf.get(debtor) ?? debtor);
+    for (const [creditor, amount] of inner) {
+      const b = indexOf(ledger.partyOf.get(creditor) ?? creditor);
+      if (a === b || amount === 0) continue;
+      const key = a < b ? a * SCALE + b : b * SCALE + a;
+      keyed.set(key, (keyed.get(key) ?? 0) + (a < b ? amount : -amount));
+    }
+  }
+  const lo = new Int32Array(keyed.size);
+  const hi = new Int32Array(keyed.size);
+  const net = new Float64Array(keyed.size);
+  let k = 0;
+  for (const [key, amount] of keyed) {
+    lo[k] = Math.floor(key / SCALE);
+    hi[k] = key % SCALE;
+    net[k++] = amount;
+  }
+  return { ids, lo, hi, net };
+}
+
+/** The `DIRECT` plan's transfers from packed nets: `directTransfers` of the ledger they came from. */
+export function directFromPacked(packed: PackedNets): Transfer[] {
+  const between = new Map<string, number>();
+  for (let k = 0; k < packed.net.length; k++) {
+    const x = packed.ids[packed.lo[k]!]!;
+    const y = packed.ids[packed.hi[k]!]!;
+    const amount = packed.net[k]!;
+    // Keyed as directNets keys them: the smaller id first, what it owes the other.
+    const key = x < y ? `${x}\u0000${y}` : `${y}\u0000${x}`;
+    between.set(key, (between.get(key) ?? 0) + (x < y ? amount : -amount));
+  }
+  return cancelCycles(transfersOfNets(between)).debts;
+}
+
+/** The direct plan as the rival of the fewest-transfers search (see rivalDirect), from the plan. */
+export function rivalOf(
+  direct: readonly Transfer[],
+  parties: readonly PartyNet[],
+): readonly Transfer[] | null {
+  const nonZero = parties.filter((p) => p.net !== 0).length;
+  if (nonZero <= EXACT_LIMIT) return null;
+  return direct.length < nonZero - 1 ? direct : null;
+}
+
+/** The `DIRECT` plan's transfers in display order, as `planTransfers` answers them. */
+export function directPlan(direct: Transfer[], parties: readonly PartyNet[]): Transfer[] {
+  return inPlanOrder(direct, parties);
+}
+
 /** The suggested transfers of a ledger under a plan, in a deterministic display order. */
 export function planTransfers(ledger: Ledger, mode: SettlementMode): Transfer[] {
   if (mode === 'DIRECT') return inPlanOrder(directTransfers(ledger), ledger.parties);

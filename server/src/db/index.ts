@@ -11,11 +11,13 @@ import {
   type InsertQueryBuilder,
   type InsertResult,
   type Insertable,
+  type SqliteDatabase as SqliteDialectDatabase,
   type Transaction,
 } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { DEFAULT_DATABASE_URL } from '../config';
+import { Lru } from '../lru';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
 
@@ -118,7 +120,33 @@ export function createDb(url: string, options: DbOptions = {}): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) });
+}
+
+/** Prepared statements kept per SQLite database, by their text. */
+const KEPT_STATEMENTS = 1_000;
+
+/**
+ * The SQLite database as Kysely sees it, with its prepared statements kept: Kysely prepares every
+ * query anew, which took more of a busy service's time than running the queries did. A
+ * statement still being read from (a stream) is not shared; another is prepared beside it.
+ */
+function keptStatements(sqlite: SqliteDatabase.Database): SqliteDialectDatabase {
+  const kept = new Lru<string, SqliteDatabase.Statement>(KEPT_STATEMENTS);
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text) {
+      let statement = kept.get(text);
+      if (!statement || statement.busy) {
+        statement = sqlite.prepare(text);
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 /** The database an address names, for messages: never its password. */

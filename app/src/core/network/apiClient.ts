@@ -334,7 +334,7 @@ export const signOutOnUnauthorized: FailureHook = async (failure) => {
   const stored = await tokenStorageProvider().readToken();
   const sent = failure.request.headers.Authorization;
   if (sent !== undefined && sent !== `Bearer ${stored}`) return;
-  await endSession();
+  await endSession('rejected');
 };
 
 let instance: ApiClient | null = null;

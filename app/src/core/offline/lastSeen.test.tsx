@@ -70,7 +70,7 @@ describe('what was last seen, without a connection', () => {
     const online = await start(<GroupsListScreen />);
     await screen.findByTestId(`group-card-${t.id}`);
     expect(await keptStoreProvider().getAllKeys()).not.toEqual([]);
-    await endSession();
+    await endSession('rejected');
     await waitFor(async () => expect(await keptStoreProvider().getAllKeys()).toEqual([]));
     await online.view.unmount();
 

@@ -5,7 +5,8 @@ import type { ExpenseBody } from '@tallyra/contract';
 import { toman } from '../format';
 import { tokenStorageProvider } from '../network/tokenStorage';
 import { appRouterProvider } from '../router/appRouter';
-import { failNextRequest, wrapper } from '../../../jest/testing';
+import { failNextRequest, tokenFor, wrapper } from '../../../jest/testing';
+import { onSessionStart, sessionStarted } from '../session';
 import { goOffline, goOnline } from '../../../jest/offline';
 import { createQueryClient } from '../../main/queryClient';
 import { useAddExpense } from '../../features/expenses/application/expenseOperations';
@@ -20,6 +21,7 @@ beforeEach(async () => {
   _resetOutboxForTests();
   jest.spyOn(appRouterProvider(), 'back').mockImplementation(() => undefined);
   jest.spyOn(appRouterProvider(), 'push').mockImplementation(() => undefined);
+  jest.spyOn(appRouterProvider(), 'go').mockImplementation(() => undefined);
   t = await trip();
   group = await t.owner.groups.getGroup(t.id);
   await tokenStorageProvider().saveToken(t.owner.token);
@@ -112,4 +114,61 @@ describe('changes made without a connection', () => {
     await fireEvent.press(card.getByTestId('queued-drop'));
     await waitFor(() => expect(screen.queryByTestId(/^queued-entry-/)).toBeNull());
   });
+
+  it('keeps the queue of a person whose session the service ended, for that person alone', async () => {
+    // The same start as the app's root: the queue is sent now and at each sign-in.
+    const stop = onSessionStartForTest();
+    await startOutbox();
+    // The token expires while the phone is offline (here: revoked on the service).
+    await t.owner.client.post('/auth/logout');
+    const sent = watchExpenseKeys();
+    goOffline();
+    await start();
+    await fireEvent.press(screen.getByTestId('add'));
+    await screen.findByText('در انتظار ارسال');
+    const { key } = useOutboxStore.getState().entries[0]!;
+
+    goOnline();
+    await flushOutbox();
+    expect(await tokenStorageProvider().readToken()).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId(/^queued-entry-/)).toBeNull());
+    expect(await expensesOnService()).toBe(0);
+
+    // Someone else signs in on the device: nothing of it is shown or sent for them.
+    await tokenStorageProvider().saveToken(t.bahar.token);
+    sessionStarted();
+    await flushOutbox();
+    expect(useOutboxStore.getState().entries).toEqual([]);
+    expect(screen.queryByTestId(/^queued-entry-/)).toBeNull();
+    await tokenStorageProvider().deleteToken();
+
+    // The same person signs in again, after a restart of the app: it is offered and sent once,
+    // with the key it was first tried with.
+    _resetOutboxForTests();
+    await tokenStorageProvider().saveToken(await tokenFor(`0${t.owner.phone.slice(3)}`));
+    sessionStarted();
+    await waitFor(async () => expect(await expensesOnService()).toBe(1));
+    await waitFor(() => expect(screen.queryByTestId(/^queued-entry-/)).toBeNull());
+    expect(sent.filter((k) => k !== undefined)).toEqual([key, key]);
+    stop();
+  });
 });
+
+/** What the app's root does at each sign-in. */
+function onSessionStartForTest(): () => void {
+  return onSessionStart(() => void startOutbox());
+}
+
+/** The Idempotency-Key of every new expense the device sends from now on. */
+function watchExpenseKeys(): (string | undefined)[] {
+  const keys: (string | undefined)[] = [];
+  const realFetch = globalThis.fetch;
+  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    if (init?.method === 'POST' && /\/expenses$/.test(url)) {
+      keys.push(new Headers(init.headers).get('Idempotency-Key') ?? undefined);
+    }
+    return realFetch(input, init);
+  });
+  return keys;
+}

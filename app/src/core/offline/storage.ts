@@ -31,6 +31,11 @@ export async function writeKept(key: string, value: unknown): Promise<void> {
   await keptStoreProvider().setItem(key, JSON.stringify(value));
 }
 
+/** Removes the one value kept under `key`. */
+export async function dropKept(key: string): Promise<void> {
+  await keptStoreProvider().removeItem(key);
+}
+
 /** Removes every kept value whose key starts with `prefix`. */
 export async function removeKept(prefix: string): Promise<void> {
   const kept = keptStoreProvider();

@@ -11,6 +11,7 @@ import * as m0009 from './0009_invitation_per_number';
 import * as m0010 from './0010_request_keys';
 import * as m0011 from './0011_request_key_records';
 import * as m0012 from './0012_history_revision';
+import * as m0013 from './0013_ledger_row_stamps';
 
 export const migrations: Record<string, Migration> = {
   '0001_auth': m0001,
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '0010_request_keys': m0010,
   '0011_request_key_records': m0011,
   '0012_history_revision': m0012,
+  '0013_ledger_row_stamps': m0013,
 };

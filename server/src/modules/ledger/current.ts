@@ -12,7 +12,7 @@ import {
   figuresOf,
   ledgerFromFigures,
   steadyChoice,
-  stateFromLedger,
+  type GroupFigures,
   type Ledger,
 } from '@tallyra/money';
 import {
@@ -22,10 +22,17 @@ import {
   type GroupRow,
   type MemberRow,
 } from '../groups/repository';
+import type { WrittenStates } from './answers';
 import { loadGroups } from './input';
 import { rebuildFigures } from './keep';
-import { freshPlan } from './planner';
-import { readStored, type StoredFigures } from './store';
+import { directPlanOf, freshPlan } from './planner';
+import {
+  applyStoredRead,
+  readHead,
+  readStoredSince,
+  type HeldCopy,
+  type StoredRead,
+} from './store';
 
 const MAX_GROUPS = 256;
 
@@ -53,27 +60,41 @@ export interface CurrentLedger {
  */
 export const ledgerMemory = part('ledgers', () => ({
   cache: new Lru<string, CurrentLedger>(MAX_GROUPS),
+  /**
+   * Groups' stored figures as last read, each brought up to a later revision by reading only the
+   * rows written since (a busy group of 200 members has some 20,000 pairs; a change touches a few).
+   */
+  copies: new Lru<string, FiguresCopy>(MAX_GROUPS),
   // By group: one load at a time, as a busy group's revision moves on faster than its ledger is
   // read, and each read of 200 members' figures holds a connection for a while.
   loads: new Map<string, Promise<unknown>>(),
   plannings: new Map<string, Planning>(),
-  /** The written form of states that reads share: a busy group's runs to tens of kilobytes. */
-  written: new WeakMap<GroupState, string>(),
+  /** The written forms of states that reads share: a busy group's runs to tens of kilobytes. */
+  written: new WeakMap() as WrittenStates,
 }));
 
 const PLAN_MODE: SettlementMode = 'SIMPLIFIED';
 
+/** A copy of a group's stored figures, as they stood at `revision`. */
+interface FiguresCopy extends HeldCopy {
+  figures: GroupFigures;
+}
+
 interface Snapshot {
   groups: GroupRow[];
-  stored: Map<string, StoredFigures>;
+  stored: Map<string, StoredRead>;
   members: Map<string, MemberRow[]>;
   plans: Map<string, RememberedPlan>;
 }
 
-async function readSnapshot(db: Db, ids: readonly string[]): Promise<Snapshot> {
+async function readSnapshot(
+  db: Db,
+  ids: readonly string[],
+  held: ReadonlyMap<string, HeldCopy>,
+): Promise<Snapshot> {
   const read = async (tx: Db): Promise<Snapshot> => {
     const groups = await groupsByIds(tx, ids);
-    const stored = await readStored(tx, ids);
+    const stored = await readStoredSince(tx, ids, held);
     const members = new Map<string, MemberRow[]>();
     for (const m of await membersOf(tx, ids)) {
       const list = members.get(m.group_id) ?? [];
@@ -105,7 +126,7 @@ export async function rebuildIfStale(db: Db, groupId: string): Promise<void> {
   const rebuild = async (tx: Tx) => {
     const group = await lockGroup(tx, groupId);
     if (!group) return;
-    const head = (await readStored(tx, [groupId])).get(groupId);
+    const head = await readHead(tx, groupId);
     if (head?.revision !== group.lastActivityAt) await rebuildFigures(tx, group);
   };
   if (db.isTransaction) await rebuild(db as Tx);
@@ -129,22 +150,50 @@ async function fromRows(db: Db, ids: readonly string[]): Promise<CurrentLedger[]
   return db.isTransaction ? read(db) : db.transaction().execute(read);
 }
 
-/** Reads the ledgers of the given groups as of one moment, rebuilding stale figures first. */
-async function loadLedgers(db: Db, ids: readonly string[]): Promise<Map<string, CurrentLedger>> {
+/**
+ * Reads the ledgers of the given groups as of one moment, rebuilding stale figures first. With
+ * `copies` (never inside a transaction, and never two loads of one group at a time), a group
+ * whose figures were read before is brought up to date from the rows written since.
+ */
+async function loadLedgers(
+  db: Db,
+  ids: readonly string[],
+  copies: Lru<string, FiguresCopy> | null,
+): Promise<Map<string, CurrentLedger>> {
   const loaded = new Map<string, CurrentLedger>();
   let missing = ids;
   for (let round = 0; missing.length > 0; round++) {
-    const snapshot = await readSnapshot(db, missing);
+    const held = new Map<string, HeldCopy>();
+    for (const id of copies ? missing : []) {
+      const copy = copies!.peek(id);
+      if (copy) held.set(id, { revision: copy.revision, rowsFrom: copy.rowsFrom });
+    }
+    const snapshot = await readSnapshot(db, missing, held);
     const stale: string[] = [];
     for (const group of snapshot.groups) {
       const revision = group.lastActivityAt;
-      const stored = snapshot.stored.get(group.id);
-      if (stored?.revision !== revision) {
+      const read = snapshot.stored.get(group.id);
+      if (read?.stored.revision !== revision) {
         stale.push(group.id);
         continue;
       }
+      let figures = read.stored.figures;
+      if (copies) {
+        const copy = copies.peek(group.id);
+        if (!read.whole) {
+          if (copy?.revision !== held.get(group.id)?.revision) {
+            // Not the copy the rows were read against: read this group whole.
+            copies.delete(group.id);
+            stale.push(group.id);
+            continue;
+          }
+          applyStoredRead(copy!.figures, read.stored);
+          figures = copy!.figures;
+        }
+        copies.set(group.id, { revision, rowsFrom: read.stored.rowsFrom, figures });
+      }
       const members = snapshot.members.get(group.id) ?? [];
-      const ledger = ledgerFromFigures(stored.figures, {
+      const ledger = ledgerFromFigures(figures, {
         members: members.map((m) => ({ userId: m.user_id, coveredById: m.covered_by_id })),
         treasurerId: group.treasurerId,
         potClosed: group.potClosed,
@@ -153,7 +202,7 @@ async function loadLedgers(db: Db, ids: readonly string[]): Promise<Map<string, 
         group,
         members,
         revision,
-        basis: stored.basis,
+        basis: read.stored.basis,
         ledger,
         plan: snapshot.plans.get(group.id) ?? null,
         states: {},
@@ -187,12 +236,12 @@ export async function currentLedgers(
   const { db } = ctx;
   const own = new Map<string, CurrentLedger>();
   if (db.isTransaction) {
-    for (const [id, entry] of await loadLedgers(db, [...new Set(groups.map((g) => g.id))])) {
+    for (const [id, entry] of await loadLedgers(db, [...new Set(groups.map((g) => g.id))], null)) {
       own.set(id, entry);
     }
     return groups.flatMap((g) => own.get(g.id) ?? []);
   }
-  const { cache, loads: flying } = ctx.state.of(ledgerMemory);
+  const { cache, copies, loads: flying } = ctx.state.of(ledgerMemory);
   const recent = (g: GroupRow) => (cache.peek(g.id)?.revision ?? -Infinity) >= g.lastActivityAt;
   for (;;) {
     const missing = [...new Set(groups.filter((g) => !recent(g)).map((g) => g.id))];
@@ -202,7 +251,7 @@ export async function currentLedgers(
       await Promise.allSettled(others);
       continue;
     }
-    const loading = loadLedgers(db, missing).then((loaded) => {
+    const loading = loadLedgers(db, missing, copies).then((loaded) => {
       for (const [id, entry] of loaded) {
         own.set(id, entry);
         if ((cache.peek(id)?.revision ?? -Infinity) < entry.revision) cache.set(id, entry);
@@ -290,6 +339,12 @@ async function rememberPlan(
   return db.isTransaction ? write(db) : db.transaction().execute(write);
 }
 
+/**
+ * States shown once but not kept for their revision: their plan could not be remembered (the
+ * database away for a moment), so another instance may yet remember another one.
+ */
+const unsettled = new WeakSet<GroupState>();
+
 async function fewestState(ctx: ServiceContext, entry: CurrentLedger): Promise<GroupState> {
   const { ledger, plan } = entry;
   if (plan && plan.revision === entry.revision) return stateWith(ledger, plan.transfers);
@@ -303,8 +358,17 @@ async function fewestState(ctx: ServiceContext, entry: CurrentLedger): Promise<G
     basis: entry.basis,
     transfers,
   }).catch(() => null);
-  // Another instance remembered its plan of this revision first: everyone shows that one.
-  return stateWith(ledger, remembered ?? transfers);
+  if (remembered === null) {
+    const state = stateWith(ledger, transfers);
+    unsettled.add(state);
+    return state;
+  }
+  // Another instance may have remembered its plan of this revision first: everyone shows that
+  // one, and this instance now has it for the revision.
+  if (!ctx.db.isTransaction) {
+    entry.plan = { revision: entry.revision, basis: entry.basis, transfers: remembered };
+  }
+  return stateWith(ledger, remembered);
 }
 
 /**
@@ -326,7 +390,7 @@ function startPlanning(ctx: ServiceContext, entry: CurrentLedger): Promise<Group
   const id = entry.group.id;
   const planning: Planning = {
     revision: entry.revision,
-    state: fewestState(ctx, entry),
+    state: stateOf(ctx, entry, PLAN_MODE),
     next: null,
   };
   map.set(id, planning);
@@ -379,7 +443,10 @@ export function recentStateOf(
   return state;
 }
 
-/** The settlement state of a current ledger under a plan, worked out once per revision. */
+/**
+ * The settlement state of a current ledger under a plan, worked out once per revision: reads of
+ * an unchanged group share it, and so compute and write nothing.
+ */
 export function stateOf(
   ctx: ServiceContext,
   entry: CurrentLedger,
@@ -387,15 +454,18 @@ export function stateOf(
 ): Promise<GroupState> {
   let state = entry.states[mode];
   if (!state) {
-    state =
+    const made =
       mode === PLAN_MODE
         ? fewestState(ctx, entry)
-        : Promise.resolve(stateFromLedger(entry.ledger, mode));
-    entry.states[mode] = state;
-    // A failed attempt (the database away for a moment, say) is not kept.
-    state.catch(() => {
-      if (entry.states[mode] === state) delete entry.states[mode];
-    });
+        : directPlanOf(ctx, entry.ledger).then((transfers) => stateWith(entry.ledger, transfers));
+    state = made;
+    entry.states[mode] = made;
+    const forget = () => {
+      if (entry.states[mode] === made) delete entry.states[mode];
+    };
+    // A failed attempt (the database away for a moment, say) is not kept, nor a plan that could
+    // not be remembered.
+    made.then((s) => unsettled.has(s) && forget(), forget);
   }
   return state;
 }

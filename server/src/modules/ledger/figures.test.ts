@@ -253,8 +253,24 @@ async function runHistory(steps: Step[]): Promise<void> {
       app.clock.advance((s.b % 3) * 60_000);
     }
     expect(await checkGroup(db, groupId)).toEqual([]);
+    // Read after every step, so that the service's copy of the figures is brought up to date
+    // change by change from the rows each one wrote.
+    await expectServedState(t, owner!, groupId);
   }
-  await expectServedState(t, owner!, groupId);
+  // A new instance reads the figures whole, and must agree.
+  const other = await t.another();
+  try {
+    const fresh = await other.inject({
+      method: 'GET',
+      url: `/groups/${groupId}/settlements?mode=DIRECT`,
+      headers: { authorization: `Bearer ${owner!.token}` },
+    });
+    expect(fresh.json()).toEqual(
+      await owner!.ok<GroupState>('GET', `/groups/${groupId}/settlements?mode=DIRECT`),
+    );
+  } finally {
+    await other.close();
+  }
 }
 
 describe('stored figures', () => {

@@ -93,6 +93,7 @@ export async function rebuildFigures(db: Db, group: GroupRow): Promise<StoredFig
   const stored = {
     revision: group.lastActivityAt,
     basis: (head?.basis ?? 0) + 1,
+    rowsFrom: group.lastActivityAt,
     figures,
   };
   await writeStored(db, group.id, stored);
@@ -284,7 +285,7 @@ export class FiguresChange {
     const held = this.held;
     if (!held || held.count === 0) return;
     if (this.inPlace) {
-      await addToStored(this.tx, this.group.id, held.sum, 1, held.basisStep);
+      await addToStored(this.tx, this.group.id, held.sum, 1, held.basisStep, this.stamp);
       await insertShares(this.tx, this.group.id, held.shares);
     }
     Object.assign(held, { sum: emptyContribution(), basisStep: 0, shares: [], count: 0 });
@@ -306,6 +307,14 @@ export class FiguresChange {
     const heldAfter = (role: FundRole) => held.events.some((e) => e.role === role && after(e));
     const depends = after(stored.depends) || heldAfter('depends');
     return { moves: depends || after(stored.moves) || heldAfter('moves'), depends };
+  }
+
+  /**
+   * What the rows this change writes are stamped with: above the revision the group's row lock
+   * was taken at, which any copy of the figures read before this change is at or below.
+   */
+  private get stamp(): number {
+    return this.group.lastActivityAt + 1;
   }
 
   private get keeperId(): string | null {
@@ -425,7 +434,7 @@ export class FiguresChange {
       this.held.count++;
       if (role !== 'none') this.held.events.push({ at: event.at, id: event.id, role });
     } else {
-      await addToStored(this.tx, this.group.id, c, sign, basisStep);
+      await addToStored(this.tx, this.group.id, c, sign, basisStep, this.stamp);
     }
     const { totalSpent, totalPaid } = this.figures;
     applyContribution(this.figures, { ...c, accounts: new Map(), pairs: new Map() }, sign);

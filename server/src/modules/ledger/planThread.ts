@@ -1,15 +1,36 @@
 // The fewest-transfers search of large groups, on a thread of its own (planner.ts).
 import { parentPort } from 'node:worker_threads';
-import type { Transfer } from '@tallyra/contract';
-import { fewestTransfers, type PartyNet } from '@tallyra/money';
+import type { SettlementMode, Transfer } from '@tallyra/contract';
+import {
+  directFromPacked,
+  directPlan,
+  fewestTransfers,
+  rivalOf,
+  type PackedNets,
+  type PartyNet,
+} from '@tallyra/money';
 
+/**
+ * A plan to work out: the fewest-transfers plan of `parties` (given the direct plan's rival, or
+ * the packed direct nets to find it from), or with `mode` DIRECT the direct plan itself.
+ */
 export interface PlanRequest {
   id: number;
+  mode: SettlementMode;
   parties: PartyNet[];
   direct: Transfer[] | null;
+  packed: PackedNets | null;
 }
 
-export type PlanAnswer = { id: number; transfers: Transfer[] } | { id: number; error: string };
+export type PlanAnswer =
+  { id: number; transfers: Transfer[] } | { id: number; error: string } | { ready: true };
+
+/** What the thread answers for a request: the same as the service's own thread would. */
+export function workOut({ mode, parties, direct, packed }: Omit<PlanRequest, 'id'>): Transfer[] {
+  const fromNets = packed ? directFromPacked(packed) : null;
+  if (mode === 'DIRECT') return directPlan(fromNets ?? [], parties);
+  return fewestTransfers(parties, fromNets ? rivalOf(fromNets, parties) : direct);
+}
 
 // A new thread's first searches run unoptimised code several times slower than later ones: a
 // few on made-up nets warm it before the group's arrive (they wait for these only once).
@@ -24,15 +45,26 @@ function warmUp(): void {
     }
     parties.push({ userId: 'warm59', net: -sum });
     fewestTransfers(parties, null);
+    // And the direct plan's netting and circles: each party owing a few of the next ones.
+    const n = parties.length;
+    const pairs = Array.from({ length: 3 * n }, (_, k) => [k % n, (k % n) + 1 + (k % 3)] as const);
+    const packed: PackedNets = {
+      ids: parties.map((p) => p.userId).concat(['warm60', 'warm61', 'warm62']),
+      lo: Int32Array.from(pairs, ([a]) => a),
+      hi: Int32Array.from(pairs, ([, b]) => b),
+      net: Float64Array.from(pairs, (_, k) => ((k * 7919) % 9_000) - 4_500),
+    };
+    workOut({ mode: 'DIRECT', parties, direct: null, packed });
   }
 }
 
-warmUp();
+if (parentPort) warmUp();
+parentPort?.postMessage({ ready: true } satisfies PlanAnswer);
 
-parentPort!.on('message', ({ id, parties, direct }: PlanRequest) => {
+parentPort?.on('message', ({ id, ...request }: PlanRequest) => {
   let answer: PlanAnswer;
   try {
-    answer = { id, transfers: fewestTransfers(parties, direct) };
+    answer = { id, transfers: workOut(request) };
   } catch (e) {
     answer = { id, error: e instanceof Error ? e.message : String(e) };
   }

@@ -6,8 +6,16 @@ import { Worker } from 'node:worker_threads';
 import type { ServiceContext } from '../../context';
 import { part } from '../../instance';
 import type { Transfer } from '@tallyra/contract';
-import { fewestTransfers, rivalDirect, type Ledger, type PartyNet } from '@tallyra/money';
-import type { PlanAnswer, PlanRequest } from './planThread';
+import {
+  EXACT_LIMIT,
+  directFromPacked,
+  directPlan,
+  fewestTransfers,
+  packedDirectNets,
+  rivalDirect,
+  type Ledger,
+} from '@tallyra/money';
+import { workOut, type PlanAnswer, type PlanRequest } from './planThread';
 
 /** Up to this many non-zero parties the search takes well under a millisecond. */
 const AT_ONCE_PARTIES = 12;
@@ -21,20 +29,38 @@ interface Waiting {
 // the built service (scripts/build.mjs) has the thread's plain JavaScript beside it.
 const THREAD_ENTRY = import.meta.url.endsWith('.ts') ? './planWorker.mjs' : './planThread.js';
 
-/** The instance's plan thread, started when a large group first needs a plan. */
+/**
+ * The instance's plan thread. It starts and warms up with the service, so that the first read of
+ * a large group does not wait for it; one that stops is started again when next needed.
+ */
 export class PlanThread {
   private worker: Worker | null = null;
   private readonly waiting = new Map<number, Waiting>();
   private lastId = 0;
   private closed = false;
+  /** Settles once the thread has warmed up, or failed to start (plans then run at once). */
+  readonly ready: Promise<void>;
+  private started!: () => void;
 
-  run(parties: PartyNet[], direct: Transfer[] | null): Promise<Transfer[]> {
+  constructor() {
+    this.ready = new Promise((resolve) => (this.started = resolve));
+    try {
+      this.thread();
+    } catch {
+      this.started();
+    }
+  }
+
+  run(request: Omit<PlanRequest, 'id'>): Promise<Transfer[]> {
     return new Promise((resolve, reject) => {
       const thread = this.thread();
       const id = ++this.lastId;
       this.waiting.set(id, { resolve, reject });
       thread.ref();
-      thread.postMessage({ id, parties, direct } satisfies PlanRequest);
+      const { packed } = request;
+      // The packed nets' arrays move to the thread rather than being copied.
+      const moved = packed ? [packed.lo.buffer, packed.hi.buffer, packed.net.buffer] : [];
+      thread.postMessage({ id, ...request } satisfies PlanRequest, moved as ArrayBuffer[]);
     });
   }
 
@@ -48,6 +74,7 @@ export class PlanThread {
   }
 
   private failAll(thread: Worker, error: Error): void {
+    this.started();
     if (this.worker !== thread) return;
     this.worker = null;
     for (const w of this.waiting.values()) w.reject(error);
@@ -58,13 +85,18 @@ export class PlanThread {
     if (this.closed) throw new Error('plan thread closed');
     if (this.worker) return this.worker;
     const thread = new Worker(new URL(THREAD_ENTRY, import.meta.url), { execArgv: [] });
+    // An idle thread never keeps the process alive.
+    thread.unref();
     thread.on('message', (answer: PlanAnswer) => {
+      if ('ready' in answer) {
+        this.started();
+        return;
+      }
       const w = this.waiting.get(answer.id);
       if (!w) return;
       this.waiting.delete(answer.id);
       if ('error' in answer) w.reject(new Error(answer.error));
       else w.resolve(answer.transfers);
-      // An idle thread never keeps the process alive.
       if (this.waiting.size === 0) thread.unref();
     });
     thread.on('error', (e) => this.failAll(thread, e));
@@ -78,19 +110,45 @@ export const planThread = part(
   'plan thread',
   () => new PlanThread(),
   (thread) => thread.close(),
+  (thread) => thread.ready,
 );
+
+/** Up to this many pairs of parties in the direct plan, it is worked out at once. */
+const AT_ONCE_PAIRS = 1_000;
+
+/**
+ * Works out a plan on the plan thread; should the thread fail to start or stop (out of memory,
+ * say), here, which costs time, never the answer (an error of the search itself comes again).
+ */
+function onThread(ctx: ServiceContext, request: Omit<PlanRequest, 'id'>): Promise<Transfer[]> {
+  // The arrays move to the thread: the fallback works from its own copy.
+  const copy = request.packed && {
+    ...request.packed,
+    lo: request.packed.lo.slice(),
+    hi: request.packed.hi.slice(),
+    net: request.packed.net.slice(),
+  };
+  return ctx.state
+    .of(planThread)
+    .run(request)
+    .catch(() => workOut({ ...request, packed: copy }));
+}
 
 /** The ledger's `SIMPLIFIED` plan worked out afresh, as `planTransfers` gives it. */
 export async function freshPlan(ctx: ServiceContext, ledger: Ledger): Promise<Transfer[]> {
   const parties = ledger.parties.map((p) => ({ userId: p.userId, net: p.net }));
-  const direct = rivalDirect(ledger);
-  if (parties.filter((p) => p.net !== 0).length <= AT_ONCE_PARTIES) {
-    return fewestTransfers(parties, direct);
-  }
-  // A thread that cannot start or stops (out of memory, say) costs time, never the answer; an
-  // error of the search itself comes again here.
-  return ctx.state
-    .of(planThread)
-    .run(parties, direct)
-    .catch(() => fewestTransfers(parties, direct));
+  const nonZero = parties.filter((p) => p.net !== 0).length;
+  if (nonZero <= AT_ONCE_PARTIES) return fewestTransfers(parties, rivalDirect(ledger));
+  // The direct plan, which may be the shorter above the exact limit, is worked out there too:
+  // for a large group its netting and circles take longer than the search.
+  const packed = nonZero > EXACT_LIMIT ? packedDirectNets(ledger) : null;
+  return onThread(ctx, { mode: 'SIMPLIFIED', parties, direct: null, packed });
+}
+
+/** The ledger's `DIRECT` plan, as `planTransfers` gives it: a large group's on the plan thread. */
+export async function directPlanOf(ctx: ServiceContext, ledger: Ledger): Promise<Transfer[]> {
+  const parties = ledger.parties.map((p) => ({ userId: p.userId, net: p.net }));
+  const packed = packedDirectNets(ledger);
+  if (packed.net.length <= AT_ONCE_PAIRS) return directPlan(directFromPacked(packed), parties);
+  return onThread(ctx, { mode: 'DIRECT', parties, direct: null, packed });
 }

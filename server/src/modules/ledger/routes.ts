@@ -1,21 +1,10 @@
-import type {
-  GroupState,
-  OpenSettlements,
-  SettlementMode,
-  TransferExplanation,
-} from '@tallyra/contract';
+import type { OpenSettlements, SettlementMode, TransferExplanation } from '@tallyra/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { groupParams, idText } from '../../http/schemas';
+import { encodedAnswer } from './answers';
 import { ledgerMemory } from './current';
 import { transferExplanation } from './explain';
 import * as service from './service';
-
-// Reads of a group at one revision share one state (current.ts), and so its written form.
-function jsonOf(written: WeakMap<GroupState, string>, state: GroupState): string {
-  let json = written.get(state);
-  if (json === undefined) written.set(state, (json = JSON.stringify(state)));
-  return json;
-}
 
 export const ledgerRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
@@ -38,9 +27,16 @@ export const ledgerRoutes: FastifyPluginAsync = async (app) => {
         request.params.groupId,
         request.query.mode ?? 'SIMPLIFIED',
       );
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(jsonOf(ctx.state.of(ledgerMemory).written, state));
+      // Reads of a group at one revision share one state (current.ts), and so its written and
+      // compressed forms.
+      const answer = await encodedAnswer(
+        ctx.state.of(ledgerMemory).written,
+        state,
+        request.headers['accept-encoding'],
+      );
+      reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+      if (answer.encoding) reply.header('content-encoding', answer.encoding);
+      return reply.send(answer.body);
     },
   );
 

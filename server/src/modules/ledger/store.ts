@@ -1,7 +1,9 @@
 // The stored running figures of groups: reading them, replacing them, and adding one expense's or
 // payment's contribution in place.
 import { sql } from 'kysely';
+import type { Selectable } from 'kysely';
 import { insertMany, type Db } from '../../db/index';
+import type { Database } from '../../db/schema';
 import {
   FUND_ID,
   emptyAccount,
@@ -12,6 +14,7 @@ import {
   type GroupFigures,
   type PairFigures,
 } from '@tallyra/money';
+import type { LedgerSharesTable } from './tables';
 
 /** The fund's id in the figure tables (ids of people are UUIDs, so it never meets one). */
 const FUND_ROW = 'fund';
@@ -23,6 +26,8 @@ export interface StoredFigures {
   /** The group revision the figures are current at. */
   revision: number;
   basis: number;
+  /** The revision their account and pair rows were last written whole at. */
+  rowsFrom: number;
   figures: GroupFigures;
 }
 
@@ -54,7 +59,12 @@ function fromHead(h: HeadRow): StoredFigures {
     remaining: Number(h.fund_remaining),
     treasurerShare: Number(h.fund_treasurer_share),
   };
-  return { revision: Number(h.revision), basis: Number(h.basis), figures };
+  return {
+    revision: Number(h.revision),
+    basis: Number(h.basis),
+    rowsFrom: Number(h.rows_from),
+    figures,
+  };
 }
 
 /** The group's stored totals and fund (no accounts or pairs), or null when it has none. */
@@ -63,39 +73,124 @@ export async function readHead(db: Db, groupId: string): Promise<StoredFigures |
   return head ? fromHead(head) : null;
 }
 
+/** A copy of a group's figures that this instance holds: as stored at `revision`. */
+export interface HeldCopy {
+  revision: number;
+  rowsFrom: number;
+}
+
+/**
+ * What a read of stored figures found for one group: all of them (`whole`), or, for a group
+ * whose copy was still good, the totals and fund and only the account and pair rows written
+ * since the copy's revision, rows that came to nothing among them (to be dropped from the copy).
+ */
+export interface StoredRead {
+  stored: StoredFigures;
+  whole: boolean;
+}
+
+const isEmptyAccount = (a: AccountFigures) => ACCOUNT_KEYS.every((k) => a[k] === 0);
+const isEmptyPair = (p: PairFigures) =>
+  p.owes === 0 && p.firstPaidForSecond === 0 && p.secondPaidForFirst === 0;
+
+/**
+ * The stored figures of those of the given groups that have any, by group id: whole, or for a
+ * group with a copy in `held` that is still good (no rebuild since it), only what changed since.
+ * Rows that come to nothing are left out of a whole read.
+ */
+export async function readStoredSince(
+  db: Db,
+  groupIds: readonly string[],
+  held: ReadonlyMap<string, HeldCopy>,
+): Promise<Map<string, StoredRead>> {
+  const out = new Map<string, StoredRead>();
+  if (groupIds.length === 0) return out;
+  for (const h of await headsOf(db, groupIds)) {
+    const stored = fromHead(h);
+    const copy = held.get(h.group_id);
+    const whole = !copy || copy.rowsFrom !== stored.rowsFrom || copy.revision > stored.revision;
+    out.set(h.group_id, { stored, whole });
+  }
+  if (out.size === 0) return out;
+  const wholeIds = [...out].filter(([, r]) => r.whole).map(([id]) => id);
+  // A copy at the revision the figures are stamped with lacks nothing.
+  const since = [...out]
+    .filter(([id, r]) => !r.whole && held.get(id)!.revision < r.stored.revision)
+    .map(([id]) => ({ id, after: held.get(id)!.revision }));
+  for (const a of await changedRows(db, 'ledger_accounts', wholeIds, since)) {
+    const read = out.get(a.group_id)!;
+    const account = emptyAccount();
+    for (const k of ACCOUNT_KEYS) account[k] = Number(a[k]);
+    if (read.whole && isEmptyAccount(account)) continue;
+    read.stored.figures.accounts.set(a.user_id, account);
+  }
+  for (const p of await changedRows(db, 'ledger_pairs', wholeIds, since)) {
+    const read = out.get(p.group_id)!;
+    const pair = {
+      owes: Number(p.owes),
+      firstPaidForSecond: Number(p.first_paid_for_second),
+      secondPaidForFirst: Number(p.second_paid_for_first),
+    };
+    if (read.whole && isEmptyPair(pair)) continue;
+    read.stored.figures.pairs.set(`${fromRow(p.first_id)}${SEP}${fromRow(p.second_id)}`, pair);
+  }
+  return out;
+}
+
+/**
+ * The rows of `table` of the groups in `wholeIds`, and those of the groups in `since` stamped
+ * after each one's revision.
+ */
+async function changedRows<T extends 'ledger_accounts' | 'ledger_pairs'>(
+  db: Db,
+  table: T,
+  wholeIds: readonly string[],
+  since: readonly { id: string; after: number }[],
+): Promise<Selectable<Database[T]>[]> {
+  // Kysely cannot follow a table chosen by a type parameter; both tables have these columns.
+  const from = () => (db as Db).selectFrom(table as 'ledger_pairs').selectAll();
+  const out: unknown[] = [];
+  if (wholeIds.length > 0) out.push(...(await from().where('group_id', 'in', wholeIds).execute()));
+  for (let i = 0; i < since.length; i += 100) {
+    const chunk = since.slice(i, i + 100);
+    const rows = await from()
+      .where((eb) =>
+        eb.or(chunk.map((c) => eb.and([eb('group_id', '=', c.id), eb('stamp', '>', c.after)]))),
+      )
+      .execute();
+    out.push(...rows);
+  }
+  return out as Selectable<Database[T]>[];
+}
+
 /** The stored figures of those of the given groups that have any, by group id. */
 export async function readStored(
   db: Db,
   groupIds: readonly string[],
 ): Promise<Map<string, StoredFigures>> {
   const out = new Map<string, StoredFigures>();
-  if (groupIds.length === 0) return out;
-  for (const h of await headsOf(db, groupIds)) out.set(h.group_id, fromHead(h));
-  if (out.size === 0) return out;
-  const ids = [...out.keys()];
-  const accounts = await db
-    .selectFrom('ledger_accounts')
-    .selectAll()
-    .where('group_id', 'in', ids)
-    .execute();
-  for (const a of accounts) {
-    const account = emptyAccount();
-    for (const k of ACCOUNT_KEYS) account[k] = Number(a[k]);
-    out.get(a.group_id)!.figures.accounts.set(a.user_id, account);
-  }
-  const pairs = await db
-    .selectFrom('ledger_pairs')
-    .selectAll()
-    .where('group_id', 'in', ids)
-    .execute();
-  for (const p of pairs) {
-    out.get(p.group_id)!.figures.pairs.set(`${fromRow(p.first_id)}${SEP}${fromRow(p.second_id)}`, {
-      owes: Number(p.owes),
-      firstPaidForSecond: Number(p.first_paid_for_second),
-      secondPaidForFirst: Number(p.second_paid_for_first),
-    });
-  }
+  for (const [id, read] of await readStoredSince(db, groupIds, new Map())) out.set(id, read.stored);
   return out;
+}
+
+/**
+ * Brings a copy of a group's figures up to what `read` found (see readStoredSince): the totals,
+ * the fund and who keeps it replaced, changed rows put in, rows that came to nothing taken out.
+ */
+export function applyStoredRead(copy: GroupFigures, read: StoredFigures): void {
+  const { figures } = read;
+  copy.keeperId = figures.keeperId;
+  copy.totalSpent = figures.totalSpent;
+  copy.totalPaid = figures.totalPaid;
+  copy.fund = figures.fund;
+  for (const [id, a] of figures.accounts) {
+    if (isEmptyAccount(a)) copy.accounts.delete(id);
+    else copy.accounts.set(id, a);
+  }
+  for (const [key, p] of figures.pairs) {
+    if (isEmptyPair(p)) copy.pairs.delete(key);
+    else copy.pairs.set(key, p);
+  }
 }
 
 function groupColumns(figures: Omit<GroupFigures, 'keeperId'>) {
@@ -112,11 +207,15 @@ function groupColumns(figures: Omit<GroupFigures, 'keeperId'>) {
   };
 }
 
-function accountRows(groupId: string, accounts: ReadonlyMap<string, AccountFigures>) {
-  return [...accounts].map(([userId, a]) => ({ group_id: groupId, user_id: userId, ...a }));
+function accountRows(
+  groupId: string,
+  accounts: ReadonlyMap<string, AccountFigures>,
+  stamp: number,
+) {
+  return [...accounts].map(([userId, a]) => ({ group_id: groupId, user_id: userId, ...a, stamp }));
 }
 
-function pairRows(groupId: string, pairs: ReadonlyMap<string, PairFigures>) {
+function pairRows(groupId: string, pairs: ReadonlyMap<string, PairFigures>, stamp: number) {
   return [...pairs].map(([key, p]) => {
     const [first, second] = pairOfKey(key);
     return {
@@ -126,6 +225,7 @@ function pairRows(groupId: string, pairs: ReadonlyMap<string, PairFigures>) {
       owes: p.owes,
       first_paid_for_second: p.firstPaidForSecond,
       second_paid_for_first: p.secondPaidForFirst,
+      stamp,
     };
   });
 }
@@ -142,6 +242,7 @@ export async function writeStored(db: Db, groupId: string, stored: StoredFigures
   const head = {
     revision: stored.revision,
     basis: stored.basis,
+    rows_from: stored.revision,
     keeper_id: figures.keeperId,
     ...groupColumns(figures),
   };
@@ -152,17 +253,20 @@ export async function writeStored(db: Db, groupId: string, stored: StoredFigures
     .execute();
   await db.deleteFrom('ledger_accounts').where('group_id', '=', groupId).execute();
   await db.deleteFrom('ledger_pairs').where('group_id', '=', groupId).execute();
-  await inChunks(accountRows(groupId, figures.accounts), (rows) =>
+  await inChunks(accountRows(groupId, figures.accounts, stored.revision), (rows) =>
     insertMany(db, 'ledger_accounts', rows).execute(),
   );
-  await inChunks(pairRows(groupId, figures.pairs), (rows) =>
+  await inChunks(pairRows(groupId, figures.pairs, stored.revision), (rows) =>
     insertMany(db, 'ledger_pairs', rows).execute(),
   );
 }
 
 /**
  * Adds (sign 1) or takes away (sign -1) one contribution to the group's stored figures, in place;
- * `basisStep` moves the basis (an expense does, a payment does not). Rows left empty go.
+ * `basisStep` moves the basis (an expense does, a payment does not). Every row written is
+ * stamped `stamp`: above the revision the change started from, at most the one it moves to.
+ * Rows that come to nothing stay, at zero, until the next rebuild, so that a copy of the
+ * figures held elsewhere learns that they went.
  */
 export async function addToStored(
   db: Db,
@@ -170,6 +274,7 @@ export async function addToStored(
   c: Contribution,
   sign: 1 | -1,
   basisStep: number,
+  stamp: number,
 ): Promise<void> {
   const totals = groupColumns(c);
   await db
@@ -184,15 +289,12 @@ export async function addToStored(
     .where('group_id', '=', groupId)
     .execute();
 
-  const accounts = accountRows(groupId, c.accounts).map((row) => {
+  const accounts = accountRows(groupId, c.accounts, stamp).map((row) => {
     for (const k of ACCOUNT_KEYS) row[k] *= sign;
     return row;
   });
-  // Each upsert answers the rows as they now stand, so only those that came to nothing are
-  // looked for again (usually none).
-  const emptyAccounts: string[] = [];
-  await inChunks(accounts, async (chunk) => {
-    const rows = await insertMany(db, 'ledger_accounts', chunk)
+  await inChunks(accounts, (chunk) =>
+    insertMany(db, 'ledger_accounts', chunk)
       .onConflict((oc) =>
         oc.columns(['group_id', 'user_id']).doUpdateSet((eb) => ({
           paid: eb('ledger_accounts.paid', '+', eb.ref('excluded.paid')),
@@ -202,34 +304,20 @@ export async function addToStored(
           deposited: eb('ledger_accounts.deposited', '+', eb.ref('excluded.deposited')),
           returned: eb('ledger_accounts.returned', '+', eb.ref('excluded.returned')),
           refs: eb('ledger_accounts.refs', '+', eb.ref('excluded.refs')),
+          stamp: eb.ref('excluded.stamp'),
         })),
       )
-      .returning(['user_id', ...ACCOUNT_KEYS])
-      .execute();
-    for (const r of rows) {
-      if (ACCOUNT_KEYS.every((k) => Number(r[k]) === 0)) emptyAccounts.push(r.user_id);
-    }
-  });
-  // An account goes only when a change takes away what brought it to nothing.
-  if (sign < 0) {
-    await inChunks(emptyAccounts, (chunk) =>
-      db
-        .deleteFrom('ledger_accounts')
-        .where('group_id', '=', groupId)
-        .where('user_id', 'in', chunk)
-        .execute(),
-    );
-  }
+      .execute(),
+  );
 
-  const pairs = pairRows(groupId, c.pairs).map((row) => ({
+  const pairs = pairRows(groupId, c.pairs, stamp).map((row) => ({
     ...row,
     owes: sign * row.owes,
     first_paid_for_second: sign * row.first_paid_for_second,
     second_paid_for_first: sign * row.second_paid_for_first,
   }));
-  const emptyPairs: { first_id: string; second_id: string }[] = [];
-  await inChunks(pairs, async (chunk) => {
-    const rows = await insertMany(db, 'ledger_pairs', chunk)
+  await inChunks(pairs, (chunk) =>
+    insertMany(db, 'ledger_pairs', chunk)
       .onConflict((oc) =>
         oc.columns(['group_id', 'first_id', 'second_id']).doUpdateSet((eb) => ({
           owes: eb('ledger_pairs.owes', '+', eb.ref('excluded.owes')),
@@ -243,37 +331,8 @@ export async function addToStored(
             '+',
             eb.ref('excluded.second_paid_for_first'),
           ),
+          stamp: eb.ref('excluded.stamp'),
         })),
-      )
-      .returning([
-        'first_id',
-        'second_id',
-        'owes',
-        'first_paid_for_second',
-        'second_paid_for_first',
-      ])
-      .execute();
-    for (const r of rows) {
-      if (
-        Number(r.owes) === 0 &&
-        Number(r.first_paid_for_second) === 0 &&
-        Number(r.second_paid_for_first) === 0
-      ) {
-        emptyPairs.push(r);
-      }
-    }
-  });
-  // A pair that a change brought back to nothing goes.
-  await inChunks(emptyPairs, (chunk) =>
-    db
-      .deleteFrom('ledger_pairs')
-      .where('group_id', '=', groupId)
-      .where((eb) =>
-        eb.or(
-          chunk.map((p) =>
-            eb.and([eb('first_id', '=', p.first_id), eb('second_id', '=', p.second_id)]),
-          ),
-        ),
       )
       .execute(),
   );
@@ -305,6 +364,18 @@ export interface ShareRow {
   paid: number;
   expenseDate: number;
   createdAt: number;
+}
+
+/** A stored row of `ledger_shares` as a ShareRow, its numbers read as numbers. */
+function shareRowOf(r: LedgerSharesTable): ShareRow {
+  return {
+    expenseId: r.expense_id,
+    userId: r.user_id,
+    share: Number(r.share),
+    paid: Number(r.paid),
+    expenseDate: Number(r.expense_date),
+    createdAt: Number(r.created_at),
+  };
 }
 
 const shareKey = (r: { expenseId: string; userId: string }) => `${r.expenseId}${SEP}${r.userId}`;
@@ -341,14 +412,7 @@ export async function sharesOfGroup(db: Db, groupId: string): Promise<ShareRow[]
     .selectAll()
     .where('group_id', '=', groupId)
     .execute();
-  return rows.map((r) => ({
-    expenseId: r.expense_id,
-    userId: r.user_id,
-    share: Number(r.share),
-    paid: Number(r.paid),
-    expenseDate: Number(r.expense_date),
-    createdAt: Number(r.created_at),
-  }));
+  return rows.map(shareRowOf);
 }
 
 /** Makes the group's stored shares exactly `rows`, writing only those that differ. */
@@ -458,15 +522,7 @@ export async function latestUserShares(
     .orderBy('expense_id', 'desc')
     .limit(limit)
     .execute();
-  return rows.map((r) => ({
-    groupId: r.group_id,
-    expenseId: r.expense_id,
-    userId: r.user_id,
-    share: Number(r.share),
-    paid: Number(r.paid),
-    expenseDate: Number(r.expense_date),
-    createdAt: Number(r.created_at),
-  }));
+  return rows.map((r) => ({ groupId: r.group_id, ...shareRowOf(r) }));
 }
 
 /** Every stored part of the group's expenses that name any of the given people. */
@@ -488,12 +544,5 @@ export async function sharesNaming(
         .where('named.user_id', 'in', userIds),
     )
     .execute();
-  return rows.map((r) => ({
-    expenseId: r.expense_id,
-    userId: r.user_id,
-    share: Number(r.share),
-    paid: Number(r.paid),
-    expenseDate: Number(r.expense_date),
-    createdAt: Number(r.created_at),
-  }));
+  return rows.map(shareRowOf);
 }

@@ -19,6 +19,8 @@ export interface LedgerGroupsTable {
   fund_topped_up: number;
   fund_remaining: number;
   fund_treasurer_share: number;
+  /** The revision the account and pair rows were last written whole at (a rebuild). */
+  rows_from: number;
 }
 
 /** One row per person a group's figures name. */
@@ -33,6 +35,8 @@ export interface LedgerAccountsTable {
   returned: number;
   /** How many expenses and payments of the group name the person. */
   refs: number;
+  /** Above the revision of the change that last wrote the row: a copy at that revision lacks it. */
+  stamp: number;
 }
 
 /** One row per pair of people (or person and fund, `fund`), the first id sorting first. */
@@ -44,6 +48,8 @@ export interface LedgerPairsTable {
   owes: number;
   first_paid_for_second: number;
   second_paid_for_first: number;
+  /** As for accounts. A row that comes to nothing stays, at zero, so a copy learns of it. */
+  stamp: number;
 }
 
 /** Each person's part of each expense as the group prices it now. */

@@ -7,7 +7,7 @@
 // of one per request, on either database.
 import type { Selectable } from 'kysely';
 import type { ServiceContext } from '../../context';
-import { inTransaction, type Tx } from '../../db/index';
+import { inTransaction, isPostgres, type Tx } from '../../db/index';
 import { part } from '../../instance';
 import type { ExpensesTable } from '../expenses/tables';
 import type { PaymentsTable } from '../payments/tables';
@@ -124,8 +124,11 @@ interface Pending {
   reject: (err: unknown) => void;
 }
 
-/** Beyond this many a batch closes and the next additions start another. */
-const BATCH_MAX = 50;
+/**
+ * Beyond this many a batch closes and the next additions start another. SQLite runs a batch on
+ * the service's one thread, holding up every other request meanwhile: its batches stay shorter.
+ */
+const BATCH_MAX = { postgres: 50, sqlite: 20 };
 
 /** The batch of each group still waiting for its turn in this instance. */
 export const additionBatches = part('addition batches', () => new Map<string, Pending[]>());
@@ -334,7 +337,7 @@ export function addToGroup<A>(
     };
     const batches = ctx.state.of(additionBatches);
     const open = batches.get(groupId);
-    if (open && open.length < BATCH_MAX) {
+    if (open && open.length < BATCH_MAX[isPostgres(ctx.db) ? 'postgres' : 'sqlite']) {
       open.push(item);
       return;
     }

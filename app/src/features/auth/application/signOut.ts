@@ -7,5 +7,5 @@ import { authRepositoryProvider } from '../data/authRepository';
  */
 export async function signOut(): Promise<void> {
   await authRepositoryProvider().logout();
-  await endSession();
+  await endSession('signed-out');
 }

@@ -2,6 +2,7 @@
 import type * as wire from '@tallyra/contract';
 import { apiClientProvider, type ApiClient } from '../../../core/network/apiClient';
 import { tokenStorageProvider, type TokenStorage } from '../../../core/network/tokenStorage';
+import { sessionStarted } from '../../../core/session';
 
 export const DEFAULT_EXPIRES_IN_SECONDS = 240;
 export const DEFAULT_RESEND_IN_SECONDS = 60;
@@ -53,6 +54,7 @@ export class AuthRepository {
         : null;
     if (typeof token !== 'string' || token === '') throw new UnreadableAnswer('accessToken');
     await this.tokens.saveToken(token);
+    sessionStarted();
   }
 
   async isLoggedIn(): Promise<boolean> {

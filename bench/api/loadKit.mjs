@@ -1,0 +1,77 @@
+// What the load workers of the benchmarks share: a seeded generator, so that every run sends the
+// same kinds of requests, and one request on a client's own keep-alive connection, timed.
+import { Buffer } from 'node:buffer';
+import { randomBytes } from 'node:crypto';
+import http from 'node:http';
+import { performance } from 'node:perf_hooks';
+import zlib from 'node:zlib';
+
+/** A small seeded generator of numbers in [0, 1). */
+export function seededRandom(seed) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A fresh Idempotency-Key: each write carries its own, as the app's do. */
+export const requestKey = () => randomBytes(16).toString('hex');
+
+/**
+ * One request to the service on loopback `port`, through `agent`: answers its status (0 when the
+ * connection failed), its time in milliseconds and its body.
+ */
+export function request(port, agent, token, method, path, body, key) {
+  return new Promise((resolve) => {
+    const payload = body === undefined ? null : Buffer.from(JSON.stringify(body));
+    const started = performance.now();
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path,
+        agent,
+        headers: {
+          authorization: `Bearer ${token}`,
+          accept: 'application/json',
+          // As the app's clients do: answers go compressed.
+          'accept-encoding': 'gzip, deflate, br',
+          ...(key ? { 'idempotency-key': key } : {}),
+          ...(payload
+            ? { 'content-type': 'application/json', 'content-length': payload.length }
+            : {}),
+        },
+      },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          const encoding = res.headers['content-encoding'];
+          const answer =
+            encoding === 'br'
+              ? zlib.brotliDecompressSync(raw)
+              : encoding === 'gzip'
+                ? zlib.gunzipSync(raw)
+                : encoding === 'deflate'
+                  ? zlib.inflateSync(raw)
+                  : raw;
+          resolve({
+            status: res.statusCode,
+            ms: performance.now() - started,
+            body: answer.toString('utf8'),
+          });
+        });
+      },
+    );
+    req.on('error', (err) =>
+      resolve({ status: 0, ms: performance.now() - started, body: String(err) }),
+    );
+    req.end(payload);
+  });
+}

@@ -1,0 +1,102 @@
+// People, their sessions and their groups written straight into a benchmark's database, many
+// at a time, so that the load starts without a sign-in per member.
+import { randomBytes } from 'node:crypto';
+import type { Tx } from '../../server/src/db/index';
+import { newId } from '../../server/src/ids';
+import { hashToken } from '../../server/src/modules/auth/service';
+
+export interface Person {
+  id: string;
+  /** A session token that signs them in. */
+  token: string;
+  phone: string;
+}
+
+/** `count` new people, the i-th with the phone number `phone(i)`. */
+export function newPeople(count: number, phone: (i: number) => string): Person[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: newId(),
+    token: randomBytes(32).toString('base64url'),
+    phone: phone(i),
+  }));
+}
+
+/** Rows per statement, well under either database's limit of bound values. */
+const CHUNK = 500;
+
+/** Writes the people ("عضو 1", "عضو 2", …) and a session of each that lasts `sessionMs`. */
+export async function insertPeople(
+  tx: Tx,
+  people: readonly Person[],
+  now: number,
+  sessionMs: number,
+): Promise<void> {
+  for (let i = 0; i < people.length; i += CHUNK) {
+    const part = people.slice(i, i + CHUNK);
+    await tx
+      .insertInto('users')
+      .values(
+        part.map((p, k) => ({
+          id: p.id,
+          phone_number: p.phone,
+          full_name: `عضو ${i + k + 1}`,
+          username: null,
+          card_number: null,
+          discoverable: 1,
+          show_phone: 0,
+          joined_at: now,
+          created_at: now,
+        })),
+      )
+      .execute();
+    await tx
+      .insertInto('sessions')
+      .values(
+        part.map((p) => ({
+          token_hash: hashToken(p.token),
+          user_id: p.id,
+          created_at: now,
+          expires_at: now + sessionMs,
+        })),
+      )
+      .execute();
+  }
+}
+
+/** Writes a group of `members`, the first of them its owner who added the others. */
+export async function insertGroup(
+  tx: Tx,
+  group: { id: string; name: string; members: readonly Person[] },
+  now: number,
+): Promise<void> {
+  const owner = group.members[0]!.id;
+  await tx
+    .insertInto('groups')
+    .values({
+      id: group.id,
+      name: group.name,
+      description: null,
+      owner_id: owner,
+      treasurer_id: null,
+      pot_closed: 0,
+      pot_closed_at: null,
+      created_at: now,
+      last_activity_at: now,
+    })
+    .execute();
+  await tx
+    .insertInto('group_members')
+    .values(
+      group.members.map((p, position) => ({
+        group_id: group.id,
+        user_id: p.id,
+        role: position === 0 ? ('OWNER' as const) : ('MEMBER' as const),
+        covered_by_id: null,
+        partner_id: null,
+        added_by_id: position === 0 ? null : owner,
+        added_at: now,
+        position,
+      })),
+    )
+    .execute();
+}

@@ -1,0 +1,114 @@
+// Reads of a group's settlement state: an unchanged group is answered from what was worked out
+// for its revision, and the answer goes compressed as the client asks.
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { GroupState } from '@tallyra/contract';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { authed, createTestApp, type TestApp, type TestUser } from '../../testing/harness';
+import { addExpense, equal, groupOf, people, stateOf } from '../../testing/groupKit';
+import { chooseEncoding } from './answers';
+
+let t: TestApp;
+let members: TestUser[];
+let g: string;
+
+beforeEach(async () => {
+  t = await createTestApp();
+  members = await people(t, 'آرش', 'بهار', 'کاوه', 'دینا', 'مینا', 'سارا');
+  g = (await groupOf(members[0]!, members.slice(1))).id;
+  // Enough people and expenses that the answer is worth compressing.
+  for (const [i, m] of members.entries()) {
+    await addExpense(m, g, equal(`خرج ${i}`, 7_000 + 1_300 * i, members.slice(0, 2 + (i % 4))));
+  }
+});
+afterEach(() => t.close());
+
+const plans = () =>
+  t.app.ctx.db.selectFrom('settlement_plans').selectAll().where('group_id', '=', g).execute();
+
+describe('an unchanged group', () => {
+  it('is answered again without working out or remembering its plan anew', async () => {
+    const first = await stateOf(members[0]!, g);
+    expect(await plans()).toHaveLength(1);
+    // Were the plan worked out and remembered again, the row would come back.
+    await t.app.ctx.db.deleteFrom('settlement_plans').where('group_id', '=', g).execute();
+    for (const m of members.slice(0, 3)) expect(await stateOf(m, g)).toEqual(first);
+    expect(await plans()).toHaveLength(0);
+
+    // A change moves the revision: the plan is worked out and remembered for the new one.
+    await addExpense(members[1]!, g, equal('میوه', 9_000, members));
+    const after = await stateOf(members[0]!, g);
+    expect(after).not.toEqual(first);
+    expect(await plans()).toHaveLength(1);
+  });
+
+  it('is answered by another instance with the plan this one remembered', async () => {
+    const shown = await stateOf(members[0]!, g);
+    const other = await t.another();
+    try {
+      const res = await other.inject({
+        method: 'GET',
+        url: `/groups/${g}/settlements?mode=SIMPLIFIED`,
+        headers: authed(members[2]!.token),
+      });
+      expect(res.json()).toEqual(shown);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('the state answer', () => {
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)(
+    'goes as %s when the client takes it, the same bytes for every read',
+    async (encoding, decode) => {
+      const plain = await stateOf(members[0]!, g);
+      const read = () =>
+        t.app.inject({
+          method: 'GET',
+          url: `/groups/${g}/settlements?mode=DIRECT`,
+          headers: { ...authed(members[0]!.token), 'accept-encoding': `${encoding}, identity` },
+        });
+      const [a, b] = [await read(), await read()];
+      for (const res of [a, b]) {
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-encoding']).toBe(encoding);
+        expect(res.headers['vary']).toMatch(/accept-encoding/i);
+      }
+      expect(a.rawPayload.equals(b.rawPayload)).toBe(true);
+      const state = JSON.parse(decode(a.rawPayload).toString('utf8')) as GroupState;
+      expect(state.balances).toEqual(plain.balances);
+      expect(state.transfers.length).toBeGreaterThan(0);
+    },
+  );
+
+  it('goes as it is to a client that takes no compression', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/groups/${g}/settlements`,
+      headers: { ...authed(members[0]!.token), 'accept-encoding': 'identity' },
+    });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.json<GroupState>().balances).toHaveLength(members.length);
+  });
+
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['identity', null],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['BR', 'br'],
+    ['x-gzip', 'gzip'],
+    ['*', 'br'],
+    ['*, br;q=0', 'gzip'],
+    ['*;q=0', null],
+    ['deflate', null],
+    ['gzip;q=0', null],
+  ] as const)('for Accept-Encoding %j is %s', (header, expected) => {
+    expect(chooseEncoding(header)).toBe(expected);
+  });
+});
