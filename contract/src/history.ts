@@ -24,7 +24,10 @@ export type HistoryKind =
 export interface HistoryExpense {
   id: string;
   title: string;
+  /** Positive, a refund's too. */
   totalAmount: number;
+  /** `REFUND` for money the group got back; absent for an expense. */
+  kind?: 'REFUND';
 }
 
 export interface HistoryPayment {

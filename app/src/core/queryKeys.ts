@@ -25,6 +25,7 @@ export const queryKeys = {
   transferExplanation: (groupId: string, mode: string, fromUserId: string, toUserId: string) =>
     ['group', groupId, 'explanation', mode, fromUserId, toUserId] as const,
   groupExpenses: (groupId: string) => ['group', groupId, 'expenses'] as const,
+  groupRates: (groupId: string) => ['group', groupId, 'rates'] as const,
   groupPayments: (groupId: string) => ['group', groupId, 'payments'] as const,
   /** The group's history, as pages loaded one after another. */
   groupHistory: (groupId: string) => ['group', groupId, 'history'] as const,

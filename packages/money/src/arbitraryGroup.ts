@@ -1,7 +1,9 @@
 // Random groups for the property tests: members with shared accounts, a fund, perks, expenses
-// of every split mode and payer kind, deposits, payments and waivers. Every body is valid.
+// of every split mode and payer kind, totals in other currencies, refunds, deposits, payments and
+// waivers. Every body is valid.
 import type { ExpenseBody } from '@tallyra/contract';
 import * as fc from 'fast-check';
+import { convertToToman, currencyDigits, decimalText, parseDecimal } from './currency';
 import type { GroupLedgerInput, PaymentInput, StoredExpense } from './types';
 
 export interface GroupShape {
@@ -90,7 +92,7 @@ export function randomGroup(g: fc.GeneratorValue, shape: GroupShape): GroupLedge
 }
 
 function randomBody(g: fc.GeneratorValue, ids: string[], treasurerId: string | null): ExpenseBody {
-  const mode = pick(g, ['EQUAL', 'SHARES', 'EXACT', 'ITEMIZED'] as const);
+  const mode = pick(g, ['EQUAL', 'SHARES', 'EXACT', 'ITEMIZED', 'PERCENT'] as const);
   let body: ExpenseBody;
   if (mode === 'ITEMIZED') {
     const items = g(fc.array, fc.constant(null), { minLength: 1, maxLength: 4 }).map(() => ({
@@ -106,20 +108,60 @@ function randomBody(g: fc.GeneratorValue, ids: string[], treasurerId: string | n
     body = { title: 'فاکتور', splitMode: mode, items, tax, serviceCharge, discount };
   } else {
     const who = subset(g, ids);
+    const drawn = g(fc.integer, { min: 0, max: 3 }) === 0 ? foreignTotal(g) : null;
+    const foreign = drawn && drawn.toman >= who.length ? drawn : null;
     // Exact amounts are whole and positive: at least one Toman each.
-    const total = g(fc.integer, { min: Math.max(20, who.length), max: 5000 });
+    const total = foreign?.toman ?? g(fc.integer, { min: Math.max(20, who.length), max: 5000 });
     const participants =
       mode === 'EQUAL'
         ? who.map((userId) => ({ userId }))
         : mode === 'SHARES'
           ? who.map((userId) => ({ userId, weight: g(fc.integer, { min: 1, max: 4 }) }))
-          : cut(g, total, who.length).map((amount, i) => ({ userId: who[i]!, amount }));
-    body = { title: 'خرج', splitMode: mode, totalAmount: total, participants };
+          : mode === 'PERCENT'
+            ? cut(g, 10_000, who.length).map((h, i) => ({ userId: who[i]!, percent: h / 100 }))
+            : cut(g, total, who.length).map((amount, i) => ({ userId: who[i]!, amount }));
+    body = foreign
+      ? {
+          title: 'خرج',
+          splitMode: mode,
+          currency: foreign.currency,
+          foreignAmount: foreign.amount,
+          rate: foreign.rate,
+          participants,
+        }
+      : { title: 'خرج', splitMode: mode, totalAmount: total, participants };
+  }
+  if (g(fc.integer, { min: 0, max: 4 }) === 0) {
+    // Money the group got back: received by its sender or by several members, never the fund.
+    body = { ...body, kind: 'REFUND' };
+    return g(fc.boolean) ? { ...body, ...payersFor(g, body, ids) } : body;
   }
   const payer = g(fc.integer, { min: 0, max: 2 });
   if (payer === 1 && treasurerId !== null) return { ...body, paidFromPot: true };
   if (payer === 2) return { ...body, ...payersFor(g, body, ids) };
   return body;
+}
+
+/** A foreign total worth 20 to 20,000 Toman, with the decimals its currency and rate allow. */
+function foreignTotal(g: fc.GeneratorValue): {
+  currency: string;
+  amount: string;
+  rate: string;
+  toman: number;
+} {
+  for (;;) {
+    const currency = pick(g, ['TRY', 'JPY', 'KWD', 'AMD', 'CLF']);
+    const digits = currencyDigits(currency)!;
+    const amount = { units: BigInt(g(fc.integer, { min: 1, max: 50_000 })), scale: digits };
+    const rate = {
+      units: BigInt(g(fc.integer, { min: 1, max: 10_000_000 })),
+      scale: g(fc.integer, { min: 0, max: 6 }),
+    };
+    const toman = Number(convertToToman(amount, rate));
+    if (toman >= 20 && toman <= 20_000) {
+      return { currency, amount: decimalText(amount), rate: decimalText(rate), toman };
+    }
+  }
 }
 
 /** Several payers for a body whose total is known once split; itemised totals are computed. */
@@ -130,10 +172,23 @@ function payersFor(g: fc.GeneratorValue, body: ExpenseBody, ids: string[]): Part
         (body.tax ?? 0) +
         (body.serviceCharge ?? 0) -
         (body.discount ?? 0)
-      : body.totalAmount!;
+      : body.currency
+        ? Number(
+            convertToToman(
+              parseDecimalOrThrow(body.foreignAmount!),
+              parseDecimalOrThrow(body.rate!),
+            ),
+          )
+        : body.totalAmount!;
   if (total < 2) return {};
   const who = g(fc.subarray, ids, { minLength: 1, maxLength: Math.min(ids.length, total) });
   return { payers: cut(g, total, who.length).map((amount, i) => ({ userId: who[i]!, amount })) };
+}
+
+function parseDecimalOrThrow(text: string) {
+  const d = parseDecimal(text);
+  if (!d) throw new Error(`not a decimal: ${text}`);
+  return d;
 }
 
 /**

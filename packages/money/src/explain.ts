@@ -4,7 +4,7 @@
 // Under the fewest-transfers plan: the two balances the transfer joins.
 import type { Transfer } from '@tallyra/contract';
 import { cancelCycles } from './cycles';
-import { FUND_ID, allocate, compareIds, type Ledger } from './ledger';
+import { FUND_ID, allocateSplit, compareIds, type Ledger } from './ledger';
 import type { ExpenseSplit, PaymentInput } from './types';
 
 /** An expense as the figures count it: its split as the group prices it now. */
@@ -69,7 +69,7 @@ export function directLines(
     if (e.split.paidFromPot) {
       for (const s of e.split.shares) owe(s.userId, FUND_ID, s.amount);
     } else {
-      for (const [consumer, paidBy, amount] of allocate(e.split.shares, e.split.payers)) {
+      for (const [consumer, paidBy, amount] of allocateSplit(e.split)) {
         owe(consumer, paidBy, amount);
       }
     }

@@ -5,7 +5,7 @@
 import type { ExpenseBody, MemberBalance } from '@tallyra/contract';
 import {
   FUND_ID,
-  allocate,
+  allocateSplit,
   apportion,
   compareIds,
   fundTreasurer,
@@ -168,7 +168,7 @@ export function expenseContribution(split: ExpenseSplit, keeperId: string | null
     }
   } else {
     for (const p of split.payers) b.account(p.userId).paid += p.amount;
-    for (const [consumer, payer, amount] of allocate(split.shares, split.payers)) {
+    for (const [consumer, payer, amount] of allocateSplit(split)) {
       b.owe(consumer, payer, amount);
       b.paidFor(payer, consumer, amount);
     }
@@ -239,7 +239,7 @@ export function splitFromParts(
     for (const p of parts) if (!listed.includes(p.userId)) listed.push(p.userId);
     payers = listed
       .map((userId) => ({ userId, amount: byId.get(userId)?.paid ?? 0 }))
-      .filter((p) => p.amount > 0);
+      .filter((p) => p.amount !== 0);
   }
   return { totalAmount, payers, shares, paidFromPot };
 }

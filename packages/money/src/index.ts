@@ -11,7 +11,21 @@ export type {
   StoredBody,
   StoredExpense,
 } from './types';
-export { splitExpense } from './split';
+export { isRefundSplit, percentText, splitExpense, unsignedSplit } from './split';
+export {
+  COMMON_CURRENCIES,
+  MAX_RATE,
+  RATE_DIGITS,
+  convertToToman,
+  currencyCodesAccepted,
+  currencyDigits,
+  currencyMessages,
+  currencyName,
+  decimalText,
+  foreignTotal,
+  parseDecimal,
+} from './currency';
+export type { Decimal, ForeignTotalValue } from './currency';
 export { FUND_ID } from './ledger';
 export type { Ledger, PairBook, PotFigures } from './ledger';
 export {

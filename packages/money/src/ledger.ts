@@ -126,6 +126,21 @@ export function settlers(
 }
 
 /**
+ * `allocate` for a split of either sign: a refund's (every amount negated) is allocated as the
+ * expense it mirrors, and each part is negated back, so the receivers owe the sharers.
+ */
+export function allocateSplit(split: {
+  totalAmount: number;
+  shares: readonly UserAmount[];
+  payers: readonly UserAmount[];
+}): [consumer: string, payer: string, amount: number][] {
+  if (split.totalAmount >= 0) return allocate(split.shares, split.payers);
+  const flip = (list: readonly UserAmount[]) =>
+    list.map((x) => ({ userId: x.userId, amount: 0 - x.amount }));
+  return allocate(flip(split.shares), flip(split.payers)).map(([c, p, a]) => [c, p, 0 - a]);
+}
+
+/**
  * Splits each share among the expense's payers in proportion to what each paid: every pair gets
  * its exact figure (share × paid / total) rounded down or up, so it is within 1 Toman of it,
  * and both margins are exact: each consumer owes their share, each payer is owed what they

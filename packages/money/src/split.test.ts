@@ -2,7 +2,8 @@ import type { ExpenseBody } from '@tallyra/contract';
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DomainError } from './errors';
-import { splitExpense } from './split';
+import { currencyMessages } from './currency';
+import { isRefundSplit, messages, splitExpense, unsignedSplit } from './split';
 import type { PerkInput, SplitContext } from './types';
 
 const ctx = (over: Partial<SplitContext> = {}): SplitContext => ({
@@ -239,6 +240,192 @@ describe('payers', () => {
   });
 });
 
+describe('percent splits', () => {
+  const percent = (total: number, list: [string, number][]): ExpenseBody => ({
+    title: 'اجاره',
+    splitMode: 'PERCENT',
+    totalAmount: total,
+    participants: list.map(([userId, p]) => ({ userId, percent: p })),
+  });
+
+  it.each([
+    // total, percents, shares (in the order given; which share takes a tied Toman is stable)
+    [100, [33.33, 33.33, 33.34], null],
+    [1_000_000, [33.33, 33.33, 33.34], [333_300, 333_300, 333_400]],
+    [999, [50, 50], null],
+    [7, [0.01, 99.99], [0, 7]],
+    [1_000_000_000_000, [12.34, 87.66], [123_400_000_000, 876_600_000_000]],
+    [10, [10, 20, 30, 40], [1, 2, 3, 4]],
+  ] as [number, number[], number[] | null][])(
+    '%d Toman at %j percent',
+    (total, percents, expected) => {
+      const ids = ['a', 'b', 'c', 'd'].slice(0, percents.length);
+      const split = splitExpense(
+        percent(
+          total,
+          ids.map((id, i) => [id, percents[i]!]),
+        ),
+        ctx(),
+      );
+      const shares = split.shares.map((s) => s.amount);
+      expect(shares.reduce((x, y) => x + y, 0)).toBe(total);
+      // Largest remainder: every share within one Toman of its exact part.
+      shares.forEach((share, i) => {
+        expect(Math.abs(share - (total * percents[i]!) / 100)).toBeLessThan(1);
+      });
+      if (expected) expect(shares).toEqual(expected);
+    },
+  );
+
+  it('leaves out a zero percent and ignores perks', () => {
+    const split = splitExpense(
+      percent(900, [
+        ['a', 0],
+        ['b', 50],
+        ['c', 50],
+      ]),
+      ctx({ perks: [{ userId: 'b', title: 'driver' }], perkPercents: { driver: 50 } }),
+    );
+    expect(split.shares).toEqual([
+      { userId: 'b', amount: 450 },
+      { userId: 'c', amount: 450 },
+    ]);
+  });
+
+  it.each([
+    [[33.33, 33.33, 33.33], messages.percentSum(9_999)],
+    [[50, 50.01], messages.percentSum(10_001)],
+    [[33.333, 66.667], messages.badPercent],
+    [[-10, 110], messages.badPercent],
+    [[100.5], messages.badPercent],
+  ])('refuses %j', (percents, message) => {
+    const body = percent(
+      1000,
+      percents.map((p, i) => [['a', 'b', 'c'][i]!, p]),
+    );
+    expect(refusal(body)).toContain(message);
+  });
+
+  it('writes the sum in Persian with its decimals', () => {
+    expect(messages.percentSum(9_999)).toContain('۹۹٫۹۹');
+    expect(messages.percentSum(10_050)).toContain('۱۰۰٫۵ ');
+    expect(messages.percentSum(5)).toContain('۰٫۰۵');
+  });
+});
+
+describe('refunds', () => {
+  const refund = (extra: Partial<ExpenseBody> = {}): ExpenseBody => ({
+    ...equal(900, ['a', 'b', 'c']),
+    title: 'بیعانه‌ی ویلا',
+    kind: 'REFUND',
+    ...extra,
+  });
+
+  it('negates every amount of the split it mirrors', () => {
+    const expense = splitExpense({ ...refund(), kind: 'EXPENSE' }, ctx({ requesterId: 'b' }));
+    const split = splitExpense(refund(), ctx({ requesterId: 'b' }));
+    expect(split.totalAmount).toBe(-900);
+    expect(split.payers).toEqual([{ userId: 'b', amount: -900 }]);
+    expect(split.shares).toEqual(expense.shares.map((s) => ({ ...s, amount: -s.amount })));
+    expect(unsignedSplit(split)).toEqual(expense);
+    expect(isRefundSplit(split)).toBe(true);
+  });
+
+  it('has several receivers who must add up to the amount', () => {
+    const split = splitExpense(
+      refund({
+        payers: [
+          { userId: 'a', amount: 400 },
+          { userId: 'c', amount: 500 },
+        ],
+      }),
+      ctx(),
+    );
+    expect(split.payers).toEqual([
+      { userId: 'a', amount: -400 },
+      { userId: 'c', amount: -500 },
+    ]);
+    expect(refusal(refund({ payers: [{ userId: 'a', amount: 800 }] }))).toEqual([
+      messages.refundReceiversMismatch(800, 900),
+    ]);
+  });
+
+  it('takes shares of nothing as 0, never -0', () => {
+    const split = splitExpense(
+      {
+        ...refund(),
+        splitMode: 'SHARES',
+        participants: [
+          { userId: 'a', weight: 1 },
+          { userId: 'b', weight: 1_000_000 },
+        ],
+        totalAmount: 1,
+      },
+      ctx(),
+    );
+    expect(split.shares.map((s) => Object.is(s.amount, -0))).toEqual([false, false]);
+  });
+
+  it('refuses the fund as receiver, and an unknown kind', () => {
+    expect(refusal(refund({ paidFromPot: true }))).toContain(messages.refundFromPot);
+    expect(refusal({ ...refund(), kind: 'GIFT' as never })).toEqual([messages.badKind]);
+  });
+});
+
+describe('a total in another currency', () => {
+  const foreign = (extra: Partial<ExpenseBody> = {}): ExpenseBody => ({
+    title: 'شام استانبول',
+    splitMode: 'EQUAL',
+    currency: 'TRY',
+    foreignAmount: '120',
+    rate: '4000',
+    participants: [{ userId: 'a' }, { userId: 'b' }, { userId: 'c' }],
+    ...extra,
+  });
+
+  it('is converted once and split in Toman', () => {
+    const split = splitExpense(foreign(), ctx());
+    expect(split.totalAmount).toBe(480_000);
+    expect(split.shares.map((s) => s.amount)).toEqual([160_000, 160_000, 160_000]);
+    expect(split.payers).toEqual([{ userId: 'a', amount: 480_000 }]);
+  });
+
+  it('takes exact shares and payers in Toman of the converted total', () => {
+    const body = foreign({
+      splitMode: 'EXACT',
+      foreignAmount: '12.5',
+      rate: '98765.4321',
+      participants: [
+        { userId: 'a', amount: 1_000_000 },
+        { userId: 'b', amount: 234_568 },
+      ],
+      payers: [{ userId: 'b', amount: 1_234_568 }],
+    });
+    expect(splitExpense(body, ctx()).totalAmount).toBe(1_234_568);
+    expect(refusal({ ...body, participants: [{ userId: 'a', amount: 1_234_567 }] })).toEqual([
+      messages.sharesMismatch(1_234_567, 1_234_568),
+    ]);
+  });
+
+  it.each([
+    [
+      { splitMode: 'ITEMIZED', items: [] } as Partial<ExpenseBody>,
+      currencyMessages.itemizedForeign,
+    ],
+    [{ totalAmount: 480_000 }, currencyMessages.mixedTotal],
+    [{ currency: 'QQQ' }, currencyMessages.unknownCurrency('QQQ')],
+    [{ rate: '4000.1234567' }, currencyMessages.badRate],
+    [{ foreignAmount: '0.001' }, currencyMessages.badForeignAmount('TRY', 2)],
+    [{ foreignAmount: '100000000', rate: '100000' }, currencyMessages.tooLarge(10n ** 13n)],
+  ])('refuses %j', (extra, message) => {
+    expect(refusal(foreign(extra))).toContain(message);
+  });
+
+  it('re-converts when the rate is edited', () => {
+    expect(splitExpense(foreign({ rate: '4100.5' }), ctx()).totalAmount).toBe(492_060);
+  });
+});
+
 describe('refusals say what to fix', () => {
   it.each([
     {
@@ -384,6 +571,26 @@ describe('properties of random expenses', () => {
             ),
           ),
         ),
+    }),
+    fc.record({
+      title: fc.constant('p'),
+      splitMode: fc.constant('PERCENT' as const),
+      totalAmount: amount,
+      participants: fc
+        .uniqueArray(fc.constantFrom(...ids), { minLength: 1 })
+        .chain((l) =>
+          fc
+            .uniqueArray(fc.integer({ min: 1, max: 9_999 }), {
+              minLength: l.length - 1,
+              maxLength: l.length - 1,
+            })
+            .map((marks) => {
+              // Cut points of 100.00 into as many positive parts as there are people.
+              const cuts = [0, ...marks.sort((x, y) => x - y), 10_000];
+              return l.map((userId, i) => ({ userId, percent: (cuts[i + 1]! - cuts[i]!) / 100 }));
+            }),
+        )
+        .filter((parts) => parts.every((p) => p.percent > 0)),
     }),
     fc.record({
       title: fc.constant('i'),

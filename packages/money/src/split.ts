@@ -1,7 +1,8 @@
 // Splitting one expense: exact shares that always add up to the total, rounded once.
 import type { ExpenseBody, UserAmount } from '@tallyra/contract';
+import { foreignTotal, currencyMessages } from './currency';
 import { DomainError } from './errors';
-import { MAX_AMOUNT, toman } from './money';
+import { MAX_AMOUNT, faNumber, toman } from './money';
 import type { ExpenseSplit, SplitContext, StoredBody } from './types';
 
 export const messages = {
@@ -18,6 +19,15 @@ export const messages = {
   tooLarge: `هیچ مبلغی نمی‌تواند بیشتر از ${toman(MAX_AMOUNT)} باشد.`,
   badWeight: 'وزن هر نفر باید عدد صحیح مثبت باشد.',
   badMode: 'روش تقسیم خرج معتبر نیست.',
+  badKind: 'نوع خرج معتبر نیست.',
+  refundFromPot: 'برگشت پول را یکی از اعضا دریافت می‌کند، نه صندوق؛ دریافت‌کننده را انتخاب کنید.',
+  badPercent: 'درصد هر نفر باید عددی بین ۰ و ۱۰۰ با حداکثر دو رقم اعشار باشد.',
+  percentSum: (hundredths: number) =>
+    `مجموع درصدها ${percentText(hundredths)} است؛ درصدها را طوری وارد کنید که جمع‌شان دقیقاً ۱۰۰ شود.`,
+  refundReceiversMismatch: (sum: number, total: number) =>
+    `مجموع دریافتی‌ها ${toman(sum)} است، ${toman(Math.abs(sum - total))} ${
+      sum > total ? 'بیشتر' : 'کمتر'
+    } از مبلغ برگشتی؛ دریافتی‌ها را طوری وارد کنید که جمع‌شان ${toman(total)} شود.`,
   sharesMismatch: (sum: number, total: number) =>
     `مجموع سهم‌ها ${toman(sum)} است، ${toman(Math.abs(sum - total))} ${
       sum > total ? 'بیشتر' : 'کمتر'
@@ -43,6 +53,15 @@ const MAX_QUANTITY = 999;
  */
 export function splitExpense(body: ExpenseBody, ctx: SplitContext): ExpenseSplit {
   const problems = new Problems(ctx.checkMembers === false ? null : new Set(ctx.memberIds));
+  const refund = body.kind === 'REFUND';
+  if (body.kind !== undefined && body.kind !== null && body.kind !== 'EXPENSE' && !refund) {
+    throw new DomainError(messages.badKind);
+  }
+  if (refund && body.paidFromPot === true) problems.add(messages.refundFromPot);
+  const foreign = body.currency !== undefined && body.currency !== null;
+  if (foreign && body.splitMode === 'ITEMIZED') {
+    throw new DomainError(currencyMessages.itemizedForeign);
+  }
 
   let total: number;
   let shares: UserAmount[];
@@ -50,12 +69,21 @@ export function splitExpense(body: ExpenseBody, ctx: SplitContext): ExpenseSplit
   switch (body.splitMode) {
     case 'EQUAL':
     case 'SHARES':
+    case 'PERCENT':
     case 'EXACT': {
-      total = amountOf(body.totalAmount, problems);
+      if (foreign) {
+        total = foreignTotalOf(body, problems);
+      } else {
+        total = amountOf(body.totalAmount, problems);
+        if (!body.totalAmount) problems.add(messages.zeroTotal);
+      }
       const parts = participantsOf(body, problems);
       for (const p of parts) problems.requireMember(p.userId);
-      if (!body.totalAmount) problems.add(messages.zeroTotal);
       if (parts.length === 0) problems.add(messages.noParticipants);
+      if (body.splitMode === 'PERCENT' && parts.length > 0) {
+        const sum = parts.reduce((s, p) => s + p.amount, 0);
+        if (sum !== WHOLE_PERCENT) problems.add(messages.percentSum(sum));
+      }
       if (body.splitMode === 'EXACT') {
         const sum = parts.reduce((s, p) => s + p.amount, 0);
         if (parts.length > 0 && total > 0 && sum !== total) {
@@ -68,7 +96,8 @@ export function splitExpense(body: ExpenseBody, ctx: SplitContext): ExpenseSplit
       const seed = new ContentSeed(body, total);
       if (body.splitMode === 'EXACT') {
         shares = parts;
-      } else if (body.splitMode === 'SHARES') {
+      } else if (body.splitMode === 'SHARES' || body.splitMode === 'PERCENT') {
+        // Percents are weights in hundredths of a percent, so they too are whole numbers.
         shares = apportionShares(
           total,
           parts,
@@ -92,7 +121,58 @@ export function splitExpense(body: ExpenseBody, ctx: SplitContext): ExpenseSplit
 
   payers ??= payersOf(body, total, ctx, problems);
   problems.throwIfAny();
-  return { totalAmount: total, payers, shares, paidFromPot: body.paidFromPot === true };
+  const split = { totalAmount: total, payers, shares, paidFromPot: body.paidFromPot === true };
+  return refund ? negated(split) : split;
+}
+
+/** 100 percent, in hundredths of a percent. */
+const WHOLE_PERCENT = 10_000;
+
+/** A percent given in hundredths, as the app writes it: "۳۳٫۳۳", "۱۰۰". */
+export function percentText(hundredths: number): string {
+  const whole = Math.trunc(hundredths / 100);
+  const rest = Math.abs(hundredths % 100);
+  if (rest === 0) return faNumber(whole);
+  const decimals = String(rest).padStart(2, '0').replace(/0$/, '');
+  return `${faNumber(whole)}٫${faNumber(Number(decimals)).padStart(decimals.length, '۰')}`;
+}
+
+/**
+ * A refund is counted as an expense with every amount negated: its sharers consumed less and its
+ * receivers paid less (they hold the money), so every sum over the figures stays what it was
+ * for expenses alone, and nets still add up to zero.
+ */
+function negated(split: ExpenseSplit): ExpenseSplit {
+  return {
+    // 0 - x, not -x: a share of nothing stays 0, never -0.
+    totalAmount: 0 - split.totalAmount,
+    payers: split.payers.map((p) => ({ userId: p.userId, amount: 0 - p.amount })),
+    shares: split.shares.map((s) => ({ userId: s.userId, amount: 0 - s.amount })),
+    paidFromPot: split.paidFromPot,
+  };
+}
+
+/** Whether a split is a refund's (its amounts negated). */
+export function isRefundSplit(split: Pick<ExpenseSplit, 'totalAmount'>): boolean {
+  return split.totalAmount < 0;
+}
+
+/** A split as it is shown and sent: every amount positive, a refund's included. */
+export function unsignedSplit(split: ExpenseSplit): ExpenseSplit {
+  return isRefundSplit(split) ? negated(split) : split;
+}
+
+/** The Toman total of a body entered in another currency; problems otherwise (read as 0). */
+function foreignTotalOf(body: ExpenseBody, problems: Problems): number {
+  if (body.totalAmount !== undefined && body.totalAmount !== null) {
+    problems.add(currencyMessages.mixedTotal);
+  }
+  const result = foreignTotal(body.currency!, body.foreignAmount, body.rate);
+  if ('problems' in result) {
+    for (const p of result.problems) problems.add(p);
+    return 0;
+  }
+  return result.value.toman;
 }
 
 class Problems {
@@ -134,6 +214,10 @@ function participantsOf(body: ExpenseBody, problems: Problems): Part[] {
   for (const p of body.participants ?? []) {
     if (body.splitMode === 'EQUAL') {
       out.push({ userId: p.userId, amount: 1 });
+    } else if (body.splitMode === 'PERCENT') {
+      const hundredths = hundredthsOf(p.percent);
+      if (hundredths === null) problems.add(messages.badPercent);
+      else if (hundredths > 0) out.push({ userId: p.userId, amount: hundredths });
     } else if (body.splitMode === 'SHARES') {
       const w = p.weight ?? 1;
       if (!Number.isSafeInteger(w) || w < 0 || w > MAX_AMOUNT) problems.add(messages.badWeight);
@@ -144,6 +228,14 @@ function participantsOf(body: ExpenseBody, problems: Problems): Part[] {
     }
   }
   return out;
+}
+
+/** A percent of at most two decimals, 0 to 100, in hundredths; null for anything else. */
+function hundredthsOf(value: unknown): number | null {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > 100) return null;
+  const hundredths = Math.round(value * 100);
+  // The double nearest a two-decimal text is exactly what dividing its hundredths gives back.
+  return hundredths / 100 === value ? hundredths : null;
 }
 
 function payersOf(
@@ -181,7 +273,13 @@ function payersOf(
   }
   for (const p of payers) problems.requireMember(p.userId);
   const sum = payers.reduce((s, p) => s + p.amount, 0);
-  if (total > 0 && sum !== total) problems.add(messages.payersMismatch(sum, total));
+  if (total > 0 && sum !== total) {
+    problems.add(
+      body.kind === 'REFUND'
+        ? messages.refundReceiversMismatch(sum, total)
+        : messages.payersMismatch(sum, total),
+    );
+  }
   return payers;
 }
 
@@ -552,6 +650,8 @@ function contentSeed(body: ExpenseBody, total: number, ids: ContentSeed): number
     h = feedValue(h, p.weight ?? '');
     h = feedChar(h, 58); // ':'
     h = endField(feedValue(h, p.amount ?? ''));
+    // Only percent splits carry it: every other stored split keeps the order it was saved with.
+    if (p.percent !== undefined && p.percent !== null) h = endField(feedText(h, String(p.percent)));
   }
   for (const it of body.items ?? []) {
     h = feedValue(h, it.unitPrice);

@@ -95,6 +95,8 @@ export const ICON_NAMES = [
   'refresh',
   'restore',
   'scale-balance',
+  'percent-outline',
+  'cash-refund',
   'server-network',
   'share-variant',
   'star-outline',

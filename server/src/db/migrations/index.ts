@@ -12,6 +12,7 @@ import * as m0010 from './0010_request_keys';
 import * as m0011 from './0011_request_key_records';
 import * as m0012 from './0012_history_revision';
 import * as m0013 from './0013_ledger_row_stamps';
+import * as m0014 from './0014_expense_currency_kind';
 
 export const migrations: Record<string, Migration> = {
   '0001_auth': m0001,
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '0011_request_key_records': m0011,
   '0012_history_revision': m0012,
   '0013_ledger_row_stamps': m0013,
+  '0014_expense_currency_kind': m0014,
 };

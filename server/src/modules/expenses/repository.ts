@@ -3,6 +3,53 @@ import type { Selectable } from 'kysely';
 import { insertRows, type Db } from '../../db/index';
 import type { ExpensesTable } from './tables';
 
+/** The last rate of a currency in a group. */
+export interface RateRow {
+  currency: string;
+  rate: string;
+  updated_at: number;
+}
+
+/**
+ * Remembers the rates the given expenses were entered at, each as its group's latest for its
+ * currency; of several in one go for the same currency, the last given wins.
+ */
+export async function rememberRates(
+  db: Db,
+  groupId: string,
+  rows: readonly Pick<ExpenseRow, 'currency' | 'rate' | 'created_by_id' | 'edited_by_id'>[],
+  now: number,
+): Promise<void> {
+  const latest = new Map<string, { rate: string; by: string }>();
+  for (const r of rows) {
+    if (r.currency && r.rate)
+      latest.set(r.currency, { rate: r.rate, by: r.edited_by_id ?? r.created_by_id });
+  }
+  for (const [currency, { rate, by }] of latest) {
+    await db
+      .insertInto('currency_rates')
+      .values({ group_id: groupId, currency, rate, updated_by_id: by, updated_at: now })
+      .onConflict((oc) =>
+        oc
+          .columns(['group_id', 'currency'])
+          .doUpdateSet({ rate, updated_by_id: by, updated_at: now }),
+      )
+      .execute();
+  }
+}
+
+/** The group's remembered rates, the latest first. */
+export async function ratesOf(db: Db, groupId: string): Promise<RateRow[]> {
+  const rows = await db
+    .selectFrom('currency_rates')
+    .select(['currency', 'rate', 'updated_at'])
+    .where('group_id', '=', groupId)
+    .orderBy('updated_at', 'desc')
+    .orderBy('currency')
+    .execute();
+  return rows.map((r) => ({ ...r, updated_at: Number(r.updated_at) }));
+}
+
 export type ExpenseRow = Selectable<ExpensesTable>;
 
 export async function insertExpense(db: Db, row: ExpenseRow): Promise<void> {

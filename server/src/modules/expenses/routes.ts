@@ -1,4 +1,4 @@
-import type { ExpensePreview } from '@tallyra/contract';
+import type { CurrencyRates, ExpensePreview } from '@tallyra/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import {
   amount,
@@ -25,8 +25,12 @@ export const expenseBodySchema = {
   required: ['title', 'splitMode'],
   properties: {
     title: text(1000),
-    splitMode: { type: 'string', enum: ['EQUAL', 'ITEMIZED', 'EXACT', 'SHARES'] },
+    splitMode: { type: 'string', enum: ['EQUAL', 'ITEMIZED', 'EXACT', 'SHARES', 'PERCENT'] },
+    kind: { type: ['string', 'null'], enum: ['EXPENSE', 'REFUND', null] },
     totalAmount: nullableAmount,
+    currency: { type: ['string', 'null'], maxLength: 10 },
+    foreignAmount: { type: ['string', 'null'], maxLength: 40 },
+    rate: { type: ['string', 'null'], maxLength: 40 },
     paidFromPot: { type: ['boolean', 'null'] },
     payers: {
       type: ['array', 'null'],
@@ -47,6 +51,7 @@ export const expenseBodySchema = {
           userId: idText,
           weight: { type: ['integer', 'null'], minimum: 0, maximum: 1_000_000 },
           amount: nullableAmount,
+          percent: { type: ['number', 'null'], minimum: 0, maximum: 100 },
         },
       },
     },
@@ -98,6 +103,13 @@ export const expensesRoutes: FastifyPluginAsync = async (app) => {
       );
       return reply.code(201).send(expense);
     },
+  );
+
+  app.get<{ Params: GroupP }>(
+    '/groups/:groupId/rates',
+    { schema: { params: groupParams } },
+    async (request): Promise<CurrencyRates> =>
+      service.groupRates(ctx, request.userId, request.params.groupId),
   );
 
   app.get<{ Params: GroupP }>(

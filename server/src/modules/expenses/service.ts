@@ -1,12 +1,16 @@
 // Expenses: preview (nothing stored), create, list, edit, delete and restore. The money rules
 // compute every figure; an expense keeps only its inputs, so perks always price it as they stand
 // now. Each change is recorded in the group's history in its own transaction.
-import type { Expense, ExpenseBody, ExpensePreview } from '@tallyra/contract';
+import type { CurrencyRates, Expense, ExpenseBody, ExpensePreview } from '@tallyra/contract';
 import type { ServiceContext } from '../../context';
 import {
   DomainError,
+  decimalText,
+  latinDigits,
+  parseDecimal,
   splitExpense,
   splitFromParts,
+  unsignedSplit,
   type ExpenseSplit,
   type StoredBody,
   type SplitContext,
@@ -51,6 +55,13 @@ export function normalizeBody(request: ExpenseRequest): ExpenseBody {
     title: titleOrRefuse(request.title, DEFAULT_TITLE, 'عنوان خرج'),
     splitMode: request.splitMode,
   };
+  if (request.kind === 'REFUND') body.kind = 'REFUND';
+  const currency = request.currency?.trim().toUpperCase();
+  if (currency) {
+    body.currency = currency;
+    body.foreignAmount = decimalOf(request.foreignAmount);
+    body.rate = decimalOf(request.rate);
+  }
   const keys = [
     'totalAmount',
     'paidFromPot',
@@ -74,6 +85,29 @@ export function normalizeBody(request: ExpenseRequest): ExpenseBody {
     }));
   }
   return body;
+}
+
+/**
+ * A decimal text as typed, in Persian or Latin digits with either decimal point, in its plain
+ * form ("۱۲٫۵۰" → "12.5"); anything else is kept as sent, for the money rules to refuse.
+ */
+function decimalOf(raw: string | null | undefined): string | null {
+  if (raw === undefined || raw === null) return null;
+  const text = latinDigits(raw.trim()).replace(/[٫/]/g, '.');
+  const d = parseDecimal(text);
+  return d ? decimalText(d) : raw;
+}
+
+/** The columns that copy what a body says of its kind and currency. */
+export function kindColumns(
+  body: ExpenseBody,
+): Pick<repo.ExpenseRow, 'kind' | 'currency' | 'foreign_amount' | 'rate'> {
+  return {
+    kind: body.kind === 'REFUND' ? 'REFUND' : 'EXPENSE',
+    currency: body.currency ?? null,
+    foreign_amount: body.currency ? (body.foreignAmount ?? null) : null,
+    rate: body.currency ? (body.rate ?? null) : null,
+  };
 }
 
 /** 1 Farvardin 1379 in Tehran: older dates are typing mistakes, not expenses of this app. */
@@ -122,8 +156,35 @@ export async function previewExpense(
   const { group } = await memberAccess(ctx.db, groupId, userId);
   const body = normalizeBody(request);
   checkFund(group, body);
-  const split = splitExpense(body, await splitContextOf(ctx.db, group, userId, true));
-  return { totalAmount: split.totalAmount, payers: split.payers, shares: split.shares };
+  const split = unsignedSplit(
+    splitExpense(body, await splitContextOf(ctx.db, group, userId, true)),
+  );
+  return {
+    totalAmount: split.totalAmount,
+    kind: body.kind === 'REFUND' ? 'REFUND' : 'EXPENSE',
+    foreign: foreignOf(body),
+    payers: split.payers,
+    shares: split.shares,
+  };
+}
+
+function foreignOf(body: ExpenseBody): Expense['foreign'] {
+  return body.currency
+    ? { currency: body.currency, amount: body.foreignAmount ?? '', rate: body.rate ?? '' }
+    : null;
+}
+
+/** The last rate the group used for each currency, the latest first. */
+export async function groupRates(
+  ctx: ServiceContext,
+  userId: string,
+  groupId: string,
+): Promise<CurrencyRates> {
+  await memberAccess(ctx.db, groupId, userId);
+  const rows = await repo.ratesOf(ctx.db, groupId);
+  return {
+    rates: rows.map((r) => ({ currency: r.currency, rate: r.rate, updatedAt: iso(r.updated_at) })),
+  };
 }
 
 /** A saved expense as answered: the wire record plus a key the app may ignore. */
@@ -142,7 +203,8 @@ function bodyFor(
 ): ExpenseBody {
   const implicit = !body.paidFromPot && !(body.payers && body.payers.length > 0);
   if (!implicit || sender === reader) return body;
-  return { ...body, payers: split.payers };
+  // Written as sent: a refund's receivers positive.
+  return { ...body, payers: unsignedSplit(split).payers };
 }
 
 /** The body as a client sees and sends it: without what the service keeps beside it. */
@@ -154,15 +216,19 @@ function requestBodyOf(body: StoredBody): ExpenseBody {
 function expenseView(
   row: repo.ExpenseRow,
   body: ExpenseBody,
-  split: ExpenseSplit,
+  signed: ExpenseSplit,
   viewerId: string,
 ): ExpenseView {
   const at = Number(row.expense_date);
+  // A refund's amounts are answered positive, beside its kind.
+  const split = unsignedSplit(signed);
   return {
     id: row.id,
     title: row.title,
     splitMode: body.splitMode,
+    kind: body.kind === 'REFUND' ? 'REFUND' : 'EXPENSE',
     totalAmount: split.totalAmount,
+    foreign: foreignOf(body),
     expenseDate: iso(at),
     createdById: row.created_by_id,
     payers: split.payers,
@@ -235,6 +301,7 @@ export async function createExpense(
         edited_by_id: null,
         edited_at: null,
         request_key: null,
+        ...kindColumns(body),
       };
       return {
         add: { table: 'expenses', row, split },
@@ -318,9 +385,11 @@ export async function editExpense(
       expense_date: expenseDate ?? Number(expense.expense_date),
       edited_by_id: userId,
       edited_at: now,
+      ...kindColumns(body),
     };
     await change.addExpense(storedExpenseOf(row), split, row.expense_date);
     await repo.replaceExpense(tx, row);
+    await repo.rememberRates(tx, groupId, [row], now);
     await recordHistory(
       tx,
       groupId,
@@ -368,7 +437,8 @@ export async function restoreExpense(
     }
     checkFund(group, body);
     const split = splitExpense(body, await splitContextOf(tx, group, row.created_by_id, true));
-    const restored: repo.ExpenseRow = { ...row, group_id: groupId };
+    // Rows deleted before kinds and currencies were kept lack their columns.
+    const restored: repo.ExpenseRow = { ...row, group_id: groupId, ...kindColumns(body) };
     const change = await figures.open(group);
     await change.addExpense(storedExpenseOf(restored), split, Number(restored.expense_date));
     await repo.insertExpense(tx, restored);

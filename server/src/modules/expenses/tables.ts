@@ -1,4 +1,5 @@
 // The expenses area's table (migration 0002_groups). Same conventions as the groups' tables.
+import type { Generated } from 'kysely';
 
 export interface ExpensesTable {
   id: string;
@@ -21,8 +22,26 @@ export interface ExpensesTable {
   edited_at: number | null;
   /** The client's Idempotency-Key of the request that recorded it (0010_request_keys), if any. */
   request_key: string | null;
+  /**
+   * `EXPENSE` or `REFUND`, and a foreign total's currency, amount and rate as decimal texts
+   * (0014_expense_currency_kind): copies of the body's, for reading without parsing it.
+   */
+  kind: Generated<string>;
+  currency: string | null;
+  foreign_amount: string | null;
+  rate: string | null;
+}
+
+/** The last rate a group used for a currency (0014_expense_currency_kind). */
+export interface CurrencyRatesTable {
+  group_id: string;
+  currency: string;
+  rate: string;
+  updated_by_id: string;
+  updated_at: number;
 }
 
 export interface ExpenseTables {
   expenses: ExpensesTable;
+  currency_rates: CurrencyRatesTable;
 }

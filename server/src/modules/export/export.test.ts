@@ -31,7 +31,7 @@ const url = (format: string) => `/groups/${groupId}/export?format=${format}`;
 
 /**
  * A group with a bit of everything, drawn from a seed: expenses of every split mode, some paid by
- * two people and one from the fund, deposits, payments with and without receipts, and waivers.
+ * two people and one from the fund, refunds, deposits, payments with and without receipts, and waivers.
  * Each record gets its own minute, so its time names it.
  */
 async function randomGroup(seed: number) {
@@ -87,6 +87,8 @@ async function randomGroup(seed: number) {
         }
       }
     }
+    // Money the group got back, now and then: its row and parts count against the rest.
+    if (i % 6 === 5) body.kind = 'REFUND';
     await pick(members).ok('POST', `/groups/${groupId}/expenses`, body);
   }
   for (let i = 0; i < 10; i++) {
@@ -119,13 +121,18 @@ const num = (v: unknown) => (v === null || v === '' ? 0 : Number(v));
 /** The records the service lists, each as (kind, time, amount), sorted. */
 async function listed(): Promise<string[]> {
   const viewer = members[1]!;
-  const expenses = await viewer.ok<{ expenseDate: string; totalAmount: number }[]>(
+  const expenses = await viewer.ok<{ expenseDate: string; totalAmount: number; kind: string }[]>(
     'GET',
     `/groups/${groupId}/expenses`,
   );
   const payments = await viewer.ok<Payment[]>('GET', `/groups/${groupId}/settlements/payments`);
   return [
-    ...expenses.map((e) => `${KIND.expense}|${e.expenseDate}|${e.totalAmount}`),
+    // A refund is listed positive and exported negative, so the column sums to what was spent.
+    ...expenses.map((e) =>
+      e.kind === 'REFUND'
+        ? `${KIND.refund}|${e.expenseDate}|${-e.totalAmount}`
+        : `${KIND.expense}|${e.expenseDate}|${e.totalAmount}`,
+    ),
     ...payments.map((p) => {
       const kind = p.kind === 'DEPOSIT' ? KIND.deposit : p.waivedAs ? KIND.waiver : KIND.payment;
       return `${kind}|${p.createdAt}|${p.amount}`;
@@ -134,13 +141,14 @@ async function listed(): Promise<string[]> {
 }
 
 function expectMatchesState(rows: Row[], state: GroupState) {
-  const expenses = rows.filter((r) => r['نوع'] === KIND.expense);
+  const spending = new Set<unknown>([KIND.expense, KIND.refund]);
+  const expenses = rows.filter((r) => spending.has(r['نوع']));
   for (const e of expenses) {
     const shares = names.reduce((s, n) => s + num(e[shareHeader(n)]), 0);
     expect(shares, String(e['عنوان'])).toBe(num(e['مبلغ (تومان)']));
   }
   expect(expenses.reduce((s, e) => s + num(e['مبلغ (تومان)']), 0)).toBe(state.totalSpent);
-  const moves = rows.filter((r) => r['نوع'] !== KIND.expense);
+  const moves = rows.filter((r) => !spending.has(r['نوع']));
   for (const [i, name] of names.entries()) {
     const b = state.balances.find((x) => x.userId === members[i]!.id)!;
     expect(

@@ -15,6 +15,7 @@ import { notFound } from '../../errors';
 
 export const KIND = {
   expense: 'خرج',
+  refund: 'برگشت پول',
   payment: 'پرداخت',
   deposit: 'واریز به صندوق',
   waiver: 'بخشش',
@@ -25,6 +26,7 @@ export const SPLIT_LABELS: Record<string, string> = {
   ITEMIZED: 'ریز فاکتور',
   EXACT: 'سهم دستی',
   SHARES: 'وزنی',
+  PERCENT: 'درصدی',
 };
 
 /** The titles of the waive badges, as the app shows them. */
@@ -146,9 +148,10 @@ export async function groupExport(
       order: 0,
       id: e.id,
       cells: [
-        KIND.expense,
+        e.kind === 'REFUND' ? KIND.refund : KIND.expense,
         ...dates(at),
-        e.title,
+        e.currency ? `${e.title} (${e.foreign_amount} ${e.currency} × ${e.rate})` : e.title,
+        // A refund's amount and parts are negative, so each column still sums to the state.
         Number(e.total_amount),
         payers,
         null,

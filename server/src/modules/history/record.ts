@@ -44,8 +44,17 @@ export async function recordHistory(
 }
 
 /** An expense as entries name it. */
-export function historyExpense(row: Pick<ExpenseRow, 'id' | 'title' | 'total_amount'>) {
-  return { id: row.id, title: row.title, totalAmount: Number(row.total_amount) };
+export function historyExpense(
+  row: Pick<ExpenseRow, 'id' | 'title' | 'total_amount'> & { kind?: string },
+) {
+  // A refund's total is kept negated; entries name it positive, with its kind.
+  const refund = row.kind === 'REFUND';
+  return {
+    id: row.id,
+    title: row.title,
+    totalAmount: Math.abs(Number(row.total_amount)),
+    ...(refund ? { kind: 'REFUND' as const } : {}),
+  };
 }
 
 /** A payment as entries name it. */

@@ -1,5 +1,6 @@
 // The stored figures against a full recomputation from the stored rows, after every step of random
-// histories made through the API: expenses in every mode and payer kind, edited, payments, waivers,
+// histories made through the API: expenses in every mode and payer kind (totals in other currencies
+// and refunds among them), edited, payments, waivers,
 // deposits, deletions and restores, perks, the treasurer, the fund's closing, shared accounts, a member
 // replaced or merged, and a clock that sometimes goes back (a change recorded before the latest).
 import type { ExpenseBody, GroupState, TransferExplanation } from '@tallyra/contract';
@@ -107,7 +108,11 @@ async function runHistory(steps: Step[]): Promise<void> {
     if (s.kind < 25) {
       const who = subset(ids, s.b);
       const total = 1 + (s.c % 5_000);
-      const mode = pick(['EQUAL', 'SHARES', 'EXACT', 'ITEMIZED'] as const, s.a >> 3);
+      const mode = pick(['EQUAL', 'SHARES', 'EXACT', 'ITEMIZED', 'PERCENT'] as const, s.a >> 3);
+      // Percents of at most two decimals that add up to 100: an even cut, the rest on the last.
+      const cent = Math.floor(10_000 / who.length);
+      const percentOf = (i: number) =>
+        (i === who.length - 1 ? 10_000 - cent * (who.length - 1) : cent) / 100;
       let body: ExpenseBody =
         mode === 'ITEMIZED'
           ? {
@@ -137,12 +142,23 @@ async function runHistory(steps: Step[]): Promise<void> {
                 userId,
                 ...(mode === 'SHARES' ? { weight: 1 + ((s.c >> i) % 3) } : {}),
                 ...(mode === 'EXACT' ? { amount: total } : {}),
+                ...(mode === 'PERCENT' ? { percent: percentOf(i) } : {}),
               })),
             };
+      if (s.b % 5 === 0 && mode !== 'ITEMIZED' && mode !== 'EXACT') {
+        // A total in another currency, at a rate with decimals.
+        const { totalAmount: _toman, ...rest } = body;
+        body = {
+          ...rest,
+          currency: pick(['TRY', 'JPY', 'KWD'], s.c),
+          foreignAmount: String(1 + (s.c % 500)),
+          rate: `${1 + (s.a % 90)}.${s.b % 1000}`,
+        };
+      }
       const payer = (s.c >> 4) % 3;
       if (payer === 1) body = { ...body, paidFromPot: true };
-      if (payer === 2 && mode !== 'ITEMIZED') {
-        const sum = body.totalAmount!;
+      if (payer === 2 && mode !== 'ITEMIZED' && body.totalAmount) {
+        const sum = body.totalAmount;
         if (sum >= 2) {
           body = {
             ...body,
@@ -153,6 +169,8 @@ async function runHistory(steps: Step[]): Promise<void> {
           };
         }
       }
+      // Money the group got back, received by one or two members (never the fund).
+      if (s.a % 6 === 0 && payer !== 1) body = { ...body, kind: 'REFUND' };
       const existing = await db
         .selectFrom('expenses')
         .select('id')

@@ -503,7 +503,7 @@ export async function userSumsBetween(
   return out;
 }
 
-/** The user's latest shares in the given groups (a share above zero), newest first. */
+/** The user's latest shares in the given groups (a refund's, below zero, too), newest first. */
 export async function latestUserShares(
   db: Db,
   userId: string,
@@ -516,7 +516,7 @@ export async function latestUserShares(
     .selectAll()
     .where('user_id', '=', userId)
     .where('group_id', 'in', groupIds)
-    .where('share', '>', 0)
+    .where('share', '<>', 0)
     .orderBy('expense_date', 'desc')
     .orderBy('created_at', 'desc')
     .orderBy('expense_id', 'desc')

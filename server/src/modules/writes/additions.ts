@@ -15,7 +15,7 @@ import type { ExpenseSplit } from '@tallyra/money';
 import { HttpError } from '../../errors';
 import { historyExpense, historyPayment, historyRow } from '../history/record';
 import { insertEntries, type HistoryRow } from '../history/repository';
-import { expensesByIds, insertExpenses } from '../expenses/repository';
+import { expensesByIds, insertExpenses, rememberRates } from '../expenses/repository';
 import { paymentInputOf, storedExpenseOf } from '../ledger/input';
 import { FiguresChange, keepFigures } from '../ledger/keep';
 import { insertPayments, paymentsByIds } from '../payments/repository';
@@ -244,6 +244,7 @@ async function addAll(
   // With nothing added the transaction is undone instead.
   if (accepted.history.length === 0) throw new NothingAdded(outcomes);
   await insertExpenses(tx, accepted.expenses);
+  await rememberRates(tx, groupId, accepted.expenses, now);
   await insertPayments(tx, accepted.payments);
   await insertRequestKeys(tx, accepted.keys);
   await figures!.flush();

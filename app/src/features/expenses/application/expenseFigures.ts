@@ -51,8 +51,10 @@ export function expenseTotals(expenses: readonly Expense[], meId: string | null)
   let myShare = 0;
   const paid = new Map<string, number>();
   for (const expense of expenses) {
-    total += expense.totalAmount;
-    if (meId !== null) myShare += expense.shareOf(meId);
+    // Money the group got back lowers the totals; its receivers paid nothing.
+    total += expense.signedTotal;
+    if (meId !== null) myShare += expense.signedShareOf(meId);
+    if (expense.isRefund) continue;
     for (const payer of expense.payers) {
       paid.set(payer.userId, (paid.get(payer.userId) ?? 0) + payer.amount);
     }

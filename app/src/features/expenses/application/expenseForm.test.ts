@@ -6,7 +6,12 @@ import {
   expenseBody,
   exactSumNotice,
   formFromBody,
+  hundredthsOf,
   newForm,
+  percentNotice,
+  percentStatus,
+  savable,
+  setPercent,
   removeItem,
   setExact,
   setPaid,
@@ -258,5 +263,119 @@ describe('formFromBody', () => {
   it('a stored amount shows in Persian digits', () => {
     const state = formFromBody(members, { title: 't', splitMode: 'EQUAL', totalAmount: 12_500 });
     expect(state.total).toBe('۱۲۵۰۰');
+  });
+});
+
+describe('percent, refund and foreign-currency bodies', () => {
+  const percents = (list: [string, string][]) =>
+    list.reduce(
+      (s, [id, text]) => setPercent(s, id, text),
+      with_({ splitMode: SplitMode.percent }),
+    );
+
+  it.each([
+    ['33.33', 3_333],
+    ['۳۳٫۳۴', 3_334],
+    ['50/5', 5_050],
+    ['100', 10_000],
+    ['', 0],
+    ['0.001', null],
+    ['100.01', null],
+    ['-5', null],
+    ['۱۲abc', null],
+  ])('reads the percent %j as %j hundredths', (text, hundredths) => {
+    expect(hundredthsOf(text)).toBe(hundredths);
+  });
+
+  it('sends the percents typed and may be saved only once they add up to 100', () => {
+    const third = percents([
+      ['a', '۳۳٫۳۳'],
+      ['b', '33.33'],
+      ['c', ''],
+    ]);
+    expect(percentStatus(third, members)).toEqual({
+      remaining: 3_334,
+      invalid: false,
+      complete: false,
+    });
+    expect(percentNotice(percentStatus(third, members)).text).toBe('۳۳٫۳۴٪ مانده تا ۱۰۰');
+    expect(savable(third, members)).toBe(false);
+    const full = setPercent(third, 'c', '33.34');
+    expect(savable(full, members)).toBe(true);
+    expect(expenseBody({ ...full, total: '۱۰۰٬۰۰۰' }, members)).toEqual({
+      title: 'خرج',
+      splitMode: 'PERCENT',
+      totalAmount: 100_000,
+      participants: [
+        { userId: 'a', percent: 33.33 },
+        { userId: 'b', percent: 33.33 },
+        { userId: 'c', percent: 33.34 },
+      ],
+    });
+    const over = setPercent(full, 'c', '40');
+    expect(percentNotice(percentStatus(over, members)).text).toBe('۶٫۶۶٪ بیش از ۱۰۰');
+    expect(percentStatus(setPercent(full, 'c', '1.234'), members).invalid).toBe(true);
+  });
+
+  it('sends a foreign total in Latin digits and no Toman total; itemised bills stay in Toman', () => {
+    const lira = with_({ currency: 'TRY', foreignAmount: '۱۲۰٫۵', rate: '۴٬۰۰۰', total: '999' });
+    expect(expenseBody(lira, members)).toEqual({
+      title: 'خرج',
+      splitMode: 'EQUAL',
+      currency: 'TRY',
+      foreignAmount: '120.5',
+      rate: '4000',
+      participants: members.map((userId) => ({ userId })),
+    });
+    const bill = expenseBody({ ...lira, splitMode: SplitMode.itemized }, members);
+    expect(bill.currency).toBeUndefined();
+    expect(bill.totalAmount).toBeUndefined();
+  });
+
+  it('sends a refund by its receivers, never by the fund', () => {
+    const refund = with_({ kind: 'REFUND', total: '30000', payerMode: 'pot' });
+    expect(expenseBody(refund, members)).toEqual({
+      title: 'خرج',
+      splitMode: 'EQUAL',
+      kind: 'REFUND',
+      totalAmount: 30_000,
+      participants: members.map((userId) => ({ userId })),
+    });
+  });
+
+  it.each<[string, ExpenseBody]>([
+    [
+      'a percent split',
+      {
+        title: 'اجاره',
+        splitMode: 'PERCENT',
+        totalAmount: 1_000,
+        participants: [
+          { userId: 'b', percent: 12.5 },
+          { userId: 'c', percent: 87.5 },
+        ],
+      },
+    ],
+    [
+      'a refund in lira received by two',
+      {
+        title: 'بیعانه',
+        splitMode: 'EQUAL',
+        kind: 'REFUND',
+        currency: 'TRY',
+        foreignAmount: '120.5',
+        rate: '4000.25',
+        payers: [
+          { userId: 'a', amount: 200_000 },
+          { userId: 'c', amount: 282_030 },
+        ],
+        participants: [{ userId: 'a' }, { userId: 'b' }],
+      },
+    ],
+  ])('opens %s for editing as it was typed, and sends it back the same', (_, body) => {
+    const state = formFromBody(members, body);
+    expect(expenseBody(state, members)).toEqual(body);
+    if (body.splitMode === 'PERCENT') expect(state.percents.get('b')).toBe('۱۲٫۵');
+    if (body.currency) expect(state.rate).toBe('۴۰۰۰٫۲۵');
   });
 });

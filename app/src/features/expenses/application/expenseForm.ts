@@ -9,8 +9,8 @@
  * a saved body (`formFromBody`), which is how an existing expense is opened for editing.
  */
 import type { ExpenseBody, ExpenseParticipantInput } from '@tallyra/contract';
-import { parseAmount, persianDigits, toman } from '../../../core/format';
-import { SplitMode } from '../data/expense';
+import { latinDigits, parseAmount, persianDigits, toman } from '../../../core/format';
+import { SplitMode, type ExpenseKind } from '../data/expense';
 
 export type PayerMode = 'me' | 'pot' | 'several';
 
@@ -25,8 +25,17 @@ export interface ItemDraft {
 }
 
 export interface ExpenseFormState {
+  /** Money spent, or money the group got back (its payers are then its receivers). */
+  readonly kind: ExpenseKind;
   readonly title: string;
   readonly total: string;
+  /** The total's ISO 4217 code; '' for Toman. Itemised bills are in Toman only. */
+  readonly currency: string;
+  /** The total in that currency, and its rate in Toman per unit, as typed (decimals allowed). */
+  readonly foreignAmount: string;
+  readonly rate: string;
+  /** The rate the form filled in from the group's last one; a rate typed over it stays. */
+  readonly suggestedRate: string;
   readonly tax: string;
   readonly serviceCharge: string;
   readonly discount: string;
@@ -38,6 +47,8 @@ export interface ExpenseFormState {
   readonly weights: ReadonlyMap<string, number>;
   /** Exact split: the typed amount of each member. */
   readonly exact: ReadonlyMap<string, string>;
+  /** Percent split: the typed percent of each member (up to two decimals). */
+  readonly percents: ReadonlyMap<string, string>;
   /** Several payers: what each member typed as paid. */
   readonly paid: ReadonlyMap<string, string>;
   readonly items: readonly ItemDraft[];
@@ -76,10 +87,18 @@ function newItem(key: number, memberIds: readonly string[], from?: Partial<ItemD
 }
 
 /** The form as it opens for a new expense. */
-export function newForm(memberIds: readonly string[]): ExpenseFormState {
+export function newForm(
+  memberIds: readonly string[],
+  kind: ExpenseKind = 'EXPENSE',
+): ExpenseFormState {
   return {
+    kind,
     title: '',
     total: '',
+    currency: '',
+    foreignAmount: '',
+    rate: '',
+    suggestedRate: '',
     tax: '',
     serviceCharge: '',
     discount: '',
@@ -88,6 +107,7 @@ export function newForm(memberIds: readonly string[]): ExpenseFormState {
     participants: [...memberIds],
     weights: new Map(memberIds.map((id) => [id, 1])),
     exact: new Map(memberIds.map((id) => [id, ''])),
+    percents: new Map(memberIds.map((id) => [id, ''])),
     paid: new Map(memberIds.map((id) => [id, ''])),
     items: [newItem(1, memberIds)],
     known: [...memberIds],
@@ -97,6 +117,87 @@ export function newForm(memberIds: readonly string[]): ExpenseFormState {
 
 const typed = (n: number | null | undefined): string =>
   n === null || n === undefined || n === 0 ? '' : persianDigits(String(n));
+
+/** A decimal as the form shows it typed: Persian digits and the Persian decimal point. */
+export const typedDecimal = (text: string | null | undefined): string =>
+  text ? persianDigits(text).replace('.', '٫') : '';
+
+/**
+ * A typed decimal in Latin digits with a plain point ("۱۲٫۵" → "12.5"); Persian and Arabic
+ * digits and either decimal point (also the slash Persian keyboards give) are read, separators
+ * between thousands dropped. What is left otherwise is sent as it is, for the service to refuse.
+ */
+export function decimalOf(text: string): string {
+  return latinDigits(text.trim())
+    .replace(/[٬,\s]/g, '')
+    .replace(/[٫/]/g, '.');
+}
+
+/** A typed percent in hundredths (0 for nothing typed); null when it is not one of 0 to 100. */
+export function hundredthsOf(text: string): number | null {
+  const t = decimalOf(text);
+  if (t === '') return 0;
+  const m = /^(\d{1,3})(?:\.(\d{0,2}))?$/.exec(t);
+  if (!m) return null;
+  const value = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return value <= 10_000 ? value : null;
+}
+
+export interface PercentStatus {
+  /** Hundredths of a percent still to give out (negative when over 100). */
+  remaining: number;
+  /** Some percent typed is not a number of at most two decimals up to 100. */
+  invalid: boolean;
+  /** The percents add up to exactly 100: only then may the expense be saved. */
+  complete: boolean;
+}
+
+export function percentStatus(
+  state: ExpenseFormState,
+  memberIds: readonly string[],
+): PercentStatus {
+  let sum = 0;
+  let invalid = false;
+  for (const id of memberIds) {
+    const h = hundredthsOf(state.percents.get(id) ?? '');
+    if (h === null) invalid = true;
+    else sum += h;
+  }
+  const remaining = 10_000 - sum;
+  return { remaining, invalid, complete: !invalid && remaining === 0 };
+}
+
+/** A percent in hundredths as the form writes it: "۳۳٫۳۴", "۱۰۰". */
+export function percentFa(hundredths: number): string {
+  const sign = hundredths < 0 ? '-' : '';
+  const abs = Math.abs(hundredths);
+  const whole = Math.floor(abs / 100);
+  const rest = abs % 100;
+  const decimals =
+    rest === 0 ? '' : `٫${persianDigits(String(rest).padStart(2, '0').replace(/0$/, ''))}`;
+  return `${sign}${persianDigits(String(whole))}${decimals}`;
+}
+
+/** The line under the percent split: what is left to give out, or that it adds up. */
+export function percentNotice(status: PercentStatus): FormNotice {
+  if (status.invalid) {
+    return { kind: 'warning', text: 'درصد هر نفر عددی تا ۱۰۰ با حداکثر دو رقم اعشار است.' };
+  }
+  if (status.complete) return { kind: 'positive', text: 'مجموع درصدها ۱۰۰ است.' };
+  return status.remaining > 0
+    ? { kind: 'warning', text: `${percentFa(status.remaining)}٪ مانده تا ۱۰۰` }
+    : { kind: 'warning', text: `${percentFa(-status.remaining)}٪ بیش از ۱۰۰` };
+}
+
+/** Whether the form may be saved, beside a current preview: a percent split must add up to 100. */
+export function savable(state: ExpenseFormState, memberIds: readonly string[]): boolean {
+  return state.splitMode !== SplitMode.percent || percentStatus(state, memberIds).complete;
+}
+
+/** The total is typed in another currency (itemised bills are always in Toman). */
+export function isForeign(state: ExpenseFormState): boolean {
+  return state.currency !== '' && state.splitMode !== SplitMode.itemized;
+}
 
 /**
  * The form filled from a body the service stored: what `expenseBody` of the result sends again
@@ -128,8 +229,20 @@ export function formFromBody(memberIds: readonly string[], body: ExpenseBody): E
   const payers = body.payers ?? [];
   return {
     ...form,
+    kind: body.kind === 'REFUND' ? 'REFUND' : 'EXPENSE',
     title: body.title,
     total: mode === SplitMode.itemized ? '' : typed(body.totalAmount),
+    currency: body.currency ?? '',
+    foreignAmount: typedDecimal(body.foreignAmount),
+    rate: typedDecimal(body.rate),
+    percents:
+      mode === SplitMode.percent
+        ? withEntries(
+            form.percents,
+            '',
+            parts.map((p) => [p.userId, typedDecimal(p.percent ? String(p.percent) : '')]),
+          )
+        : form.percents,
     tax: typed(body.tax),
     serviceCharge: typed(body.serviceCharge),
     discount: typed(body.discount),
@@ -187,6 +300,7 @@ export function withMembers(
     ],
     weights: extend(state.weights, 1),
     exact: extend(state.exact, ''),
+    percents: extend(state.percents, ''),
     paid: extend(state.paid, ''),
     known: [...state.known, ...added],
   };
@@ -224,6 +338,10 @@ export function stepWeight(state: ExpenseFormState, id: string, by: 1 | -1): Exp
 
 export function setExact(state: ExpenseFormState, id: string, text: string): ExpenseFormState {
   return { ...state, exact: new Map(state.exact).set(id, text) };
+}
+
+export function setPercent(state: ExpenseFormState, id: string, text: string): ExpenseFormState {
+  return { ...state, percents: new Map(state.percents).set(id, text) };
 }
 
 export function setPaid(state: ExpenseFormState, id: string, text: string): ExpenseFormState {
@@ -275,8 +393,16 @@ export function expenseBody(state: ExpenseFormState, memberIds: readonly string[
     title: state.title.trim() || DEFAULT_TITLE,
     splitMode: mode.api,
   };
-  if (mode !== SplitMode.itemized) body.totalAmount = amountOf(state.total);
-  if (state.payerMode === 'pot') body.paidFromPot = true;
+  if (state.kind === 'REFUND') body.kind = 'REFUND';
+  if (isForeign(state)) {
+    body.currency = state.currency;
+    body.foreignAmount = decimalOf(state.foreignAmount);
+    body.rate = decimalOf(state.rate);
+  } else if (mode !== SplitMode.itemized) {
+    body.totalAmount = amountOf(state.total);
+  }
+  // A refund is received by members, never by the fund.
+  if (state.payerMode === 'pot' && state.kind !== 'REFUND') body.paidFromPot = true;
   if (state.payerMode === 'several') {
     body.payers = memberIds
       .map((userId) => ({ userId, amount: amountOf(state.paid.get(userId) ?? '') }))
@@ -290,6 +416,18 @@ export function expenseBody(state: ExpenseFormState, memberIds: readonly string[
     body.participants = [...state.weights]
       .filter(([id, weight]) => member.has(id) && weight > 0)
       .map(([userId, weight]) => ({ userId, weight }));
+  } else if (mode === SplitMode.percent) {
+    body.participants = [...state.percents]
+      .map(([userId, text]) => ({ userId, hundredths: hundredthsOf(text) }))
+      .filter((p) => member.has(p.userId) && p.hundredths !== 0)
+      .map(({ userId, hundredths }) => ({
+        userId,
+        // An invalid percent is sent as typed, for the service to name.
+        percent:
+          hundredths === null
+            ? Number(decimalOf(state.percents.get(userId) ?? ''))
+            : hundredths / 100,
+      }));
   } else if (mode === SplitMode.exact) {
     body.participants = [...state.exact]
       .map(([userId, text]) => ({ userId, amount: amountOf(text) }))

@@ -12,12 +12,13 @@ const expense = (extra: object = {}) => ({
 });
 
 describe('SplitMode', () => {
-  it('has the four modes in the form order, compared exactly', () => {
+  it('has the five modes in the form order, compared exactly', () => {
     expect(SplitMode.values.map((m) => [m.api, m.label])).toEqual([
       ['EQUAL', 'یکجا، مساوی'],
       ['ITEMIZED', 'ریز فاکتور'],
       ['EXACT', 'سهم دستی'],
       ['SHARES', 'وزنی'],
+      ['PERCENT', 'درصدی'],
     ]);
     expect(SplitMode.fromApi('EQUAL')).toBe(SplitMode.equal);
     expect(SplitMode.fromApi('equal')).toBeNull();
@@ -80,5 +81,39 @@ describe('ExpensePreview.fromJson', () => {
     });
     expect([p.totalAmount, p.payers.length, p.shareOf('a')]).toEqual([1000, 0, 500]);
     expect(() => ExpensePreview.fromJson({ shares: [] })).toThrow(JsonShapeError);
+  });
+});
+
+describe('refunds and foreign totals', () => {
+  it('reads a refund as counting against spending, and an expense without a kind as one', () => {
+    const refund = Expense.fromJson(
+      expense({ kind: 'REFUND', shares: [{ userId: 'a', amount: 100_000 }] }),
+    );
+    expect([refund.isRefund, refund.signedTotal, refund.signedShareOf('a')]).toEqual([
+      true,
+      -300_000,
+      -100_000,
+    ]);
+    expect(Expense.fromJson(expense()).signedTotal).toBe(300_000);
+    expect(() => Expense.fromJson(expense({ kind: 'GIFT' }))).toThrow(JsonShapeError);
+  });
+
+  it.each([
+    [{ currency: 'TRY', amount: '120', rate: '4000' }, 480_000, '۱۲۰ لیر ≈ ۴۸۰٬۰۰۰ تومان'],
+    [
+      { currency: 'USD', amount: '1250.5', rate: '98765.25' },
+      123_506_445,
+      '۱٬۲۵۰٫۵ دلار ≈ ۱۲۳٬۵۰۶٬۴۴۵ تومان',
+    ],
+    [{ currency: 'GBP', amount: '10', rate: '120000' }, 1_200_000, '۱۰ GBP ≈ ۱٬۲۰۰٬۰۰۰ تومان'],
+  ])('shows %j beside its Toman', (foreign, total, text) => {
+    const e = Expense.fromJson(expense({ foreign, totalAmount: total }));
+    expect(e.foreign!.withToman(e.totalAmount)).toBe(text);
+  });
+
+  it('refuses a foreign total without its rate', () => {
+    expect(() =>
+      Expense.fromJson(expense({ foreign: { currency: 'TRY', amount: '120' } })),
+    ).toThrow(JsonShapeError);
   });
 });

@@ -95,9 +95,44 @@ function bodies(): fc.Arbitrary<ExpenseBody> {
       })),
       ...extras,
     }));
+  const percent = fc
+    .record({ total, people: fc.uniqueArray(id, { minLength: 1, maxLength: 7 }) })
+    .map(({ total: totalAmount, people }): ExpenseBody => {
+      // An even cut of 100.00, the hundredths left over on the first.
+      const each = Math.floor(10_000 / people.length);
+      return {
+        title: 'اجاره',
+        splitMode: 'PERCENT',
+        totalAmount,
+        participants: people.map((userId, i) => ({
+          userId,
+          percent: (i === 0 ? 10_000 - each * (people.length - 1) : each) / 100,
+        })),
+      };
+    });
   return fc
-    .tuple(fc.oneof(equal, shares, exact, itemized), payers, fc.integer({ min: 0, max: 9 }))
-    .map(([body, payerIds, dice]) => withPayers(body, payerIds, dice < 2));
+    .tuple(
+      fc.oneof(equal, shares, exact, itemized, percent),
+      payers,
+      fc.integer({ min: 0, max: 9 }),
+      fc.integer({ min: 0, max: 5 }),
+    )
+    .map(([body, payerIds, dice, kind]) => {
+      let b = body;
+      // Some totals in lira at a rate with decimals (the payers then no longer add up: refused).
+      if (kind === 1 && b.totalAmount != null && b.splitMode !== 'EXACT') {
+        const { totalAmount, ...rest } = b;
+        b = {
+          ...rest,
+          currency: 'TRY',
+          foreignAmount: `${totalAmount % 5_000}.5`,
+          rate: '4000.25',
+        };
+      }
+      b = withPayers(b, payerIds, dice < 2);
+      // Some are money the group got back (refused from the fund, as the service refuses it).
+      return kind === 0 ? { ...b, kind: 'REFUND' as const } : b;
+    });
 }
 
 describe('the split on the device', () => {
@@ -126,7 +161,13 @@ describe('the split on the device', () => {
     );
     // The random bodies reached every mode the service accepts.
     expect([...seen].sort()).toEqual(
-      expect.arrayContaining(['EQUAL saved', 'EXACT saved', 'ITEMIZED saved', 'SHARES saved']),
+      expect.arrayContaining([
+        'EQUAL saved',
+        'EXACT saved',
+        'ITEMIZED saved',
+        'SHARES saved',
+        'PERCENT saved',
+      ]),
     );
   });
 

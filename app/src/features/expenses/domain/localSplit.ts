@@ -4,7 +4,7 @@
  * service answers, its figures replace these.
  */
 import type { ExpenseBody } from '@tallyra/contract';
-import { DomainError, splitExpense, type SplitContext } from '@tallyra/money';
+import { DomainError, splitExpense, unsignedSplit, type SplitContext } from '@tallyra/money';
 import type { Group } from '../../groups/data/group';
 import { ExpensePreview } from '../data/expense';
 
@@ -26,11 +26,16 @@ export type LocalPreview =
 /** The preview as the service would answer it, or the Persian sentence it would refuse with. */
 export function localPreview(group: Group, body: ExpenseBody, requesterId: string): LocalPreview {
   try {
-    const split = splitExpense(body, splitContextOf(group, requesterId));
+    // A refund's figures are shown positive, beside its kind, as the service answers them.
+    const split = unsignedSplit(splitExpense(body, splitContextOf(group, requesterId)));
     return {
       kind: 'preview',
       preview: ExpensePreview.fromJson({
         totalAmount: split.totalAmount,
+        kind: body.kind === 'REFUND' ? 'REFUND' : 'EXPENSE',
+        foreign: body.currency
+          ? { currency: body.currency, amount: body.foreignAmount ?? '', rate: body.rate ?? '' }
+          : null,
         payers: split.payers,
         shares: split.shares,
       }),

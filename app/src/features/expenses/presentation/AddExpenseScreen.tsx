@@ -17,10 +17,22 @@ import { groupExpensesProvider, groupProvider } from '../../groups/application/g
 import { meProvider } from '../../profile/application/meProvider';
 import { useOutboxStore } from '../../../core/offline/outbox';
 import type { NewExpense } from '../application/expenseOperations';
+import type { ExpenseKind } from '../data/expense';
 import { ExpenseForm } from './ExpenseForm';
 
-/** `queued`: a refused change from the outbox, opened to be corrected (saving replaces it). */
-export function AddExpenseScreen({ groupId, queued }: { groupId: string; queued?: string }) {
+/**
+ * `queued`: a refused change from the outbox, opened to be corrected (saving replaces it).
+ * `kind`: what a new record starts as ("/groups/:groupId/add-expense?kind=refund" for money back).
+ */
+export function AddExpenseScreen({
+  groupId,
+  queued,
+  kind = 'EXPENSE',
+}: {
+  groupId: string;
+  queued?: string;
+  kind?: ExpenseKind;
+}) {
   const group = useQuery(groupProvider(groupId));
   const me = useQuery(meProvider());
   const entry = useOutboxStore((s) =>
@@ -36,6 +48,8 @@ export function AddExpenseScreen({ groupId, queued }: { groupId: string; queued?
         meId={me.data.id}
         title={joinParts(['ثبت خرج', group.data.name])}
         successText="خرج ثبت شد"
+        refundSuccessText="برگشت پول ثبت شد"
+        kind={kind}
         initial={initial}
         replacesQueued={initial !== undefined ? queued : undefined}
       />
@@ -80,6 +94,7 @@ export function EditExpenseScreen({ groupId, expenseId }: { groupId: string; exp
         initial={expense.body}
         expenseId={expenseId}
         successText="خرج ویرایش شد"
+        refundSuccessText="برگشت پول ویرایش شد"
         saveLabel="ذخیره‌ی تغییرات"
       />
     );

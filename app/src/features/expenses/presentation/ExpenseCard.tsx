@@ -10,7 +10,8 @@ import { colors, FONT_FAMILY, themeStyles } from '../../../core/theme/appTheme';
 import { AppIconButton, openSheet, PersonRow, SectionTitle } from '../../../core/ui';
 import type { Group } from '../../groups/data/group';
 import { Kv } from '../../groups/presentation/groupDetail/parts';
-import type { Expense } from '../data/expense';
+import { currencyName } from '@tallyra/money';
+import { decimalFa, type Expense } from '../data/expense';
 
 function payerNames(group: Group, expense: Expense): string {
   return expense.payers.map((p) => group.nameOf(p.userId)).join('، ');
@@ -32,6 +33,7 @@ export function ExpenseCard({
   onOptions: () => void;
 }) {
   const share = meId === null ? 0 : expense.shareOf(meId);
+  const refund = expense.isRefund;
   return (
     <Pressable
       onPress={onOpen}
@@ -41,7 +43,11 @@ export function ExpenseCard({
       testID={`expense-${expense.id}`}
     >
       <View style={styles.icon}>
-        <MaterialCommunityIcons name={expense.splitMode.icon} size={22} color={colors.primary} />
+        <MaterialCommunityIcons
+          name={refund ? 'cash-refund' : expense.splitMode.icon}
+          size={22}
+          color={refund ? colors.credit : colors.primary}
+        />
       </View>
       <View style={styles.text}>
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
@@ -49,13 +55,27 @@ export function ExpenseCard({
         </Text>
         {/* Two lines, so the verb at the end is not cut away by longer names. */}
         <Text style={styles.sub} numberOfLines={2} ellipsizeMode="tail">
-          {joinParts([jalaliDate(expense.expenseDate), `${payerNames(group, expense)} پرداخت کرد`])}
+          {joinParts([
+            jalaliDate(expense.expenseDate),
+            refund
+              ? `برگشت پول · ${payerNames(group, expense)} دریافت کرد`
+              : `${payerNames(group, expense)} پرداخت کرد`,
+          ])}
         </Text>
+        {expense.foreign ? (
+          <Text style={styles.sub} numberOfLines={1} testID={`expense-foreign-${expense.id}`}>
+            {expense.foreign.withToman(expense.totalAmount)}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.figures}>
-        <Text style={styles.total}>{toman(expense.totalAmount)}</Text>
+        <Text style={[styles.total, refund && styles.refundTotal]}>
+          {toman(expense.totalAmount)}
+        </Text>
         {share < 1 ? (
           <Text style={styles.noShare}>بدون سهم</Text>
+        ) : refund ? (
+          <Text style={styles.share}>{`کم از سهم من ${faNumber(share)}`}</Text>
         ) : (
           <Text style={styles.share}>{`سهم من ${faNumber(share)}`}</Text>
         )}
@@ -107,15 +127,31 @@ function ExpenseDetails({
       <Text style={styles.sub}>
         {joinParts([
           jalaliDate(expense.expenseDate),
+          expense.isRefund ? 'برگشت پول' : null,
           expense.splitMode.label,
           expense.editedAt ? 'ویرایش‌شده' : null,
         ])}
       </Text>
       <View style={styles.kvRow}>
-        <Kv label="مبلغ کل" value={toman(expense.totalAmount)} />
-        <Kv label="پرداخت‌کننده" value={payerNames(group, expense)} />
+        <Kv
+          label={expense.isRefund ? 'مبلغ برگشتی' : 'مبلغ کل'}
+          value={
+            expense.foreign
+              ? expense.foreign.withToman(expense.totalAmount)
+              : toman(expense.totalAmount)
+          }
+        />
+        <Kv
+          label={expense.isRefund ? 'دریافت‌کننده' : 'پرداخت‌کننده'}
+          value={payerNames(group, expense)}
+        />
       </View>
-      <SectionTitle title="سهم هر نفر" />
+      {expense.foreign ? (
+        <Text style={styles.sub}>{`نرخ هر ${currencyName(expense.foreign.currency)}: ${decimalFa(
+          expense.foreign.rate,
+        )} تومان`}</Text>
+      ) : null}
+      <SectionTitle title={expense.isRefund ? 'سهم هر نفر از برگشت' : 'سهم هر نفر'} />
       {expense.shares.map((entry, i) => {
         const member = group.member(entry.userId);
         const name = member?.displayName ?? '؟';
@@ -184,6 +220,7 @@ const styles = StyleSheet.create({
   sub: { fontFamily: FONT_FAMILY, fontSize: 12, color: colors.muted, marginTop: 2 },
   figures: { alignItems: 'flex-end' },
   total: { fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '700', color: colors.text },
+  refundTotal: { color: colors.credit },
   noShare: { fontFamily: FONT_FAMILY, fontSize: 12, color: colors.muted, marginTop: 2 },
   share: { fontFamily: FONT_FAMILY, fontSize: 12, color: colors.link, marginTop: 2 },
   optionsSpace: { width: 44 },

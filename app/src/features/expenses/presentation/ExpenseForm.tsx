@@ -9,23 +9,26 @@
  * inputs, so what is saved is what was shown.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
-import { useQueryClient } from '@tanstack/react-query';
+import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { ExpenseBody } from '@tallyra/contract';
 import { appRouterProvider } from '../../../core/router/appRouter';
 import { pathTo } from '../../../core/router/paths';
-import { colors } from '../../../core/theme/appTheme';
+import { colors, FONT_FAMILY } from '../../../core/theme/appTheme';
 import { TextField, TitleBar, AppIconButton } from '../../../core/ui';
 import { showMessage } from '../../../core/ui/messages';
 import { dropEntry } from '../../../core/offline/outbox';
 import { QUEUED_TEXT } from '../../../core/offline/sendOrQueue';
 import { AmountField } from '../../../core/ui/AmountField';
-import { refreshGroup } from '../../groups/application/groupProviders';
+import { SegmentedChoice } from '../../../core/ui/SegmentedChoice';
+import { groupRatesProvider, refreshGroup } from '../../groups/application/groupProviders';
 import type { Group } from '../../groups/data/group';
 import * as form from '../application/expenseForm';
 import { useSaveExpense } from '../application/expenseOperations';
 import { useExpensePreview } from '../application/useExpensePreview';
-import { SplitMode } from '../data/expense';
+import { SplitMode, type ExpenseKind } from '../data/expense';
+import { ConvertedLine, CurrencyChoice, ForeignFields } from './form/CurrencyTotal';
+import { PercentSplit } from './form/PercentSplit';
 import { EqualSplit } from './form/EqualSplit';
 import { ExactSplit } from './form/ExactSplit';
 import { FormCard, type FormPeople } from './form/formParts';
@@ -47,9 +50,13 @@ export interface ExpenseFormProps {
   expenseId?: string;
   /** Shown once the body is saved (and the group renewed); the form closes after it. */
   successText: string;
+  /** The same for money the group got back. */
+  refundSuccessText?: string;
   /** The key of the queued change this form edits: saving replaces it. */
   replacesQueued?: string;
   saveLabel?: string;
+  /** What a new record starts as: an expense, or money the group got back. */
+  kind?: ExpenseKind;
 }
 
 const SPLIT_CARD: Record<SplitMode['name'], { title: string; subtitle: string }> = {
@@ -63,7 +70,16 @@ const SPLIT_CARD: Record<SplitMode['name'], { title: string; subtitle: string }>
     title: 'وزن هر نفر',
     subtitle: 'هر نفر به نسبت وزنش سهم می‌برد (مثلاً ۲ برای کسی که مهمان آورده)',
   },
+  percent: {
+    title: 'درصد هر نفر',
+    subtitle: 'درصد هر نفر را وارد کنید؛ جمع درصدها باید دقیقاً ۱۰۰ شود',
+  },
 };
+
+const KINDS: { key: ExpenseKind; label: string }[] = [
+  { key: 'EXPENSE', label: 'ثبت خرج' },
+  { key: 'REFUND', label: 'برگشت پول' },
+];
 
 /**
  * Comes back to the form from the members-only page: calls `onBack` once the shown path is no
@@ -97,15 +113,18 @@ export function ExpenseForm({
   initial,
   expenseId,
   successText,
-  saveLabel = 'ثبت خرج',
+  refundSuccessText = successText,
+  saveLabel,
+  kind = 'EXPENSE',
   replacesQueued,
 }: ExpenseFormProps) {
   const queryClient = useQueryClient();
   const groupId = group.id;
   const memberIds = useMemo(() => group.members.map((m) => m.id), [group]);
   const [opened, setOpened] = useState(() =>
-    initial ? form.formFromBody(memberIds, initial) : form.newForm(memberIds),
+    initial ? form.formFromBody(memberIds, initial) : form.newForm(memberIds, kind),
   );
+  const rates = useQuery(groupRatesProvider(group.id)).data;
   // Members who joined since the form opened get each table's starting value.
   const state = form.withMembers(opened, memberIds);
   const update = (change: (s: form.ExpenseFormState) => form.ExpenseFormState) =>
@@ -126,7 +145,9 @@ export function ExpenseForm({
       if (replacesQueued !== undefined) dropEntry(replacesQueued);
     },
     onSuccess: (sent) => {
-      showMessage(sent === 'queued' ? QUEUED_TEXT : successText);
+      showMessage(
+        sent === 'queued' ? QUEUED_TEXT : state.kind === 'REFUND' ? refundSuccessText : successText,
+      );
       appRouterProvider().back(pathTo('/groups/[groupId]', { groupId }));
     },
   });
@@ -136,6 +157,23 @@ export function ExpenseForm({
   const mode = state.splitMode;
   const card3 = SPLIT_CARD[mode.name];
   const totalField = useRef<TextInput>(null);
+  const refund = state.kind === 'REFUND';
+  const foreign = form.isForeign(state);
+  const shown = preview.result?.kind === 'preview' ? preview.result.preview : null;
+  const lastRate = foreign ? (rates?.get(state.currency) ?? null) : null;
+  // A new currency starts from the group's last rate for it, unless a rate was typed.
+  const chooseCurrency = (code: string) =>
+    update((s) => {
+      const last = rates?.get(code);
+      const suggested = s.rate === '' || s.rate === s.suggestedRate;
+      const rate = suggested && last ? form.typedDecimal(last) : suggested ? '' : s.rate;
+      return {
+        ...s,
+        currency: code,
+        rate,
+        suggestedRate: suggested && last ? rate : s.suggestedRate,
+      };
+    });
 
   return (
     <View style={styles.page} testID="expense-form">
@@ -158,7 +196,19 @@ export function ExpenseForm({
         keyboardShouldPersistTaps="handled"
         testID="expense-form-scroll"
       >
-        <FormCard number={1} title="اطلاعات خرج">
+        <FormCard number={1} title={refund ? 'اطلاعات برگشت پول' : 'اطلاعات خرج'}>
+          <SegmentedChoice
+            segments={KINDS}
+            selected={state.kind}
+            onSelect={(k) => update((s) => ({ ...s, kind: k }))}
+            testID="expense-kind"
+          />
+          {refund ? (
+            <Text style={styles.hint}>
+              پولی که یکی از اعضا از طرف دورهمی گرفته (مثلاً بیعانه‌ی برگشتی)؛ خرج کسانی که در آن سهم
+              دارند کم می‌شود و دریافت‌کننده آن را به آن‌ها بدهکار می‌شود.
+            </Text>
+          ) : null}
           <TextField
             label="بابت"
             placeholder="مثلاً ناهار، بنزین، اجاره ویلا"
@@ -171,15 +221,33 @@ export function ExpenseForm({
             testID="expense-title"
           />
           {mode !== SplitMode.itemized ? (
+            <CurrencyChoice currency={state.currency} onSelect={chooseCurrency} />
+          ) : null}
+          {mode !== SplitMode.itemized && !foreign ? (
             <AmountField
               ref={totalField}
-              label="مبلغ کل"
+              label={refund ? 'مبلغ برگشتی' : 'مبلغ کل'}
               value={state.total}
               onChangeText={(text) => update((s) => ({ ...s, total: text }))}
               inputStyle={styles.total}
               showFigure
               testID="expense-total"
             />
+          ) : null}
+          {foreign ? (
+            <>
+              <ForeignFields
+                currency={state.currency}
+                amount={state.foreignAmount}
+                rate={state.rate}
+                lastRate={lastRate}
+                onAmount={(text) => update((s) => ({ ...s, foreignAmount: text }))}
+                onRate={(text) => update((s) => ({ ...s, rate: text }))}
+              />
+              <ConvertedLine
+                text={shown?.foreign ? shown.foreign.withToman(shown.totalAmount) : null}
+              />
+            </>
           ) : null}
         </FormCard>
 
@@ -212,6 +280,14 @@ export function ExpenseForm({
               onAddItem={() => update((s) => form.addItem(s, memberIds))}
               onChangeExtras={(change) => update((s) => ({ ...s, ...change }))}
             />
+          ) : mode === SplitMode.percent ? (
+            <PercentSplit
+              people={people}
+              memberIds={memberIds}
+              percents={state.percents}
+              notice={form.percentNotice(form.percentStatus(state, memberIds))}
+              onChange={(id, text) => update((s) => form.setPercent(s, id, text))}
+            />
           ) : mode === SplitMode.exact ? (
             <ExactSplit
               people={people}
@@ -230,10 +306,11 @@ export function ExpenseForm({
           )}
         </FormCard>
 
-        <FormCard number={4} title="چه کسی پرداخت کرده؟">
+        <FormCard number={4} title={refund ? 'چه کسی دریافت کرده؟' : 'چه کسی پرداخت کرده؟'}>
           <PayerChoice
             people={people}
             memberIds={memberIds}
+            refund={refund}
             mode={state.payerMode}
             paid={state.paid}
             onMode={(payerMode) => update((s) => ({ ...s, payerMode }))}
@@ -250,9 +327,10 @@ export function ExpenseForm({
         </FormCard>
       </ScrollView>
       <SaveBar
-        total={preview.result?.kind === 'preview' ? preview.result.preview.totalAmount : null}
-        label={saveLabel}
-        enabled={preview.current !== null}
+        total={shown?.totalAmount ?? null}
+        caption={refund ? 'جمع برگشتی' : 'جمع خرج'}
+        label={saveLabel ?? (refund ? 'ثبت برگشت پول' : 'ثبت خرج')}
+        enabled={preview.current !== null && form.savable(state, memberIds)}
         saving={save.busy}
         onSave={() => void save.run(latestBody.current)}
       />
@@ -264,4 +342,11 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   content: { padding: 12, paddingBottom: 24 },
   total: { fontSize: 22, fontWeight: '700' },
+  hint: {
+    fontFamily: FONT_FAMILY,
+    fontSize: 12.5,
+    color: colors.muted,
+    marginTop: 8,
+    lineHeight: 21,
+  },
 });

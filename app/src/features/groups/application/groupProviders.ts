@@ -57,6 +57,14 @@ export const groupExpensesProvider = (groupId: string) =>
     ...kept,
   });
 
+/** The group's last rate of each currency, which the expense form suggests. */
+export const groupRatesProvider = (groupId: string) =>
+  queryOptions({
+    queryKey: queryKeys.groupRates(groupId),
+    queryFn: () => groupsRepositoryProvider().rates(groupId),
+    ...kept,
+  });
+
 /**
  * Discards what a change to the group may have touched (groupChange): the group with its
  * settlement states under every plan, its expenses and payments, the list of groups and the

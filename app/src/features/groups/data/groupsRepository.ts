@@ -6,10 +6,10 @@
  * One request per operation; operations without a result succeed on any 2xx answer.
  */
 import type * as wire from '@tallyra/contract';
-import type { ExpenseBody } from '@tallyra/contract';
+import type { CurrencyRate, CurrencyRates, ExpenseBody } from '@tallyra/contract';
 import { apiClientProvider, type ApiClient } from '../../../core/network/apiClient';
 import { seg } from '../../../core/network/pathSegment';
-import { listFromJson } from '../../../core/json';
+import { JsonReader, listFromJson } from '../../../core/json';
 import { Expense, ExpensePreview } from '../../expenses/data/expense';
 import { InviteResult } from '../../friends/data/friendRecords';
 import { HistoryPage } from '../../history/data/history';
@@ -170,6 +170,18 @@ export class GroupsRepository {
   async previewExpense(groupId: string, body: ExpenseBody): Promise<ExpensePreview> {
     const response = await this.client.post(`${this.group(groupId)}/expenses/preview`, { body });
     return ExpensePreview.fromJson(response.data);
+  }
+
+  /** The group's last rate of each currency, by code, the latest first. */
+  async rates(groupId: string): Promise<ReadonlyMap<string, string>> {
+    const response = await this.client.get(`${this.group(groupId)}/rates`);
+    const r = new JsonReader<CurrencyRates>('CurrencyRates', response.data);
+    const rates = new Map<string, string>();
+    for (const entry of r.array('rates')) {
+      const e = new JsonReader<CurrencyRate>('CurrencyRate', entry);
+      rates.set(e.string('currency'), e.string('rate'));
+    }
+    return rates;
   }
 
   /** `requestKey`: the Idempotency-Key of a change made earlier and sent now. */

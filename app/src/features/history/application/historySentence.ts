@@ -52,6 +52,8 @@ export function historySentence(entry: HistoryEntry, { nameOf, meId }: Wording):
   const say = (rest: string, verb: string) => `${actor} ${rest} ${conjugate(verb, me)}`;
   const expense = entry.expense;
   const payment = entry.payment;
+  // What the record is called: an expense, or money the group got back.
+  const noun = expense?.refund ? 'برگشت پول' : 'خرج';
 
   switch (entry.kind) {
     case 'GROUP_CREATED':
@@ -67,7 +69,7 @@ export function historySentence(entry: HistoryEntry, { nameOf, meId }: Wording):
       return say(`${person(entry.otherId)} را به جای ${person(entry.memberId)} در دورهمی`, 'گذاشت');
     case 'EXPENSE_ADDED':
       return say(
-        `خرج ${quoted(expense?.title ?? '')} را به مبلغ ${toman(expense?.totalAmount ?? 0)} ثبت`,
+        `${noun} ${quoted(expense?.title ?? '')} را به مبلغ ${toman(expense?.totalAmount ?? 0)} ثبت`,
         'کرد',
       );
     case 'EXPENSE_EDITED': {
@@ -78,22 +80,25 @@ export function historySentence(entry: HistoryEntry, { nameOf, meId }: Wording):
       const amounts = `از ${faNumber(before.totalAmount)} به ${toman(expense.totalAmount)}`;
       if (renamed && repriced) {
         return say(
-          `خرج ${quoted(before.title)} را به ${quoted(expense.title)} و ${amounts}`,
+          `${noun} ${quoted(before.title)} را به ${quoted(expense.title)} و ${amounts}`,
           'تغییر داد',
         );
       }
       if (renamed)
-        return say(`عنوان خرج ${quoted(before.title)} را به ${quoted(expense.title)}`, 'تغییر داد');
-      if (repriced) return say(`خرج ${quoted(expense.title)} را ${amounts}`, 'تغییر داد');
-      return say(`سهم‌های خرج ${quoted(expense.title)} را`, 'تغییر داد');
+        return say(
+          `عنوان ${noun} ${quoted(before.title)} را به ${quoted(expense.title)}`,
+          'تغییر داد',
+        );
+      if (repriced) return say(`${noun} ${quoted(expense.title)} را ${amounts}`, 'تغییر داد');
+      return say(`سهم‌های ${noun} ${quoted(expense.title)} را`, 'تغییر داد');
     }
     case 'EXPENSE_DELETED':
       return say(
-        `خرج ${quoted(expense?.title ?? '')} (${toman(expense?.totalAmount ?? 0)}) را حذف`,
+        `${noun} ${quoted(expense?.title ?? '')} (${toman(expense?.totalAmount ?? 0)}) را حذف`,
         'کرد',
       );
     case 'EXPENSE_RESTORED':
-      return say(`خرج حذف‌شده‌ی ${quoted(expense?.title ?? '')} را`, 'بازگرداند');
+      return say(`${noun} حذف‌شده‌ی ${quoted(expense?.title ?? '')} را`, 'بازگرداند');
     case 'PAYMENT_RECORDED':
     case 'PAYMENT_REMOVED':
     case 'RECEIPT_ATTACHED':

@@ -30,6 +30,8 @@ export interface HistoryExpense {
   readonly id: string;
   readonly title: string;
   readonly totalAmount: number;
+  /** Money the group got back, rather than spent. */
+  readonly refund: boolean;
 }
 
 export interface HistoryPayment {
@@ -46,6 +48,7 @@ function expenseOf(value: unknown): HistoryExpense {
     id: r.string('id'),
     title: r.string('title'),
     totalAmount: r.int('totalAmount'),
+    refund: r.optString('kind') === 'REFUND',
   });
 }
 

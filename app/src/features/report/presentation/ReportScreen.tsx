@@ -342,7 +342,11 @@ function ReportPage({ report }: { report: UserReport }) {
                     </Text>
                   </View>
                   <View style={styles.recentFigures}>
-                    <Text style={styles.recentShare}>{`سهمم ${faNumber(share.myShare)}`}</Text>
+                    <Text style={styles.recentShare}>
+                      {share.myShare < 0
+                        ? `برگشت به من ${faNumber(-share.myShare)}`
+                        : `سهمم ${faNumber(share.myShare)}`}
+                    </Text>
                     {share.iPaid > 0 ? (
                       <Text style={styles.recentPaid}>{`داده‌ام ${faNumber(share.iPaid)}`}</Text>
                     ) : null}

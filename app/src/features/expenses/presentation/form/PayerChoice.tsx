@@ -11,6 +11,7 @@ import { AmountRow, formStyles, type FormPeople } from './formParts';
 export function PayerChoice({
   people,
   memberIds,
+  refund = false,
   mode,
   paid,
   onMode,
@@ -18,6 +19,8 @@ export function PayerChoice({
 }: {
   people: FormPeople;
   memberIds: readonly string[];
+  /** Money the group got back: who received it, never the fund. */
+  refund?: boolean;
   mode: PayerMode;
   paid: ReadonlyMap<string, string>;
   onMode: (mode: PayerMode) => void;
@@ -25,22 +28,31 @@ export function PayerChoice({
 }) {
   const { group } = people;
   const segments: Segment<PayerMode>[] = [{ key: 'me', label: 'خودم' }];
-  if (group.treasurerId !== null) {
+  if (group.treasurerId !== null && !refund) {
     segments.push({ key: 'pot', label: `صندوق ${group.nameOf(group.treasurerId)}` });
   }
   segments.push({ key: 'several', label: 'دیگران' });
   return (
     <View>
-      <SegmentedChoice segments={segments} selected={mode} onSelect={onMode} testID="payer" />
+      <SegmentedChoice
+        segments={segments}
+        selected={refund && mode === 'pot' ? 'me' : mode}
+        onSelect={onMode}
+        testID="payer"
+      />
       {mode === 'several' ? (
         <View style={{ marginTop: 10 }}>
-          <Text style={formStyles.grey}>مبلغی که هر نفر پرداخت کرده را وارد کنید.</Text>
+          <Text style={formStyles.grey}>
+            {refund
+              ? 'مبلغی که هر نفر دریافت کرده را وارد کنید.'
+              : 'مبلغی که هر نفر پرداخت کرده را وارد کنید.'}
+          </Text>
           {memberIds.map((id) => (
             <AmountRow
               key={id}
               people={people}
               userId={id}
-              label="پرداختی"
+              label={refund ? 'دریافتی' : 'پرداختی'}
               value={paid.get(id) ?? ''}
               onChange={(text) => onPaid(id, text)}
               testID={`paid-${id}`}

@@ -10,6 +10,7 @@ import { BottomBar, MainButton } from '../../../../core/ui';
 
 export function SaveBar({
   total,
+  caption = 'جمع خرج',
   label,
   enabled,
   saving,
@@ -17,6 +18,7 @@ export function SaveBar({
 }: {
   /** null while there is no valid preview. */
   total: number | null;
+  caption?: string;
   label: string;
   enabled: boolean;
   saving: boolean;
@@ -26,7 +28,7 @@ export function SaveBar({
     <BottomBar style={styles.bar}>
       <View style={styles.row}>
         <View style={styles.total}>
-          <Text style={styles.caption}>جمع خرج</Text>
+          <Text style={styles.caption}>{caption}</Text>
           <Text style={styles.amount} numberOfLines={1} testID="save-total">
             {total === null ? '—' : toman(total)}
           </Text>

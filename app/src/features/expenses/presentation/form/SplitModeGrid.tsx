@@ -37,7 +37,9 @@ export function SplitModeGrid({
   selected: SplitMode;
   onSelect: (mode: SplitMode) => void;
 }) {
-  const rows = [SplitMode.values.slice(0, 2), SplitMode.values.slice(2, 4)];
+  // Two to a row; a lone tile in the last row keeps a half's width.
+  const rows: SplitMode[][] = [];
+  for (let i = 0; i < SplitMode.values.length; i += 2) rows.push(SplitMode.values.slice(i, i + 2));
   return (
     <View style={styles.grid} accessibilityRole="radiogroup">
       {rows.map((row, i) => (
@@ -50,6 +52,7 @@ export function SplitModeGrid({
               onPress={() => onSelect(mode)}
             />
           ))}
+          {row.length === 1 ? <View style={styles.spacer} /> : null}
         </View>
       ))}
     </View>
@@ -71,6 +74,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.white,
   },
+  spacer: { flex: 1 },
   chosen: { backgroundColor: colors.primary, borderColor: colors.primary },
   pressed: { opacity: 0.75 },
   label: { fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '600' },
