@@ -23,6 +23,7 @@ import {
 } from '../../server/src/testing/harness';
 import { busyGroup, rng } from '../settle/instances';
 import { liveBenchmark, liveHeader } from './live';
+import { insertGroup, insertUsers } from './seed';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
@@ -130,51 +131,21 @@ async function seed(t: TestApp, size: Size): Promise<{ token: string; groupId: s
   const groupId = newId();
   const { db } = t.app.ctx;
   await db.transaction().execute(async (tx) => {
-    await tx
-      .insertInto('users')
-      .values(
-        mapped.members.slice(1).map((m, i) => ({
-          id: m.userId,
-          phone_number: phoneFor(100 + i),
-          full_name: `عضو ${i + 2}`,
-          username: null,
-          card_number: null,
-          discoverable: 1,
-          show_phone: 0,
-          joined_at: now,
-          created_at: now,
-        })),
-      )
-      .execute();
-    await tx
-      .insertInto('groups')
-      .values({
+    await insertUsers(
+      tx,
+      mapped.members.slice(1).map((m, i) => ({ id: m.userId, phone: phoneFor(100 + i) })),
+      now,
+    );
+    await insertGroup(
+      tx,
+      {
         id: groupId,
         name: 'گروه شلوغ',
-        description: null,
-        owner_id: me,
-        treasurer_id: mapped.treasurerId,
-        pot_closed: 0,
-        pot_closed_at: null,
-        created_at: now,
-        last_activity_at: now,
-      })
-      .execute();
-    await tx
-      .insertInto('group_members')
-      .values(
-        mapped.members.map((m, position) => ({
-          group_id: groupId,
-          user_id: m.userId,
-          role: position === 0 ? ('OWNER' as const) : ('MEMBER' as const),
-          covered_by_id: m.coveredById ?? null,
-          partner_id: null,
-          added_by_id: position === 0 ? null : me,
-          added_at: now,
-          position,
-        })),
-      )
-      .execute();
+        members: mapped.members.map((m) => ({ id: m.userId, coveredById: m.coveredById })),
+        treasurerId: mapped.treasurerId,
+      },
+      now,
+    );
     await tx
       .insertInto('perk_titles')
       .values(

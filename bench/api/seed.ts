@@ -24,19 +24,17 @@ export function newPeople(count: number, phone: (i: number) => string): Person[]
 /** Rows per statement, well under either database's limit of bound values. */
 const CHUNK = 500;
 
-/** Writes the people ("عضو 1", "عضو 2", …) and a session of each that lasts `sessionMs`. */
-export async function insertPeople(
+/** Writes the people as users named "عضو 1", "عضو 2", …, in the order given. */
+export async function insertUsers(
   tx: Tx,
-  people: readonly Person[],
+  people: readonly Pick<Person, 'id' | 'phone'>[],
   now: number,
-  sessionMs: number,
 ): Promise<void> {
   for (let i = 0; i < people.length; i += CHUNK) {
-    const part = people.slice(i, i + CHUNK);
     await tx
       .insertInto('users')
       .values(
-        part.map((p, k) => ({
+        people.slice(i, i + CHUNK).map((p, k) => ({
           id: p.id,
           phone_number: p.phone,
           full_name: `عضو ${i + k + 1}`,
@@ -49,10 +47,22 @@ export async function insertPeople(
         })),
       )
       .execute();
+  }
+}
+
+/** Writes the people and a session of each that lasts `sessionMs`. */
+export async function insertPeople(
+  tx: Tx,
+  people: readonly Person[],
+  now: number,
+  sessionMs: number,
+): Promise<void> {
+  await insertUsers(tx, people, now);
+  for (let i = 0; i < people.length; i += CHUNK) {
     await tx
       .insertInto('sessions')
       .values(
-        part.map((p) => ({
+        people.slice(i, i + CHUNK).map((p) => ({
           token_hash: hashToken(p.token),
           user_id: p.id,
           created_at: now,
@@ -63,10 +73,18 @@ export async function insertPeople(
   }
 }
 
-/** Writes a group of `members`, the first of them its owner who added the others. */
+/**
+ * Writes a group of `members`, the first of them its owner who added the others, each member's
+ * account kept by `coveredById` where one is given.
+ */
 export async function insertGroup(
   tx: Tx,
-  group: { id: string; name: string; members: readonly Person[] },
+  group: {
+    id: string;
+    name: string;
+    members: readonly { id: string; coveredById?: string | null }[];
+    treasurerId?: string | null;
+  },
   now: number,
 ): Promise<void> {
   const owner = group.members[0]!.id;
@@ -77,7 +95,7 @@ export async function insertGroup(
       name: group.name,
       description: null,
       owner_id: owner,
-      treasurer_id: null,
+      treasurer_id: group.treasurerId ?? null,
       pot_closed: 0,
       pot_closed_at: null,
       created_at: now,
@@ -91,7 +109,7 @@ export async function insertGroup(
         group_id: group.id,
         user_id: p.id,
         role: position === 0 ? ('OWNER' as const) : ('MEMBER' as const),
-        covered_by_id: null,
+        covered_by_id: p.coveredById ?? null,
         partner_id: null,
         added_by_id: position === 0 ? null : owner,
         added_at: now,

@@ -159,9 +159,15 @@ test.describe('foreign totals, refunds and percent splits', () => {
       participants: everyone,
     });
     await signInBrowser(page, service.url, bahar.phone);
-    await openForm(page, groupId);
-    await page.getByTestId('expense-kind-REFUND').click();
+    // Opened from «برگشت پول» beside the expenses; the form's own choice can switch it back.
+    await page.getByTestId(`group-card-${groupId}`).click();
+    await page.getByRole('tab', { name: 'خرج‌ها' }).click();
+    await page.getByTestId('add-refund').click();
+    await expect(page).toHaveURL(new RegExp(`/groups/${groupId}/add-expense\\?kind=refund$`));
     await expect(page.getByText('چه کسی دریافت کرده؟')).toBeVisible();
+    await page.getByTestId('expense-kind-EXPENSE').click();
+    await expect(page.getByText('چه کسی پرداخت کرده؟')).toBeVisible();
+    await page.getByTestId('expense-kind-REFUND').click();
     await page.getByTestId('expense-title').fill('بیعانه‌ی برگشتی');
     await page.getByTestId('expense-total').fill('۳۰۰٬۰۰۰');
     await previewReady(page);

@@ -7,6 +7,7 @@ import { latinDigits, maskPhone, normalizeIranPhone } from '@tallyra/money';
 import { HttpError, badRequest } from '../../errors';
 import { countedSince, hitRateLimit } from '../../rateLimit';
 import { persianDigits } from '../../text';
+import { announceSignOut } from '../live/event';
 import { findOrCreateUserByPhone, markJoined } from '../users/repository';
 import * as repo from './repository';
 import { findLiveSessionSoon } from './sessionLookup';
@@ -197,5 +198,7 @@ export async function authenticate(ctx: ServiceContext, token: string): Promise<
 }
 
 export async function signOut(ctx: ServiceContext, token: string): Promise<void> {
-  await repo.deleteSession(ctx.db, hashToken(token));
+  const session = hashToken(token);
+  const userId = await repo.deleteSession(ctx.db, session);
+  if (userId !== undefined) await announceSignOut(ctx, userId, session);
 }

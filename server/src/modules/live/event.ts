@@ -115,3 +115,17 @@ export async function announceNow(ctx: ServiceContext, notice: Notice): Promise<
     ctx.log.warn({ err }, 'a live event could not be sent');
   }
 }
+
+/**
+ * Once a session has ended: its open streams end, here and on every other instance, so that a
+ * signed-out device is sent nothing more of its groups.
+ */
+export async function announceSignOut(
+  ctx: ServiceContext,
+  userId: string,
+  session: string,
+): Promise<void> {
+  const notice: Notice = { type: 'signedOut', userId, session };
+  if (isPostgres(ctx.db)) await stage(ctx, ctx.db, notice);
+  else ctx.state.of(liveHub).receive(notice);
+}

@@ -19,7 +19,9 @@ export type Notice =
   /** A deleted group, and (some of) the people who were its members. */
   | { type: 'deleted'; event: GroupEvent; memberIds: string[] }
   /** A change of who follows whom, for the one person it concerns. */
-  | { type: 'person'; userId: string; friend: FriendEvent };
+  | { type: 'person'; userId: string; friend: FriendEvent }
+  /** A session has ended: the streams it opened end too, on every instance. */
+  | { type: 'signedOut'; userId: string; session: string };
 
 /** The channel of the instances that share one schema (tests run many schemas in one database). */
 export function channelOf(schema: string | null): string {
@@ -62,6 +64,8 @@ export class Subscriber {
 
   constructor(
     readonly userId: string,
+    /** The hash of the token that opened the stream. */
+    readonly session: string,
     private readonly sink: StreamSink,
     /** When the stream ends by itself, so that its client comes back and signs in again. */
     readonly endsAt: number,
@@ -155,7 +159,7 @@ export class LiveHub {
   }
 
   /** Refuses a new stream of `userId` beyond the limits; answers its subscriber otherwise. */
-  admit(userId: string, sink: StreamSink): Subscriber {
+  admit(userId: string, session: string, sink: StreamSink): Subscriber {
     const settings = this.settings!;
     if (this.closed || (this.listener && !this.listener.listening)) {
       throw new HttpError(503, LISTENER_AWAY);
@@ -165,7 +169,7 @@ export class LiveHub {
     if (this.count >= settings.perInstance) throw new HttpError(429, TOO_MANY_STREAMS);
     // Spread over a tenth of the lifetime, so that streams opened together do not all come back at once.
     const lifetime = settings.lifetimeMs * (0.9 + Math.random() * 0.1);
-    const subscriber = new Subscriber(userId, sink, Date.now() + lifetime);
+    const subscriber = new Subscriber(userId, session, sink, Date.now() + lifetime);
     if (mine) mine.add(subscriber);
     else this.byUser.set(userId, new Set([subscriber]));
     this.count += 1;
@@ -199,6 +203,11 @@ export class LiveHub {
   private async handle(notice: Notice): Promise<void> {
     if (notice.type === 'person') {
       this.sendTo(notice.userId, '', 0, message('friends', notice.friend));
+      return;
+    }
+    if (notice.type === 'signedOut') {
+      const mine = this.byUser.get(notice.userId);
+      for (const s of [...(mine ?? [])]) if (s.session === notice.session) s.end();
       return;
     }
     const { event } = notice;

@@ -3,7 +3,7 @@
 import type { Expense, GroupEvent } from '@tallyra/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { inTransaction } from '../../db/index';
-import { createTestApp, type TestApp } from '../../testing/harness';
+import { authed, createTestApp, signIn, type TestApp } from '../../testing/harness';
 import { openStream, type OpenStream, type StreamMessage } from '../../testing/eventStream';
 import { addExpense, equal, groupOf, pay, people } from '../../testing/groupKit';
 import { stageChange } from './event';
@@ -197,6 +197,36 @@ describe('the event stream', () => {
     );
     expect(sA.messages.filter((m) => m.event === 'friends')).toHaveLength(2);
     expect(sB.messages.filter((m) => m.event === 'friends')).toHaveLength(1);
+  });
+
+  it('ends the streams of a session once it signs out, on every instance, and only those', async () => {
+    const { arash, bahar, groupId } = await cast();
+    const other = onPostgres ? await t.another() : t.app;
+    try {
+      // A second device of hers, after the wait before another code.
+      t.clock.advance(10 * 60_000);
+      const phone = await signIn(t.app, bahar.phone);
+      const [here, there, kept] = await Promise.all([
+        stream(t.app, bahar.token),
+        stream(other, bahar.token),
+        stream(t.app, phone),
+      ]);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/auth/logout',
+        headers: authed(bahar.token),
+      });
+      expect(res.statusCode).toBe(204);
+      await Promise.all([here.ended, there.ended]);
+
+      // The other device's session goes on being sent the group's changes.
+      await addExpense(arash, groupId, equal('شام', 300_000, [arash, bahar]));
+      await groupEvents(kept, 1);
+      expect((await openStream(t.app, bahar.token)).status).toBe(401);
+    } finally {
+      for (const s of streams.splice(0)) s.close();
+      if (other !== t.app) await other.close();
+    }
   });
 
   it('keeps to its limits per person and per instance, in Persian, and needs a session', async () => {

@@ -2,6 +2,8 @@
 // It is authenticated like every route, by the bearer token in the Authorization header (the
 // app reads the stream through a request that can send it), never by a token in the address.
 import type { FastifyPluginAsync } from 'fastify';
+import { bearerToken } from '../../http/auth';
+import { hashToken } from '../auth/service';
 import { liveHub } from './hub';
 import { STREAM_LIFETIME_MS, admitStream, catchUp, leaveStream } from './service';
 
@@ -19,7 +21,8 @@ export const liveRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Headers: { 'last-event-id'?: string } }>('/me/events', async (request, reply) => {
     const raw = reply.raw;
-    const subscriber = admitStream(ctx, request.userId, {
+    const session = hashToken(bearerToken(request) ?? '');
+    const subscriber = admitStream(ctx, request.userId, session, {
       write: (text) => raw.write(text),
       get backlog() {
         return raw.writableLength;

@@ -29,8 +29,13 @@ export function revisionOf(lastEventId: string | undefined): number | null {
 }
 
 /** Admits a new stream of `userId` (429 or 503 beyond what this instance takes). */
-export function admitStream(ctx: ServiceContext, userId: string, sink: StreamSink): Subscriber {
-  return ctx.state.of(liveHub).admit(userId, sink);
+export function admitStream(
+  ctx: ServiceContext,
+  userId: string,
+  session: string,
+  sink: StreamSink,
+): Subscriber {
+  return ctx.state.of(liveHub).admit(userId, session, sink);
 }
 
 export function leaveStream(ctx: ServiceContext, subscriber: Subscriber): void {

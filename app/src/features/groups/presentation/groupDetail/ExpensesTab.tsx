@@ -198,6 +198,21 @@ export function ExpensesTab({ groupId, group, meId, runner }: GroupTabProps) {
         />
         <StatCard label={`سهم من${pendingMark}`} value={toman(myShare)} icon="chart-pie" />
       </View>
+      <View style={styles.refundRow}>
+        <AppButton
+          label="برگشت پول"
+          icon="cash-refund"
+          mode="outlined"
+          compact
+          onPress={() =>
+            appRouterProvider().push(
+              pathTo('/groups/[groupId]/add-expense', { groupId, kind: 'refund' }),
+            )
+          }
+          accessibilityLabel="ثبت برگشت پول"
+          testID="add-refund"
+        />
+      </View>
       <PendingChanges groupId={groupId} group={group} meId={meId} kinds={EXPENSE_KINDS} />
       {list.map((expense) => (
         <ExpenseCard
@@ -216,6 +231,7 @@ export function ExpensesTab({ groupId, group, meId, runner }: GroupTabProps) {
 
 const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
+  refundRow: { flexDirection: 'row', marginBottom: 4 },
   top: {
     flexDirection: 'row',
     alignItems: 'center',

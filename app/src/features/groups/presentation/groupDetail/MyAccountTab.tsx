@@ -231,6 +231,7 @@ function MyAccount({
       {outgoing.length > 0 ? (
         outgoing.map((t, i) => (
           <MyTransferCard
+            mode={props.mode}
             key={`out-${i}`}
             group={group}
             state={state}
@@ -251,6 +252,7 @@ function MyAccount({
       {incoming.length > 0 ? (
         incoming.map((t, i) => (
           <MyTransferCard
+            mode={props.mode}
             key={`in-${i}`}
             group={group}
             state={state}

@@ -133,8 +133,10 @@ export function pendingExpenseTotal(
     const split = localPreview(group, (entry.input as { body: ExpenseBody }).body, meId);
     if (split.kind !== 'preview') continue;
     count += 1;
-    total += split.preview.totalAmount;
-    myShare += split.preview.shareOf(meId);
+    // Money the group got back counts against the spending, as it does once saved.
+    const sign = split.preview.kind === 'REFUND' ? -1 : 1;
+    total += sign * split.preview.totalAmount;
+    myShare += sign * split.preview.shareOf(meId);
   }
   return { total, myShare, count };
 }

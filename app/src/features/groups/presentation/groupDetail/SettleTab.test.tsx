@@ -197,6 +197,29 @@ describe('the settle tab', () => {
     });
   });
 
+  it.each([
+    ['the settle tab', true],
+    ['the account tab', false],
+  ])(
+    'a transfer of one’s own has its «چرا؟» in %s, though no plan row shows it',
+    async (_tab, settle) => {
+      const { arash, bahar, groupId } = await debtOfTwo();
+      if (settle) await openSettle(bahar, groupId);
+      else {
+        await tokenStorageProvider().saveToken(bahar.token);
+        await render(<GroupDetailScreen groupId={groupId} />, { wrapper: wrapper(queryClient) });
+      }
+      const card = within(await screen.findByTestId(`my-transfer-${bahar.id}-${arash.id}`));
+      await fireEvent.press(card.getByTestId('my-transfer-why'));
+      const sheet = within(await screen.findByTestId('why-sheet'));
+      expect(sheet.getByText('چرا ۳۰٬۰۰۰ تومان از بهار به آرش؟')).toBeTruthy();
+      expect((await sheet.findByTestId('why-sentence')).props.children).toBe(
+        'بهار از همه بیشتر بدهکار است و آرش از همه بیشتر طلبکار؛ بدهی یکی درست برابر طلب دیگری است، پس همین یک کارت‌به‌کارت هر دو را تسویه می‌کند.',
+      );
+      expect(sheet.getAllByTestId('why-balance')).toHaveLength(2);
+    },
+  );
+
   it('a settled user gets the settled panel; a settled group the other one', async () => {
     const { arash, bahar, groupId } = await debtOfTwo();
     await bahar.payments.pay(groupId, 30_000, bahar.id, arash.id);

@@ -191,6 +191,7 @@ function Settle({ props, state }: { props: GroupTabProps; state: GroupState }) {
         <>
           {outgoing.map((t, i) => (
             <MyTransferCard
+              mode={props.mode}
               key={`out-${i}`}
               group={group}
               state={state}
@@ -202,6 +203,7 @@ function Settle({ props, state }: { props: GroupTabProps; state: GroupState }) {
           ))}
           {incoming.map((t, i) => (
             <MyTransferCard
+              mode={props.mode}
               key={`in-${i}`}
               group={group}
               state={state}

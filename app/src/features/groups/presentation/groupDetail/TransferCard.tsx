@@ -1,7 +1,8 @@
 /**
  * One of the user's own transfers, paying (outgoing) or receiving (incoming): the other side with
  * its party, the amount, the receiver's card number to copy when paying, and, for the person who
- * actually settles, the buttons to pay or confirm and to forgive.
+ * actually settles, the buttons to pay or confirm and to forgive; «چرا؟» for everyone, as a
+ * transfer of one's own is the one most asked about.
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '../../../../core/ui/Icon';
@@ -10,9 +11,10 @@ import { copyText } from '../../../../core/platform/clipboard';
 import { colors, FONT_FAMILY, themeStyles } from '../../../../core/theme/appTheme';
 import { showError, showMessage, StackedAvatars, Tag, AppButton } from '../../../../core/ui';
 import type { Group } from '../../data/group';
-import type { GroupState, Transfer } from '../../data/groupState';
+import type { GroupState, SettlementMode, Transfer } from '../../data/groupState';
 import { joinNames, partyNames } from './parts';
 import type { TransferActions } from './transferActions';
+import { openTransferWhy } from './TransferWhySheet';
 
 /** The card number the payer needs: the receiver's, when the group knows one. */
 export function receiverCard(group: Group, transfer: Transfer): string | null {
@@ -22,6 +24,7 @@ export function receiverCard(group: Group, transfer: Transfer): string | null {
 export function MyTransferCard({
   group,
   state,
+  mode,
   transfer,
   outgoing,
   meId,
@@ -29,6 +32,8 @@ export function MyTransferCard({
 }: {
   group: Group;
   state: GroupState;
+  /** The plan the transfer is of, which its «چرا؟» explains. */
+  mode: SettlementMode;
   transfer: Transfer;
   outgoing: boolean;
   meId: string | null;
@@ -94,25 +99,35 @@ export function MyTransferCard({
           <MaterialCommunityIcons name="content-copy" size={18} color={colors.link} />
         </Pressable>
       ) : null}
-      {isParty ? (
-        <View style={styles.buttons}>
-          {!outgoing && meId === transfer.toUserId ? (
-            <AppButton
-              label="بخشیدن"
-              mode="text"
-              icon="gift-outline"
-              onPress={() => actions.waive(transfer)}
-              testID="waive-transfer"
-            />
-          ) : null}
+      <View style={styles.buttons}>
+        <AppButton
+          mode="text"
+          compact
+          icon="information-outline"
+          label="چرا؟"
+          accessibilityLabel={`چرا ${toman(transfer.amount)}؟`}
+          onPress={() => openTransferWhy(group, state, mode, transfer)}
+          style={styles.why}
+          testID="my-transfer-why"
+        />
+        {isParty && !outgoing && meId === transfer.toUserId ? (
+          <AppButton
+            label="بخشیدن"
+            mode="text"
+            icon="gift-outline"
+            onPress={() => actions.waive(transfer)}
+            testID="waive-transfer"
+          />
+        ) : null}
+        {isParty ? (
           <AppButton
             label={outgoing ? 'تسویه و ثبت فیش' : 'دریافت کردم'}
             onPress={() => actions.record(transfer)}
             labelStyle={styles.buttonLabel}
             testID={outgoing ? 'pay-transfer' : 'confirm-transfer'}
           />
-        </View>
-      ) : null}
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -141,5 +156,7 @@ const styles = StyleSheet.create({
   cardNumberColumn: { flex: 1, minWidth: 0 },
   cardNumber: { fontFamily: FONT_FAMILY, fontSize: 16, letterSpacing: 1, color: colors.text },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
+  // «چرا؟» at the row's far end, away from the buttons that settle.
+  why: { marginEnd: 'auto' },
   buttonLabel: { fontFamily: FONT_FAMILY, fontWeight: '700' },
 });
