@@ -2,7 +2,18 @@
  * A connection that is gone and comes back, for the app tests: while offline every request fails
  * before it leaves the device, as a phone without a network makes it fail.
  */
+import { act } from 'react';
 import { _setNetworkForTests } from '../src/core/offline/connection';
+
+// The platform's signal reaches the screens that show it: a change a test makes goes through act
+// as a real one would go through the event it comes with.
+function setNetwork(network: boolean): void {
+  if ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) {
+    act(() => _setNetworkForTests(network));
+  } else {
+    _setNetworkForTests(network);
+  }
+}
 
 let realFetch: typeof fetch | null = null;
 
@@ -13,13 +24,13 @@ export function goOffline(): void {
       throw new TypeError('Network request failed');
     }) as typeof fetch;
   }
-  _setNetworkForTests(false);
+  setNetwork(false);
 }
 
 export function goOnline(): void {
   if (realFetch !== null) globalThis.fetch = realFetch;
   realFetch = null;
-  _setNetworkForTests(true);
+  setNetwork(true);
 }
 
 afterEach(goOnline);

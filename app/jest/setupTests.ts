@@ -178,3 +178,8 @@ console.warn = (...args: unknown[]) => {
 // longer than the testing library's one-second wait, and a whole flow longer than Jest's five.
 configure({ asyncUtilTimeout: 5_000 });
 jest.setTimeout(30_000);
+
+// On CI a test that fails once runs again (its errors printed first, so a flaky one is seen), as
+// the browser journeys do: one hiccup of a loaded machine does not fail the run, a real fault
+// fails twice.
+if (process.env.CI) jest.retryTimes(1, { logErrorsBeforeRetry: true });

@@ -128,6 +128,16 @@ test.describe('without a connection', () => {
     );
     await shot(page, 'offline-payment-pending');
 
+    // «حساب من» counts both, marked as not sent yet: she paid 60,000 of which 30,000 is hers,
+    // and her 40,000 debt is paid.
+    await page.getByRole('tab', { name: 'حساب من' }).click();
+    const hero = page.getByTestId('my-hero');
+    await expect(hero).toContainText('شامل ۲ مورد در انتظار ارسال');
+    await expect(hero).toContainText('طلب دارید');
+    await expect(hero).toContainText(toman(30_000));
+    await expect(page.getByTestId('pending-plan-notice')).toBeVisible();
+    await shot(page, 'offline-account-pending');
+
     await page.context().setOffline(false);
     const sent = Date.now();
     await expect

@@ -14,9 +14,7 @@ import '../features/receipts/application/paymentOperations';
 
 export function useOutbox(queryClient: QueryClient): void {
   useEffect(() => {
-    const stopSent = onSent(
-      (entry) => void invalidateKeys(queryClient, groupChange(entry.groupId)),
-    );
+    const stopSent = onSent((entry) => invalidateKeys(queryClient, groupChange(entry.groupId)));
     // A person signing in again finds what they had queued before their session ended.
     const stopStart = onSessionStart(() => void startOutbox());
     void startOutbox();

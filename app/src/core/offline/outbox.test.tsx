@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import { fireEvent } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import type { ExpenseBody } from '@tallyra/contract';
@@ -87,23 +87,47 @@ describe('changes made without a connection', () => {
       goOnline();
       jest.restoreAllMocks();
       await start();
-      await startOutbox();
+      await act(() => startOutbox());
       await waitFor(() => expect(screen.queryByTestId(/^queued-entry-/)).toBeNull());
       // Once more, as a second start or a reconnect would: nothing is sent twice.
-      await flushOutbox();
+      await act(() => flushOutbox());
       expect(await expensesOnService()).toBe(1);
     },
   );
 
+  it('keeps what earlier offline starts queued when it is not yet known whose it is', async () => {
+    // Started offline twice, never having learnt who is signed in: nothing is written over.
+    goOffline();
+    const first = await start();
+    await fireEvent.press(screen.getByTestId('add'));
+    await screen.findByTestId(/^queued-entry-/);
+    await first.unmount();
+    _resetOutboxForTests();
+    await startOutbox();
+    await start({ ...dinner(), title: 'ناهار' });
+    await fireEvent.press(screen.getByTestId('add'));
+    await waitFor(() => expect(screen.getAllByTestId(/^queued-entry-/)).toHaveLength(2));
+
+    _resetOutboxForTests();
+    goOnline();
+    await startOutbox();
+    expect(useOutboxStore.getState().entries).toEqual([]);
+    const titles = (await t.bahar.groups.listExpenses(t.id)).map((e) => e.title).sort();
+    expect(titles).toEqual(['شام', 'ناهار'].sort());
+  });
+
   it('keeps a refused change on screen with the service’s sentence until it is taken out', async () => {
+    // The group goes away on the service while the device is offline (deleted first: coming
+    // back online may send the queue at once, and that must not race the deletion).
+    await t.owner.groups.deleteGroup(t.id);
     goOffline();
     await start();
     await fireEvent.press(screen.getByTestId('add'));
     await screen.findByText('در انتظار ارسال');
-    goOnline();
-    // Meanwhile the group went away.
-    await t.owner.groups.deleteGroup(t.id);
-    await flushOutbox();
+    await act(async () => {
+      goOnline();
+      await flushOutbox();
+    });
 
     const card = within(await screen.findByTestId(/^queued-entry-/));
     expect(card.getByText('ارسال نشد')).toBeTruthy();
@@ -128,23 +152,27 @@ describe('changes made without a connection', () => {
     await screen.findByText('در انتظار ارسال');
     const { key } = useOutboxStore.getState().entries[0]!;
 
-    goOnline();
-    await flushOutbox();
+    await act(async () => {
+      goOnline();
+      await flushOutbox();
+    });
     expect(await tokenStorageProvider().readToken()).toBeNull();
     await waitFor(() => expect(screen.queryByTestId(/^queued-entry-/)).toBeNull());
     expect(await expensesOnService()).toBe(0);
 
     // Someone else signs in on the device: nothing of it is shown or sent for them.
     await tokenStorageProvider().saveToken(t.bahar.token);
-    sessionStarted();
-    await flushOutbox();
+    await act(async () => {
+      sessionStarted();
+      await flushOutbox();
+    });
     expect(useOutboxStore.getState().entries).toEqual([]);
     expect(screen.queryByTestId(/^queued-entry-/)).toBeNull();
     await tokenStorageProvider().deleteToken();
 
     // The same person signs in again, after a restart of the app: it is offered and sent once,
-    // with the key it was first tried with.
-    _resetOutboxForTests();
+    // with the key it was first tried with (the page stays on screen and sees its queue emptied).
+    await act(() => _resetOutboxForTests());
     await tokenStorageProvider().saveToken(await tokenFor(`0${t.owner.phone.slice(3)}`));
     sessionStarted();
     await waitFor(async () => expect(await expensesOnService()).toBe(1));

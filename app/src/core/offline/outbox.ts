@@ -58,7 +58,7 @@ export const useOutboxStore = create<OutboxStore>(() => ({
 
 type Sender = (input: unknown, key: string) => Promise<void>;
 const senders = new Map<string, Sender>();
-type SentListener = (entry: OutboxEntry) => void;
+type SentListener = (entry: OutboxEntry) => void | Promise<void>;
 const sentListeners = new Set<SentListener>();
 
 /** How entries of `kind` are sent: the same request as online, with the entry's key. */
@@ -66,7 +66,7 @@ export function registerSender(kind: string, send: Sender): void {
   senders.set(kind, send);
 }
 
-/** Called after each entry the service has accepted (to renew what it touched). */
+/** Called after each entry the service has accepted (to renew what it touched; awaited). */
 export function onSent(listener: SentListener): () => void {
   sentListeners.add(listener);
   return () => {
@@ -84,6 +84,8 @@ let writing: Promise<void> = Promise.resolve();
 let era = 0;
 /** The session (a digest of its token) whose person `owner` is. */
 let ownerSession: string | null = null;
+/** Entries kept before their person was known have been read into the store. */
+let unownedRead = false;
 
 function save(owner: string | null, entries: readonly OutboxEntry[]): Promise<void> {
   // In order, so an older list never lands after a newer one; `sending` is kept as waiting, so
@@ -139,7 +141,21 @@ export async function loadOutbox({ ask = true }: { ask?: boolean } = {}): Promis
   if (state.loaded && state.owner !== null && session === ownerSession) return;
   const startedIn = era;
   const person = await signedInPerson(ask);
-  if (startedIn !== era || person?.userId == null) return;
+  if (startedIn !== era || person === null) return;
+  if (person.userId === null) {
+    // Not known yet whose they are: what an earlier run kept so is shown (and kept) with the
+    // new ones, never written over.
+    if (!unownedRead) {
+      unownedRead = true;
+      const unowned = (await readKept<OutboxEntry[]>(UNOWNED)) ?? [];
+      if (startedIn !== era) return;
+      const current = useOutboxStore.getState().entries;
+      const known = new Set(current.map((e) => e.key));
+      const entries = [...unowned.filter((e) => !known.has(e.key)), ...current];
+      useOutboxStore.setState({ entries });
+    }
+    return;
+  }
   const { userId } = person;
   const [kept, unowned] = await Promise.all([
     readKept<OutboxEntry[]>(keptAs(userId)),
@@ -218,8 +234,10 @@ export function flushOutbox(): Promise<void> {
           continue;
         }
         if (startedIn !== era) return;
+        // What it touched is renewed before it leaves the screen, so a figure that counted it
+        // never falls back to the service's older answer in between.
+        await Promise.allSettled([...sentListeners].map(async (listener) => listener(next)));
         setEntries((entries) => entries.filter((e) => e.key !== next.key));
-        for (const listener of [...sentListeners]) listener(next);
       }
     } finally {
       flushing = null;
@@ -252,6 +270,7 @@ function forgetOwner(sessionEnded = true): void {
   era += 1;
   flushing = null;
   ownerSession = null;
+  unownedRead = false;
   useOutboxStore.setState({ entries: [], loaded: false, owner: null });
 }
 

@@ -34,6 +34,7 @@ beforeEach(() => {
   closeAllDialogs();
 });
 afterEach(() => {
+  jest.useRealTimers();
   queryClient.clear();
   jest.restoreAllMocks();
 });
@@ -300,10 +301,15 @@ describe('AddExpenseScreen', () => {
   it('a burst of ten quick edits asks at most twice and shows the preview of the last input', async () => {
     const { owner, id } = await trip();
     await open(owner, id);
+    // Twenty milliseconds between edits on the screen's clock, however long a busy machine takes
+    // to draw each one.
+    jest.useFakeTimers();
     for (let i = 1; i <= 10; i++) {
       await type('expense-total', String(i * 3000));
-      await sleep(20);
+      await act(() => jest.advanceTimersByTime(20));
     }
+    await act(() => jest.advanceTimersByTime(PREVIEW_DELAY_MS));
+    jest.useRealTimers();
     const shown = await previewShown();
     expect(preview.mock.calls.length).toBeLessThanOrEqual(2);
     expect(lastBody(preview).totalAmount).toBe(30_000);

@@ -24,6 +24,7 @@ export function ExpenseCard({
   canDelete,
   onOpen,
   onOptions,
+  pending = null,
 }: {
   group: Group;
   expense: Expense;
@@ -31,13 +32,20 @@ export function ExpenseCard({
   canDelete: boolean;
   onOpen: () => void;
   onOptions: () => void;
+  /** A change of it made without a connection that the service does not have yet. */
+  pending?: 'edit' | 'delete' | null;
 }) {
   const share = meId === null ? 0 : expense.shareOf(meId);
   const refund = expense.isRefund;
   return (
     <Pressable
       onPress={onOpen}
-      style={({ pressed }) => [themeStyles.card, styles.card, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        themeStyles.card,
+        styles.card,
+        pending !== null && styles.pendingCard,
+        pressed && styles.pressed,
+      ]}
       accessibilityRole="button"
       accessibilityLabel={expense.title}
       testID={`expense-${expense.id}`}
@@ -62,6 +70,11 @@ export function ExpenseCard({
               : `${payerNames(group, expense)} پرداخت کرد`,
           ])}
         </Text>
+        {pending !== null ? (
+          <Text style={styles.pending} testID={`expense-pending-${expense.id}`}>
+            {pending === 'edit' ? 'ویرایش در انتظار ارسال' : 'حذف در انتظار ارسال'}
+          </Text>
+        ) : null}
         {expense.foreign ? (
           <Text style={styles.sub} numberOfLines={1} testID={`expense-foreign-${expense.id}`}>
             {expense.foreign.withToman(expense.totalAmount)}
@@ -198,6 +211,8 @@ export function showExpense(
 }
 
 const styles = StyleSheet.create({
+  pendingCard: { borderStyle: 'dashed', borderColor: colors.warning },
+  pending: { fontFamily: FONT_FAMILY, fontSize: 12, color: colors.warning, marginTop: 2 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -18,6 +18,7 @@ beforeEach(() => {
   useMessageQueue.setState({ queue: [] });
 });
 afterEach(() => {
+  jest.useRealTimers();
   queryClient.clear();
   jest.restoreAllMocks();
 });
@@ -99,7 +100,17 @@ describe('ExploreScreen with the service', () => {
     expect(screen.queryByText('شاید بشناسید')).toBeNull();
 
     explore.mockClear();
-    for (let i = 1; i <= pedram.name.length; i++) await type(pedram.name.slice(0, i));
+    // Each letter comes before the delay has run out, however long the machine takes to draw
+    // the screen between them: the screen's clock moves only when the test moves it.
+    jest.useFakeTimers();
+    for (let i = 1; i <= pedram.name.length; i++) {
+      await type(pedram.name.slice(0, i));
+      await act(() => jest.advanceTimersByTime(EXPLORE_DELAY_MS - 100));
+    }
+    await act(() => jest.advanceTimersByTime(99));
+    expect(explore).not.toHaveBeenCalled();
+    await act(() => jest.advanceTimersByTime(1));
+    jest.useRealTimers();
     await waitFor(() => expect(explore).toHaveBeenCalled());
     expect(explore.mock.calls).toEqual([[pedram.name]]);
     await waitFor(() => expect(shownIds()).toEqual([pedram.id]));

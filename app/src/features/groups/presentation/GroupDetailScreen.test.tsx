@@ -54,6 +54,16 @@ async function expectMessage(text: string | RegExp): Promise<void> {
 }
 const card = (userId: string) => within(screen.getByTestId(`member-${userId}`));
 
+/**
+ * Presses a button of the members' tab once it answers: a member's card and «افزودن» wait for the
+ * signed-in person's profile, which may come after the group.
+ */
+async function pressWhenEnabled(testID: string): Promise<void> {
+  await waitFor(() => expect(screen.getByTestId(testID)).toBeEnabled());
+  await fireEvent.press(screen.getByTestId(testID));
+}
+const pressMember = (userId: string) => pressWhenEnabled(`member-${userId}`);
+
 async function openMenu(): Promise<void> {
   // The menu appears once the signed-in person's profile has loaded, which may follow the group.
   await fireEvent.press(await screen.findByTestId('group-menu', {}, { timeout: 5_000 }));
@@ -319,7 +329,7 @@ describe('member actions', () => {
     const { owner, bahar, kaveh, id } = await trip();
     await open(owner, id);
     await openTab('اعضا');
-    await fireEvent.press(await screen.findByTestId(`member-${bahar.id}`));
+    await pressMember(bahar.id);
     await fireEvent.press(await screen.findByTestId('menu-cover'));
     expect(await screen.findByText('حساب بهار با کیه؟')).toBeTruthy();
     await fireEvent.press(screen.getByTestId(`cover-${kaveh.id}`));
@@ -378,7 +388,7 @@ describe('member actions', () => {
     const { owner, bahar, kaveh, id } = await trip();
     await open(owner, id);
     await openTab('اعضا');
-    await fireEvent.press(await screen.findByTestId(`member-${bahar.id}`));
+    await pressMember(bahar.id);
     await fireEvent.press(await screen.findByTestId('menu-perks'));
     const editor = within(await screen.findByTestId('perk-editor'));
     expect(editor.getByText('امتیازهای بهار')).toBeTruthy();
@@ -418,7 +428,7 @@ describe('member actions', () => {
     await openTab('اعضا');
     const first = unjoinedPhone();
     pick.mockResolvedValueOnce([new PickedPerson(first, 'دنیا')]);
-    await fireEvent.press(await screen.findByTestId('members-add'));
+    await pressWhenEnabled('members-add');
     await expectMessage('دنیا اضافه شد');
     expect(await screen.findByText('۴ عضو')).toBeTruthy();
     const alreadyIn = [...(pick.mock.calls[0]![0]!.alreadyIn ?? [])];
@@ -493,6 +503,8 @@ describe('the fund', () => {
     await fireEvent.press(pot.getByTestId('pot-deposit'));
     await fireEvent.changeText(await screen.findByTestId('ask-amount-input'), '0');
     await fireEvent.press(screen.getByText('ثبت'));
+    // Nothing to deposit: the dialog goes and nothing is sent. The next one is a new dialog.
+    await waitFor(() => expect(screen.queryByTestId('ask-amount-input')).toBeNull());
     await fireEvent.press(pot.getByTestId('pot-deposit'));
     await fireEvent.changeText(await screen.findByTestId('ask-amount-input'), '۵۰٬۰۰۰');
     await fireEvent.press(screen.getByText('ثبت'));
@@ -517,7 +529,8 @@ describe('the fund', () => {
     await fireEvent.press(screen.getByTestId('confirm-ok'));
     expect(await pot.findByText('بسته شده')).toBeTruthy();
     expect(pot.queryByTestId('pot-deposit')).toBeNull();
-    expect(screen.getByTestId(`my-transfer-${bahar.id}-${owner.id}`)).toBeTruthy();
+    // The settlement is read again apart from the group: its transfer may come a moment later.
+    expect(await screen.findByTestId(`my-transfer-${bahar.id}-${owner.id}`)).toBeTruthy();
 
     await fireEvent.press(pot.getByTestId('pot-reopen'));
     await fireEvent.press(await screen.findByTestId('confirm-ok'));

@@ -73,8 +73,9 @@ describe('WelcomeScreen', () => {
     await render(<WelcomeScreen />, { wrapper: wrapper() });
     await fireEvent.changeText(screen.getByTestId('welcome-name'), 'سارا');
     await fireEvent.changeText(screen.getByTestId('welcome-username'), 'sara_1');
-    await act(() => new Promise((r) => setTimeout(r, USERNAME_CHECK_DELAY_MS + 300)));
-    expect(screen.getByTestId('welcome-continue')).toBeEnabled();
+    // The check waits its delay and then for the refused connection, which a busy machine slows.
+    await act(() => new Promise((r) => setTimeout(r, USERNAME_CHECK_DELAY_MS)));
+    await waitFor(() => expect(screen.getByTestId('welcome-continue')).toBeEnabled());
   });
 
   it('saves the trimmed name and the lower-cased user name', async () => {
@@ -82,12 +83,14 @@ describe('WelcomeScreen', () => {
     await tokenStorageProvider().saveToken(await tokenFor(phone));
     const update = jest.spyOn(ProfileRepository.prototype, 'update');
     const client = createQueryClient();
+    // The shell shows this page only once the profile is there; the fields are filled from it
+    // (a profile that came after typing would fill them over what was typed).
+    await client.fetchQuery(meProvider());
     await render(<WelcomeScreen />, { wrapper: wrapper(client) });
-    // The shell shows this page only once the profile is there; the fields are filled from it.
-    await waitFor(() => expect(client.getQueryData(meProvider().queryKey)).toBeDefined());
     await fireEvent.changeText(screen.getByTestId('welcome-name'), '  سارا  ');
     await fireEvent.changeText(screen.getByTestId('welcome-username'), ` Sa${phone.slice(-8)} `);
-    await act(() => new Promise((r) => setTimeout(r, USERNAME_CHECK_DELAY_MS + 300)));
+    // Continuing waits for the service's answer on the user name.
+    await waitFor(() => expect(screen.getByTestId('welcome-continue')).toBeEnabled());
     await fireEvent.press(screen.getByTestId('welcome-continue'));
     expect(update).toHaveBeenCalledWith({ fullName: 'سارا', username: `sa${phone.slice(-8)}` });
     await waitFor(() =>

@@ -30,7 +30,12 @@ import type { Group } from '../../data/group';
 import { deleteExpense } from '../../../expenses/application/expenseOperations';
 import { confirm } from './confirm';
 import { useGroupOutbox } from '../../../../core/offline/outbox';
-import { EXPENSE_KINDS, PendingChanges, pendingExpenseTotal } from './PendingChanges';
+import {
+  EXPENSE_KINDS,
+  PendingChanges,
+  pendingExpenseChanges,
+  pendingExpenseTotal,
+} from './PendingChanges';
 import { memberMenu } from './memberActions';
 import { TabPage, type GroupTabProps } from './tabPage';
 
@@ -104,7 +109,8 @@ export function ExpensesTab({ groupId, group, meId, runner }: GroupTabProps) {
     );
   }
   const list = expenses.data;
-  const pending = pendingExpenseTotal(outbox, group, meId);
+  const pending = pendingExpenseTotal(outbox, group, meId, list);
+  const changed = pendingExpenseChanges(outbox);
   const queued = outbox.some((e) => (EXPENSE_KINDS as readonly string[]).includes(e.kind));
   if (list.length === 0 && !queued) {
     return (
@@ -192,7 +198,7 @@ export function ExpensesTab({ groupId, group, meId, runner }: GroupTabProps) {
       <BadgesRow group={group} onOpen={openMember} enabled={meId !== null} />
       <View style={styles.stats}>
         <StatCard
-          label={`${faNumber(list.length + pending.count)} خرج${pendingMark}`}
+          label={`${faNumber(list.length + pending.items)} خرج${pendingMark}`}
           value={toman(total)}
           icon="receipt-text-outline"
         />
@@ -223,6 +229,7 @@ export function ExpensesTab({ groupId, group, meId, runner }: GroupTabProps) {
           canDelete={mayDelete(expense)}
           onOpen={() => void open(expense)}
           onOptions={() => void options(expense)}
+          pending={changed.get(expense.id) ?? null}
         />
       ))}
     </TabPage>

@@ -13,6 +13,8 @@ import { colors, FONT_FAMILY, themeStyles } from '../../../../core/theme/appThem
 import { EmptyState, NetAmount, PersonRow, SectionTitle, Tag } from '../../../../core/ui';
 import type { Group } from '../../data/group';
 import type { GroupState, MemberBalance, PartyBalance, Pot } from '../../data/groupState';
+import { pendingMark, type PendingFigures } from '../../domain/pendingFigures';
+import { usePendingFigures } from './usePendingFigures';
 import { useFundActions } from './fundActions';
 import { joinNames, Notice } from './parts';
 import { PotCard } from './PotCard';
@@ -38,19 +40,32 @@ export interface AccountLine {
  * A member's net is paid − consumed + sent − received − held; the fund's own net belongs to the
  * party of the member who keeps it.
  */
-export function accountLines(state: GroupState, party: PartyBalance): AccountLine[] {
-  const total = (pick: (b: MemberBalance) => number) =>
+export function accountLines(
+  state: GroupState,
+  party: PartyBalance,
+  pending: PendingFigures | null = null,
+): AccountLine[] {
+  type Figures = Pick<MemberBalance, 'deposited' | 'returned' | 'sent' | 'received'>;
+  const total = (pick: (b: Figures) => number) =>
     party.memberIds.reduce((sum, id) => {
-      const b = state.balanceOf(id);
+      const b = pending?.balances.get(id) ?? state.balanceOf(id);
       return sum + (b ? pick(b) : 0);
     }, 0);
   const deposited = total((b) => b.deposited);
   const returned = total((b) => b.returned);
   const pot = state.pot;
-  const held = pot ? heldFor(pot, party) : 0;
+  const held = pending
+    ? party.memberIds.reduce((sum, id) => sum + (pending.balances.get(id)?.held ?? 0), 0)
+    : pot
+      ? heldFor(pot, party)
+      : 0;
   const keepsFund = pot !== null && party.memberIds.includes(pot.treasurerId);
   const fundNet =
-    pot && keepsFund ? [...pot.held.values()].reduce((s, v) => s + v, 0) - pot.remaining : 0;
+    !pot || !keepsFund
+      ? 0
+      : pending
+        ? pending.fundNet.after
+        : [...pot.held.values()].reduce((s, v) => s + v, 0) - pot.remaining;
   const lines: AccountLine[] = [
     { key: 'deposited', label: 'واریز به صندوق', amount: deposited },
     { key: 'held', label: 'هنوز در صندوق، برای شما', amount: -held },
@@ -82,17 +97,22 @@ function HeroStat({ label, value }: { label: string; value: string }) {
 
 function MyHero({
   party,
+  figures,
   names,
   lines,
+  pendingCount,
 }: {
   party: PartyBalance;
+  /** The party's figures on screen: the service's, or with the waiting changes in. */
+  figures: { paid: number; consumed: number; net: number };
   names: readonly string[];
   lines: readonly AccountLine[];
+  pendingCount: number;
 }) {
   const status =
-    party.net < 0
+    figures.net < 0
       ? { text: 'باید پرداخت کنید', color: '#FFB4AB' }
-      : party.net === 0
+      : figures.net === 0
         ? { text: 'حساب شما تسویه است', color: colors.white }
         : { text: 'طلب دارید', color: '#9FE3D6' };
   return (
@@ -115,15 +135,22 @@ function MyHero({
         ) : null}
       </View>
       <Text style={[styles.heroStatus, { color: status.color }]}>{status.text}</Text>
-      <Text style={styles.heroAmount}>{party.net === 0 ? '—' : toman(Math.abs(party.net))}</Text>
+      <Text style={styles.heroAmount}>
+        {figures.net === 0 ? '—' : toman(Math.abs(figures.net))}
+      </Text>
       {party.headcount > 1 ? (
         <Text style={styles.heroFor}>{`برای ${joinNames(names)}`}</Text>
       ) : null}
       <View style={styles.heroDivider} />
       <View style={styles.heroStats}>
-        <HeroStat label="سهم از خرج‌ها" value={toman(party.consumed)} />
-        <HeroStat label="پرداختی برای گروه" value={toman(party.paid)} />
+        <HeroStat label="سهم از خرج‌ها" value={toman(figures.consumed)} />
+        <HeroStat label="پرداختی برای گروه" value={toman(figures.paid)} />
       </View>
+      {pendingCount > 0 ? (
+        <Text style={styles.heroPending} testID="my-hero-pending">
+          {pendingMark(pendingCount)}
+        </Text>
+      ) : null}
       {lines.length > 0 ? (
         <View style={styles.heroLines} testID="my-hero-lines">
           {lines.map((line) => (
@@ -176,6 +203,7 @@ function MyAccount({
   const { group } = props;
   const transferActions = useTransferActions(group, meId);
   const fund = useFundActions(props);
+  const pending = usePendingFigures(props.groupId, group, state, meId);
   const party = state.partyOf(meId);
   if (party === null) {
     return <EmptyState icon="account-off-outline" message="شما عضو این دورهمی نیستید." />;
@@ -188,10 +216,27 @@ function MyAccount({
   const sum = (list: typeof outgoing) => list.reduce((total, t) => total + t.amount, 0);
   const pot = state.pot;
   const held = pot ? heldFor(pot, party) : 0;
+  const figures = pending?.parties.get(party.userId) ?? party;
 
   return (
     <>
-      <MyHero party={party} names={names} lines={accountLines(state, party)} />
+      <MyHero
+        party={party}
+        figures={figures}
+        names={names}
+        lines={accountLines(state, party, pending)}
+        pendingCount={pending?.count ?? 0}
+      />
+      {pending ? (
+        // The transfers below are still the service's plan: a payment waiting to be sent is
+        // not in them yet, so it must not look like a debt left to pay again.
+        <Notice
+          icon="information-outline"
+          color={colors.warning}
+          text="پرداخت‌های زیر هنوز تغییرهای در انتظار ارسال را در نظر ندارند و پس از ارسال به‌روز می‌شوند."
+          testID="pending-plan-notice"
+        />
+      ) : null}
       {!iSettle ? (
         <Notice
           icon="information-outline"
@@ -327,6 +372,12 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: colors.white,
     marginTop: 2,
+  },
+  heroPending: {
+    fontFamily: FONT_FAMILY,
+    fontSize: 12,
+    color: colors.tabBarUnselected,
+    marginTop: 8,
   },
   heroLines: {
     marginTop: 10,

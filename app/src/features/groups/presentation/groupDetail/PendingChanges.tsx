@@ -18,6 +18,7 @@ import { colors, FONT_FAMILY, radii } from '../../../../core/theme/appTheme';
 import { AppButton } from '../../../../core/ui';
 import { localPreview } from '../../../expenses/domain/localSplit';
 import type { Group } from '../../data/group';
+import type { Expense } from '../../../expenses/data/expense';
 
 export const PENDING_TEXT = 'در انتظار ارسال';
 
@@ -119,26 +120,62 @@ function PendingCard({
   );
 }
 
-/** The pending total of the group's new expenses, counted in the figures on screen. */
+/**
+ * What the group's waiting expense changes add to the figures on screen: new expenses with the
+ * shares the device gives them, edits as the new split less the one last loaded, deletions as
+ * the loaded one taken away. A change whose split cannot be worked out here is left out.
+ */
 export function pendingExpenseTotal(
   entries: readonly OutboxEntry[],
   group: Group,
   meId: string | null,
-): { total: number; myShare: number; count: number } {
+  loaded: readonly Expense[] = [],
+): { total: number; myShare: number; count: number; items: number } {
   let total = 0;
   let myShare = 0;
   let count = 0;
+  /** How many expenses the list gains (new ones) or loses (deletions). */
+  let items = 0;
+  if (meId === null) return { total, myShare, count, items };
   for (const entry of entries) {
-    if (entry.kind !== 'expenses.add' || entry.state === 'refused' || meId === null) continue;
-    const split = localPreview(group, (entry.input as { body: ExpenseBody }).body, meId);
-    if (split.kind !== 'preview') continue;
+    if (entry.state === 'refused') continue;
+    const input = entry.input as { body?: ExpenseBody; expenseId?: string };
+    const old = entry.kind === 'expenses.add' ? null : loaded.find((e) => e.id === input.expenseId);
+    if (entry.kind !== 'expenses.add' && !old) continue;
+    let next = { total: 0, share: 0 };
+    if (entry.kind === 'expenses.add' || entry.kind === 'expenses.edit') {
+      const split = localPreview(group, input.body!, old?.createdById ?? meId);
+      if (split.kind !== 'preview') continue;
+      // Money the group got back lowers the totals, as a saved refund does.
+      const sign = input.body!.kind === 'REFUND' ? -1 : 1;
+      next = {
+        total: 0 + sign * split.preview.totalAmount,
+        share: 0 + sign * split.preview.shareOf(meId),
+      };
+    } else if (entry.kind !== 'expenses.delete') {
+      continue;
+    }
     count += 1;
-    // Money the group got back counts against the spending, as it does once saved.
-    const sign = split.preview.kind === 'REFUND' ? -1 : 1;
-    total += sign * split.preview.totalAmount;
-    myShare += sign * split.preview.shareOf(meId);
+    if (entry.kind === 'expenses.add') items += 1;
+    if (entry.kind === 'expenses.delete') items -= 1;
+    total += next.total - (old?.signedTotal ?? 0);
+    myShare += next.share - (old?.signedShareOf(meId) ?? 0);
   }
-  return { total, myShare, count };
+  return { total, myShare, count, items };
+}
+
+/** Which of the loaded expenses have a waiting edit or deletion, by id (the later one counts). */
+export function pendingExpenseChanges(
+  entries: readonly OutboxEntry[],
+): ReadonlyMap<string, 'edit' | 'delete'> {
+  const changes = new Map<string, 'edit' | 'delete'>();
+  for (const entry of entries) {
+    const id = (entry.input as { expenseId?: unknown }).expenseId;
+    if (typeof id !== 'string') continue;
+    if (entry.kind === 'expenses.edit') changes.set(id, 'edit');
+    else if (entry.kind === 'expenses.delete') changes.set(id, 'delete');
+  }
+  return changes;
 }
 
 export function PendingChanges({

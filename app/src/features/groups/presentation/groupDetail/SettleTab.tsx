@@ -30,7 +30,9 @@ import {
   type PartyBalance,
   type Transfer,
 } from '../../data/groupState';
+import { pendingMark, type PartyFigures } from '../../domain/pendingFigures';
 import { joinNames, PaidConsumed, partyNames, shownName } from './parts';
+import { usePendingFigures } from './usePendingFigures';
 import { PlanShareActions } from './PlanShare';
 import { StateTabPage, type GroupTabProps } from './tabPage';
 import { MyTransferCard } from './TransferCard';
@@ -143,10 +145,13 @@ function TransferRow({
 function PartyRow({
   group,
   party,
+  figures,
   meId,
 }: {
   group: Group;
   party: PartyBalance;
+  /** What is shown: the service's figures, or with the waiting changes in. */
+  figures: PartyFigures;
   meId: string | null;
 }) {
   const names = party.memberIds.map((id) => group.nameOf(id));
@@ -164,9 +169,9 @@ function PartyRow({
             <Tag label="شما" color={colors.accent} />
           ) : null}
         </View>
-        <PaidConsumed consumed={party.consumed} paid={party.paid} />
+        <PaidConsumed consumed={figures.consumed} paid={figures.paid} />
       </View>
-      <NetAmount amount={party.net} style={styles.partyNet} />
+      <NetAmount amount={figures.net} style={styles.partyNet} />
     </View>
   );
 }
@@ -180,6 +185,7 @@ function Settle({ props, state }: { props: GroupTabProps; state: GroupState }) {
   const outgoing = mine.filter((t) => t.fromUserId === side);
   const incoming = mine.filter((t) => t.toUserId === side);
   const sum = (list: readonly Transfer[]) => list.reduce((total, t) => total + t.amount, 0);
+  const pending = usePendingFigures(props.groupId, group, state, meId);
 
   return (
     <>
@@ -285,13 +291,22 @@ function Settle({ props, state }: { props: GroupTabProps; state: GroupState }) {
 
       <SectionTitle
         title="وضعیت حساب‌ها"
-        subtitle="افرادی که حسابشان یکی است با هم نمایش داده می‌شوند"
+        subtitle={
+          pending
+            ? `${pendingMark(pending.count)}؛ پیشنهاد پرداخت‌ها پس از ارسال به‌روز می‌شود`
+            : 'افرادی که حسابشان یکی است با هم نمایش داده می‌شوند'
+        }
       />
       <View style={[themeStyles.card, styles.parties]}>
         {state.parties.map((party, i) => (
           <Fragment key={party.userId}>
             {i > 0 ? <Divider /> : null}
-            <PartyRow group={group} party={party} meId={meId} />
+            <PartyRow
+              group={group}
+              party={party}
+              figures={pending?.parties.get(party.userId) ?? party}
+              meId={meId}
+            />
           </Fragment>
         ))}
       </View>
