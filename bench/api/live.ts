@@ -81,7 +81,7 @@ export async function liveBenchmark(name: string, databaseUrl: string, ms: numbe
     const committed = new Map<number, number>();
     const receive = hub.receive.bind(hub);
     hub.receive = (notice: Notice) => {
-      if (notice.type !== 'signedOut') {
+      if (notice.type === 'group' || notice.type === 'deleted') {
         committed.set(notice.event.revision, performance.timeOrigin + performance.now());
       }
       receive(notice);

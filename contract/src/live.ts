@@ -3,6 +3,7 @@
 //   event: removed                   data: RemovedEvent they are no longer a member of the group
 //   event: refetch                   data: {}           too much was missed: read everything again
 //   event: ready                     data: ReadyEvent   what was missed has been sent
+//   event: friends                   data: FriendEvent  someone asked to follow them, accepted, …
 // and comment lines as heartbeats. A client that reconnects sends the greatest revision it has
 // seen as Last-Event-ID; what it is sent again may include changes it already had, which it
 // knows by the group's revision.
@@ -38,4 +39,14 @@ export interface RemovedEvent {
 export interface ReadyEvent {
   /** Whether the changes since the client's Last-Event-ID were sent. */
   resumed: boolean;
+}
+
+export type FriendChangeKind = 'FOLLOW_REQUESTED' | 'FOLLOW_ACCEPTED' | 'FOLLOW_ENDED';
+
+/** A change of who follows whom that concerns the person (not replayed on a resume). */
+export interface FriendEvent {
+  kind: FriendChangeKind;
+  /** Who asked, accepted, withdrew or ended it. */
+  actorId: string;
+  actorName: string | null;
 }

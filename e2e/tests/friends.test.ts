@@ -112,11 +112,12 @@ test.describe('following and invitations', () => {
     await expect(pageB.getByTestId(`follow-${a.id}`)).toHaveText('دنبال کردن متقابل');
     await shot(pageB, 'friends-05-b-accepted');
 
-    // A's list learnt of the request when A followed; a pull brings the acceptance. Tapping the
-    // tab that is shown returns it to its first page.
+    // A's open app learns of the acceptance by itself and says so; a pull still reads the list
+    // again. Tapping the tab that is shown returns it to its first page.
+    await expect(pageA.getByText(`${bName} درخواست شما را برای دنبال‌کردنش پذیرفت`)).toBeVisible();
     await pageA.getByTestId('tab-friends').click();
     await expect(pageA).toHaveURL(/\/friends$/);
-    await expect(bRow.getByTestId(`follow-${b.id}`)).toHaveText('درخواست شد');
+    await expect(bRow.getByTestId(`follow-${b.id}`)).toHaveText('دنبال می‌کنید');
     await pullDown(pageA, 'friends-list');
     await expect(bRow.getByTestId(`follow-${b.id}`)).toHaveText('دنبال می‌کنید');
     await expect(pageA.getByTestId('filter-following')).toContainText('دنبال می‌کنید ۱');

@@ -1,5 +1,6 @@
 // Friends, follows, explore and contact matching: the rules behind the /users/... people routes.
 import type {
+  FriendChangeKind,
   AppUserMatch,
   FollowCounts,
   FollowRequest,
@@ -13,6 +14,7 @@ import { hitRateLimit } from '../../rateLimit';
 import { persianDigits } from '../../text';
 import { findUserById, joinedUsersByPhones, usersByIds, type UserRow } from '../users/repository';
 import * as explore from './explore';
+import { announceNow } from '../live/event';
 import { sendInvitation, type InviteAnswer } from './invitations';
 import * as repo from './repository';
 import { visiblePhones } from './visibility';
@@ -89,12 +91,28 @@ export function followCounts(ctx: ServiceContext, userId: string): Promise<Follo
   return repo.followCounts(ctx.db, userId);
 }
 
+/** Tells `userId`'s open streams that `actorId` changed how they follow each other. */
+async function tellFollow(
+  ctx: ServiceContext,
+  userId: string,
+  actorId: string,
+  kind: FriendChangeKind,
+): Promise<void> {
+  const actor = await findUserById(ctx.db, actorId);
+  await announceNow(ctx, {
+    type: 'person',
+    userId,
+    friend: { kind, actorId, actorName: actor?.full_name ?? null },
+  });
+}
+
 /** Asks to follow: a request until the other person accepts. Following again changes nothing. */
 export async function follow(ctx: ServiceContext, userId: string, targetId: string): Promise<void> {
   if (targetId === userId) throw badRequest(CANNOT_FOLLOW_SELF);
   const target = await otherUserOrRefuse(ctx, targetId);
   if (target.joined_at === null) throw badRequest(NOT_JOINED);
   await repo.requestFollow(ctx.db, userId, targetId, ctx.now());
+  await tellFollow(ctx, targetId, userId, 'FOLLOW_REQUESTED');
 }
 
 /** Ends a follow, or withdraws a request that is still pending. */
@@ -105,6 +123,7 @@ export async function unfollow(
 ): Promise<void> {
   await otherUserOrRefuse(ctx, targetId);
   await repo.deleteFollow(ctx.db, userId, targetId);
+  await tellFollow(ctx, targetId, userId, 'FOLLOW_ENDED');
 }
 
 export async function acceptRequest(
@@ -115,7 +134,9 @@ export async function acceptRequest(
   await otherUserOrRefuse(ctx, requesterId);
   const row = await repo.findFollow(ctx.db, requesterId, userId);
   if (!row) throw notFound(NO_REQUEST);
-  if (row.status === 'REQUESTED') await repo.acceptFollow(ctx.db, requesterId, userId);
+  if (row.status !== 'REQUESTED') return;
+  await repo.acceptFollow(ctx.db, requesterId, userId);
+  await tellFollow(ctx, requesterId, userId, 'FOLLOW_ACCEPTED');
 }
 
 /** Declines a request or ends someone's follow of the user. */
@@ -126,6 +147,7 @@ export async function removeFollower(
 ): Promise<void> {
   await otherUserOrRefuse(ctx, followerId);
   await repo.deleteFollow(ctx.db, followerId, userId);
+  await tellFollow(ctx, followerId, userId, 'FOLLOW_ENDED');
 }
 
 async function personCards(

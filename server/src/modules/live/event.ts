@@ -103,6 +103,20 @@ export function announce(ctx: ServiceContext, notices: readonly Notice[]): void 
 }
 
 /**
+ * A change written on its own (a follow, one statement, already committed): on PostgreSQL a
+ * NOTIFY of its own, on SQLite straight to the hub. A failure to tell is logged, never the
+ * change's failure.
+ */
+export async function announceNow(ctx: ServiceContext, notice: Notice): Promise<void> {
+  try {
+    if (isPostgres(ctx.db)) await stage(ctx, ctx.db, notice);
+    else ctx.state.of(liveHub).receive(notice);
+  } catch (err) {
+    ctx.log.warn({ err }, 'a live event could not be sent');
+  }
+}
+
+/**
  * Once a session has ended: its open streams end, here and on every other instance, so that a
  * signed-out device is sent nothing more of its groups.
  */

@@ -3,7 +3,7 @@
 // the hub sends it to the streams of the group's members, as the group's membership stands once
 // the change has committed, so a person taken out of a group is sent nothing of it after that.
 // Notices are handled one at a time in the order they arrive, which is the order of commit.
-import type { GroupEvent, LiveChangeKind } from '@tallyra/contract';
+import type { FriendEvent, GroupEvent, LiveChangeKind } from '@tallyra/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import { createHash } from 'node:crypto';
 import pg from 'pg';
@@ -18,6 +18,8 @@ export type Notice =
   | { type: 'group'; event: GroupEvent }
   /** A deleted group, and (some of) the people who were its members. */
   | { type: 'deleted'; event: GroupEvent; memberIds: string[] }
+  /** A change of who follows whom, for the one person it concerns. */
+  | { type: 'person'; userId: string; friend: FriendEvent }
   /** A session has ended: the streams it opened end too, on every instance. */
   | { type: 'signedOut'; userId: string; session: string };
 
@@ -199,6 +201,10 @@ export class LiveHub {
   }
 
   private async handle(notice: Notice): Promise<void> {
+    if (notice.type === 'person') {
+      this.sendTo(notice.userId, '', 0, message('friends', notice.friend));
+      return;
+    }
     if (notice.type === 'signedOut') {
       const mine = this.byUser.get(notice.userId);
       for (const s of [...(mine ?? [])]) if (s.session === notice.session) s.end();

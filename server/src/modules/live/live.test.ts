@@ -177,6 +177,28 @@ describe('the event stream', () => {
     expect(away.messages[1]!.data).toEqual({ resumed: false });
   });
 
+  it('tells a person who asks to follow them, and the asker when it is accepted', async () => {
+    t = await createTestApp();
+    const [arash, bahar] = await people(t, 'آرش', 'بهار');
+    const [sA, sB] = await Promise.all([stream(t.app, arash.token), stream(t.app, bahar.token)]);
+    await arash.ok('POST', `/users/${bahar.id}/follow`);
+    const asked = await sB.next((m) => m.event === 'friends');
+    expect(asked.data).toEqual({ kind: 'FOLLOW_REQUESTED', actorId: arash.id, actorName: 'آرش' });
+    await bahar.ok('POST', `/users/${arash.id}/follow/accept`);
+    const accepted = await sA.next((m) => m.event === 'friends');
+    expect(accepted.data).toEqual({
+      kind: 'FOLLOW_ACCEPTED',
+      actorId: bahar.id,
+      actorName: 'بهار',
+    });
+    await bahar.ok('DELETE', `/users/${arash.id}/follower`);
+    await sA.next(
+      (m) => m.event === 'friends' && (m.data as { kind: string }).kind === 'FOLLOW_ENDED',
+    );
+    expect(sA.messages.filter((m) => m.event === 'friends')).toHaveLength(2);
+    expect(sB.messages.filter((m) => m.event === 'friends')).toHaveLength(1);
+  });
+
   it('ends the streams of a session once it signs out, on every instance, and only those', async () => {
     const { arash, bahar, groupId } = await cast();
     const other = onPostgres ? await t.another() : t.app;

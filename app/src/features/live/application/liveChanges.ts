@@ -8,6 +8,7 @@ import type { QueryKey } from '@tanstack/react-query';
 import type { Operation } from '../../../core/operation';
 import { toman } from '../../../core/format';
 import * as expenses from '../../expenses/application/expenseOperations';
+import * as friends from '../../friends/application/friendOperations';
 import * as groups from '../../groups/application/groupOperations';
 import * as payments from '../../receipts/application/paymentOperations';
 
@@ -92,6 +93,30 @@ export function removalEffects(groupId: string): Effects {
     touches: [...groups.deleteGroup.touches({ groupId })],
     discards: [...(groups.deleteGroup.discards?.({ groupId }) ?? [])],
   };
+}
+
+/** What a change of who follows whom touches: the requests and the friends list. */
+export function friendEffects(): Effects {
+  return {
+    touches: unique([
+      ...friends.answerFollowRequest.touches({} as never),
+      ...friends.follow.touches({} as never),
+    ]),
+    discards: [],
+  };
+}
+
+/** The notice of a change of who follows the reader, or null for one that needs no word. */
+export function friendNotice(event: wire.FriendEvent): string | null {
+  const name = event.actorName ?? 'کسی';
+  switch (event.kind) {
+    case 'FOLLOW_REQUESTED':
+      return `${name} می‌خواهد شما را دنبال کند`;
+    case 'FOLLOW_ACCEPTED':
+      return `${name} درخواست شما را برای دنبال‌کردنش پذیرفت`;
+    default:
+      return null;
+  }
 }
 
 export interface NoticeWording {

@@ -144,6 +144,20 @@ describe('following the stream', () => {
     expect(stale(h.qc, queryKeys.appFeatures)).toBe(false);
   });
 
+  it('renews the requests and the friends list on a change of who follows whom, telling of a request', async () => {
+    const h = harness();
+    h.qc.setQueryData(queryKeys.followRequests, []);
+    h.qc.setQueryData(queryKeys.friends, []);
+    h.follower.start();
+    await flush();
+    h.send('ready', { resumed: false });
+    h.send('friends', { kind: 'FOLLOW_REQUESTED', actorId: SARA, actorName: 'سارا' });
+    expect(stale(h.qc, queryKeys.followRequests)).toBe(true);
+    expect(stale(h.qc, queryKeys.friends)).toBe(true);
+    h.send('friends', { kind: 'FOLLOW_ENDED', actorId: SARA, actorName: 'سارا' });
+    expect(h.notices).toEqual(['سارا می‌خواهد شما را دنبال کند']);
+  });
+
   it('comes back after a drop, waiting longer each time, from the greatest revision it saw', async () => {
     const h = harness();
     h.follower.start();

@@ -10,7 +10,14 @@ import { faNumber } from '../../../core/format';
 import { invalidateKeys, isDeviceKey, queryKeys } from '../../../core/queryKeys';
 import type { Group } from '../../groups/data/group';
 import type { StreamHandlers, StreamMessage } from '../data/eventStream';
-import { effectsOf, noticeOf, removalEffects, type Effects } from './liveChanges';
+import {
+  effectsOf,
+  friendEffects,
+  friendNotice,
+  noticeOf,
+  removalEffects,
+  type Effects,
+} from './liveChanges';
 
 export interface FollowerDeps {
   queryClient: QueryClient;
@@ -107,6 +114,12 @@ export class LiveFollower {
       case 'removed':
         void this.apply(removalEffects((m.data as wire.RemovedEvent).groupId));
         return;
+      case 'friends': {
+        const notice = friendNotice(m.data as wire.FriendEvent);
+        if (notice) this.deps.notify(notice);
+        void this.apply(friendEffects());
+        return;
+      }
       case 'refetch':
         void this.deps.queryClient.invalidateQueries({
           predicate: (q) => !isDeviceKey(q.queryKey),
