@@ -108,9 +108,12 @@ describe('changes made without a connection', () => {
     await fireEvent.press(screen.getByTestId('add'));
     await waitFor(() => expect(screen.getAllByTestId(/^queued-entry-/)).toHaveLength(2));
 
-    _resetOutboxForTests();
-    goOnline();
-    await startOutbox();
+    // The queue's screen is still shown: what the restart and the sending change reaches it.
+    await act(async () => {
+      _resetOutboxForTests();
+      goOnline();
+      await startOutbox();
+    });
     expect(useOutboxStore.getState().entries).toEqual([]);
     const titles = (await t.bahar.groups.listExpenses(t.id)).map((e) => e.title).sort();
     expect(titles).toEqual(['شام', 'ناهار'].sort());

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { QueryClient } from '@tanstack/react-query';
 import { newRequestKey } from '../../../../core/network/apiClient';
 import { tokenStorageProvider } from '../../../../core/network/tokenStorage';
@@ -52,17 +52,19 @@ describe('changes waiting to be sent, in the figures on screen', () => {
     expect(hero.getByText('باید پرداخت کنید')).toBeTruthy();
 
     goOffline();
-    await enqueue({
-      key: newRequestKey(),
-      kind: 'payments.pay',
-      groupId: t.id,
-      input: {
+    await act(async () => {
+      await enqueue({
+        key: newRequestKey(),
+        kind: 'payments.pay',
         groupId: t.id,
-        amount: 30_000,
-        fromUserId: t.owner.id,
-        toUserId: t.bahar.id,
-        receipt: null,
-      },
+        input: {
+          groupId: t.id,
+          amount: 30_000,
+          fromUserId: t.owner.id,
+          toUserId: t.bahar.id,
+          receipt: null,
+        },
+      });
     });
     expect(await hero.findByText('حساب شما تسویه است')).toBeTruthy();
     expect(hero.getByTestId('my-hero-pending').props.children).toBe('شامل ۱ مورد در انتظار ارسال');
@@ -77,8 +79,10 @@ describe('changes waiting to be sent, in the figures on screen', () => {
     // The plan stays the service's until it has the payment.
     expect(screen.getAllByText('۳۰٬۰۰۰ تومان').length).toBeGreaterThan(0);
 
-    goOnline();
-    await flushOutbox();
+    await act(async () => {
+      goOnline();
+      await flushOutbox();
+    });
     await waitFor(() => expect(screen.queryByText(/^شامل ۱ مورد در انتظار ارسال/)).toBeNull());
     expect(
       within(await screen.findByTestId(`party-${t.bahar.id}`)).getByText('طلب ۳۰٬۰۰۰ تومان'),
@@ -96,30 +100,32 @@ describe('changes waiting to be sent, in the figures on screen', () => {
       await openTab('خرج‌ها');
       await screen.findByTestId(`expense-${dinnerId}`);
       goOffline();
-      await enqueue(
-        asDeletion
-          ? {
-              key: newRequestKey(),
-              kind: 'expenses.delete',
-              groupId: t.id,
-              input: { groupId: t.id, expenseId: dinnerId },
-            }
-          : {
-              key: newRequestKey(),
-              kind: 'expenses.edit',
-              groupId: t.id,
-              input: {
+      await act(async () => {
+        await enqueue(
+          asDeletion
+            ? {
+                key: newRequestKey(),
+                kind: 'expenses.delete',
                 groupId: t.id,
-                expenseId: dinnerId,
-                body: {
-                  title: 'شام',
-                  splitMode: 'EQUAL',
-                  totalAmount: 60_000,
-                  participants: [{ userId: t.owner.id }, { userId: t.bahar.id }],
+                input: { groupId: t.id, expenseId: dinnerId },
+              }
+            : {
+                key: newRequestKey(),
+                kind: 'expenses.edit',
+                groupId: t.id,
+                input: {
+                  groupId: t.id,
+                  expenseId: dinnerId,
+                  body: {
+                    title: 'شام',
+                    splitMode: 'EQUAL',
+                    totalAmount: 60_000,
+                    participants: [{ userId: t.owner.id }, { userId: t.bahar.id }],
+                  },
                 },
               },
-            },
-      );
+        );
+      });
       const card = within(screen.getByTestId(`expense-${dinnerId}`));
       expect((await card.findByTestId(`expense-pending-${dinnerId}`)).props.children).toBe(mark);
       expect((await screen.findAllByText(total)).length).toBeGreaterThan(0);
