@@ -18,9 +18,8 @@ test.describe('without a connection', () => {
   });
   test.afterAll(() => service.stop());
 
-  test('after one visit, a reload offline opens the app and the group page from what was kept', async ({
-    browser,
-  }) => {
+  /** Two people in a group with one expense that both share. */
+  async function tripWithPetrol() {
     const [arash, bahar] = await Promise.all([
       person(service.url, 'آرش'),
       person(service.url, 'بهار'),
@@ -35,6 +34,13 @@ test.describe('without a connection', () => {
       totalAmount: 80_000,
       participants: [{ userId: arash.id }, { userId: bahar.id }],
     });
+    return { arash, bahar, group };
+  }
+
+  test('after one visit, a reload offline opens the app and the group page from what was kept', async ({
+    browser,
+  }) => {
+    const { arash, group } = await tripWithPetrol();
 
     const page = await arash.openApp(browser);
     await page.getByTestId(`group-card-${group.id}`).click();
@@ -71,20 +77,7 @@ test.describe('without a connection', () => {
   test('an expense and a payment made offline show as pending and reach the service once when the connection is back', async ({
     browser,
   }) => {
-    const [arash, bahar] = await Promise.all([
-      person(service.url, 'آرش'),
-      person(service.url, 'بهار'),
-    ]);
-    const group = await arash.call<{ id: string }>('POST', '/groups', {
-      name: 'سفر شمال',
-      members: [{ phoneNumber: bahar.phone }],
-    });
-    await arash.call('POST', `/groups/${group.id}/expenses`, {
-      title: 'بنزین',
-      splitMode: 'EQUAL',
-      totalAmount: 80_000,
-      participants: [{ userId: arash.id }, { userId: bahar.id }],
-    });
+    const { arash, bahar, group } = await tripWithPetrol();
 
     const page = await bahar.openApp(browser);
     await page.getByTestId(`group-card-${group.id}`).click();
