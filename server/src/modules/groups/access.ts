@@ -2,7 +2,7 @@
 import type { Db, Tx } from '../../db/index';
 import { forbidden, notFound } from '../../errors';
 import {
-  findGroup,
+  findGroupAndMember,
   findMember,
   lockGroup,
   type GroupRow,
@@ -37,8 +37,14 @@ export async function memberAccess(
   userId: string,
   lock = false,
 ): Promise<GroupAccess> {
+  if (!lock) {
+    // Every read of a group starts here: one query, not two.
+    const found = await findGroupAndMember(db, groupId, userId);
+    if (!found) throw notFound(GROUP_NOT_FOUND);
+    return { group: found.group, me: found.member, isOwner: found.group.ownerId === userId };
+  }
   // Only a transaction is handed a lock (the overloads above).
-  const group = lock ? await lockGroup(db as Tx, groupId) : await findGroup(db, groupId);
+  const group = await lockGroup(db as Tx, groupId);
   if (!group) throw notFound(GROUP_NOT_FOUND);
   const me = await findMember(db, groupId, userId);
   if (!me) throw notFound(GROUP_NOT_FOUND);
