@@ -300,19 +300,15 @@ async function rememberPlan(
   groupId: string,
   plan: RememberedPlan,
 ): Promise<Transfer[] | null> {
+  const values = {
+    group_id: groupId,
+    mode: PLAN_MODE,
+    revision: plan.revision,
+    basis: plan.basis,
+    transfers: JSON.stringify(plan.transfers),
+  };
   const write = async (tx: Db) => {
-    // Losing the last plan in a crash costs one reshuffle; it need not wait for the disk.
-    if (isPostgres(tx) && !db.isTransaction) {
-      await sql`set local synchronous_commit = off`.execute(tx);
-    }
-    const values = {
-      group_id: groupId,
-      mode: PLAN_MODE,
-      revision: plan.revision,
-      basis: plan.basis,
-      transfers: JSON.stringify(plan.transfers),
-    };
-    await tx
+    const written = await tx
       .insertInto('settlement_plans')
       .values(values)
       .onConflict((oc) =>
@@ -325,7 +321,9 @@ async function rememberPlan(
           })
           .where('settlement_plans.revision', '<', values.revision),
       )
-      .execute();
+      .executeTakeFirst();
+    // Written: this plan is the one remembered for the revision.
+    if (Number(written.numInsertedOrUpdatedRows ?? 0) > 0) return plan.transfers;
     const now = await tx
       .selectFrom('settlement_plans')
       .select(['revision', 'transfers'])
@@ -336,7 +334,15 @@ async function rememberPlan(
       ? (JSON.parse(now.transfers) as Transfer[])
       : null;
   };
-  return db.isTransaction ? write(db) : db.transaction().execute(write);
+  if (db.isTransaction) return write(db);
+  // Losing the last plan in a crash costs one reshuffle; it need not wait for the disk. On
+  // SQLite the write goes alone, one statement and its own commit, with no transaction around
+  // it (the read after a write that found a later plan needs none).
+  if (!isPostgres(db)) return write(db);
+  return db.transaction().execute(async (tx) => {
+    await sql`set local synchronous_commit = off`.execute(tx);
+    return write(tx);
+  });
 }
 
 /**
