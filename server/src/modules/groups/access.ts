@@ -1,7 +1,8 @@
 // Who may see a group: its members only. To anyone else a group does not exist (404).
-import type { Db, Tx } from '../../db/index';
+import { isPostgres, type Db, type Tx } from '../../db/index';
 import { forbidden, notFound } from '../../errors';
 import {
+  findGroup,
   findGroupAndMember,
   findMember,
   lockGroup,
@@ -37,14 +38,15 @@ export async function memberAccess(
   userId: string,
   lock = false,
 ): Promise<GroupAccess> {
-  if (!lock) {
-    // Every read of a group starts here: one query, not two.
+  if (!lock && isPostgres(db)) {
+    // Every read of a group starts here: on PostgreSQL one round trip, not two. (SQLite runs
+    // the two plain lookups faster than the join.)
     const found = await findGroupAndMember(db, groupId, userId);
     if (!found) throw notFound(GROUP_NOT_FOUND);
     return { group: found.group, me: found.member, isOwner: found.group.ownerId === userId };
   }
   // Only a transaction is handed a lock (the overloads above).
-  const group = await lockGroup(db as Tx, groupId);
+  const group = lock ? await lockGroup(db as Tx, groupId) : await findGroup(db, groupId);
   if (!group) throw notFound(GROUP_NOT_FOUND);
   const me = await findMember(db, groupId, userId);
   if (!me) throw notFound(GROUP_NOT_FOUND);
