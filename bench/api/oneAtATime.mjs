@@ -3,6 +3,7 @@
 // a keep-alive connection; its time runs from the request's start to the last byte of the answer.
 // Decoding the answer (Brotli or gzip, as the service chose) and reading it as JSON come after,
 // outside the time, and a body that does not decode is reported as a failure.
+import { Buffer } from 'node:buffer';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { parentPort } from 'node:worker_threads';
