@@ -49,6 +49,8 @@ export { cancelCycles } from './cycles';
 export { directLines, fewestReason } from './explain';
 export type { DirectLine, ExplainedExpense, FewestReason } from './explain';
 export type { AcyclicDebts, CancelledCycle } from './cycles';
+export { PairTable, personNumber } from './pairTable';
+export type { PairRows } from './pairTable';
 export { seededRandom } from './random';
 export { pairFigures } from './reportFigures';
 export type { PairFigure } from './reportFigures';

@@ -1,8 +1,8 @@
 // The two settlement plans.
 import type { GroupState, SettlementMode, Transfer } from '@tallyra/contract';
 import { ledgerOf } from './figures';
-import { cancelCycles } from './cycles';
-import { compareIds } from './ledger';
+import { cancelInPlace, type DebtArrays } from './cycles';
+import { FUND_ID, compareIds } from './ledger';
 import type { Ledger } from './ledger';
 import type { GroupLedgerInput } from './types';
 import {
@@ -83,7 +83,7 @@ export function greedyTransfers(nets: readonly PartyNet[]): Transfer[] {
  */
 export function directTransfers(ledger: Ledger): Transfer[] {
   let plan = directPlans.get(ledger);
-  if (!plan) directPlans.set(ledger, (plan = cancelCycles(directDebts(ledger)).debts));
+  if (!plan) directPlans.set(ledger, (plan = directFromPacked(packedDirectNets(ledger))));
   return [...plan];
 }
 
@@ -93,42 +93,13 @@ const directPlans = new WeakMap<Ledger, readonly Transfer[]>();
 
 /** What each pair of parties owes the other under the `DIRECT` plan, netted, before circles cancel. */
 export function directDebts(ledger: Ledger): Transfer[] {
-  return transfersOfNets(directNets(ledger));
-}
-
-/** What each pair of parties owes the other under the `DIRECT` plan, by "a\0b" with a < b. */
-function directNets(ledger: Ledger): Map<string, number> {
-  const between = new Map<string, number>(); // what a owes b, net
-  for (const [debtor, inner] of ledger.pairs.owes) {
-    const a = ledger.partyOf.get(debtor) ?? debtor;
-    for (const [creditor, amount] of inner) {
-      const b = ledger.partyOf.get(creditor) ?? creditor;
-      if (a === b || amount === 0) continue;
-      const key = a < b ? `${a}\u0000${b}` : `${b}\u0000${a}`;
-      between.set(key, (between.get(key) ?? 0) + (a < b ? amount : -amount));
-    }
-  }
-  return between;
-}
-
-function transfersOfNets(between: ReadonlyMap<string, number>): Transfer[] {
-  const out: Transfer[] = [];
-  for (const [key, net] of between) {
-    if (net === 0) continue;
-    const [a, b] = key.split('\u0000') as [string, string];
-    out.push(
-      net > 0
-        ? { fromUserId: a, toUserId: b, amount: net }
-        : { fromUserId: b, toUserId: a, amount: -net },
-    );
-  }
-  return out.sort(byIds);
+  return transfersOf(debtArrays(packedDirectNets(ledger)));
 }
 
 /**
- * What each pair of parties owes the other under the `DIRECT` plan, netted (as `directDebts`
- * nets them), packed in arrays for another thread: party `ids[lo[k]]` owes `ids[hi[k]]` the
- * amount `net[k]` (the other way round when negative).
+ * What the parties of a group owe each other under the `DIRECT` plan, packed in arrays for
+ * another thread: party `ids[lo[k]]` owes `ids[hi[k]]` the amount `net[k]` (the other way round
+ * when negative). A pair of parties may come more than once: its amounts add up.
  */
 export interface PackedNets {
   ids: string[];
@@ -137,56 +108,152 @@ export interface PackedNets {
   net: Float64Array;
 }
 
-/** `directNets` of the ledger, packed (see PackedNets); numeric keys spare building texts. */
+/** The person pairs' debts of the ledger (and what the fund holds), by party (see PackedNets). */
 export function packedDirectNets(ledger: Ledger): PackedNets {
+  const rows = ledger.pairRows;
   const ids: string[] = [];
   const index = new Map<string, number>();
-  const indexOf = (id: string) => {
-    let i = index.get(id);
+  const partyNumber = (id: string) => {
+    const head = ledger.partyOf.get(id) ?? id;
+    let i = index.get(head);
     if (i === undefined) {
       i = ids.length;
-      index.set(id, i);
-      ids.push(id);
+      index.set(head, i);
+      ids.push(head);
     }
     return i;
   };
-  for (const p of ledger.parties) indexOf(p.userId);
-  const keyed = new Map<number, number>();
-  // Keys stay exact below 2^53: far more parties than any group has.
-  const SCALE = 1 << 24;
-  for (const [debtor, inner] of ledger.pairs.owes) {
-    const a = indexOf(ledger.partyOf.get(debtor) ?? debtor);
-    for (const [creditor, amount] of inner) {
-      const b = indexOf(ledger.partyOf.get(creditor) ?? creditor);
-      if (a === b || amount === 0) continue;
-      const key = a < b ? a * SCALE + b : b * SCALE + a;
-      keyed.set(key, (keyed.get(key) ?? 0) + (a < b ? amount : -amount));
+  for (const p of ledger.parties) partyNumber(p.userId);
+  const partyOfPerson = new Int32Array(rows.people);
+  for (let i = 0; i < rows.people; i++) partyOfPerson[i] = partyNumber(rows.ids[i]!);
+  const held = ledger.pot?.held ?? [];
+  const most = rows.first.length + held.length;
+  const lo = new Int32Array(most);
+  const hi = new Int32Array(most);
+  const net = new Float64Array(most);
+  let m = 0;
+  for (let k = 0; k < rows.first.length; k++) {
+    const amount = rows.owes[k]!;
+    if (amount === 0) continue;
+    const a = partyOfPerson[rows.first[k]!]!;
+    const b = partyOfPerson[rows.second[k]!]!;
+    if (a === b) continue;
+    lo[m] = a;
+    hi[m] = b;
+    net[m++] = amount;
+  }
+  if (held.length > 0) {
+    const fund = partyNumber(FUND_ID);
+    for (const h of held) {
+      const a = partyNumber(h.userId);
+      if (a === fund) continue;
+      lo[m] = a;
+      hi[m] = fund;
+      net[m++] = h.amount;
     }
   }
-  const lo = new Int32Array(keyed.size);
-  const hi = new Int32Array(keyed.size);
-  const net = new Float64Array(keyed.size);
-  let k = 0;
-  for (const [key, amount] of keyed) {
-    lo[k] = Math.floor(key / SCALE);
-    hi[k] = key % SCALE;
-    net[k++] = amount;
-  }
-  return { ids, lo, hi, net };
+  return { ids, lo: lo.slice(0, m), hi: hi.slice(0, m), net: net.slice(0, m) };
 }
 
 /** The `DIRECT` plan's transfers from packed nets: `directTransfers` of the ledger they came from. */
 export function directFromPacked(packed: PackedNets): Transfer[] {
-  const between = new Map<string, number>();
-  for (let k = 0; k < packed.net.length; k++) {
-    const x = packed.ids[packed.lo[k]!]!;
-    const y = packed.ids[packed.hi[k]!]!;
+  const debts = debtArrays(packed);
+  cancelInPlace(debts);
+  return transfersOf(debts);
+}
+
+/** Debts between parties numbered in id order, creditors in id order for each debtor. */
+interface PartyDebts extends DebtArrays {
+  ids: string[];
+}
+
+/**
+ * The packed nets netted to one debt per pair of parties, each from the party that owes on
+ * balance, held by debtor (see DebtArrays): parties are numbered in id order, so that the walk
+ * that cancels circles takes them as cancelCycles does. Two counting sorts do the ordering.
+ */
+function debtArrays(packed: PackedNets): PartyDebts {
+  const n = packed.ids.length;
+  const byId = Array.from({ length: n }, (_, i) => i).sort((x, y) =>
+    compareIds(packed.ids[x]!, packed.ids[y]!),
+  );
+  const ids = byId.map((i) => packed.ids[i]!);
+  const rank = new Int32Array(n);
+  byId.forEach((i, r) => (rank[i] = r));
+
+  // Each amount as what the party earlier in id order owes the later one.
+  const total = packed.net.length;
+  const a = new Int32Array(total);
+  const b = new Int32Array(total);
+  const v = new Float64Array(total);
+  let m = 0;
+  for (let k = 0; k < total; k++) {
     const amount = packed.net[k]!;
-    // Keyed as directNets keys them: the smaller id first, what it owes the other.
-    const key = x < y ? `${x}\u0000${y}` : `${y}\u0000${x}`;
-    between.set(key, (between.get(key) ?? 0) + (x < y ? amount : -amount));
+    const x = rank[packed.lo[k]!]!;
+    const y = rank[packed.hi[k]!]!;
+    if (amount === 0 || x === y) continue;
+    a[m] = x < y ? x : y;
+    b[m] = x < y ? y : x;
+    v[m++] = x < y ? amount : -amount;
   }
-  return cancelCycles(transfersOfNets(between)).debts;
+  // By the later party, then (stably) by the earlier: amounts of one pair end up side by side.
+  const order = countingOrder(a, m, n, countingOrder(b, m, n, null));
+  const from = new Int32Array(m);
+  const to = new Int32Array(m);
+  const owed = new Float64Array(m);
+  let d = 0;
+  for (let i = 0; i < m;) {
+    const x = a[order[i]!]!;
+    const y = b[order[i]!]!;
+    let sum = 0;
+    for (; i < m && a[order[i]!] === x && b[order[i]!] === y; i++) sum += v[order[i]!]!;
+    if (sum === 0) continue;
+    from[d] = sum > 0 ? x : y;
+    to[d] = sum > 0 ? y : x;
+    owed[d++] = Math.abs(sum);
+  }
+  // Grouped by debtor, stably: a debtor's creditors before it in id order come first, each in
+  // order, then those after it, so every debtor's creditors are in id order.
+  const byDebtor = countingOrder(from, d, n, null);
+  const first = new Int32Array(n + 1);
+  for (let k = 0; k < d; k++) first[from[k]! + 1]!++;
+  for (let i = 0; i < n; i++) first[i + 1]! += first[i]!;
+  const target = new Int32Array(d);
+  const amount = new Float64Array(d);
+  for (let k = 0; k < d; k++) {
+    target[k] = to[byDebtor[k]!]!;
+    amount[k] = owed[byDebtor[k]!]!;
+  }
+  return { ids, first, target, amount };
+}
+
+/**
+ * The first `m` positions (or those of `within`, in its order) sorted stably by `keys`, each
+ * from 0 to n - 1.
+ */
+function countingOrder(keys: Int32Array, m: number, n: number, within: Int32Array | null) {
+  const start = new Int32Array(n + 1);
+  for (let k = 0; k < m; k++) start[keys[k]! + 1]!++;
+  for (let i = 0; i < n; i++) start[i + 1]! += start[i]!;
+  const out = new Int32Array(m);
+  for (let j = 0; j < m; j++) {
+    const k = within ? within[j]! : j;
+    out[start[keys[k]!]!++] = k;
+  }
+  return out;
+}
+
+/** The debts left, in id order of debtor and then creditor. */
+function transfersOf({ ids, first, target, amount }: PartyDebts): Transfer[] {
+  const out: Transfer[] = [];
+  for (let u = 0; u + 1 < first.length; u++) {
+    for (let k = first[u]!; k < first[u + 1]!; k++) {
+      if (amount[k]! > 0) {
+        out.push({ fromUserId: ids[u]!, toUserId: ids[target[k]!]!, amount: amount[k]! });
+      }
+    }
+  }
+  return out;
 }
 
 /** The direct plan as the rival of the fewest-transfers search (see rivalDirect), from the plan. */

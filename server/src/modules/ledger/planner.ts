@@ -145,10 +145,25 @@ export async function freshPlan(ctx: ServiceContext, ledger: Ledger): Promise<Tr
   return onThread(ctx, { mode: 'SIMPLIFIED', parties, direct: null, packed });
 }
 
-/** The ledger's `DIRECT` plan, as `planTransfers` gives it: a large group's on the plan thread. */
-export async function directPlanOf(ctx: ServiceContext, ledger: Ledger): Promise<Transfer[]> {
-  const parties = ledger.parties.map((p) => ({ userId: p.userId, net: p.net }));
-  const packed = packedDirectNets(ledger);
-  if (packed.net.length <= AT_ONCE_PAIRS) return directPlan(directFromPacked(packed), parties);
-  return onThread(ctx, { mode: 'DIRECT', parties, direct: null, packed });
+/**
+ * The ledger's `DIRECT` plan, as `planTransfers` gives it: a large group's on the plan thread.
+ * Worked out once per ledger (a ledger never changes), for the state and every member's report.
+ */
+export function directPlanOf(ctx: ServiceContext, ledger: Ledger): Promise<Transfer[]> {
+  let plan = directPlans.get(ledger);
+  if (!plan) {
+    const parties = ledger.parties.map((p) => ({ userId: p.userId, net: p.net }));
+    const packed = packedDirectNets(ledger);
+    plan =
+      packed.net.length <= AT_ONCE_PAIRS
+        ? Promise.resolve(directPlan(directFromPacked(packed), parties))
+        : onThread(ctx, { mode: 'DIRECT', parties, direct: null, packed });
+    const made = plan;
+    directPlans.set(ledger, made);
+    // A failure is not kept: the next read tries again.
+    made.catch(() => directPlans.get(ledger) === made && directPlans.delete(ledger));
+  }
+  return plan;
 }
+
+const directPlans = new WeakMap<Ledger, Promise<Transfer[]>>();
