@@ -1,12 +1,16 @@
 // The settlement benchmark: transfers of the fewest-transfers plan against planted optima and
 // the greedy baseline, its time and memory, on groups of up to 60 parties and on very large
 // ones, and the cost of a busy group's whole state against one plain pass over its rows.
-// Run with `npm run bench:settle` (`-- --quick` for fewer instances); it prints markdown tables.
+// Run with `npm run bench:settle` (`-- --quick` for fewer instances, `-- --search` for the search
+// alone); it prints markdown tables.
 import {
   EXACT_LIMIT,
   cancelCycles,
   directDebts,
   directTransfers,
+  fewestTransfers,
+  figuresOf,
+  ledgerFromFigures,
   ledgerOf,
   greedyTransfers,
   simplifiedTransfers,
@@ -70,16 +74,20 @@ const largeRows: LargeRow[] = [
   { n: 1000, maxAmount: 100_000_000 },
 ];
 
+/** The goal for very many parties: every instance within optimum + 1, p99 under this. */
+const LARGE_GOAL_MS = 100;
+
 function largeTable(): void {
   const instances = quick ? 5 : 30;
   console.log('## Fewest transfers among very many parties\n');
   console.log(
-    `${instances} instances per row; groups of 2-6 parties, amounts of 1,000 to the maximum shown.\n`,
+    `${instances} instances per row; groups of 2-6 parties, amounts of 1,000 to the maximum shown; ` +
+      `goal: every instance within optimum + 1 and p99 under ${LARGE_GOAL_MS} ms.\n`,
   );
   console.log(
-    '| parties | amounts up to | over optimum (mean) | greedy over optimum (mean) | at optimum | within optimum + 1 | p50 | p99 | max |',
+    '| parties | amounts up to | over optimum (mean) | greedy over optimum (mean) | at optimum | within optimum + 1 | p50 | p99 | max | goal |',
   );
-  console.log('|---|---|---|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|---|---|---|');
   for (const row of largeRows) {
     const r = rng(row.n * 7 + 1);
     simplifiedTransfers(planted(r, row.n, 2, 6, row.maxAmount).nets);
@@ -99,11 +107,61 @@ function largeTable(): void {
       if (plan.length <= inst.optimum + 1) withinOne++;
     }
     times.sort((a, b) => a - b);
+    const p99 = percentile(times, 99);
+    const goal = withinOne === instances && p99 < LARGE_GOAL_MS ? 'met' : 'not met';
     console.log(
       `| ${row.n} | ${row.maxAmount.toLocaleString('en')} | ${fmt(over / instances, 1)} | ` +
         `${fmt(greedyOver / instances, 1)} | ${fmt((100 * exact) / instances, 1)}% | ` +
         `${fmt((100 * withinOne) / instances, 1)}% | ${fmt(percentile(times, 50), 1)} ms | ` +
-        `${fmt(percentile(times, 99), 1)} ms | ${fmt(times[times.length - 1]!, 1)} ms |`,
+        `${fmt(p99, 1)} ms | ${fmt(times[times.length - 1]!, 1)} ms | ${goal} |`,
+    );
+  }
+  console.log('');
+}
+
+/** Busy groups whose nets are worked out again after every expense. */
+const busyRows = [
+  { members: 200, expenses: 5_000, payments: 1_000 },
+  { members: 300, expenses: 10_000, payments: 1_000 },
+];
+
+/** The goal for one fewest-transfers search over a busy group's nets. */
+const BUSY_GOAL_MS = 5;
+
+/**
+ * The fewest-transfers search over the nets of busy groups, as every read after an expense
+ * runs it: nets of real groups are arbitrary amounts with few subsets that sum to zero, so
+ * the search mostly has to show there is little to find, cheaply.
+ */
+function busyNetsTable(): void {
+  const runs = quick ? 15 : 51;
+  console.log('## Fewest transfers over the nets of a busy group\n');
+  console.log(
+    `Nets of \`busyGroup(rng(2024), members, expenses, payments)\`; median and max of ${runs} runs ` +
+      `after three to warm up; goal: median within ${BUSY_GOAL_MS} ms.\n`,
+  );
+  console.log(
+    '| members | expenses | non-zero parties | transfers | greedy transfers | median | max | goal |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|');
+  for (const row of busyRows) {
+    const group = busyGroup(rng(2024), row.members, row.expenses, row.payments);
+    const nets = ledgerFromFigures(figuresOf(group).figures, group).parties;
+    for (let i = 0; i < 3; i++) fewestTransfers(nets, null);
+    const times: number[] = [];
+    let transfers = 0;
+    for (let i = 0; i < runs; i++) {
+      const t0 = performance.now();
+      transfers = fewestTransfers(nets, null).length;
+      times.push(performance.now() - t0);
+    }
+    times.sort((a, b) => a - b);
+    const median = percentile(times, 50);
+    console.log(
+      `| ${row.members} | ${row.expenses.toLocaleString('en')} | ` +
+        `${nets.filter((p) => p.net !== 0).length} | ${transfers} | ` +
+        `${greedyTransfers(nets).length} | ${fmt(median, 2)} ms | ` +
+        `${fmt(times[times.length - 1]!, 2)} ms | ${median <= BUSY_GOAL_MS ? 'met' : 'not met'} |`,
     );
   }
   console.log('');
@@ -258,5 +316,9 @@ function circlesTable(): void {
 
 settleTable();
 largeTable();
-circlesTable();
-stateTable();
+busyNetsTable();
+// `-- --search` stops here, at the tables of the fewest-transfers search.
+if (!process.argv.includes('--search')) {
+  circlesTable();
+  stateTable();
+}

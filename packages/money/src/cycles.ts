@@ -46,53 +46,14 @@ export function cancelCycles(debts: readonly Transfer[], record = false): Acycli
   });
   for (let i = 0; i < n; i++) first[i + 1]! += first[i]!;
 
-  const next = first.slice(0, n); // each person's next debt to look at
-  const state = new Uint8Array(n); // 0 not on the walk, 1 on its path, 2 done
-  const place = new Int32Array(n); // where on the path a person stands
-  const via = new Int32Array(n); // the debt the path reached a person by
-  const path: number[] = [];
   const cycles: CancelledCycle[] = [];
-
-  for (let root = 0; root < n; root++) {
-    if (state[root] !== 0) continue;
-    state[root] = 1;
-    place[root] = 0;
-    path.push(root);
-    while (path.length > 0) {
-      const u = path[path.length - 1]!;
-      let k = next[u]!;
-      while (k < first[u + 1]! && (amount[k] === 0 || state[target[k]!] === 2)) k++;
-      next[u] = k;
-      if (k === first[u + 1]) {
-        state[u] = 2;
-        path.pop();
-        continue;
-      }
-      const v = target[k]!;
-      if (state[v] === 0) {
-        state[v] = 1;
-        place[v] = path.length;
-        via[v] = k;
-        path.push(v);
-        continue;
-      }
-      // v is on the path: its debts along the path back to u, and u's debt to v, are a circle.
-      const from = place[v]!;
-      let least = amount[k]!;
-      for (let i = from + 1; i < path.length; i++) least = Math.min(least, amount[via[path[i]!]!]!);
-      if (record) cycles.push({ ids: path.slice(from).map((i) => ids[i]!), amount: least });
-      amount[k]! -= least;
-      let back = path.length;
-      for (let i = from + 1; i < path.length; i++) {
-        const d = via[path[i]!]!;
-        amount[d]! -= least;
-        if (amount[d] === 0 && back === path.length) back = i;
-      }
-      // Step back to the start of the first debt used up; those after it leave the path undone.
-      for (let i = back; i < path.length; i++) state[path[i]!] = 0;
-      path.length = back;
-    }
-  }
+  cancelInPlace(
+    { first, target, amount },
+    record
+      ? (path, from, least) =>
+          cycles.push({ ids: path.slice(from).map((i) => ids[i]!), amount: least })
+      : undefined,
+  );
 
   const left = new Float64Array(debts.length);
   order.forEach((e, k) => (left[e.at] = amount[k]!));
@@ -100,4 +61,77 @@ export function cancelCycles(debts: readonly Transfer[], record = false): Acycli
     debts: debts.map((d, at) => ({ ...d, amount: left[at]! })).filter((d) => d.amount > 0),
     cycles,
   };
+}
+
+/**
+ * Debts between people 0 … n - 1 held by debtor: debtor u's are the k from `first[u]` up to
+ * `first[u + 1]`, each owed to `target[k]` (ascending for each debtor) by `amount[k]`.
+ */
+export interface DebtArrays {
+  first: Int32Array;
+  target: Int32Array;
+  amount: Float64Array;
+}
+
+/**
+ * Cancels every circle among the debts, in place (see cancelCycles: the same walk, on arrays).
+ * `circle`, when given, hears of each circle cancelled: the walk's path, where on it the circle
+ * begins, and by how much.
+ */
+export function cancelInPlace(
+  { first, target, amount }: DebtArrays,
+  circle?: (path: readonly number[], from: number, least: number) => void,
+): void {
+  const n = first.length - 1;
+  const next = first.slice(0, n); // each person's next debt to look at
+  const state = new Uint8Array(n); // 0 not on the walk, 1 on its path, 2 done
+  const place = new Int32Array(n); // where on the path a person stands
+  const via = new Int32Array(n); // the debt the path reached a person by
+  const path = new Int32Array(n); // the walk's path: `length` people, nobody twice
+  let length = 0;
+
+  for (let root = 0; root < n; root++) {
+    if (state[root] !== 0) continue;
+    state[root] = 1;
+    place[root] = 0;
+    path[length++] = root;
+    while (length > 0) {
+      const u = path[length - 1]!;
+      const end = first[u + 1]!;
+      let k = next[u]!;
+      while (k < end && (amount[k] === 0 || state[target[k]!] === 2)) k++;
+      next[u] = k;
+      if (k === end) {
+        state[u] = 2;
+        length--;
+        continue;
+      }
+      const v = target[k]!;
+      if (state[v] === 0) {
+        state[v] = 1;
+        place[v] = length;
+        via[v] = k;
+        path[length++] = v;
+        continue;
+      }
+      // v is on the path: its debts along the path back to u, and u's debt to v, are a circle.
+      const from = place[v]!;
+      let least = amount[k]!;
+      for (let i = from + 1; i < length; i++) {
+        const owed = amount[via[path[i]!]!]!;
+        if (owed < least) least = owed;
+      }
+      if (circle) circle(Array.from(path.subarray(0, length)), from, least);
+      amount[k]! -= least;
+      let back = length;
+      for (let i = from + 1; i < length; i++) {
+        const d = via[path[i]!]!;
+        amount[d]! -= least;
+        if (amount[d] === 0 && back === length) back = i;
+      }
+      // Step back to the start of the first debt used up; those after it leave the path undone.
+      for (let i = back; i < length; i++) state[path[i]!] = 0;
+      length = back;
+    }
+  }
 }

@@ -14,6 +14,7 @@ import {
   type Ledger,
   type PotFigures,
 } from './ledger';
+import { PairTable, type PairRows } from './pairTable';
 import { splitExpense } from './split';
 import type {
   ExpenseSplit,
@@ -443,11 +444,36 @@ function addTo(map: Map<string, Map<string, number>>, a: string, b: string, amou
   inner.set(b, (inner.get(b) ?? 0) + amount);
 }
 
+/** The pair book of the rows, and of what each depositor still holds in an open fund. */
+function pairBookOf(rows: PairRows, held: readonly { userId: string; amount: number }[]) {
+  const owes = new Map<string, Map<string, number>>();
+  const paidFor = new Map<string, Map<string, number>>();
+  const { ids } = rows;
+  for (let k = 0; k < rows.first.length; k++) {
+    const first = ids[rows.first[k]!]!;
+    const second = ids[rows.second[k]!]!;
+    const o = rows.owes[k]!;
+    if (o > 0) addTo(owes, first, second, o);
+    else if (o < 0) addTo(owes, second, first, -o);
+    if (rows.firstPaidForSecond[k] !== 0)
+      addTo(paidFor, first, second, rows.firstPaidForSecond[k]!);
+    if (rows.secondPaidForFirst[k] !== 0)
+      addTo(paidFor, second, first, rows.secondPaidForFirst[k]!);
+  }
+  for (const h of held) addTo(owes, h.userId, FUND_ID, h.amount);
+  return { owes, paidFor };
+}
+
 /**
  * The ledger that the figures stand for: balances, parties, the fund (what each depositor still
- * holds in an open fund is worked out here, from the sums) and the pairs of the direct plan.
+ * holds in an open fund is worked out here, from the sums) and the pairs of the direct plan:
+ * `rows`, the figures' pairs in arrays, when the caller keeps them so (see PairTable).
  */
-export function ledgerFromFigures(figures: GroupFigures, group: FiguresGroup): Ledger {
+export function ledgerFromFigures(
+  figures: GroupFigures,
+  group: FiguresGroup,
+  rows: PairRows = PairTable.of(figures.pairs).rows(),
+): Ledger {
   const memberIds = group.members.map((m) => m.userId);
   const members = new Set(memberIds);
   const keeper = figures.keeperId;
@@ -485,17 +511,6 @@ export function ledgerFromFigures(figures: GroupFigures, group: FiguresGroup): L
   if (keeper !== null) partyOf.set(FUND_ID, partyOf.get(keeper) ?? keeper);
   const parties = partiesOf(balances, partyOf, keeper !== null ? fundNet : null);
 
-  const owes = new Map<string, Map<string, number>>();
-  const paidFor = new Map<string, Map<string, number>>();
-  for (const [key, p] of figures.pairs) {
-    const [first, second] = pairOfKey(key);
-    if (p.owes > 0) addTo(owes, first, second, p.owes);
-    else if (p.owes < 0) addTo(owes, second, first, -p.owes);
-    if (p.firstPaidForSecond !== 0) addTo(paidFor, first, second, p.firstPaidForSecond);
-    if (p.secondPaidForFirst !== 0) addTo(paidFor, second, first, p.secondPaidForFirst);
-  }
-  for (const [id, amount] of held) addTo(owes, id, FUND_ID, amount);
-
   const pot: PotFigures | null =
     keeper !== null
       ? {
@@ -508,13 +523,17 @@ export function ledgerFromFigures(figures: GroupFigures, group: FiguresGroup): L
         }
       : null;
 
+  let book: Ledger['pairs'] | null = null;
   return {
     totalSpent: figures.totalSpent,
     balances,
     parties,
     pot,
     partyOf,
-    pairs: { owes, paidFor },
+    pairRows: rows,
+    get pairs() {
+      return (book ??= pairBookOf(rows, pot?.held ?? []));
+    },
   };
 }
 

@@ -37,18 +37,22 @@ export {
   fewestTransfers,
   greedyTransfers,
   groupState,
+  packPlan,
   packedDirectNets,
   planTransfers,
   rivalDirect,
   rivalOf,
   simplifiedTransfers,
   stateFromLedger,
+  unpackPlan,
 } from './settle';
-export type { PackedNets, PartyNet } from './settle';
+export type { PackedNets, PackedPlan, PartyNet } from './settle';
 export { cancelCycles } from './cycles';
 export { directLines, fewestReason } from './explain';
 export type { DirectLine, ExplainedExpense, FewestReason } from './explain';
 export type { AcyclicDebts, CancelledCycle } from './cycles';
+export { PairTable, personNumber } from './pairTable';
+export type { PairRows } from './pairTable';
 export { seededRandom } from './random';
 export { pairFigures } from './reportFigures';
 export type { PairFigure } from './reportFigures';

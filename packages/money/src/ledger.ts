@@ -2,6 +2,7 @@
 // and the rules it is read with (parties, who keeps the fund, how a share is owed to its payers).
 // The ledger itself is worked out from the group's figures (figures.ts).
 import type { MemberBalance, PartyBalance, PotHeld, UserAmount } from '@tallyra/contract';
+import type { PairRows } from './pairTable';
 import type { GroupLedgerInput } from './types';
 
 /** The fund's figures, every key present. */
@@ -39,7 +40,10 @@ export interface Ledger {
   pot: PotFigures | null;
   /** The settling member of every person id (and of `FUND_ID` when there is a fund). */
   partyOf: ReadonlyMap<string, string>;
-  pairs: PairBook;
+  /** Every pair of people's figures (what an open fund still holds is in `pot.held`). */
+  pairRows: PairRows;
+  /** The pairs by id, with what the fund holds: built on first use (a busy group's are many). */
+  readonly pairs: PairBook;
 }
 
 /**

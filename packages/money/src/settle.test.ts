@@ -259,7 +259,7 @@ describe('the fewest transfers above the exact limit', () => {
     }
   });
 
-  it.each<{ name: string; sizes: number[]; seed: number }>([
+  it.each<{ name: string; sizes: number[]; seed: number; most?: number }>([
     // More parties than a table of every triple allows: the groups of five come from pairs
     // and triples.
     { name: 'forty groups of five among 200 parties', sizes: Array<number>(40).fill(5), seed: 4 },
@@ -268,14 +268,23 @@ describe('the fewest transfers above the exact limit', () => {
       sizes: Array.from({ length: 60 }, (_, i) => 2 + (i % 5)),
       seed: 1,
     },
-  ])('finds every group among many parties: $name', ({ sizes, seed }) => {
-    // Amounts up to a billion Toman: no other subset sums to zero, so the groups are the optimum.
+    {
+      // Among this many parties a few subsets of five or six sum to zero by chance, each taking
+      // one member from several groups: those have to be given back.
+      name: 'eighty groups of two to six among 320 parties, amounts up to 100 million',
+      sizes: Array.from({ length: 80 }, (_, i) => 2 + (i % 5)),
+      seed: 2,
+      most: 100_000_000,
+    },
+  ])('finds every group among many parties: $name', ({ sizes, seed, most = 1_000_000_000 }) => {
+    // Amounts so spread that a finer cut into zero-sum groups is all but impossible: the
+    // groups are the optimum.
     const r = seededRandom(seed);
     const values: number[] = [];
     for (const k of sizes) {
       const group = Array.from(
         { length: k - 1 },
-        () => (1 + Math.floor(r() * 1_000_000_000)) * (r() < 0.5 ? -1 : 1),
+        () => (1 + Math.floor(r() * most)) * (r() < 0.5 ? -1 : 1),
       );
       values.push(...group, -group.reduce((t, v) => t + v, 0));
     }
@@ -309,6 +318,38 @@ describe('the fewest transfers above the exact limit', () => {
         },
       ),
       { numRuns: 40 },
+    );
+  });
+
+  it('settles many parties, some in hidden groups, exactly and alike whichever id holds which net', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 120, max: 220 }), fc.integer(), (n, seed) => {
+        // Groups of two to seven with amounts up to a million among noise of the same size:
+        // the rounds, the larger sets and the mending of broken groups all get to work.
+        const r = seededRandom(seed);
+        const values: number[] = [];
+        while (values.length < n / 2) {
+          const k = 2 + Math.floor(r() * 6);
+          const group = Array.from(
+            { length: k - 1 },
+            () => Math.floor(r() * 2_000_001) - 1_000_000,
+          );
+          values.push(...group, -group.reduce((t, v) => t + v, 0));
+        }
+        while (values.length < n - 1) values.push(Math.floor(r() * 2_000_001) - 1_000_000);
+        values.push(-values.reduce((t, v) => t + v, 0));
+        const ids = values.map((_, i) => `p${String(i).padStart(3, '0')}`);
+        const list = values.map((net, i) => ({ userId: ids[i]!, net }));
+        const plan = simplifiedTransfers(list);
+        expectSettles(list, plan);
+        const nonZero = values.filter((v) => v !== 0).length;
+        expect(plan.length).toBeLessThanOrEqual(Math.max(0, nonZero - 1));
+        expect(plan.length).toBeLessThanOrEqual(greedyTransfers(list).length);
+        const moved = [...ids].reverse();
+        const again = simplifiedTransfers(values.map((net, i) => ({ userId: moved[i]!, net })));
+        expect(again).toHaveLength(plan.length);
+      }),
+      { numRuns: 12 },
     );
   });
 

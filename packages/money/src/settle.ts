@@ -1,15 +1,19 @@
 // The two settlement plans.
 import type { GroupState, SettlementMode, Transfer } from '@tallyra/contract';
 import { ledgerOf } from './figures';
-import { cancelCycles } from './cycles';
-import { compareIds } from './ledger';
+import { cancelInPlace, type DebtArrays } from './cycles';
+import { FUND_ID, compareIds } from './ledger';
 import type { Ledger } from './ledger';
 import type { GroupLedgerInput } from './types';
 import {
+  CANDIDATE_LIMIT,
+  SumSet,
   TABLE_LIMIT,
   coverMost,
   fiveSubsets,
+  forEachSubsetSum,
   packMost,
+  sizedSubsets,
   tableHalf,
   tableSize,
   zeroSumSubsets,
@@ -31,7 +35,8 @@ export const EXACT_LIMIT = 20;
  * the largest debtor pays the largest creditor. Exact opposite pairs are settled first; up to
  * `EXACT_LIMIT` parties left, the best cut is searched exactly; above that a heuristic cuts
  * (small zero-sum subsets found by hashing half-subset sums, packed by a bounded local search
- * and an exact-cover search, the rest exactly or as one group), never giving more transfers
+ * and an exact-cover search, the rest exactly or as one group, and groups that subsets summing
+ * to zero by chance broke mended by solving them again), never giving more transfers
  * than the greedy plan nor n - 1. Deterministic whatever the order of `nets`, and how many
  * transfers it gives depends on the nets alone, not on which id holds which. Every transfer
  * goes from a party that owes to one that is owed.
@@ -78,7 +83,7 @@ export function greedyTransfers(nets: readonly PartyNet[]): Transfer[] {
  */
 export function directTransfers(ledger: Ledger): Transfer[] {
   let plan = directPlans.get(ledger);
-  if (!plan) directPlans.set(ledger, (plan = cancelCycles(directDebts(ledger)).debts));
+  if (!plan) directPlans.set(ledger, (plan = directFromPacked(packedDirectNets(ledger))));
   return [...plan];
 }
 
@@ -88,42 +93,13 @@ const directPlans = new WeakMap<Ledger, readonly Transfer[]>();
 
 /** What each pair of parties owes the other under the `DIRECT` plan, netted, before circles cancel. */
 export function directDebts(ledger: Ledger): Transfer[] {
-  return transfersOfNets(directNets(ledger));
-}
-
-/** What each pair of parties owes the other under the `DIRECT` plan, by "a\0b" with a < b. */
-function directNets(ledger: Ledger): Map<string, number> {
-  const between = new Map<string, number>(); // what a owes b, net
-  for (const [debtor, inner] of ledger.pairs.owes) {
-    const a = ledger.partyOf.get(debtor) ?? debtor;
-    for (const [creditor, amount] of inner) {
-      const b = ledger.partyOf.get(creditor) ?? creditor;
-      if (a === b || amount === 0) continue;
-      const key = a < b ? `${a}\u0000${b}` : `${b}\u0000${a}`;
-      between.set(key, (between.get(key) ?? 0) + (a < b ? amount : -amount));
-    }
-  }
-  return between;
-}
-
-function transfersOfNets(between: ReadonlyMap<string, number>): Transfer[] {
-  const out: Transfer[] = [];
-  for (const [key, net] of between) {
-    if (net === 0) continue;
-    const [a, b] = key.split('\u0000') as [string, string];
-    out.push(
-      net > 0
-        ? { fromUserId: a, toUserId: b, amount: net }
-        : { fromUserId: b, toUserId: a, amount: -net },
-    );
-  }
-  return out.sort(byIds);
+  return transfersOf(debtArrays(packedDirectNets(ledger)));
 }
 
 /**
- * What each pair of parties owes the other under the `DIRECT` plan, netted (as `directDebts`
- * nets them), packed in arrays for another thread: party `ids[lo[k]]` owes `ids[hi[k]]` the
- * amount `net[k]` (the other way round when negative).
+ * What the parties of a group owe each other under the `DIRECT` plan, packed in arrays for
+ * another thread: party `ids[lo[k]]` owes `ids[hi[k]]` the amount `net[k]` (the other way round
+ * when negative). A pair of parties may come more than once: its amounts add up.
  */
 export interface PackedNets {
   ids: string[];
@@ -132,56 +108,191 @@ export interface PackedNets {
   net: Float64Array;
 }
 
-/** `directNets` of the ledger, packed (see PackedNets); numeric keys spare building texts. */
+/** The person pairs' debts of the ledger (and what the fund holds), by party (see PackedNets). */
 export function packedDirectNets(ledger: Ledger): PackedNets {
+  const rows = ledger.pairRows;
   const ids: string[] = [];
   const index = new Map<string, number>();
-  const indexOf = (id: string) => {
-    let i = index.get(id);
+  const partyNumber = (id: string) => {
+    const head = ledger.partyOf.get(id) ?? id;
+    let i = index.get(head);
     if (i === undefined) {
       i = ids.length;
-      index.set(id, i);
-      ids.push(id);
+      index.set(head, i);
+      ids.push(head);
     }
     return i;
   };
-  for (const p of ledger.parties) indexOf(p.userId);
-  const keyed = new Map<number, number>();
-  // Keys stay exact below 2^53: far more parties than any group has.
-  const SCALE = 1 << 24;
-  for (const [debtor, inner] of ledger.pairs.owes) {
-    const a = indexOf(ledger.partyOf.get(debtor) ?? debtor);
-    for (const [creditor, amount] of inner) {
-      const b = indexOf(ledger.partyOf.get(creditor) ?? creditor);
-      if (a === b || amount === 0) continue;
-      const key = a < b ? a * SCALE + b : b * SCALE + a;
-      keyed.set(key, (keyed.get(key) ?? 0) + (a < b ? amount : -amount));
+  for (const p of ledger.parties) partyNumber(p.userId);
+  const partyOfPerson = new Int32Array(rows.people);
+  for (let i = 0; i < rows.people; i++) partyOfPerson[i] = partyNumber(rows.ids[i]!);
+  const held = ledger.pot?.held ?? [];
+  const most = rows.first.length + held.length;
+  const lo = new Int32Array(most);
+  const hi = new Int32Array(most);
+  const net = new Float64Array(most);
+  let m = 0;
+  for (let k = 0; k < rows.first.length; k++) {
+    const amount = rows.owes[k]!;
+    if (amount === 0) continue;
+    const a = partyOfPerson[rows.first[k]!]!;
+    const b = partyOfPerson[rows.second[k]!]!;
+    if (a === b) continue;
+    lo[m] = a;
+    hi[m] = b;
+    net[m++] = amount;
+  }
+  if (held.length > 0) {
+    const fund = partyNumber(FUND_ID);
+    for (const h of held) {
+      const a = partyNumber(h.userId);
+      if (a === fund) continue;
+      lo[m] = a;
+      hi[m] = fund;
+      net[m++] = h.amount;
     }
   }
-  const lo = new Int32Array(keyed.size);
-  const hi = new Int32Array(keyed.size);
-  const net = new Float64Array(keyed.size);
-  let k = 0;
-  for (const [key, amount] of keyed) {
-    lo[k] = Math.floor(key / SCALE);
-    hi[k] = key % SCALE;
-    net[k++] = amount;
-  }
-  return { ids, lo, hi, net };
+  return { ids, lo: lo.slice(0, m), hi: hi.slice(0, m), net: net.slice(0, m) };
 }
 
 /** The `DIRECT` plan's transfers from packed nets: `directTransfers` of the ledger they came from. */
 export function directFromPacked(packed: PackedNets): Transfer[] {
-  const between = new Map<string, number>();
-  for (let k = 0; k < packed.net.length; k++) {
-    const x = packed.ids[packed.lo[k]!]!;
-    const y = packed.ids[packed.hi[k]!]!;
+  const debts = debtArrays(packed);
+  cancelInPlace(debts);
+  return transfersOf(debts);
+}
+
+/** Debts between parties numbered in id order, creditors in id order for each debtor. */
+interface PartyDebts extends DebtArrays {
+  ids: string[];
+}
+
+/**
+ * The packed nets netted to one debt per pair of parties, each from the party that owes on
+ * balance, held by debtor (see DebtArrays): parties are numbered in id order, so that the walk
+ * that cancels circles takes them as cancelCycles does. Two counting sorts do the ordering.
+ */
+function debtArrays(packed: PackedNets): PartyDebts {
+  const n = packed.ids.length;
+  const byId = Array.from({ length: n }, (_, i) => i).sort((x, y) =>
+    compareIds(packed.ids[x]!, packed.ids[y]!),
+  );
+  const ids = byId.map((i) => packed.ids[i]!);
+  const rank = new Int32Array(n);
+  byId.forEach((i, r) => (rank[i] = r));
+
+  // Each amount as what the party earlier in id order owes the later one.
+  const total = packed.net.length;
+  const a = new Int32Array(total);
+  const b = new Int32Array(total);
+  const v = new Float64Array(total);
+  let m = 0;
+  for (let k = 0; k < total; k++) {
     const amount = packed.net[k]!;
-    // Keyed as directNets keys them: the smaller id first, what it owes the other.
-    const key = x < y ? `${x}\u0000${y}` : `${y}\u0000${x}`;
-    between.set(key, (between.get(key) ?? 0) + (x < y ? amount : -amount));
+    const x = rank[packed.lo[k]!]!;
+    const y = rank[packed.hi[k]!]!;
+    if (amount === 0 || x === y) continue;
+    a[m] = x < y ? x : y;
+    b[m] = x < y ? y : x;
+    v[m++] = x < y ? amount : -amount;
   }
-  return cancelCycles(transfersOfNets(between)).debts;
+  // By the later party, then (stably) by the earlier: amounts of one pair end up side by side.
+  const order = countingOrder(a, m, n, countingOrder(b, m, n, null));
+  const from = new Int32Array(m);
+  const to = new Int32Array(m);
+  const owed = new Float64Array(m);
+  let d = 0;
+  for (let i = 0; i < m;) {
+    const x = a[order[i]!]!;
+    const y = b[order[i]!]!;
+    let sum = 0;
+    for (; i < m && a[order[i]!] === x && b[order[i]!] === y; i++) sum += v[order[i]!]!;
+    if (sum === 0) continue;
+    from[d] = sum > 0 ? x : y;
+    to[d] = sum > 0 ? y : x;
+    owed[d++] = Math.abs(sum);
+  }
+  // Grouped by debtor, stably: a debtor's creditors before it in id order come first, each in
+  // order, then those after it, so every debtor's creditors are in id order.
+  const byDebtor = countingOrder(from, d, n, null);
+  const first = new Int32Array(n + 1);
+  for (let k = 0; k < d; k++) first[from[k]! + 1]!++;
+  for (let i = 0; i < n; i++) first[i + 1]! += first[i]!;
+  const target = new Int32Array(d);
+  const amount = new Float64Array(d);
+  for (let k = 0; k < d; k++) {
+    target[k] = to[byDebtor[k]!]!;
+    amount[k] = owed[byDebtor[k]!]!;
+  }
+  return { ids, first, target, amount };
+}
+
+/**
+ * The first `m` positions (or those of `within`, in its order) sorted stably by `keys`, each
+ * from 0 to n - 1.
+ */
+function countingOrder(keys: Int32Array, m: number, n: number, within: Int32Array | null) {
+  const start = new Int32Array(n + 1);
+  for (let k = 0; k < m; k++) start[keys[k]! + 1]!++;
+  for (let i = 0; i < n; i++) start[i + 1]! += start[i]!;
+  const out = new Int32Array(m);
+  for (let j = 0; j < m; j++) {
+    const k = within ? within[j]! : j;
+    out[start[keys[k]!]!++] = k;
+  }
+  return out;
+}
+
+/** The debts left, in id order of debtor and then creditor. */
+function transfersOf({ ids, first, target, amount }: PartyDebts): Transfer[] {
+  const out: Transfer[] = [];
+  for (let u = 0; u + 1 < first.length; u++) {
+    for (let k = first[u]!; k < first[u + 1]!; k++) {
+      if (amount[k]! > 0) {
+        out.push({ fromUserId: ids[u]!, toUserId: ids[target[k]!]!, amount: amount[k]! });
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * Transfers as numbers, for an answer from another thread: `ids[from[k]]` pays `ids[to[k]]` the
+ * amount `amount[k]`, with the ids of the packed nets they were worked out from.
+ */
+export interface PackedPlan {
+  from: Int32Array;
+  to: Int32Array;
+  amount: Float64Array;
+}
+
+/** The transfers, between ids among `ids`, as numbers (see PackedPlan), in their order. */
+export function packPlan(transfers: readonly Transfer[], ids: readonly string[]): PackedPlan {
+  const index = new Map(ids.map((id, i) => [id, i]));
+  const plan: PackedPlan = {
+    from: new Int32Array(transfers.length),
+    to: new Int32Array(transfers.length),
+    amount: new Float64Array(transfers.length),
+  };
+  transfers.forEach((t, k) => {
+    plan.from[k] = index.get(t.fromUserId)!;
+    plan.to[k] = index.get(t.toUserId)!;
+    plan.amount[k] = t.amount;
+  });
+  return plan;
+}
+
+/** The transfers of a packed plan, in its order. */
+export function unpackPlan(plan: PackedPlan, ids: readonly string[]): Transfer[] {
+  const out: Transfer[] = new Array(plan.amount.length);
+  for (let k = 0; k < out.length; k++) {
+    out[k] = {
+      fromUserId: ids[plan.from[k]!]!,
+      toUserId: ids[plan.to[k]!]!,
+      amount: plan.amount[k]!,
+    };
+  }
+  return out;
 }
 
 /** The direct plan as the rival of the fewest-transfers search (see rivalDirect), from the plan. */
@@ -529,79 +640,226 @@ const PACK_SEED = 0x7a11;
 /**
  * Above the exact limit, in rounds: the zero-sum subsets of the parties left are found, the
  * smallest first and larger ones only while few turn up (up to 8 members in the first round,
- * up to 12 later when few parties are left, see `zeroSumSubsets`), and as many disjoint ones
+ * up to 12 later when few parties are left; three and four at a time from a table of hashed
+ * sums, see `zeroSumSubsets`, larger ones from their sorted halves, see `sizedSubsets`), and
+ * as many disjoint ones
  * as possible are packed (`packMost`). When the packing may not be the largest, a cut of all
  * the parties into more of those subsets than the packing and its leftover give is searched
  * too (`coverMost`). Once at most `EXACT_LIMIT` parties are left they are solved exactly. A
  * round runs while it can search larger subsets than the one before (or that one was cut
  * short) within the shared limits; with too many parties left for more than four at a time,
  * a round looks for groups of five instead (`fiveSubsets`), which leaves fewer parties for the
- * next. Otherwise what is left is one group.
+ * next. Otherwise what is left is one group. Last, groups that chance subsets may have broken
+ * are mended by reopening the likely culprits together with the leftover (`reopened`).
  */
 function heuristicGroups(vals: readonly number[]): number[][] {
+  const { groups, left } = searchGroups(
+    vals,
+    vals.map((_, i) => i),
+    freshBudget(),
+  );
+  let cut = { blocks: groups, tail: settleLeft(vals, left) };
+  for (let pass = 0; pass < REOPEN_PASSES; pass++) {
+    const better = reopened(vals, cut.blocks, cut.tail);
+    if (!better) break;
+    cut = better;
+  }
+  return [...cut.blocks, ...cut.tail];
+}
+
+/** What all rounds of one search may spend together. */
+interface Budget {
+  tables: number;
+  packing: number;
+  covering: number;
+  fives: number;
+  /** Sets of up to twice this many members are looked for. */
+  half: number;
+}
+
+function freshBudget(half = Infinity): Budget {
+  return {
+    tables: TABLES_TOTAL,
+    packing: PACK_TOTAL,
+    covering: COVER_TOTAL,
+    fives: FIVES_TOTAL,
+    half,
+  };
+}
+
+/** The parties a search left over: solved exactly when few, else one group. */
+function settleLeft(vals: readonly number[], left: readonly number[]): number[][] {
+  if (left.length === 0) return [];
+  if (left.length > EXACT_LIMIT) return [[...left]];
+  return exactGroups(left.map((i) => vals[i]!)).map((g) => g.map((j) => left[j]!));
+}
+
+/**
+ * The rounds of the heuristic over the parties `idx` (indices into `vals`, ascending): answers
+ * the groups it cut and the parties it left over (see `heuristicGroups`).
+ */
+function searchGroups(
+  vals: readonly number[],
+  start: readonly number[],
+  budget: Budget,
+): { groups: number[][]; left: number[] } {
   const groups: number[][] = [];
-  let idx = vals.map((_, i) => i);
-  let tables = TABLES_TOTAL;
-  let packing = PACK_TOTAL;
-  let covering = COVER_TOTAL;
-  let fives = FIVES_TOTAL;
+  let idx = [...start];
   let fivesCapped = true;
   let searched = 0;
   let capped = false;
-  let tail: number[][] | null = null;
-  const exactTail = (rest: readonly number[]) =>
-    exactGroups(rest.map((i) => vals[i]!)).map((g) => g.map((j) => rest[j]!));
-  for (let round = 0; idx.length > EXACT_LIMIT && packing > 0; round++) {
-    tail = null;
-    const affordable = tableHalf(idx.length, Math.min(TABLE_LIMIT, tables));
-    const most = round === 0 ? Math.min(FIRST_HALF, affordable) : affordable;
+  for (let round = 0; idx.length > EXACT_LIMIT && budget.packing > 0; round++) {
+    const affordable = tableHalf(idx.length, Math.min(TABLE_LIMIT, budget.tables));
+    const most = Math.min(round === 0 ? Math.min(FIRST_HALF, affordable) : affordable, budget.half);
     const left = idx.map((i) => vals[i]!);
     let found: ZeroSums;
     const table = most >= 2 && (2 * most > searched || capped);
     if (table) {
-      for (let half = 2; ; half++) {
-        found = zeroSumSubsets(left, half);
-        tables -= tableSize(left.length, half);
-        if (half === most || found.capped || found.subsets.length >= ENOUGH_SUBSETS) break;
+      found = zeroSumSubsets(left, 2);
+      budget.tables -= tableSize(left.length, 2);
+      // Larger sets two sizes at a time, while few have turned up.
+      for (let half = 3; half <= most && !found.capped; half++) {
+        if (found.subsets.length >= ENOUGH_SUBSETS) break;
+        found = withLarger(left, found, half, budget);
       }
       searched = found.maxSize;
       capped = found.capped;
       fivesCapped = true;
-    } else if (searched === 4 && fivesCapped && tableSize(left.length, 3) <= FIVES_REACH * fives) {
+    } else if (
+      searched === 4 &&
+      fivesCapped &&
+      tableSize(left.length, 3) <= FIVES_REACH * budget.fives
+    ) {
       // Too many parties left for a table of larger subsets: groups of exactly five, from the
       // pairs and the triples (again only if the last such search was cut short), unless the
       // work left would cover too few of the triples to be worth its time.
-      const five = fiveSubsets(left, fives);
-      fives -= five.work;
+      const five = fiveSubsets(left, budget.fives);
+      budget.fives -= five.work;
       fivesCapped = five.capped;
       found = { subsets: five.subsets, maxSize: 4, capped: false };
     } else break;
-    if (found.subsets.length === 0) {
+    const sets = found.subsets;
+    if (sets.length === 0) {
       // Nothing up to four at a time among many parties: groups of five may still be there.
       if (table && searched === 4 && !capped) continue;
       break;
     }
-    const packed = packMost(found.subsets, left.length, PACK_SEED, packing);
-    packing -= packed.work;
+    const packed = packMost(sets, left.length, PACK_SEED, budget.packing);
+    budget.packing -= packed.work;
     let taken = packed.groups.map((g) => g.map((j) => idx[j]!));
-    let rest = without(idx, taken);
-    if (packed.groups.length < packed.bound && covering > 0 && left.length <= COVER_PARTIES) {
-      tail = rest.length <= EXACT_LIMIT ? exactTail(rest) : null;
-      const blocks = taken.length + (tail ? tail.length : 1);
-      const cover = coverMost(found.subsets, left.length, blocks, covering);
-      covering -= cover.work;
-      if (cover.groups) {
-        taken = cover.groups.map((g) => g.map((j) => idx[j]!));
-        rest = [];
-        tail = [];
-      }
+    if (
+      packed.groups.length < packed.bound &&
+      budget.covering > 0 &&
+      left.length <= COVER_PARTIES
+    ) {
+      const tail = settleLeft(vals, without(idx, taken));
+      const cover = coverMost(sets, left.length, taken.length + tail.length, budget.covering);
+      budget.covering -= cover.work;
+      if (cover.groups) taken = cover.groups.map((g) => g.map((j) => idx[j]!));
     }
     groups.push(...taken);
-    idx = rest;
+    idx = without(idx, taken);
   }
-  if (idx.length <= EXACT_LIMIT) groups.push(...(tail ?? exactTail(idx)));
-  else groups.push(idx);
-  return groups;
+  return { groups, left: idx };
+}
+
+/**
+ * `found` (every minimal zero-sum set of `left` up to `2 * half - 2` members) with those of
+ * `2 * half - 1` and `2 * half` members: what a table of every subset of up to `half` members
+ * would find (see `zeroSumSubsets`), from far fewer subsets (see `sizedSubsets`).
+ */
+function withLarger(left: readonly number[], found: ZeroSums, half: number, budget: Budget) {
+  const subsets = [...found.subsets];
+  let capped = found.capped;
+  for (const k of [2 * half - 1, 2 * half]) {
+    const sized = sizedSubsets(left, k, Math.max(0, budget.tables));
+    budget.tables -= sized.work;
+    capped ||= sized.capped;
+    subsets.push(...sized.subsets.sort(compareLists));
+  }
+  if (subsets.length > CANDIDATE_LIMIT) capped = true;
+  return { subsets: subsets.slice(0, CANDIDATE_LIMIT), maxSize: 2 * half, capped };
+}
+
+function compareLists(a: readonly number[], b: readonly number[]): number {
+  for (let k = 0; k < a.length && k < b.length; k++) if (a[k] !== b[k]) return a[k]! - b[k]!;
+  return a.length - b.length;
+}
+
+/** Rounds of reopening groups that a search took by chance (see `reopened`). */
+const REOPEN_PASSES = 4;
+
+/** Reopening looks only at a leftover of at most this many parties... */
+const REOPEN_LEFT = 120;
+
+/** ...and solves again at most this many parties at a time. */
+const REOPEN_MOST = 150;
+
+/** Reopened parties are cut into sets of up to twice this many: what chance sets break. */
+const REOPEN_HALF = 3;
+
+/** Parties reopened per member that points at the leftover. */
+const REOPEN_SPREAD = 12;
+
+/** A leftover party's group is sought among subsets of the leftover of up to this many. */
+const REOPEN_TABLE = 150_000;
+
+/**
+ * Among many parties some subsets sum to zero by chance, and taking one breaks the groups its
+ * members belong to: their other members end up in the leftover (`tail`). Such a group shows
+ * itself by members whose opposite is the sum of a few leftover parties. The groups are ranked
+ * by how many of their members do, then the later (larger, more often chance) ones first, and
+ * as many as the evidence warrants are solved again together with the leftover, in one search
+ * that sees sets of every size up to six at once. Answers the better cut, or null when there
+ * is nothing to reopen or solving again gains nothing.
+ */
+function reopened(
+  vals: readonly number[],
+  blocks: readonly number[][],
+  tail: readonly number[][],
+): { blocks: number[][]; tail: number[][] } | null {
+  const left = tail.flat().sort((a, b) => a - b);
+  if (left.length < 2 || left.length > REOPEN_LEFT) return null;
+  const leftVals = left.map((i) => vals[i]!);
+  // A group of up to six: one member, up to two leftover parties, up to three more.
+  const deep = tableSize(left.length, 3) <= REOPEN_TABLE ? 3 : 2;
+  const near = [0];
+  const table = new SumSet(tableSize(left.length, deep));
+  forEachSubsetSum(leftVals, deep, (s) => table.add(s));
+  forEachSubsetSum(leftVals, 2, (s) => near.push(s));
+  const hits = blocks.map((g) => {
+    let count = 0;
+    for (const x of g) {
+      const v = vals[x]!;
+      let k = 0;
+      while (k < near.length && !table.has(-(v + near[k]!))) k++;
+      if (k < near.length) count++;
+    }
+    return count;
+  });
+  const evidence = hits.reduce((t, h) => t + h, 0);
+  if (evidence === 0) return null;
+  const order = blocks
+    .map((_, k) => k)
+    .filter((k) => blocks[k]!.length > 2)
+    .sort((a, b) => hits[b]! - hits[a]! || b - a);
+  // Each member pointing at the leftover stands for a broken group nearby: the more of them,
+  // the more groups are reopened.
+  const most = Math.min(REOPEN_MOST, 2 * left.length + REOPEN_SPREAD * evidence);
+  const reopen: number[] = [];
+  let size = left.length;
+  for (const k of order) {
+    if (size + blocks[k]!.length > most) break;
+    reopen.push(k);
+    size += blocks[k]!.length;
+  }
+  if (reopen.length === 0) return null;
+  const parties = [...left, ...reopen.flatMap((k) => blocks[k]!)].sort((a, b) => a - b);
+  const again = searchGroups(vals, parties, freshBudget(REOPEN_HALF));
+  const againTail = settleLeft(vals, again.left);
+  if (again.groups.length + againTail.length <= reopen.length + tail.length) return null;
+  const out = new Set(reopen);
+  return { blocks: [...blocks.filter((_, k) => !out.has(k)), ...again.groups], tail: againTail };
 }
 
 /** `idx` without the members of `taken`. */

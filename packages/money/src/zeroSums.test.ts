@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fiveSubsets, packMost } from './zeroSums';
+import { seededRandom } from './random';
+import { fiveSubsets, packMost, sizedSubsets } from './zeroSums';
 
 const sumOf = (vals: readonly number[], set: readonly number[]) =>
   set.reduce((t, i) => t + vals[i]!, 0);
@@ -18,16 +19,35 @@ function subsetsOf(m: number, k: number): number[][] {
 const key = (sets: readonly (readonly number[])[]) =>
   sets.map((s) => [...s].sort((a, b) => a - b).join(',')).sort();
 
-describe('groups of five', () => {
-  it('finds every zero-sum set of five exactly once, unless its lowest three alone sum to zero', () => {
+/** Whether some of `set` (one to half of them) sum to zero: the set is then not minimal. */
+const holdsSmaller = (vals: readonly number[], set: readonly number[]) =>
+  Array.from({ length: Math.floor(set.length / 2) }, (_, k) => subsetsOf(set.length, k + 1))
+    .flat()
+    .some(
+      (part) =>
+        sumOf(
+          vals,
+          part.map((i) => set[i]!),
+        ) === 0,
+    );
+
+describe.each([
+  { name: 'five, from pairs', size: 5, search: fiveSubsets },
+  ...[3, 4, 5, 6, 7, 8].map((size) => ({
+    name: `${size}, from halves`,
+    size,
+    search: (vals: readonly number[], work: number) => sizedSubsets(vals, size, work),
+  })),
+])('groups of $name', ({ size, search }) => {
+  it('finds every minimal zero-sum set of that size exactly once, whatever the order of the values', () => {
     fc.assert(
       fc.property(
-        fc.array(fc.integer({ min: -12, max: 12 }), { minLength: 0, maxLength: 11 }),
+        fc.array(fc.integer({ min: -12, max: 12 }), { minLength: 0, maxLength: 12 }),
         (vals) => {
-          const expected = subsetsOf(vals.length, 5).filter(
-            (s) => sumOf(vals, s) === 0 && sumOf(vals, s.slice(0, 3)) !== 0,
+          const expected = subsetsOf(vals.length, size).filter(
+            (s) => sumOf(vals, s) === 0 && !holdsSmaller(vals, s),
           );
-          const found = fiveSubsets(vals, 1_000_000);
+          const found = search(vals, 1_000_000);
           expect(found.capped).toBe(false);
           expect(key(found.subsets)).toEqual(key(expected));
           expect(new Set(key(found.subsets)).size).toBe(found.subsets.length);
@@ -37,11 +57,18 @@ describe('groups of five', () => {
     );
   });
 
-  it('stops within its work and says so', () => {
-    const vals = Array.from({ length: 40 }, (_, i) => (i % 2 ? 1 : -1) * (i + 1));
-    const found = fiveSubsets(vals, 2_000);
+  it('stops within its work and says so, keeping only sets that sum to zero', () => {
+    // Values spread enough for some hundreds of zero-sum sets of this size, not thousands.
+    const r = seededRandom(size);
+    const spread = 3 * 10 ** (size - 2);
+    const vals = Array.from({ length: 40 }, () => Math.floor(r() * (2 * spread + 1)) - spread);
+    const all = search(vals, Number.MAX_SAFE_INTEGER);
+    expect(all.capped).toBe(false);
+    const half = Math.floor(all.work / 2);
+    const found = search(vals, half);
     expect(found.capped).toBe(true);
-    expect(found.work).toBeLessThanOrEqual(2_000 + 40);
+    expect(found.work).toBeLessThanOrEqual(half + vals.length);
+    expect(found.subsets.length).toBeLessThan(all.subsets.length);
     for (const s of found.subsets) expect(sumOf(vals, s)).toBe(0);
   });
 });

@@ -9,7 +9,7 @@ import { seededRandom } from './random';
 export const TABLE_LIMIT = 650_000;
 
 /** At most this many zero-sum subsets are kept per search, the smallest first. */
-const CANDIDATE_LIMIT = 2_000;
+export const CANDIDATE_LIMIT = 2_000;
 
 /** Steps through entries of equal hash the matching may take (many when sums repeat a lot)... */
 const MATCH_WORK = 600_000;
@@ -54,6 +54,9 @@ let sums = new Float64Array(0);
 let codes = new Uint32Array(0);
 let keys = new Uint32Array(0);
 let chain = new Int32Array(0);
+let stageSums = new Float64Array(0);
+let stageCodes = new Uint32Array(0);
+let stageKeys = new Uint32Array(0);
 
 function hashOf(s: number): number {
   const a = s < 0 ? -s : s;
@@ -78,7 +81,8 @@ export function zeroSumSubsets(vals: readonly number[], half: number): ZeroSums 
   const maxSize = 2 * half;
   if (half < 2) return { subsets: [], maxSize, capped: false };
 
-  // Pass 1 counts subsets per bucket; pass 2 enumerates them again into bucket order.
+  // Every subset is enumerated once into a staging area while its bucket is counted, then
+  // moved into bucket order.
   const total = tableSize(m, half);
   const bucketBits = Math.max(1, Math.ceil(Math.log2(total / 256)));
   const shift = 32 - bucketBits;
@@ -89,33 +93,40 @@ export function zeroSumSubsets(vals: readonly number[], half: number): ZeroSums 
     codes = new Uint32Array(total);
     keys = new Uint32Array(total);
     chain = new Int32Array(total);
+    stageSums = new Float64Array(total);
+    stageCodes = new Uint32Array(total);
+    stageKeys = new Uint32Array(total);
   }
   const v = Float64Array.from(vals);
+  let staged = 0;
   // Every subset is a shorter prefix plus one last index: rows of last indices run tight.
-  const row = (pass: number, base: number, baseCode: number, from: number) => {
-    for (let p = from; p < m; p++) {
+  const row = (base: number, baseCode: number, from: number) => {
+    let at = staged;
+    for (let p = from; p < m; p++, at++) {
       const s = base + v[p]!;
       const key = hashOf(s);
-      const bucket = 2 * (key >>> shift) + (s < 0 ? 1 : 0);
-      if (pass === 0) {
-        start[bucket + 1]!++;
-      } else {
-        const at = start[bucket]!++;
-        sums[at] = s;
-        codes[at] = baseCode + p + 1;
-        keys[at] = key;
-      }
+      start[2 * (key >>> shift) + (s < 0 ? 2 : 1)]!++;
+      stageSums[at] = s;
+      stageCodes[at] = baseCode + p + 1;
+      stageKeys[at] = key;
     }
+    staged = at;
   };
-  const walk = (pass: number, from: number, depth: number, sum: number, code: number) => {
-    row(pass, sum, code * radix, from);
+  const walk = (from: number, depth: number, sum: number, code: number) => {
+    row(sum, code * radix, from);
     if (depth + 1 < half)
-      for (let p = from; p < m; p++)
-        walk(pass, p + 1, depth + 1, sum + v[p]!, code * radix + p + 1);
+      for (let p = from; p < m; p++) walk(p + 1, depth + 1, sum + v[p]!, code * radix + p + 1);
   };
-  walk(0, 0, 0, 0, 0);
+  walk(0, 0, 0, 0);
   for (let b = 1; b < start.length; b++) start[b]! += start[b - 1]!;
-  walk(1, 0, 0, 0, 0);
+  for (let i = 0; i < total; i++) {
+    const s = stageSums[i]!;
+    const key = stageKeys[i]!;
+    const at = start[2 * (key >>> shift) + (s < 0 ? 1 : 0)]!++;
+    sums[at] = s;
+    codes[at] = stageCodes[i]!;
+    keys[at] = key;
+  }
   // Each bucket's cursor now stands at its end, which is where the next bucket starts.
   for (let b = start.length - 1; b > 0; b--) start[b] = start[b - 1]!;
   start[0] = 0;
@@ -253,16 +264,19 @@ export function zeroSumSubsets(vals: readonly number[], half: number): ZeroSums 
   return { subsets, maxSize, capped };
 }
 
-/** Pairs the search for groups of five may hash: bounds its memory (about 36 bytes each). */
-const FIVES_PAIRS = 300_000;
+/** Pairs the search for groups of five may hash: bounds its memory (about 40 bytes each). */
+const FIVES_PAIRS = 600_000;
 
 /**
- * Zero-sum subsets of exactly five of `vals` (up to `CANDIDATE_LIMIT`), for many parties where
- * a table of every triple would be too large: the sums of all pairs are hashed, and every
- * triple looks up the opposite of its sum among the pairs lying wholly above it, so each set is
- * found once, as its three lowest members and its two highest. Stops once `workLimit` pairs,
- * triples and lookups are spent (then `capped`); does not start with more than `FIVES_PAIRS`
- * pairs.
+ * Minimal zero-sum subsets of exactly five of `vals` (up to `CANDIDATE_LIMIT`; none holds two
+ * members that sum to zero, nor a zero), for many parties where a table of every triple would
+ * be too large. With the values in ascending order, a set is found once, as its three smallest
+ * members looking up the opposite of their sum among the hashed sums of pairs lying wholly above
+ * them. The order bounds the search: the three smallest of a zero-sum set and the two smallest
+ * above them cannot sum to more than zero, nor can the three and the two largest of all sum to
+ * less, so most triples are never looked at; a filter of one bit per sum answers most lookups
+ * from the cache. Stops once `workLimit` pairs, triples and lookups are spent (then `capped`);
+ * does not start with more than `FIVES_PAIRS` pairs.
  */
 export function fiveSubsets(
   vals: readonly number[],
@@ -273,19 +287,27 @@ export function fiveSubsets(
   const subsets: number[][] = [];
   if (m < 5) return { subsets, work: 0, capped: false };
   if (pairs > Math.min(FIVES_PAIRS, workLimit)) return { subsets, work: 0, capped: true };
+  const order = Array.from(vals.keys()).sort((a, b) => vals[a]! - vals[b]! || a - b);
+  const w = Float64Array.from(order, (i) => vals[i]!);
   const slotBits = Math.max(4, Math.ceil(Math.log2(2 * pairs)));
   const shift = 32 - slotBits;
+  // The filter has 16 bits per pair: a sum no pair has is turned away by one read in 7 of 8.
+  const filterBits = Math.min(24, slotBits + 3);
+  const filterShift = 32 - filterBits;
+  const filter = new Int32Array(1 << (filterBits - 5));
   const head = new Int32Array(1 << slotBits).fill(-1);
   const next = new Int32Array(pairs);
   const pairSum = new Float64Array(pairs);
   const low = new Int32Array(pairs);
   const high = new Int32Array(pairs);
-  const v = Float64Array.from(vals);
   let k = 0;
   for (let i = 0; i < m; i++) {
     for (let j = i + 1; j < m; j++, k++) {
-      const s = v[i]! + v[j]!;
-      const slot = Math.imul(s | 0, 0x9e3779b1) >>> shift;
+      const s = w[i]! + w[j]!;
+      const key = hashOf(s);
+      const slot = key >>> shift;
+      const bit = key >>> filterShift;
+      filter[bit >>> 5]! |= 1 << (bit & 31);
       pairSum[k] = s;
       low[k] = i;
       high[k] = j;
@@ -295,22 +317,54 @@ export function fiveSubsets(
   }
   let work = pairs;
   let capped = false;
-  // The highest member of the three stays below both of the pair's: c < m - 2.
+  const top2 = w[m - 1]! + w[m - 2]!;
+  const top3 = top2 + w[m - 3]!;
+  /** A set of sorted positions is minimal unless two members (or one) sum to zero. */
+  const minimal = (set: readonly number[]) => {
+    for (let x = 0; x < 5; x++) {
+      if (w[set[x]!] === 0) return false;
+      for (let y = x + 1; y < 5; y++) if (w[set[x]!]! + w[set[y]!]! === 0) return false;
+    }
+    return true;
+  };
   outer: for (let a = 0; a < m - 4; a++) {
+    const va = w[a]!;
+    // Everything from here on is larger: the five smallest from a must not sum above zero.
+    if (va + w[a + 1]! + w[a + 2]! + w[a + 3]! + w[a + 4]! > 0) break;
+    if (va + w[m - 4]! + top3 < 0) continue;
     for (let b = a + 1; b < m - 3; b++) {
-      const ab = v[a]! + v[b]!;
-      work += m - b;
-      if (work > workLimit) {
+      const ab = va + w[b]!;
+      if (ab + w[b + 1]! + w[b + 2]! + w[b + 3]! > 0) break;
+      if (ab + top3 < 0) continue;
+      // The smallest c whose triple can still be balanced by the two largest.
+      let c = b + 1;
+      const least = -(ab + top2);
+      if (w[c]! < least) {
+        let lo = c;
+        let hi = m - 3;
+        while (lo < hi) {
+          const mid = (lo + hi) >>> 1;
+          if (w[mid]! < least) lo = mid + 1;
+          else hi = mid;
+        }
+        c = lo;
+      }
+      if (++work > workLimit) {
         capped = true;
         break outer;
       }
-      for (let c = b + 1; c < m - 2; c++) {
-        const want = -(ab + v[c]!);
-        if (want === 0) continue; // a triple that sums to zero is a group of its own
-        // Multiplicative hashing of the low 32 bits: enough for sums looked up exactly.
-        for (let q = head[Math.imul(want | 0, 0x9e3779b1) >>> shift]!; q >= 0; q = next[q]!) {
+      for (; c < m - 2; c++, work++) {
+        const t = ab + w[c]!;
+        if (t + w[c + 1]! + w[c + 2]! > 0) break;
+        const want = -t;
+        const key = hashOf(want);
+        const bit = key >>> filterShift;
+        if ((filter[bit >>> 5]! & (1 << (bit & 31))) === 0) continue;
+        for (let q = head[key >>> shift]!; q >= 0; q = next[q]!) {
           if (pairSum[q] !== want || low[q]! <= c) continue;
-          subsets.push([a, b, c, low[q]!, high[q]!]);
+          const set = [a, b, c, low[q]!, high[q]!];
+          if (!minimal(set)) continue;
+          subsets.push(set.map((p) => order[p]!).sort((x, y) => x - y));
           if (subsets.length === CANDIDATE_LIMIT) {
             capped = true;
             break outer;
@@ -320,6 +374,240 @@ export function fiveSubsets(
     }
   }
   return { subsets, work, capped };
+}
+
+/** Upper halves one search for sets of a given size may hash (about 24 bytes each). */
+export const SIZED_LIMIT = 1_500_000;
+
+/**
+ * Minimal zero-sum subsets of exactly `k` of `vals` (3 to 12 members; up to `CANDIDATE_LIMIT`,
+ * none holding a smaller zero-sum subset). With the values in ascending order a set is found
+ * once, as its `ceil(k / 2)` smallest members (its lower half) looking up the opposite of their
+ * sum among the hashed upper halves lying wholly above them. Only halves that can be such are
+ * enumerated, and the order makes that cheap: a lower half sums to at most minus the smallest
+ * values that could lie above it, an upper half to at least minus the largest values that could
+ * lie below it, and each bound grows along the sorted values, so a branch ends at the first
+ * value that breaks it. Stops once `workLimit` halves and lookups are spent (then `capped`), or
+ * when more than `SIZED_LIMIT` upper halves would be hashed.
+ */
+export function sizedSubsets(
+  vals: readonly number[],
+  k: number,
+  workLimit: number,
+): { subsets: number[][]; work: number; capped: boolean } {
+  const m = vals.length;
+  const subsets: number[][] = [];
+  const p = Math.ceil(k / 2);
+  const q = k - p;
+  if (m < k || k < 3 || k > 12) return { subsets, work: 0, capped: false };
+  // An upper half is kept as its lowest position and the others packed in one code.
+  const bits = Math.max(1, Math.ceil(Math.log2(m)));
+  if (bits * (q - 1) > 31) return { subsets, work: 0, capped: true };
+  const radix = 2 ** bits;
+  const order = Array.from(vals.keys()).sort((a, b) => vals[a]! - vals[b]! || a - b);
+  const w = Float64Array.from(order, (i) => vals[i]!);
+  const pre = new Float64Array(m + 1);
+  for (let i = 0; i < m; i++) pre[i + 1] = pre[i]! + w[i]!;
+  // above[r * (m + 1) + i]: the sum of the r values from position i on (fewer near the end).
+  const above = new Float64Array((k + 1) * (m + 1));
+  for (let r = 0; r <= k; r++)
+    for (let i = 0; i <= m; i++) above[r * (m + 1) + i] = pre[Math.min(m, i + r)]! - pre[i]!;
+  const largest = (r: number) => pre[m]! - pre[m - r]!;
+  const upperMost = -pre[p]!; // the p smallest values balance an upper half at most this large
+
+  // Upper halves u[0] < ... < u[q - 1], u[0] >= p, whose sum lies between minus the p values
+  // right below u[0] and upperMost; grown in place as they turn up.
+  let size = 1024;
+  let sums = new Float64Array(size);
+  let lowest = new Int32Array(size);
+  let rest = new Int32Array(size);
+  let count = 0;
+  let work = 0;
+  let capped = false;
+  const mostOf = new Float64Array(k + 1);
+  for (let r = 0; r <= k; r++) mostOf[r] = largest(Math.min(r, m));
+  const walkUpper = (j: number, from: number, partial: number, least: number, code: number) => {
+    const r = q - j - 1;
+    const row = r * (m + 1);
+    const most = mostOf[r]!;
+    for (let x = from; x <= m - r - 1; x++) {
+      const s = partial + w[x]!;
+      if (s + above[row + x + 1]! > upperMost) break;
+      if (s + most < least) continue;
+      if (++work > workLimit) capped = true;
+      if (capped) return;
+      if (r > 0) {
+        walkUpper(j + 1, x + 1, s, least, code * radix + x);
+        if (capped) return;
+      } else if (s >= least) {
+        if (count === size) {
+          if (count >= SIZED_LIMIT) {
+            capped = true;
+            return;
+          }
+          size *= 2;
+          const grow = <T extends Float64Array | Int32Array>(a: T, b: T) => (b.set(a), b);
+          sums = grow(sums, new Float64Array(size));
+          lowest = grow(lowest, new Int32Array(size));
+          rest = grow(rest, new Int32Array(size));
+        }
+        sums[count] = s;
+        lowest[count] = first;
+        rest[count++] = code * radix + x;
+      }
+    }
+  };
+  // The lowest member of the upper half being grown: its other members go in the code.
+  let first = 0;
+  const walkTop = () => {
+    const row = (q - 1) * (m + 1);
+    const most = mostOf[q - 1]!;
+    for (let x = p; x <= m - q; x++) {
+      const s = w[x]!;
+      if (s + above[row + x + 1]! > upperMost) break;
+      const least = -above[p * (m + 1) + x - p]!;
+      if (s + most < least) continue;
+      if (++work > workLimit) capped = true;
+      if (capped) return;
+      first = x;
+      if (q === 1) {
+        if (s >= least) walkUpperLeaf(s, x);
+      } else walkUpper(1, x + 1, s, least, 0);
+      if (capped) return;
+    }
+  };
+  const walkUpperLeaf = (s: number, x: number) => {
+    if (count === size) {
+      size *= 2;
+      const grow = <T extends Float64Array | Int32Array>(a: T, b: T) => (b.set(a), b);
+      sums = grow(sums, new Float64Array(size));
+      lowest = grow(lowest, new Int32Array(size));
+      rest = grow(rest, new Int32Array(size));
+    }
+    sums[count] = s;
+    lowest[count] = x;
+    rest[count++] = 0;
+  };
+  walkTop();
+  if (capped || work + count > workLimit) return { subsets, work, capped: true };
+  const slotBits = Math.max(4, Math.ceil(Math.log2(2 * count + 1)));
+  const shift = 32 - slotBits;
+  // 16 bits per half: most sums no half has are turned away by one read from the cache.
+  const filterBits = Math.min(25, slotBits + 3);
+  const filterShift = 32 - filterBits;
+  const filter = new Int32Array(1 << (filterBits - 5));
+  const head = new Int32Array(1 << slotBits).fill(-1);
+  const next = new Int32Array(count);
+  for (let e = 0; e < count; e++) {
+    const key = hashOf(sums[e]!);
+    const bit = key >>> filterShift;
+    filter[bit >>> 5]! |= 1 << (bit & 31);
+    const slot = key >>> shift;
+    next[e] = head[slot]!;
+    head[slot] = e;
+  }
+  work += count;
+
+  const l = new Int32Array(p);
+  const set = new Int32Array(k);
+  const members = new Float64Array(k);
+  /** Minimal unless half or fewer of its members sum to zero (the others then do too). */
+  const minimal = () => {
+    for (let j = 0; j < k; j++) members[j] = w[set[j]!]!;
+    for (let mask = 1; mask < 1 << k; mask++) {
+      let c = 0;
+      let t = 0;
+      for (let j = 0; j < k; j++)
+        if (mask & (1 << j)) {
+          c++;
+          t += members[j]!;
+        }
+      if (2 * c <= k && t === 0) return false;
+    }
+    return true;
+  };
+  const lookUp = (want: number, top: number) => {
+    const key = hashOf(want);
+    const bit = key >>> filterShift;
+    if ((filter[bit >>> 5]! & (1 << (bit & 31))) === 0) return;
+    for (let e = head[key >>> shift]!; e >= 0; e = next[e]!) {
+      if (sums[e] !== want || lowest[e]! <= top) continue;
+      for (let j = 0; j < p; j++) set[j] = l[j]!;
+      set[p] = lowest[e]!;
+      for (let j = q - 1, code = rest[e]!; j >= 1; j--, code = Math.floor(code / radix))
+        set[p + j] = code % radix;
+      if (!minimal()) continue;
+      subsets.push(Array.from(set, (x) => order[x]!).sort((x, y) => x - y));
+      if (subsets.length === CANDIDATE_LIMIT) capped = true;
+    }
+  };
+  const greatest = mostOf[q]!;
+  const walkLower = (j: number, from: number, partial: number) => {
+    const r = p - j - 1;
+    // Whatever the rest of the set is, it adds at most the r + q largest values...
+    const most = mostOf[r + q]!;
+    const row = (r + q) * (m + 1);
+    for (let x = from; x <= m - r - q - 1; x++) {
+      const s = partial + w[x]!;
+      // ...and at least the r + q values right above x.
+      if (s + above[row + x + 1]! > 0) break;
+      if (s + most < 0) continue;
+      if (++work > workLimit) capped = true;
+      if (capped) return;
+      l[j] = x;
+      if (r > 0) walkLower(j + 1, x + 1, s);
+      else if (s + greatest >= 0) lookUp(-s, x);
+    }
+  };
+  walkLower(0, 0, 0);
+  return { subsets, work, capped };
+}
+
+/** A set of numbers, hashed by open addressing: for the many lookups that mostly miss. */
+export class SumSet {
+  private readonly slots: Float64Array;
+  private readonly used: Uint8Array;
+  private readonly mask: number;
+  constructor(capacity: number) {
+    const bits = Math.max(4, Math.ceil(Math.log2(2 * capacity + 1)));
+    this.slots = new Float64Array(1 << bits);
+    this.used = new Uint8Array(1 << bits);
+    this.mask = (1 << bits) - 1;
+  }
+  private slotOf(s: number): number {
+    const k = Math.imul((s | 0) ^ Math.imul((s / 4294967296) | 0, 0x27d4eb2d), 0x9e3779b1);
+    return (k ^ (k >>> 15)) & this.mask;
+  }
+  add(s: number): void {
+    let at = this.slotOf(s);
+    while (this.used[at] && this.slots[at] !== s) at = (at + 1) & this.mask;
+    this.used[at] = 1;
+    this.slots[at] = s;
+  }
+  has(s: number): boolean {
+    for (let at = this.slotOf(s); this.used[at]; at = (at + 1) & this.mask)
+      if (this.slots[at] === s) return true;
+    return false;
+  }
+}
+
+/** Calls `visit` with the sum of every subset of 1 to `most` of `vals`; answers how many. */
+export function forEachSubsetSum(
+  vals: readonly number[],
+  most: number,
+  visit: (sum: number) => void,
+): number {
+  let count = 0;
+  const walk = (from: number, depth: number, sum: number) => {
+    for (let p = from; p < vals.length; p++) {
+      const s = sum + vals[p]!;
+      visit(s);
+      count++;
+      if (depth + 1 < most) walk(p + 1, depth + 1, s);
+    }
+  };
+  walk(0, 0, 0);
+  return count;
 }
 
 function compareLists(a: readonly number[], b: readonly number[]): number {

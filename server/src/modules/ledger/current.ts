@@ -9,6 +9,7 @@ import { inSnapshot, isPostgres, type Db, type Tx } from '../../db/index';
 import { part } from '../../instance';
 import { Lru } from '../../lru';
 import {
+  PairTable,
   figuresOf,
   ledgerFromFigures,
   steadyChoice,
@@ -75,9 +76,14 @@ export const ledgerMemory = part('ledgers', () => ({
 
 const PLAN_MODE: SettlementMode = 'SIMPLIFIED';
 
-/** A copy of a group's stored figures, as they stood at `revision`. */
+/**
+ * A copy of a group's stored figures, as they stood at `revision`, and their pairs in arrays:
+ * each ledger made from the copy takes a snapshot of those, so bringing the copy up to date
+ * costs what the changed rows cost, and never changes a ledger made before.
+ */
 interface FiguresCopy extends HeldCopy {
   figures: GroupFigures;
+  pairs: PairTable;
 }
 
 interface Snapshot {
@@ -178,6 +184,7 @@ async function loadLedgers(
         continue;
       }
       let figures = read.stored.figures;
+      let pairs: PairTable | undefined;
       if (copies) {
         const copy = copies.peek(group.id);
         if (!read.whole) {
@@ -188,16 +195,24 @@ async function loadLedgers(
             continue;
           }
           applyStoredRead(copy!.figures, read.stored);
+          for (const [key, p] of read.stored.figures.pairs) copy!.pairs.set(key, p);
           figures = copy!.figures;
+          pairs = copy!.pairs;
+        } else {
+          pairs = PairTable.of(figures.pairs);
         }
-        copies.set(group.id, { revision, rowsFrom: read.stored.rowsFrom, figures });
+        copies.set(group.id, { revision, rowsFrom: read.stored.rowsFrom, figures, pairs });
       }
       const members = snapshot.members.get(group.id) ?? [];
-      const ledger = ledgerFromFigures(figures, {
-        members: members.map((m) => ({ userId: m.user_id, coveredById: m.covered_by_id })),
-        treasurerId: group.treasurerId,
-        potClosed: group.potClosed,
-      });
+      const ledger = ledgerFromFigures(
+        figures,
+        {
+          members: members.map((m) => ({ userId: m.user_id, coveredById: m.covered_by_id })),
+          treasurerId: group.treasurerId,
+          potClosed: group.potClosed,
+        },
+        pairs?.rows(),
+      );
       loaded.set(group.id, {
         group,
         members,

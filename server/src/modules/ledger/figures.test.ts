@@ -3,10 +3,10 @@
 // and refunds among them), edited, payments, waivers,
 // deposits, deletions and restores, perks, the treasurer, the fund's closing, shared accounts, a member
 // replaced or merged, and a clock that sometimes goes back (a change recorded before the latest).
-import type { ExpenseBody, GroupState, TransferExplanation } from '@tallyra/contract';
+import type { ExpenseBody, GroupState, TransferExplanation, UserReport } from '@tallyra/contract';
 import * as fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { groupState } from '@tallyra/money';
+import { groupState, ledgerOf, pairFigures } from '@tallyra/money';
 import { createTestApp, phoneFor, type TestApp, type TestUser } from '../../testing/harness';
 import { groupOf, people } from '../../testing/groupKit';
 import { findGroup } from '../groups/repository';
@@ -68,6 +68,16 @@ async function expectServedState(t: TestApp, owner: TestUser, groupId: string) {
     flow.set(x.fromUserId, (flow.get(x.fromUserId) ?? 0) - x.amount);
   }
   for (const p of fewest.parties ?? []) expect(flow.get(p.userId) ?? 0).toBe(p.net);
+}
+
+/** The report's rows per friend of a user in just this group, against those afresh. */
+async function expectReportRows(t: TestApp, user: TestUser, groupId: string) {
+  const { db } = t.app.ctx;
+  const input = (await loadGroup(db, (await findGroup(db, groupId))!)).input;
+  const report = await user.ok<UserReport>('GET', '/users/me/report');
+  const rows = report.friends.map(({ sharedGroups: _shared, ...row }) => row);
+  const byId = (a: { userId: string }, b: { userId: string }) => (a.userId < b.userId ? -1 : 1);
+  expect(rows.sort(byId)).toEqual(pairFigures(ledgerOf(input), user.id).sort(byId));
 }
 
 async function runHistory(steps: Step[]): Promise<void> {
@@ -274,6 +284,8 @@ async function runHistory(steps: Step[]): Promise<void> {
     // Read after every step, so that the service's copy of the figures is brought up to date
     // change by change from the rows each one wrote.
     await expectServedState(t, owner!, groupId);
+    // And the report, from the same copy of the figures (the owner has no other group).
+    await expectReportRows(t, owner!, groupId);
   }
   // A new instance reads the figures whole, and must agree.
   const other = await t.another();

@@ -19,6 +19,7 @@ import { visiblePhones } from '../friends/visibility';
 import { groupsOfUser } from '../groups/repository';
 import { titlesOf } from '../expenses/repository';
 import { currentLedgers, stateOf, type CurrentLedger } from '../ledger/current';
+import { directPlanOf } from '../ledger/planner';
 import { latestUserShares, userSumsBetween } from '../ledger/store';
 import { peopleByIds } from '../users/repository';
 import {
@@ -90,7 +91,8 @@ async function figuresIn(
     net: mine?.net ?? 0,
     iOwe,
     owedToMe,
-    pairs: pairFigures(ledger, userId),
+    // The direct plan the group's state shows, worked out once for the revision.
+    pairs: pairFigures(ledger, userId, await directPlanOf(ctx, ledger)),
   };
   byUser.set(userId, figures);
   return figures;
