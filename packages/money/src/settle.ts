@@ -574,8 +574,17 @@ const PACK_TOTAL = 1_000_000;
 /** Triples and lookups the search for groups of five may take in all. */
 const FIVES_TOTAL = 1_200_000;
 
-/** The search for groups of five runs only where its work covers a quarter of the triples. */
-const FIVES_REACH = 4;
+/**
+ * The search for groups of five runs only where its work covers a sixth of the triples (the
+ * order of the values spares it most of them, see `fiveSubsets`).
+ */
+const FIVES_REACH = 6;
+
+/** More work for the groups of five, all of it where the first round settled everyone... */
+const FIVES_EXTRA = 16_000_000;
+
+/** ...and none unless it settled more than this share of the parties. */
+const FIVES_EXTRA_FROM = 0.1;
 
 /** Steps all exact-cover searches of the heuristic may take together. */
 const COVER_TOTAL = 2_000_000;
@@ -669,6 +678,14 @@ function searchGroups(
   let fivesCapped = true;
   let searched = 0;
   let capped = false;
+  // Where the first round found many small groups, larger ones are likely among the rest too:
+  // the search for groups of five may spend more, in proportion to the parties that round
+  // settled. (Among arbitrary nets sets of five that sum to zero by chance are common where
+  // smaller ones are rare; they are no reason to search further.)
+  let settledFirst = 0;
+  const fivesWork = () =>
+    budget.fives +
+    Math.floor(FIVES_EXTRA * Math.max(0, settledFirst / start.length - FIVES_EXTRA_FROM));
   for (let round = 0; idx.length > EXACT_LIMIT && budget.packing > 0; round++) {
     const affordable = tableHalf(idx.length, Math.min(TABLE_LIMIT, budget.tables));
     const most = Math.min(round === 0 ? Math.min(FIRST_HALF, affordable) : affordable, budget.half);
@@ -689,12 +706,12 @@ function searchGroups(
     } else if (
       searched === 4 &&
       fivesCapped &&
-      tableSize(left.length, 3) <= FIVES_REACH * budget.fives
+      tableSize(left.length, 3) <= FIVES_REACH * fivesWork()
     ) {
       // Too many parties left for a table of larger subsets: groups of exactly five, from the
       // pairs and the triples (again only if the last such search was cut short), unless the
       // work left would cover too few of the triples to be worth its time.
-      const five = fiveSubsets(left, budget.fives);
+      const five = fiveSubsets(left, fivesWork());
       budget.fives -= five.work;
       fivesCapped = five.capped;
       found = { subsets: five.subsets, maxSize: 4, capped: false };
@@ -720,6 +737,7 @@ function searchGroups(
     }
     groups.push(...taken);
     idx = without(idx, taken);
+    if (round === 0) settledFirst = start.length - idx.length;
   }
   return { groups, left: idx };
 }
