@@ -586,6 +586,12 @@ const FIVES_EXTRA = 16_000_000;
 /** ...and none unless it settled more than this share of the parties. */
 const FIVES_EXTRA_FROM = 0.1;
 
+/**
+ * Where the first round settled many parties, sets of five and more are looked for among as
+ * many parties as have this many subsets of up to half their size.
+ */
+const LARGER_REACH = 1_500_000;
+
 /** Steps all exact-cover searches of the heuristic may take together. */
 const COVER_TOTAL = 2_000_000;
 
@@ -687,7 +693,15 @@ function searchGroups(
     budget.fives +
     Math.floor(FIVES_EXTRA * Math.max(0, settledFirst / start.length - FIVES_EXTRA_FROM));
   for (let round = 0; idx.length > EXACT_LIMIT && budget.packing > 0; round++) {
-    const affordable = tableHalf(idx.length, Math.min(TABLE_LIMIT, budget.tables));
+    // Three and four at a time come from a table of every pair, larger sets from their
+    // sorted halves, far cheaper than a table of every half: where small groups abound, those
+    // are looked for among more parties.
+    const byTable = tableHalf(idx.length, Math.min(TABLE_LIMIT, budget.tables));
+    const reach = settledFirst > FIVES_EXTRA_FROM * start.length ? LARGER_REACH : TABLE_LIMIT;
+    const affordable =
+      byTable < 2
+        ? byTable
+        : Math.max(byTable, tableHalf(idx.length, Math.min(reach, budget.tables)));
     const most = Math.min(round === 0 ? Math.min(FIRST_HALF, affordable) : affordable, budget.half);
     const left = idx.map((i) => vals[i]!);
     let found: ZeroSums;
