@@ -37,14 +37,16 @@ export {
   fewestTransfers,
   greedyTransfers,
   groupState,
+  packPlan,
   packedDirectNets,
   planTransfers,
   rivalDirect,
   rivalOf,
   simplifiedTransfers,
   stateFromLedger,
+  unpackPlan,
 } from './settle';
-export type { PackedNets, PartyNet } from './settle';
+export type { PackedNets, PackedPlan, PartyNet } from './settle';
 export { cancelCycles } from './cycles';
 export { directLines, fewestReason } from './explain';
 export type { DirectLine, ExplainedExpense, FewestReason } from './explain';

@@ -256,6 +256,45 @@ function transfersOf({ ids, first, target, amount }: PartyDebts): Transfer[] {
   return out;
 }
 
+/**
+ * Transfers as numbers, for an answer from another thread: `ids[from[k]]` pays `ids[to[k]]` the
+ * amount `amount[k]`, with the ids of the packed nets they were worked out from.
+ */
+export interface PackedPlan {
+  from: Int32Array;
+  to: Int32Array;
+  amount: Float64Array;
+}
+
+/** The transfers, between ids among `ids`, as numbers (see PackedPlan), in their order. */
+export function packPlan(transfers: readonly Transfer[], ids: readonly string[]): PackedPlan {
+  const index = new Map(ids.map((id, i) => [id, i]));
+  const plan: PackedPlan = {
+    from: new Int32Array(transfers.length),
+    to: new Int32Array(transfers.length),
+    amount: new Float64Array(transfers.length),
+  };
+  transfers.forEach((t, k) => {
+    plan.from[k] = index.get(t.fromUserId)!;
+    plan.to[k] = index.get(t.toUserId)!;
+    plan.amount[k] = t.amount;
+  });
+  return plan;
+}
+
+/** The transfers of a packed plan, in its order. */
+export function unpackPlan(plan: PackedPlan, ids: readonly string[]): Transfer[] {
+  const out: Transfer[] = new Array(plan.amount.length);
+  for (let k = 0; k < out.length; k++) {
+    out[k] = {
+      fromUserId: ids[plan.from[k]!]!,
+      toUserId: ids[plan.to[k]!]!,
+      amount: plan.amount[k]!,
+    };
+  }
+  return out;
+}
+
 /** The direct plan as the rival of the fewest-transfers search (see rivalDirect), from the plan. */
 export function rivalOf(
   direct: readonly Transfer[],

@@ -12,8 +12,9 @@ import {
   planTransfers,
   rivalDirect,
   rivalOf,
+  unpackPlan,
 } from '@tallyra/money';
-import { workOut } from './planThread';
+import { plansOf, workOut } from './planThread';
 
 describe('the plan thread', () => {
   it('gives both plans of any group as the ledger gives them, from the packed direct nets', () => {
@@ -33,6 +34,15 @@ describe('the plan thread', () => {
             expect(workOut({ mode, parties, direct: null, packed })).toEqual(
               planTransfers(ledger, mode),
             );
+            // Either way the direct plan comes back too, for the state and the reports.
+            const { ids } = packedDirectNets(ledger);
+            const { direct: shown } = plansOf({
+              mode,
+              parties,
+              direct: null,
+              packed: packedDirectNets(ledger),
+            });
+            expect(unpackPlan(shown!, ids)).toEqual(planTransfers(ledger, 'DIRECT'));
           }
         },
       ),

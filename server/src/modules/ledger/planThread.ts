@@ -5,8 +5,11 @@ import {
   directFromPacked,
   directPlan,
   fewestTransfers,
+  packPlan,
   rivalOf,
+  unpackPlan,
   type PackedNets,
+  type PackedPlan,
   type PartyNet,
 } from '@tallyra/money';
 
@@ -22,14 +25,35 @@ export interface PlanRequest {
   packed: PackedNets | null;
 }
 
+/**
+ * What a request gives: the fewest-transfers plan (none for DIRECT), and the direct plan in
+ * display order whenever the packed nets came (the search weighs itself against it, and the
+ * state and the report may want it next), by the packed nets' ids.
+ */
+export interface PlanResult {
+  transfers: Transfer[];
+  direct: PackedPlan | null;
+}
+
 export type PlanAnswer =
-  { id: number; transfers: Transfer[] } | { id: number; error: string } | { ready: true };
+  ({ id: number } & PlanResult) | { id: number; error: string } | { ready: true };
 
 /** What the thread answers for a request: the same as the service's own thread would. */
-export function workOut({ mode, parties, direct, packed }: Omit<PlanRequest, 'id'>): Transfer[] {
+export function plansOf({ mode, parties, direct, packed }: Omit<PlanRequest, 'id'>): PlanResult {
   const fromNets = packed ? directFromPacked(packed) : null;
-  if (mode === 'DIRECT') return directPlan(fromNets ?? [], parties);
-  return fewestTransfers(parties, fromNets ? rivalOf(fromNets, parties) : direct);
+  const shown = packed && packPlan(directPlan([...fromNets!], parties), packed.ids);
+  if (mode === 'DIRECT') return { transfers: [], direct: shown };
+  return {
+    transfers: fewestTransfers(parties, fromNets ? rivalOf(fromNets, parties) : direct),
+    direct: shown,
+  };
+}
+
+/** The transfers of the plan asked for, as `planTransfers` gives them. */
+export function workOut(request: Omit<PlanRequest, 'id'>): Transfer[] {
+  const { transfers, direct } = plansOf(request);
+  if (request.mode !== 'DIRECT') return transfers;
+  return direct ? unpackPlan(direct, request.packed!.ids) : [];
 }
 
 // A new thread's first searches run unoptimised code several times slower than later ones: a
@@ -54,7 +78,7 @@ function warmUp(): void {
       hi: Int32Array.from(pairs, ([, b]) => b),
       net: Float64Array.from(pairs, (_, k) => ((k * 7919) % 9_000) - 4_500),
     };
-    workOut({ mode: 'DIRECT', parties, direct: null, packed });
+    plansOf({ mode: 'DIRECT', parties, direct: null, packed });
   }
 }
 
@@ -63,10 +87,17 @@ parentPort?.postMessage({ ready: true } satisfies PlanAnswer);
 
 parentPort?.on('message', ({ id, ...request }: PlanRequest) => {
   let answer: PlanAnswer;
+  let moved: ArrayBuffer[] = [];
   try {
-    answer = { id, transfers: workOut(request) };
+    const result = plansOf(request);
+    answer = { id, ...result };
+    // The direct plan's arrays move back rather than being copied.
+    if (result.direct)
+      moved = [result.direct.from, result.direct.to, result.direct.amount].map(
+        (a) => a.buffer as ArrayBuffer,
+      );
   } catch (e) {
     answer = { id, error: e instanceof Error ? e.message : String(e) };
   }
-  parentPort!.postMessage(answer);
+  parentPort!.postMessage(answer, moved);
 });

@@ -13,15 +13,17 @@ import {
   fewestTransfers,
   packedDirectNets,
   rivalDirect,
+  unpackPlan,
   type Ledger,
+  type PackedPlan,
 } from '@tallyra/money';
-import { workOut, type PlanAnswer, type PlanRequest } from './planThread';
+import { plansOf, type PlanAnswer, type PlanRequest, type PlanResult } from './planThread';
 
 /** Up to this many non-zero parties the search takes well under a millisecond. */
 const AT_ONCE_PARTIES = 12;
 
 interface Waiting {
-  resolve: (transfers: Transfer[]) => void;
+  resolve: (result: PlanResult) => void;
   reject: (error: Error) => void;
 }
 
@@ -51,7 +53,7 @@ export class PlanThread {
     }
   }
 
-  run(request: Omit<PlanRequest, 'id'>): Promise<Transfer[]> {
+  run(request: Omit<PlanRequest, 'id'>): Promise<PlanResult> {
     return new Promise((resolve, reject) => {
       const thread = this.thread();
       const id = ++this.lastId;
@@ -96,7 +98,7 @@ export class PlanThread {
       if (!w) return;
       this.waiting.delete(answer.id);
       if ('error' in answer) w.reject(new Error(answer.error));
-      else w.resolve(answer.transfers);
+      else w.resolve({ transfers: answer.transfers, direct: answer.direct });
       if (this.waiting.size === 0) thread.unref();
     });
     thread.on('error', (e) => this.failAll(thread, e));
@@ -120,7 +122,7 @@ const AT_ONCE_PAIRS = 1_000;
  * Works out a plan on the plan thread; should the thread fail to start or stop (out of memory,
  * say), here, which costs time, never the answer (an error of the search itself comes again).
  */
-function onThread(ctx: ServiceContext, request: Omit<PlanRequest, 'id'>): Promise<Transfer[]> {
+function onThread(ctx: ServiceContext, request: Omit<PlanRequest, 'id'>): Promise<PlanResult> {
   // The arrays move to the thread: the fallback works from its own copy.
   const copy = request.packed && {
     ...request.packed,
@@ -131,7 +133,7 @@ function onThread(ctx: ServiceContext, request: Omit<PlanRequest, 'id'>): Promis
   return ctx.state
     .of(planThread)
     .run(request)
-    .catch(() => workOut({ ...request, packed: copy }));
+    .catch(() => plansOf({ ...request, packed: copy }));
 }
 
 /** The ledger's `SIMPLIFIED` plan worked out afresh, as `planTransfers` gives it. */
@@ -140,9 +142,18 @@ export async function freshPlan(ctx: ServiceContext, ledger: Ledger): Promise<Tr
   const nonZero = parties.filter((p) => p.net !== 0).length;
   if (nonZero <= AT_ONCE_PARTIES) return fewestTransfers(parties, rivalDirect(ledger));
   // The direct plan, which may be the shorter above the exact limit, is worked out there too:
-  // for a large group its netting and circles take longer than the search.
+  // for a large group its netting and circles take longer than the search. It comes back for
+  // the ledger's direct state and its members' reports.
   const packed = nonZero > EXACT_LIMIT ? packedDirectNets(ledger) : null;
-  return onThread(ctx, { mode: 'SIMPLIFIED', parties, direct: null, packed });
+  const ids = packed?.ids ?? [];
+  const { transfers, direct } = await onThread(ctx, {
+    mode: 'SIMPLIFIED',
+    parties,
+    direct: null,
+    packed,
+  });
+  if (direct && !directPlans.has(ledger)) directPlans.set(ledger, { direct, ids });
+  return transfers;
 }
 
 /**
@@ -150,20 +161,30 @@ export async function freshPlan(ctx: ServiceContext, ledger: Ledger): Promise<Tr
  * Worked out once per ledger (a ledger never changes), for the state and every member's report.
  */
 export function directPlanOf(ctx: ServiceContext, ledger: Ledger): Promise<Transfer[]> {
-  let plan = directPlans.get(ledger);
-  if (!plan) {
+  const known = directPlans.get(ledger);
+  if (known instanceof Promise) return known;
+  let plan: Promise<Transfer[]>;
+  if (known) {
+    plan = Promise.resolve(unpackPlan(known.direct, known.ids));
+  } else {
     const parties = ledger.parties.map((p) => ({ userId: p.userId, net: p.net }));
     const packed = packedDirectNets(ledger);
     plan =
       packed.net.length <= AT_ONCE_PAIRS
         ? Promise.resolve(directPlan(directFromPacked(packed), parties))
-        : onThread(ctx, { mode: 'DIRECT', parties, direct: null, packed });
-    const made = plan;
-    directPlans.set(ledger, made);
-    // A failure is not kept: the next read tries again.
-    made.catch(() => directPlans.get(ledger) === made && directPlans.delete(ledger));
+        : onThread(ctx, { mode: 'DIRECT', parties, direct: null, packed }).then((r) =>
+            r.direct ? unpackPlan(r.direct, packed.ids) : [],
+          );
   }
-  return plan;
+  const made = plan;
+  directPlans.set(ledger, made);
+  // A failure is not kept: the next read tries again.
+  made.catch(() => directPlans.get(ledger) === made && directPlans.delete(ledger));
+  return made;
 }
 
-const directPlans = new WeakMap<Ledger, Promise<Transfer[]>>();
+/** Each ledger's direct plan: being worked out, or as the fewest-transfers search brought it. */
+const directPlans = new WeakMap<
+  Ledger,
+  Promise<Transfer[]> | { direct: PackedPlan; ids: readonly string[] }
+>();
