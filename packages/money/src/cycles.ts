@@ -50,8 +50,11 @@ export function cancelCycles(debts: readonly Transfer[], record = false): Acycli
   cancelInPlace(
     { first, target, amount },
     record
-      ? (path, from, least) =>
-          cycles.push({ ids: path.slice(from).map((i) => ids[i]!), amount: least })
+      ? (path, from, length, least) =>
+          cycles.push({
+            ids: Array.from(path.subarray(from, length), (i) => ids[i]!),
+            amount: least,
+          })
       : undefined,
   );
 
@@ -75,12 +78,13 @@ export interface DebtArrays {
 
 /**
  * Cancels every circle among the debts, in place (see cancelCycles: the same walk, on arrays).
- * `circle`, when given, hears of each circle cancelled: the walk's path, where on it the circle
- * begins, and by how much.
+ * `circle`, when given, hears of each circle cancelled: the walk's path (its first `length`
+ * places, read at once: the array is the walk's own), where on it the circle begins (the last
+ * on the path owes that one), and by how much.
  */
 export function cancelInPlace(
   { first, target, amount }: DebtArrays,
-  circle?: (path: readonly number[], from: number, least: number) => void,
+  circle?: (path: Int32Array, from: number, length: number, least: number) => void,
 ): void {
   const n = first.length - 1;
   const next = first.slice(0, n); // each person's next debt to look at
@@ -121,7 +125,7 @@ export function cancelInPlace(
         const owed = amount[via[path[i]!]!]!;
         if (owed < least) least = owed;
       }
-      if (circle) circle(Array.from(path.subarray(0, length)), from, least);
+      if (circle) circle(path, from, length, least);
       amount[k]! -= least;
       let back = length;
       for (let i = from + 1; i < length; i++) {

@@ -10,7 +10,13 @@ import { figuresOf, ledgerFromFigures, ledgerOf } from './figures';
 import { compareIds, type Ledger } from './ledger';
 import { PairTable } from './pairTable';
 import { pairFigures } from './reportFigures';
-import { directDebts, directFromPacked, directTransfers, type PackedNets } from './settle';
+import {
+  directCirclesThrough,
+  directDebts,
+  directFromPacked,
+  directTransfers,
+  type PackedNets,
+} from './settle';
 
 const byIds = (a: Transfer, b: Transfer) =>
   compareIds(a.fromUserId, b.fromUserId) || compareIds(a.toUserId, b.toUserId);
@@ -58,6 +64,16 @@ describe('the direct plan on numbered parties', () => {
           const debts = referenceDebts(ledger);
           expect(directDebts(ledger)).toEqual(debts);
           expect(directTransfers(ledger)).toEqual(cancelCycles(debts).debts);
+          // The circles through each debt, as the explanation asks for them.
+          const { cycles } = cancelCycles(debts, true);
+          for (const d of debts) {
+            const through = cycles.filter((c) =>
+              c.ids.some(
+                (id, i) => id === d.fromUserId && c.ids[(i + 1) % c.ids.length] === d.toUserId,
+              ),
+            );
+            expect(directCirclesThrough(ledger, d.fromUserId, d.toUserId)).toEqual(through);
+          }
         },
       ),
       { numRuns: 200 },

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { randomGroup } from './arbitraryGroup';
 import { directLines, fewestReason, type ExplainedExpense } from './explain';
 import { figuresOf, ledgerFromFigures, partsOf, splitFromParts } from './figures';
-import { directDebts, planTransfers } from './settle';
+import { planTransfers } from './settle';
 import type { GroupLedgerInput } from './types';
 
 /** The group's expenses as the service reads them back: from each one's stored parts. */
@@ -23,9 +23,8 @@ describe('the explanation of a direct transfer', () => {
         const input = randomGroup(g, { maxMembers: 7, maxExpenses: 10, maxPayments: 8 });
         const ledger = ledgerFromFigures(figuresOf(input).figures, input);
         const expenses = explainedExpenses(input);
-        const debts = directDebts(ledger);
         for (const t of planTransfers(ledger, 'DIRECT')) {
-          const lines = directLines(ledger, expenses, input.payments, t, debts);
+          const lines = directLines(ledger, expenses, input.payments, t);
           expect(lines.reduce((s, l) => s + l.amount, 0)).toBe(t.amount);
           // An expense may leave both owing each other as much; any other line moves the debt.
           for (const l of lines) if (l.kind !== 'EXPENSE') expect(l.amount).not.toBe(0);
@@ -64,9 +63,7 @@ describe('the explanation of a direct transfer', () => {
     const ledger = ledgerFromFigures(figuresOf(input).figures, input);
     const [transfer] = planTransfers(ledger, 'DIRECT');
     expect(transfer).toEqual({ fromUserId: 'a', toUserId: 'b', amount: 500 });
-    expect(
-      directLines(ledger, explainedExpenses(input), input.payments, transfer!, directDebts(ledger)),
-    ).toEqual([
+    expect(directLines(ledger, explainedExpenses(input), input.payments, transfer!)).toEqual([
       {
         kind: 'EXPENSE',
         expenseId: 'e1',

@@ -3,8 +3,8 @@
 // debts through others that cancelled part of it; the parts add up to the transfer exactly.
 // Under the fewest-transfers plan: the two balances the transfer joins.
 import type { Transfer } from '@tallyra/contract';
-import { cancelCycles } from './cycles';
 import { FUND_ID, allocateSplit, compareIds, type Ledger } from './ledger';
+import { directCirclesThrough } from './settle';
 import type { ExpenseSplit, PaymentInput } from './types';
 
 /** An expense as the figures count it: its split as the group prices it now. */
@@ -42,7 +42,6 @@ export function directLines(
   expenses: readonly ExplainedExpense[],
   payments: readonly PaymentInput[],
   transfer: Transfer,
-  debts: readonly Transfer[],
 ): DirectLine[] {
   const payer = transfer.fromUserId;
   const receiver = transfer.toUserId;
@@ -102,7 +101,7 @@ export function directLines(
 
   // The circles through this debt, each named by who else it passes, from the receiver on.
   const offsets = new Map<string, { throughUserIds: string[]; amount: number }>();
-  for (const c of cancelCycles(debts, true).cycles) {
+  for (const c of directCirclesThrough(ledger, payer, receiver)) {
     const at = c.ids.findIndex(
       (id, i) => id === payer && c.ids[(i + 1) % c.ids.length] === receiver,
     );

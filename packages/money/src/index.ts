@@ -30,6 +30,7 @@ export { FUND_ID } from './ledger';
 export type { Ledger, PairBook, PotFigures } from './ledger';
 export {
   EXACT_LIMIT,
+  directCirclesThrough,
   directDebts,
   directFromPacked,
   directPlan,

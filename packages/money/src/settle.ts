@@ -1,7 +1,7 @@
 // The two settlement plans.
 import type { GroupState, SettlementMode, Transfer } from '@tallyra/contract';
 import { ledgerOf } from './figures';
-import { cancelInPlace, type DebtArrays } from './cycles';
+import { cancelInPlace, type CancelledCycle, type DebtArrays } from './cycles';
 import { FUND_ID, compareIds } from './ledger';
 import type { Ledger } from './ledger';
 import type { GroupLedgerInput } from './types';
@@ -160,6 +160,33 @@ export function directFromPacked(packed: PackedNets): Transfer[] {
   const debts = debtArrays(packed);
   cancelInPlace(debts);
   return transfersOf(debts);
+}
+
+/**
+ * The circles of debts that the `DIRECT` plan cancelled on its way and that pass from party
+ * `from` straight to party `to`, in the order the walk found them (as cancelCycles records them:
+ * `ids[0]` owed `ids[1]` and so on round). Only those are put together: a busy group's walk
+ * cancels tens of thousands.
+ */
+export function directCirclesThrough(ledger: Ledger, from: string, to: string): CancelledCycle[] {
+  const debts = debtArrays(packedDirectNets(ledger));
+  const p = debts.ids.indexOf(from);
+  const r = debts.ids.indexOf(to);
+  const out: CancelledCycle[] = [];
+  if (p < 0 || r < 0) return out;
+  cancelInPlace(debts, (path, start, length, least) => {
+    for (let i = start; i < length; i++) {
+      const next = i + 1 < length ? path[i + 1]! : path[start]!;
+      if (path[i] === p && next === r) {
+        out.push({
+          ids: Array.from(path.subarray(start, length), (k) => debts.ids[k]!),
+          amount: least,
+        });
+        return;
+      }
+    }
+  });
+  return out;
 }
 
 /** Debts between parties numbered in id order, creditors in id order for each debtor. */

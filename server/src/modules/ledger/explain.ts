@@ -10,7 +10,6 @@ import type { ServiceContext } from '../../context';
 import { inSnapshot } from '../../db/index';
 import {
   FUND_ID,
-  directDebts,
   directLines,
   fewestReason,
   splitFromParts,
@@ -143,7 +142,7 @@ async function directParts(
   }));
   const paymentRows = new Map(read.payments.map((p) => [p.id, p]));
   const payments = read.payments.map(paymentInputOf);
-  const lines = directLines(ledger, expenses, payments, transfer, directDebts(ledger));
+  const lines = directLines(ledger, expenses, payments, transfer);
   return lines.map((line): TransferPart => {
     switch (line.kind) {
       case 'EXPENSE': {
