@@ -23,7 +23,7 @@ export const requestKey = () => randomBytes(16).toString('hex');
 
 /**
  * One request to the service on loopback `port`, through `agent`: answers its status (0 when the
- * connection failed), its time in milliseconds and its body.
+ * connection failed), its time in milliseconds (to the answer's last byte) and its decoded body.
  */
 export function request(port, agent, token, method, path, body, key) {
   return new Promise((resolve) => {
@@ -51,6 +51,8 @@ export function request(port, agent, token, method, path, body, key) {
         const chunks = [];
         res.on('data', (c) => chunks.push(c));
         res.on('end', () => {
+          // The time ends with the answer's last byte; decoding it is the client's own work.
+          const ms = performance.now() - started;
           const raw = Buffer.concat(chunks);
           const encoding = res.headers['content-encoding'];
           const answer =
@@ -63,7 +65,7 @@ export function request(port, agent, token, method, path, body, key) {
                   : raw;
           resolve({
             status: res.statusCode,
-            ms: performance.now() - started,
+            ms,
             body: answer.toString('utf8'),
           });
         });

@@ -3,7 +3,8 @@
 // report, each beside GET /health on the same server, on SQLite and on PostgreSQL; then, one
 // request at a time, the state right after a change made through the API, an unchanged re-read,
 // and the first state read of an instance just started on the same database, every figure
-// beside its goal; then live events (live.ts): 1,000 open streams while 50 writers change one
+// beside its goal. One request at a time, the client runs on a thread of its own and a time ends
+// with the answer's last byte; then live events (live.ts): 1,000 open streams while 50 writers change one
 // group (`-- --live` measures those alone).
 // Run with `npm run bench:api` (add `-- --quick` for a short run, `-- --sizes 30` for one size).
 // PostgreSQL is measured when DATABASE_URL (or BENCH_DATABASE_URL) names a postgres:// database;
@@ -221,12 +222,31 @@ const pick = (samples: readonly number[], p: number) => {
 const verdict = (ratio: number, goal: number) =>
   `within ${goal}×: ${ratio <= goal ? 'met' : 'not met'}`;
 
-async function timed(url: string, init: RequestInit = {}): Promise<number> {
-  const started = performance.now();
-  const res = await fetch(url, init);
-  await res.arrayBuffer();
-  if (!res.ok) throw new Error(`${url} answered ${res.status}`);
-  return performance.now() - started;
+/** The client of the one-at-a-time rows, on a thread of its own (oneAtATime.mjs). */
+const client = new Worker(new URL('./oneAtATime.mjs', import.meta.url));
+client.unref();
+const answers = new Map<number, (r: { ms: number; error: string | null }) => void>();
+client.on('message', (r: { id: number; ms: number; error: string | null }) => {
+  answers.get(r.id)?.(r);
+  answers.delete(r.id);
+});
+let lastRequest = 0;
+
+interface TimedInit {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+/** One request's time from its start to the last byte of its answer (decoded afterwards). */
+async function timed(url: string, init: TimedInit = {}): Promise<number> {
+  const id = ++lastRequest;
+  const r = await new Promise<{ ms: number; error: string | null }>((resolve) => {
+    answers.set(id, resolve);
+    client.postMessage({ id, request: { url, ...init } });
+  });
+  if (r.error) throw new Error(`${url}: ${r.error}`);
+  return r.ms;
 }
 
 async function measure(name: string, databaseUrl: string, size: Size): Promise<void> {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -189,6 +189,42 @@ describe('upgrading to keys kept apart from their records', () => {
 const pgUrl = /^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '')
   ? process.env.DATABASE_URL!
   : null;
+
+describe('SQLite checkpoints', () => {
+  it('leave the commits to the log and move the log into the file on a thread of their own', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tallyra-db-'));
+    const file = path.join(dir, 'a.sqlite');
+    const db = createDb(`file:${file}`);
+    try {
+      const setting = await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(
+        db,
+      );
+      expect(setting.rows).toEqual([{ wal_autocheckpoint: 0 }]);
+      await sql`create table t (id integer primary key, body text not null)`.execute(db);
+      // Some 2,500 pages in small commits: well past where the connection would have copied them.
+      const body = 'x'.repeat(3_000);
+      for (let i = 0; i < 250; i++) {
+        await inTransaction(db, async (tx) => {
+          for (let k = 0; k < 10; k++) {
+            await sql`insert into t (body) values (${body})`.execute(tx);
+          }
+        });
+      }
+      const fileSize = () => statSync(file).size;
+      // The copy comes within a few ticks of the thread.
+      const until = Date.now() + 10_000;
+      while (fileSize() < 2_500 * 3_000 && Date.now() < until) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      expect(fileSize()).toBeGreaterThan(2_500 * 3_000);
+      const count = await sql<{ n: number }>`select count(*) as n from t`.execute(db);
+      expect(count.rows[0]!.n).toBe(2_500);
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe.skipIf(!pgUrl)('PostgreSQL dropping connections', () => {
   it('survives a connection lost while in use, answers that the database is away, then goes on', async () => {

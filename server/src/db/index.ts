@@ -1,6 +1,8 @@
 // The database: SQLite (embedded, the default) or PostgreSQL, behind one Kysely<Database>.
 import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import {
   Kysely,
@@ -120,7 +122,90 @@ export function createDb(url: string, options: DbOptions = {}): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) });
+  const stopCheckpoints = file === ':memory:' ? () => {} : checkpointsApart(sqlite, file);
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: keptStatements(sqlite, stopCheckpoints) }),
+  });
+}
+
+/** How often the checkpoint thread moves what the log holds into the database file. */
+const CHECKPOINT_EVERY_MS = 250;
+/** The longest a close waits for the checkpoint thread to close its connection. */
+const CLOSE_WAIT_MS = 2_000;
+
+/**
+ * The checkpoint thread: its own connection to the file, a passive checkpoint at every tick
+ * (it never waits for, nor holds up, a reader or a writer; with nothing new in the log it does
+ * nothing), closed when told to.
+ */
+const CHECKPOINT_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const closed = new Int32Array(workerData.closed);
+const db = new Database(workerData.file);
+db.pragma('synchronous = NORMAL');
+const tick = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // The file gone or busy for a moment: the next tick tries again.
+  }
+}, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(tick);
+  try {
+    db.close();
+  } finally {
+    Atomics.store(closed, 0, 1);
+    Atomics.notify(closed, 0);
+    parentPort.close();
+  }
+});
+`;
+
+/**
+ * Moves SQLite's checkpoints off the service's thread. By itself SQLite checkpoints inside the
+ * commit that takes the log past a thousand pages: a copy of those pages into the database file
+ * and two waits for the disk, on the one thread every request shares, which under a busy group
+ * was the longest single pause of all. Commits are unchanged (each is in the log, as durable as
+ * before, once answered); only the copying moves. Should the thread fail, the connection
+ * checkpoints by itself again. Answers how to stop the thread.
+ */
+function checkpointsApart(sqlite: SqliteDatabase.Database, file: string): () => void {
+  let worker: Worker;
+  const closed = new Int32Array(new SharedArrayBuffer(4));
+  try {
+    worker = new Worker(CHECKPOINT_THREAD, {
+      eval: true,
+      workerData: {
+        driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+        file: path.resolve(file),
+        everyMs: CHECKPOINT_EVERY_MS,
+        closed: closed.buffer,
+      },
+    });
+  } catch {
+    return () => {};
+  }
+  sqlite.pragma('wal_autocheckpoint = 0');
+  let stopped = false;
+  const fallBack = () => {
+    if (stopped || !sqlite.open) return;
+    stopped = true;
+    sqlite.pragma('wal_autocheckpoint = 1000');
+  };
+  worker.once('error', fallBack);
+  worker.once('exit', fallBack);
+  // The thread never keeps the process alive by itself.
+  worker.unref();
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    worker.postMessage('close');
+    // Closing is synchronous: the thread's connection is closed before the database's own, so
+    // nothing writes beside the file once it is closed (a folder removed right after, say).
+    Atomics.wait(closed, 0, 0, CLOSE_WAIT_MS);
+  };
 }
 
 /** Prepared statements kept per SQLite database, by their text. */
@@ -131,10 +216,16 @@ const KEPT_STATEMENTS = 1_000;
  * query anew, which took more of a busy service's time than running the queries did. A
  * statement still being read from (a stream) is not shared; another is prepared beside it.
  */
-function keptStatements(sqlite: SqliteDatabase.Database): SqliteDialectDatabase {
+function keptStatements(
+  sqlite: SqliteDatabase.Database,
+  beforeClose: () => void,
+): SqliteDialectDatabase {
   const kept = new Lru<string, SqliteDatabase.Statement>(KEPT_STATEMENTS);
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      beforeClose();
+      sqlite.close();
+    },
     get inTransaction() {
       return sqlite.inTransaction;
     },

@@ -1,8 +1,9 @@
 // Who may see a group: its members only. To anyone else a group does not exist (404).
-import type { Db, Tx } from '../../db/index';
+import { isPostgres, type Db, type Tx } from '../../db/index';
 import { forbidden, notFound } from '../../errors';
 import {
   findGroup,
+  findGroupAndMember,
   findMember,
   lockGroup,
   type GroupRow,
@@ -37,6 +38,13 @@ export async function memberAccess(
   userId: string,
   lock = false,
 ): Promise<GroupAccess> {
+  if (!lock && isPostgres(db)) {
+    // Every read of a group starts here: on PostgreSQL one round trip, not two. (SQLite runs
+    // the two plain lookups faster than the join.)
+    const found = await findGroupAndMember(db, groupId, userId);
+    if (!found) throw notFound(GROUP_NOT_FOUND);
+    return { group: found.group, me: found.member, isOwner: found.group.ownerId === userId };
+  }
   // Only a transaction is handed a lock (the overloads above).
   const group = lock ? await lockGroup(db as Tx, groupId) : await findGroup(db, groupId);
   if (!group) throw notFound(GROUP_NOT_FOUND);

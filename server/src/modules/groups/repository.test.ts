@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../testing/harness';
 import { groupOf, people } from '../../testing/groupKit';
-import { findGroup, groupsByIds, groupsOfUser, updateGroup } from './repository';
+import {
+  findGroup,
+  findGroupAndMember,
+  findMember,
+  groupsByIds,
+  groupsOfUser,
+  updateGroup,
+} from './repository';
 
 let t: TestApp;
 afterEach(() => t.close());
@@ -15,6 +22,7 @@ describe('the groups repository', () => {
     await updateGroup(db, id, { treasurerId: treasurer!.id, potClosed: true, potClosedAt: 1234 });
     const read = [
       await findGroup(db, id),
+      (await findGroupAndMember(db, id, treasurer!.id))!.group,
       ...(await groupsByIds(db, [id])),
       ...(await groupsOfUser(db, owner!.id)),
     ];
@@ -34,5 +42,20 @@ describe('the groups repository', () => {
     }
     await updateGroup(db, id, { potClosed: false });
     expect((await findGroup(db, id))!).toMatchObject({ potClosed: false, potClosedAt: 1234 });
+  });
+
+  it('reads a group with one member’s row, the same as each alone, and nothing for a non-member', async () => {
+    t = await createTestApp();
+    const [owner, member, outsider] = await people(t, 'سازنده', 'عضو', 'غریبه');
+    const { id } = await groupOf(owner!, [member!]);
+    const { db } = t.app.ctx;
+    for (const who of [owner!, member!]) {
+      expect(await findGroupAndMember(db, id, who.id)).toEqual({
+        group: await findGroup(db, id),
+        member: await findMember(db, id, who.id),
+      });
+    }
+    expect(await findGroupAndMember(db, id, outsider!.id)).toBeUndefined();
+    expect(await findGroupAndMember(db, 'no-such-group', owner!.id)).toBeUndefined();
   });
 });

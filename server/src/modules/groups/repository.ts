@@ -107,6 +107,41 @@ export async function lockedSnapshot(tx: Tx, groupId: string): Promise<GroupSnap
   return { group, members, perks, titles };
 }
 
+/** The columns of a member's row, to read it beside its group's in one query. */
+const MEMBER_COLUMNS = [
+  'group_id',
+  'user_id',
+  'role',
+  'covered_by_id',
+  'partner_id',
+  'added_by_id',
+  'added_by_number',
+  'added_at',
+  'position',
+] as const satisfies readonly (keyof MemberRow)[];
+
+/** The group and the user's membership of it, in one query: nothing when either is missing. */
+export async function findGroupAndMember(
+  db: Db,
+  groupId: string,
+  userId: string,
+): Promise<{ group: GroupRow; member: MemberRow } | undefined> {
+  const row = await db
+    .selectFrom('groups')
+    .innerJoin('group_members', (join) =>
+      join
+        .onRef('group_members.group_id', '=', 'groups.id')
+        .on('group_members.user_id', '=', userId),
+    )
+    .selectAll('groups')
+    .select(MEMBER_COLUMNS.map((c) => `group_members.${c}` as const))
+    .where('groups.id', '=', groupId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const member = Object.fromEntries(MEMBER_COLUMNS.map((c) => [c, row[c]])) as MemberRow;
+  return { group: decoded(row), member };
+}
+
 export function findMember(
   db: Db,
   groupId: string,

@@ -1,7 +1,8 @@
 // The written form of a settlement state, kept with the state: every read of a group at one
-// revision shares one state, so it is serialised once and compressed once per encoding, on
-// libuv's threads rather than the service's own (a large group's answer runs to hundreds of
-// kilobytes, several milliseconds to compress).
+// revision shares one state, so it is serialised once and compressed once per encoding. A large
+// group's answer (hundreds of kilobytes, several milliseconds to compress) is compressed on
+// libuv's threads rather than the service's own; a small one at once, as handing it to a thread
+// and back takes longer than compressing it (some 50 µs for 10 kB).
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { GroupState } from '@tallyra/contract';
@@ -11,6 +12,9 @@ const gzip = promisify(zlib.gzip);
 
 /** Smaller answers go as they are: compressing them saves less than it costs. */
 const THRESHOLD = 1024;
+
+/** Up to this size an answer is compressed on the service's thread (some 0.3 ms at most). */
+const AT_ONCE = 64 * 1024;
 
 /** The same setting as the service's compression of its other answers. */
 const BROTLI_OPTIONS = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
@@ -56,6 +60,14 @@ export async function encodedAnswer(
   if (encoding === null || w.bytes.length < THRESHOLD) return { body: w.bytes, encoding: null };
   let body = w.encoded[encoding];
   if (!body) {
+    if (w.bytes.length <= AT_ONCE) {
+      const bytes =
+        encoding === 'br'
+          ? zlib.brotliCompressSync(w.bytes, BROTLI_OPTIONS)
+          : zlib.gzipSync(w.bytes);
+      w.encoded[encoding] = Promise.resolve(bytes);
+      return { body: bytes, encoding };
+    }
     body = encoding === 'br' ? brotli(w.bytes, BROTLI_OPTIONS) : gzip(w.bytes);
     w.encoded[encoding] = body;
     // A failure is not kept: the next read tries again.

@@ -315,19 +315,28 @@ async function rememberPlan(
   groupId: string,
   plan: RememberedPlan,
 ): Promise<Transfer[] | null> {
-  const write = async (tx: Db) => {
-    // Losing the last plan in a crash costs one reshuffle; it need not wait for the disk.
-    if (isPostgres(tx) && !db.isTransaction) {
-      await sql`set local synchronous_commit = off`.execute(tx);
+  const values = {
+    group_id: groupId,
+    mode: PLAN_MODE,
+    revision: plan.revision,
+    basis: plan.basis,
+    transfers: JSON.stringify(plan.transfers),
+  };
+  const upsert = async (): Promise<bigint | undefined> => {
+    if (isPostgres(db) && !db.isTransaction) {
+      // One statement, so one round trip, that also tells its own commit not to wait for the
+      // disk: losing the last plan in a crash costs one reshuffle.
+      const result = await sql`with quick as (select set_config('synchronous_commit', 'off', true))
+        insert into settlement_plans (group_id, mode, revision, basis, transfers)
+        select ${groupId}, ${PLAN_MODE}, ${plan.revision}::bigint, ${plan.basis}::bigint,
+          ${values.transfers} from quick
+        on conflict (group_id, mode) do update
+          set revision = excluded.revision, basis = excluded.basis, transfers = excluded.transfers
+          where settlement_plans.revision < excluded.revision`.execute(db);
+      return result.numAffectedRows;
     }
-    const values = {
-      group_id: groupId,
-      mode: PLAN_MODE,
-      revision: plan.revision,
-      basis: plan.basis,
-      transfers: JSON.stringify(plan.transfers),
-    };
-    await tx
+    // SQLite: one statement and its own commit, which does not wait for the disk either.
+    const written = await db
       .insertInto('settlement_plans')
       .values(values)
       .onConflict((oc) =>
@@ -340,18 +349,21 @@ async function rememberPlan(
           })
           .where('settlement_plans.revision', '<', values.revision),
       )
-      .execute();
-    const now = await tx
-      .selectFrom('settlement_plans')
-      .select(['revision', 'transfers'])
-      .where('group_id', '=', groupId)
-      .where('mode', '=', PLAN_MODE)
       .executeTakeFirst();
-    return now && Number(now.revision) === plan.revision
-      ? (JSON.parse(now.transfers) as Transfer[])
-      : null;
+    return written.numInsertedOrUpdatedRows;
   };
-  return db.isTransaction ? write(db) : db.transaction().execute(write);
+  // Written: this plan is the one remembered for the revision.
+  if (Number((await upsert()) ?? 0) > 0) return plan.transfers;
+  // Else a plan of this revision or a later one is there already.
+  const now = await db
+    .selectFrom('settlement_plans')
+    .select(['revision', 'transfers'])
+    .where('group_id', '=', groupId)
+    .where('mode', '=', PLAN_MODE)
+    .executeTakeFirst();
+  return now && Number(now.revision) === plan.revision
+    ? (JSON.parse(now.transfers) as Transfer[])
+    : null;
 }
 
 /**

@@ -5,7 +5,7 @@ import type { GroupState } from '@tallyra/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authed, createTestApp, type TestApp, type TestUser } from '../../testing/harness';
 import { addExpense, equal, groupOf, people, stateOf } from '../../testing/groupKit';
-import { chooseEncoding } from './answers';
+import { chooseEncoding, encodedAnswer, type WrittenStates } from './answers';
 
 let t: TestApp;
 let members: TestUser[];
@@ -93,6 +93,51 @@ describe('the state answer', () => {
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.json<GroupState>().balances).toHaveLength(members.length);
   });
+
+  /** A state of `n` members, each paying the next: its JSON grows with n. */
+  const stateOfSize = (n: number): GroupState => {
+    const id = (i: number) => `0190a5c2-0000-7000-8000-${String(i).padStart(12, '0')}`;
+    return {
+      totalSpent: 1_000 * n,
+      balances: Array.from({ length: n }, (_, i) => ({
+        userId: id(i),
+        paid: 1_000 + i,
+        consumed: 1_000,
+        sent: 0,
+        received: 0,
+        net: i,
+      })),
+      parties: Array.from({ length: n }, (_, i) => ({ id: id(i), memberIds: [id(i)], net: i })),
+      transfers: Array.from({ length: n - 1 }, (_, i) => ({
+        fromUserId: id(i),
+        toUserId: id(i + 1),
+        amount: 1_000 + i,
+      })),
+    } as unknown as GroupState;
+  };
+
+  it.each([
+    ['a small answer', 20, 'br', brotliDecompressSync],
+    ['a small answer', 20, 'gzip', gunzipSync],
+    ['one compressed on another thread', 2_000, 'br', brotliDecompressSync],
+    ['one compressed on another thread', 2_000, 'gzip', gunzipSync],
+  ] as const)(
+    '%s (%i members) in %s decodes to the state, once per encoding',
+    async (_, n, encoding, decode) => {
+      const written: WrittenStates = new WeakMap();
+      const state = stateOfSize(n);
+      const [a, b] = await Promise.all([
+        encodedAnswer(written, state, encoding),
+        encodedAnswer(written, state, encoding),
+      ]);
+      expect(a.encoding).toBe(encoding);
+      expect(b.body).toBe(a.body);
+      expect(JSON.parse(decode(a.body).toString('utf8'))).toEqual(state);
+      const plain = await encodedAnswer(written, state, 'identity');
+      expect(plain.encoding).toBeNull();
+      expect(JSON.parse(plain.body.toString('utf8'))).toEqual(state);
+    },
+  );
 
   it.each([
     [undefined, null],

@@ -88,7 +88,9 @@ async function recordedBefore(
   groupId: string,
   batch: readonly Pick<Pending, 'once'>[],
 ): Promise<Map<string, Recorded>> {
-  const wanted = batch.flatMap(({ once }) => (once ? [{ kind: once.table, key: once.key }] : []));
+  const wanted = batch.flatMap(({ once }) =>
+    once ? [{ userId: once.userId, kind: once.table, key: once.key }] : [],
+  );
   const found = new Map<string, Recorded>();
   const keys = await requestKeysOf(tx, groupId, wanted);
   if (keys.length === 0) return found;

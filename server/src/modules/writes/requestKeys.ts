@@ -7,23 +7,44 @@ import type { RequestKeysTable } from './tables';
 
 export type RequestKeyRow = Selectable<RequestKeysTable>;
 
-/** The group's key rows for the given keys of each kind. */
-export async function requestKeysOf(
-  db: Db,
-  groupId: string,
-  keys: { kind: string; key: string }[],
-): Promise<RequestKeyRow[]> {
-  if (keys.length === 0) return [];
+/** A key as its sender used it: the sender, the kind of row and the key. */
+export interface KeyOf {
+  userId: string;
+  kind: string;
+  key: string;
+}
+
+/**
+ * The query for the group's rows of the given keys. Each key is looked up by the whole primary
+ * key (group, sender, kind, key): a busy group holds thousands of keys, and a lookup by group and
+ * key alone would read every one of them.
+ */
+export function requestKeysQuery(db: Db, groupId: string, keys: readonly KeyOf[]) {
   return db
     .selectFrom('request_keys')
     .selectAll()
-    .where('group_id', '=', groupId)
-    .where(
-      'request_key',
-      'in',
-      keys.map((k) => k.key),
-    )
-    .execute();
+    .where((eb) =>
+      eb.or(
+        keys.map((k) =>
+          eb.and([
+            eb('group_id', '=', groupId),
+            eb('user_id', '=', k.userId),
+            eb('kind', '=', k.kind),
+            eb('request_key', '=', k.key),
+          ]),
+        ),
+      ),
+    );
+}
+
+/** The group's key rows for the given keys. */
+export async function requestKeysOf(
+  db: Db,
+  groupId: string,
+  keys: readonly KeyOf[],
+): Promise<RequestKeyRow[]> {
+  if (keys.length === 0) return [];
+  return requestKeysQuery(db, groupId, keys).execute();
 }
 
 /**
