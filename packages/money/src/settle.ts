@@ -640,8 +640,23 @@ const PACK_TOTAL = 1_000_000;
 /** Triples and lookups the search for groups of five may take in all. */
 const FIVES_TOTAL = 1_200_000;
 
-/** The search for groups of five runs only where its work covers a quarter of the triples. */
-const FIVES_REACH = 4;
+/**
+ * The search for groups of five runs only where its work covers a sixth of the triples (the
+ * order of the values spares it most of them, see `fiveSubsets`).
+ */
+const FIVES_REACH = 6;
+
+/** More work for the groups of five, all of it where the first round settled everyone... */
+const FIVES_EXTRA = 16_000_000;
+
+/** ...and none unless it settled more than this share of the parties. */
+const FIVES_EXTRA_FROM = 0.1;
+
+/**
+ * Where the first round settled many parties, sets of five and more are looked for among as
+ * many parties as have this many subsets of up to half their size.
+ */
+const LARGER_REACH = 1_500_000;
 
 /** Steps all exact-cover searches of the heuristic may take together. */
 const COVER_TOTAL = 2_000_000;
@@ -735,8 +750,24 @@ function searchGroups(
   let fivesCapped = true;
   let searched = 0;
   let capped = false;
+  // Where the first round found many small groups, larger ones are likely among the rest too:
+  // the search for groups of five may spend more, in proportion to the parties that round
+  // settled. (Among arbitrary nets sets of five that sum to zero by chance are common where
+  // smaller ones are rare; they are no reason to search further.)
+  let settledFirst = 0;
+  const fivesWork = () =>
+    budget.fives +
+    Math.floor(FIVES_EXTRA * Math.max(0, settledFirst / start.length - FIVES_EXTRA_FROM));
   for (let round = 0; idx.length > EXACT_LIMIT && budget.packing > 0; round++) {
-    const affordable = tableHalf(idx.length, Math.min(TABLE_LIMIT, budget.tables));
+    // Three and four at a time come from a table of every pair, larger sets from their
+    // sorted halves, far cheaper than a table of every half: where small groups abound, those
+    // are looked for among more parties.
+    const byTable = tableHalf(idx.length, Math.min(TABLE_LIMIT, budget.tables));
+    const reach = settledFirst > FIVES_EXTRA_FROM * start.length ? LARGER_REACH : TABLE_LIMIT;
+    const affordable =
+      byTable < 2
+        ? byTable
+        : Math.max(byTable, tableHalf(idx.length, Math.min(reach, budget.tables)));
     const most = Math.min(round === 0 ? Math.min(FIRST_HALF, affordable) : affordable, budget.half);
     const left = idx.map((i) => vals[i]!);
     let found: ZeroSums;
@@ -755,12 +786,12 @@ function searchGroups(
     } else if (
       searched === 4 &&
       fivesCapped &&
-      tableSize(left.length, 3) <= FIVES_REACH * budget.fives
+      tableSize(left.length, 3) <= FIVES_REACH * fivesWork()
     ) {
       // Too many parties left for a table of larger subsets: groups of exactly five, from the
       // pairs and the triples (again only if the last such search was cut short), unless the
       // work left would cover too few of the triples to be worth its time.
-      const five = fiveSubsets(left, budget.fives);
+      const five = fiveSubsets(left, fivesWork());
       budget.fives -= five.work;
       fivesCapped = five.capped;
       found = { subsets: five.subsets, maxSize: 4, capped: false };
@@ -786,6 +817,7 @@ function searchGroups(
     }
     groups.push(...taken);
     idx = without(idx, taken);
+    if (round === 0) settledFirst = start.length - idx.length;
   }
   return { groups, left: idx };
 }
