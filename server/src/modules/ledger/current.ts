@@ -310,7 +310,7 @@ function stateWith(ledger: Ledger, transfers: Transfer[]): GroupState {
  * Remembers the plan shown at `revision` unless a plan of that revision or a later one is there
  * already; answers the plan of `revision` that is remembered now.
  */
-async function rememberPlan(
+export async function rememberPlan(
   db: Db,
   groupId: string,
   plan: RememberedPlan,

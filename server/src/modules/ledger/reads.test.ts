@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authed, createTestApp, type TestApp, type TestUser } from '../../testing/harness';
 import { addExpense, equal, groupOf, people, stateOf } from '../../testing/groupKit';
 import { chooseEncoding, encodedAnswer, type WrittenStates } from './answers';
+import { rememberPlan } from './current';
 
 let t: TestApp;
 let members: TestUser[];
@@ -53,6 +54,46 @@ describe('an unchanged group', () => {
       expect(res.json()).toEqual(shown);
     } finally {
       await other.close();
+    }
+  });
+});
+
+describe('a remembered plan', () => {
+  it('is the first one remembered for its revision, and none once a later one is there', async () => {
+    const { db } = t.app.ctx;
+    const [a, b, c] = members.map((m) => m.id);
+    const first = [{ fromUserId: a!, toUserId: b!, amount: 1_000 }];
+    const second = [{ fromUserId: c!, toUserId: b!, amount: 1_000 }];
+    // Whichever way it is called: alone, or inside a caller's transaction.
+    const remember = async (inside: boolean, revision: number, transfers: typeof first) => {
+      const plan = { revision, basis: 7, transfers };
+      return inside
+        ? db.transaction().execute((tx) => rememberPlan(tx, g, plan))
+        : rememberPlan(db, g, plan);
+    };
+    for (const inside of [false, true]) {
+      const base = inside ? 2_000_000_000_000 : 1_000_000_000_000;
+      const steps: [number, typeof first, typeof first | null][] = [
+        [base, first, first],
+        // Another instance's plan of the same revision, later: the first one stands.
+        [base, second, first],
+        [base + 1, second, second],
+        // An older revision than the one remembered: nothing to show for it.
+        [base, first, null],
+      ];
+      for (const [revision, transfers, expected] of steps) {
+        expect(await remember(inside, revision, transfers)).toEqual(expected);
+      }
+      const row = await db
+        .selectFrom('settlement_plans')
+        .selectAll()
+        .where('group_id', '=', g)
+        .executeTakeFirstOrThrow();
+      expect([Number(row.revision), Number(row.basis), JSON.parse(row.transfers)]).toEqual([
+        base + 1,
+        7,
+        second,
+      ]);
     }
   });
 });
