@@ -224,7 +224,7 @@ const verdict = (ratio: number, goal: number) =>
 
 /** The client of the one-at-a-time rows, on a thread of its own (oneAtATime.mjs). */
 const client = new Worker(new URL('./oneAtATime.mjs', import.meta.url));
-client.unref();
+
 const answers = new Map<number, (r: { ms: number; error: string | null }) => void>();
 client.on('message', (r: { id: number; ms: number; error: string | null }) => {
   answers.get(r.id)?.(r);
@@ -445,3 +445,5 @@ const LIVE_MS = quick ? 3_000 : 10_000;
 liveHeader(LIVE_MS);
 await liveBenchmark('SQLite', '', LIVE_MS);
 if (pgUrl) await liveBenchmark('PostgreSQL', pgUrl, LIVE_MS);
+// The one-at-a-time client's thread would otherwise keep the process alive.
+await client.terminate();
