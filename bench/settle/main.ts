@@ -137,30 +137,43 @@ function busyNetsTable(): void {
   const runs = quick ? 15 : 51;
   console.log('## Fewest transfers over the nets of a busy group\n');
   console.log(
-    `Nets of \`busyGroup(rng(2024), members, expenses, payments)\`; median and max of ${runs} runs ` +
-      `after three to warm up; goal: median within ${BUSY_GOAL_MS} ms.\n`,
+    `Nets of \`busyGroup(rng(2024), members, expenses, payments)\`, then after each of ${runs} ` +
+      `expenses more (one member pays, three share equally), as the read after each expense ` +
+      `sees them; three searches to warm up first; goal: median within ${BUSY_GOAL_MS} ms.\n`,
   );
   console.log(
-    '| members | expenses | non-zero parties | transfers | greedy transfers | median | max | goal |',
+    '| members | expenses | non-zero parties | transfers (mean) | greedy transfers (mean) | median | p90 | max | goal |',
   );
-  console.log('|---|---|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|---|---|');
   for (const row of busyRows) {
     const group = busyGroup(rng(2024), row.members, row.expenses, row.payments);
-    const nets = ledgerFromFigures(figuresOf(group).figures, group).parties;
+    const nets = ledgerFromFigures(figuresOf(group).figures, group).parties.map((p) => ({
+      userId: p.userId,
+      net: p.net,
+    }));
     for (let i = 0; i < 3; i++) fewestTransfers(nets, null);
+    const r = rng(7);
+    const someone = () => nets[Math.floor(r() * nets.length)]!;
     const times: number[] = [];
     let transfers = 0;
+    let greedy = 0;
     for (let i = 0; i < runs; i++) {
+      const payer = someone();
+      const sharers = [payer, someone(), someone()];
+      const share = 10_000 + Math.floor(r() * 200_000);
+      payer.net += 3 * share;
+      for (const p of sharers) p.net -= share;
       const t0 = performance.now();
-      transfers = fewestTransfers(nets, null).length;
+      transfers += fewestTransfers(nets, null).length;
       times.push(performance.now() - t0);
+      greedy += greedyTransfers(nets).length;
     }
     times.sort((a, b) => a - b);
     const median = percentile(times, 50);
     console.log(
       `| ${row.members} | ${row.expenses.toLocaleString('en')} | ` +
-        `${nets.filter((p) => p.net !== 0).length} | ${transfers} | ` +
-        `${greedyTransfers(nets).length} | ${fmt(median, 2)} ms | ` +
+        `${nets.filter((p) => p.net !== 0).length} | ${fmt(transfers / runs, 1)} | ` +
+        `${fmt(greedy / runs, 1)} | ${fmt(median, 2)} ms | ${fmt(percentile(times, 90), 2)} ms | ` +
         `${fmt(times[times.length - 1]!, 2)} ms | ${median <= BUSY_GOAL_MS ? 'met' : 'not met'} |`,
     );
   }
