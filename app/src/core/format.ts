@@ -4,7 +4,11 @@
  * These pure functions are the only place where the app decides how a number, an amount, a date
  * or a phone number looks; screens never format such values themselves.
  */
+import { latinDigits, normalizeIranPhone } from '@tallyra/money';
 import { toJalaali } from 'jalaali-js';
+
+// The service reads digits and mobile numbers by these same rules.
+export { latinDigits, normalizeIranPhone };
 
 const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
 /** U+066C ARABIC THOUSANDS SEPARATOR. */
@@ -31,14 +35,6 @@ export const JALALI_MONTHS = [
 /** Latin digits become Persian ones; every other character, other scripts' digits included, stays. */
 export function persianDigits(text: string): string {
   return text.replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)]!);
-}
-
-/** Persian and Arabic-Indic digits become Latin ones; everything else stays. */
-export function latinDigits(text: string): string {
-  return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (d) => {
-    const code = d.charCodeAt(0);
-    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
-  });
 }
 
 /** Groups the decimal digits of an integer in threes ("1,234,567"); a negative keeps its "-". */
@@ -72,18 +68,6 @@ export function parseAmount(text: string): number | null {
   // Amounts travel as JSON numbers, so anything past 2^53 could not be kept exactly.
   if (value > INT64_MAX || value > BigInt(Number.MAX_SAFE_INTEGER)) return null;
   return Number(value);
-}
-
-/** The international form ("+989123456789") of an Iranian mobile number, or null. */
-export function normalizeIranPhone(text: string): string | null {
-  let digits = latinDigits(text).replace(/[^0-9]/g, '');
-  for (const prefix of ['0098', '98', '0']) {
-    if (digits.startsWith(prefix)) {
-      digits = digits.slice(prefix.length);
-      break;
-    }
-  }
-  return /^9\d{9}$/.test(digits) ? `+98${digits}` : null;
 }
 
 /**

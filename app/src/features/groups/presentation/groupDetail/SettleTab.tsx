@@ -36,7 +36,7 @@ import { usePendingFigures } from './usePendingFigures';
 import { PlanShareActions } from './PlanShare';
 import { StateTabPage, type GroupTabProps } from './tabPage';
 import { MyTransferCard } from './TransferCard';
-import { openTransferWhy } from './TransferWhySheet';
+import { TransferWhyButton } from './TransferWhySheet';
 import { useTransferActions, type TransferActions } from './transferActions';
 
 const PLAN_NOTE: Record<string, string> = {
@@ -117,13 +117,11 @@ function TransferRow({
       <View style={styles.rowLine}>
         {concernsMe ? <Tag label="مربوط به شما" color={colors.accent} /> : null}
         <View style={styles.spacer} />
-        <AppButton
-          mode="text"
-          compact
-          icon="information-outline"
-          label="چرا؟"
-          accessibilityLabel={`چرا ${toman(transfer.amount)}؟`}
-          onPress={() => openTransferWhy(group, state, mode, transfer)}
+        <TransferWhyButton
+          group={group}
+          state={state}
+          mode={mode}
+          transfer={transfer}
           testID="plan-why"
         />
         <Text style={styles.rowAmount}>{toman(transfer.amount)}</Text>

@@ -14,7 +14,7 @@ import type { Group } from '../../data/group';
 import type { GroupState, SettlementMode, Transfer } from '../../data/groupState';
 import { joinNames, partyNames } from './parts';
 import type { TransferActions } from './transferActions';
-import { openTransferWhy } from './TransferWhySheet';
+import { TransferWhyButton } from './TransferWhySheet';
 
 /** The card number the payer needs: the receiver's, when the group knows one. */
 export function receiverCard(group: Group, transfer: Transfer): string | null {
@@ -100,13 +100,11 @@ export function MyTransferCard({
         </Pressable>
       ) : null}
       <View style={styles.buttons}>
-        <AppButton
-          mode="text"
-          compact
-          icon="information-outline"
-          label="چرا؟"
-          accessibilityLabel={`چرا ${toman(transfer.amount)}؟`}
-          onPress={() => openTransferWhy(group, state, mode, transfer)}
+        <TransferWhyButton
+          group={group}
+          state={state}
+          mode={mode}
+          transfer={transfer}
           style={styles.why}
           testID="my-transfer-why"
         />

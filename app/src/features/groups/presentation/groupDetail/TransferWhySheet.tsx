@@ -6,12 +6,19 @@
  * service's.
  */
 import { useQuery } from '@tanstack/react-query';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Divider } from 'react-native-paper';
 import { apiErrorMessage } from '../../../../core/network/apiError';
 import { faNumber, jalaliDate, joinParts, toman } from '../../../../core/format';
 import { colors, FONT_FAMILY } from '../../../../core/theme/appTheme';
-import { NetAmount } from '../../../../core/ui';
+import { AppButton, NetAmount } from '../../../../core/ui';
 import { openSheet } from '../../../../core/ui/dialogs';
 import { SheetHeading, SheetNote } from '../../../../core/ui/SheetParts';
 import { transferExplanationProvider } from '../../application/groupProviders';
@@ -222,6 +229,36 @@ export function openTransferWhy(
   void openSheet<never>(() => (
     <WhySheet group={group} state={state} mode={mode} transfer={transfer} />
   ));
+}
+
+/** The «چرا؟» button of a transfer of the plan shown: it opens the sheet above. */
+export function TransferWhyButton({
+  group,
+  state,
+  mode,
+  transfer,
+  testID,
+  style,
+}: {
+  group: Group;
+  state: GroupState;
+  mode: SettlementMode;
+  transfer: Transfer;
+  testID: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <AppButton
+      mode="text"
+      compact
+      icon="information-outline"
+      label="چرا؟"
+      accessibilityLabel={`چرا ${toman(transfer.amount)}؟`}
+      onPress={() => openTransferWhy(group, state, mode, transfer)}
+      style={style}
+      testID={testID}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
