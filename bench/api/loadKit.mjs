@@ -18,6 +18,14 @@ export function seededRandom(seed) {
   };
 }
 
+/** An answer's body as the service wrote it, before its `Content-Encoding`. */
+export function decodeBody(raw, encoding) {
+  if (encoding === 'br') return zlib.brotliDecompressSync(raw);
+  if (encoding === 'gzip') return zlib.gunzipSync(raw);
+  if (encoding === 'deflate') return zlib.inflateSync(raw);
+  return raw;
+}
+
 /** A fresh Idempotency-Key: each write carries its own, as the app's do. */
 export const requestKey = () => randomBytes(16).toString('hex');
 
@@ -55,18 +63,10 @@ export function request(port, agent, token, method, path, body, key) {
           const ms = performance.now() - started;
           const raw = Buffer.concat(chunks);
           const encoding = res.headers['content-encoding'];
-          const answer =
-            encoding === 'br'
-              ? zlib.brotliDecompressSync(raw)
-              : encoding === 'gzip'
-                ? zlib.gunzipSync(raw)
-                : encoding === 'deflate'
-                  ? zlib.inflateSync(raw)
-                  : raw;
           resolve({
             status: res.statusCode,
             ms,
-            body: answer.toString('utf8'),
+            body: decodeBody(raw, encoding).toString('utf8'),
           });
         });
       },

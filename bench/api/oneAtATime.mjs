@@ -7,16 +7,10 @@ import { Buffer } from 'node:buffer';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { parentPort } from 'node:worker_threads';
-import zlib from 'node:zlib';
+import { decodeBody as decode } from './loadKit.mjs';
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
-function decode(raw, encoding) {
-  if (encoding === 'br') return zlib.brotliDecompressSync(raw);
-  if (encoding === 'gzip') return zlib.gunzipSync(raw);
-  if (encoding === 'deflate') return zlib.inflateSync(raw);
-  return raw;
-}
 
 function once({ url, method = 'GET', headers = {}, body }) {
   return new Promise((resolve) => {

@@ -424,6 +424,23 @@ export function sizedSubsets(
   let count = 0;
   let work = 0;
   let capped = false;
+  /** Keeps an upper half found (its sum, lowest member, the others' code); none past the limit. */
+  const keep = (s: number, low: number, code: number) => {
+    if (count === size) {
+      if (count >= SIZED_LIMIT) {
+        capped = true;
+        return;
+      }
+      size *= 2;
+      const grow = <T extends Float64Array | Int32Array>(a: T, b: T) => (b.set(a), b);
+      sums = grow(sums, new Float64Array(size));
+      lowest = grow(lowest, new Int32Array(size));
+      rest = grow(rest, new Int32Array(size));
+    }
+    sums[count] = s;
+    lowest[count] = low;
+    rest[count++] = code;
+  };
   const mostOf = new Float64Array(k + 1);
   for (let r = 0; r <= k; r++) mostOf[r] = largest(Math.min(r, m));
   const walkUpper = (j: number, from: number, partial: number, least: number, code: number) => {
@@ -440,20 +457,8 @@ export function sizedSubsets(
         walkUpper(j + 1, x + 1, s, least, code * radix + x);
         if (capped) return;
       } else if (s >= least) {
-        if (count === size) {
-          if (count >= SIZED_LIMIT) {
-            capped = true;
-            return;
-          }
-          size *= 2;
-          const grow = <T extends Float64Array | Int32Array>(a: T, b: T) => (b.set(a), b);
-          sums = grow(sums, new Float64Array(size));
-          lowest = grow(lowest, new Int32Array(size));
-          rest = grow(rest, new Int32Array(size));
-        }
-        sums[count] = s;
-        lowest[count] = first;
-        rest[count++] = code * radix + x;
+        keep(s, first, code * radix + x);
+        if (capped) return;
       }
     }
   };
@@ -476,18 +481,7 @@ export function sizedSubsets(
       if (capped) return;
     }
   };
-  const walkUpperLeaf = (s: number, x: number) => {
-    if (count === size) {
-      size *= 2;
-      const grow = <T extends Float64Array | Int32Array>(a: T, b: T) => (b.set(a), b);
-      sums = grow(sums, new Float64Array(size));
-      lowest = grow(lowest, new Int32Array(size));
-      rest = grow(rest, new Int32Array(size));
-    }
-    sums[count] = s;
-    lowest[count] = x;
-    rest[count++] = 0;
-  };
+  const walkUpperLeaf = (s: number, x: number) => keep(s, x, 0);
   walkTop();
   if (capped || work + count > workLimit) return { subsets, work, capped: true };
   const slotBits = Math.max(4, Math.ceil(Math.log2(2 * count + 1)));
