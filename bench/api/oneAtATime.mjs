@@ -11,7 +11,6 @@ import { decodeBody as decode } from './loadKit.mjs';
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
-
 function once({ url, method = 'GET', headers = {}, body }) {
   return new Promise((resolve) => {
     const target = new URL(url);
